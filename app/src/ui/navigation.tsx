@@ -1,0 +1,294 @@
+import type { ReactNode } from 'react';
+import { createContext, useContext } from 'react';
+import { Notifier } from '../util/notifier';
+import { IonAlert, IonModal, IonToast } from './kit';
+import { useRedraw } from './use_service';
+
+/** What a shown screen, sheet or dialog gets: how to close with a result, and how to refuse Android's back. */
+export interface ScreenContext<R> {
+  close(result?: R | null): void;
+  /** Asked on Android's back (and the web host's back); answering false keeps the screen. */
+  setBackHandler(handler: (() => boolean | Promise<boolean>) | null): void;
+  /** Every step that waits checks this afterwards before it changes anything. */
+  isOpen(): boolean;
+}
+
+export type EntryKind = 'page' | 'fullscreen' | 'sheet' | 'dialog' | 'alert';
+
+export interface AlertButtonSpec<V> {
+  text: string;
+  value: V;
+  testId?: string;
+  role?: 'cancel' | 'destructive';
+  /** Drawn as the prominent button. */
+  strong?: boolean;
+}
+
+export interface AlertSpec<V> {
+  header: string;
+  message?: string;
+  buttons: AlertButtonSpec<V>[];
+  /** Whether tapping outside closes it (answering null). */
+  dismissible?: boolean;
+  testId?: string;
+}
+
+export interface SheetOptions {
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+  testId?: string;
+}
+
+interface Entry {
+  id: number;
+  kind: EntryKind;
+  render: (ctx: ScreenContext<never>) => ReactNode;
+  ctx: ScreenContext<never>;
+  // Set when the entry is closing: overlays animate out before they leave the stack.
+  closing: boolean;
+  dismissible: boolean;
+  sheet?: SheetOptions;
+  alert?: AlertSpec<unknown>;
+  backHandler: (() => boolean | Promise<boolean>) | null;
+}
+
+export interface ToastMessage {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+/**
+ * The one screen stack above the root view: pages and full-screen dialogs that answer a result when
+ * they close, sheets, dialogs and alerts, the one-line message at the bottom, and Android's back.
+ */
+export class Navigator extends Notifier {
+  private _entries: Entry[] = [];
+  private nextId = 1;
+  message: ToastMessage | null = null;
+
+  get entries(): readonly Entry[] {
+    return this._entries;
+  }
+
+  get depth(): number {
+    return this._entries.filter((e) => !e.closing).length;
+  }
+
+  push<R>(render: (ctx: ScreenContext<R>) => ReactNode): Promise<R | null> {
+    return this._open('page', render, {});
+  }
+
+  /** A full-screen dialog on top of everything (the outcome form). */
+  showFullScreenDialog<R>(render: (ctx: ScreenContext<R>) => ReactNode): Promise<R | null> {
+    return this._open('fullscreen', render, {});
+  }
+
+  showSheet<R>(render: (ctx: ScreenContext<R>) => ReactNode, options: SheetOptions = {}): Promise<R | null> {
+    return this._open('sheet', render, { sheet: options });
+  }
+
+  /** A centred dialog with content of the caller's own; tapping outside closes it unless `dismissible` is false. */
+  showDialog<R>(
+    render: (ctx: ScreenContext<R>) => ReactNode,
+    options: { dismissible?: boolean } = {},
+  ): Promise<R | null> {
+    return this._open('dialog', render, { dismissible: options.dismissible ?? true });
+  }
+
+  /** A dialog of buttons; answers the tapped button's value, or null when closed otherwise. */
+  showAlert<V>(spec: AlertSpec<V>): Promise<V | null> {
+    return this._open<V>('alert', () => null, { alert: spec, dismissible: spec.dismissible ?? true });
+  }
+
+  /** Hides the message shown at the bottom, if any, at once, and shows this one. */
+  showMessage(text: string, durationMs = 2500): void {
+    this.message = { id: this.nextId++, text, durationMs };
+    this.notify();
+  }
+
+  hideMessage(id: number): void {
+    if (this.message?.id !== id) return;
+    this.message = null;
+    this.notify();
+  }
+
+  /** Closes every screen and dialog above the root view, each answering null. */
+  closeAll(): void {
+    for (const entry of [...this._entries].reverse()) entry.ctx.close(null);
+  }
+
+  /**
+   * Android's back: asks the top entry's back handler, then closes it. Answers false when there was
+   * nothing above the root view.
+   */
+  async back(): Promise<boolean> {
+    const top = [...this._entries].reverse().find((e) => !e.closing);
+    if (!top) return false;
+    if (top.backHandler) {
+      const leave = await top.backHandler();
+      if (!leave) return true;
+    } else if (top.kind === 'alert' || top.kind === 'dialog') {
+      if (!top.dismissible) return true;
+    }
+    top.ctx.close(null);
+    return true;
+  }
+
+  /** Called by the host once an overlay has finished animating out. */
+  _remove(id: number): void {
+    const before = this._entries.length;
+    this._entries = this._entries.filter((e) => e.id !== id);
+    if (this._entries.length !== before) this.notify();
+  }
+
+  private _open<R>(
+    kind: EntryKind,
+    render: (ctx: ScreenContext<R>) => ReactNode,
+    extra: { sheet?: SheetOptions; alert?: AlertSpec<R>; dismissible?: boolean },
+  ): Promise<R | null> {
+    return new Promise<R | null>((resolve) => {
+      const id = this.nextId++;
+      let open = true;
+      const ctx: ScreenContext<R> = {
+        close: (result) => {
+          if (!open) return;
+          open = false;
+          entry.closing = true;
+          resolve(result ?? null);
+          // Pages leave at once; overlays leave when their dismiss animation ends (see NavigatorHost).
+          if (kind === 'page' || kind === 'fullscreen') this._remove(id);
+          else this.notify();
+        },
+        setBackHandler: (handler) => {
+          entry.backHandler = handler;
+        },
+        isOpen: () => open,
+      };
+      const entry: Entry = {
+        id,
+        kind,
+        render: render as (ctx: ScreenContext<never>) => ReactNode,
+        ctx: ctx as ScreenContext<never>,
+        closing: false,
+        dismissible: extra.dismissible ?? true,
+        backHandler: null,
+        ...(extra.sheet ? { sheet: extra.sheet } : {}),
+        ...(extra.alert ? { alert: extra.alert as AlertSpec<unknown> } : {}),
+      };
+      this._entries = [...this._entries, entry];
+      this.notify();
+    });
+  }
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside NavigatorHost');
+  return navigator;
+}
+
+/** Draws the root view and everything the navigator holds above it. */
+export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
+  useRedraw(navigator);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-layer nav-root" aria-hidden={navigator.depth > 0 ? true : undefined}>
+        {children}
+      </div>
+      {navigator.entries.map((entry) => (
+        <EntryView key={entry.id} navigator={navigator} entry={entry} />
+      ))}
+      <MessageView navigator={navigator} />
+    </NavigatorContext.Provider>
+  );
+}
+
+function EntryView({ navigator, entry }: { navigator: Navigator; entry: Entry }) {
+  const content = entry.render(entry.ctx);
+  switch (entry.kind) {
+    case 'page':
+    case 'fullscreen':
+      return (
+        <div
+          className={`nav-layer nav-${entry.kind}`}
+          role={entry.kind === 'fullscreen' ? 'dialog' : undefined}
+        >
+          <div className="ion-page">{content}</div>
+        </div>
+      );
+    case 'sheet':
+      return (
+        <IonModal
+          isOpen={!entry.closing}
+          breakpoints={entry.sheet?.breakpoints ?? [0, 0.6, 0.95]}
+          initialBreakpoint={entry.sheet?.initialBreakpoint ?? 0.95}
+          onDidDismiss={() => {
+            entry.ctx.close(null);
+            navigator._remove(entry.id);
+          }}
+          data-testid={entry.sheet?.testId}
+        >
+          {content}
+        </IonModal>
+      );
+    case 'dialog':
+      return (
+        <IonModal
+          isOpen={!entry.closing}
+          className="nav-dialog"
+          backdropDismiss={entry.dismissible}
+          onDidDismiss={() => {
+            entry.ctx.close(null);
+            navigator._remove(entry.id);
+          }}
+        >
+          {content}
+        </IonModal>
+      );
+    case 'alert': {
+      const spec = entry.alert;
+      if (!spec) return null;
+      return (
+        <IonAlert
+          isOpen={!entry.closing}
+          header={spec.header}
+          message={spec.message}
+          backdropDismiss={entry.dismissible}
+          htmlAttributes={spec.testId ? { 'data-testid': spec.testId } : undefined}
+          buttons={spec.buttons.map((b) => ({
+            text: b.text,
+            role: b.role,
+            cssClass: b.strong ? 'alert-button-strong' : undefined,
+            htmlAttributes: b.testId ? { 'data-testid': b.testId } : undefined,
+            handler: () => {
+              (entry.ctx as ScreenContext<unknown>).close(b.value);
+            },
+          }))}
+          onDidDismiss={() => {
+            entry.ctx.close(null);
+            navigator._remove(entry.id);
+          }}
+        />
+      );
+    }
+  }
+}
+
+function MessageView({ navigator }: { navigator: Navigator }) {
+  const message = navigator.message;
+  if (!message) return null;
+  return (
+    <IonToast
+      key={message.id}
+      isOpen
+      message={message.text}
+      duration={message.durationMs}
+      position="bottom"
+      htmlAttributes={{ 'data-testid': 'toast' }}
+      onDidDismiss={() => navigator.hideMessage(message.id)}
+    />
+  );
+}

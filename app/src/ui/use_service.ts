@@ -1,0 +1,24 @@
+import { useCallback, useEffect, useReducer, useSyncExternalStore } from 'react';
+import type { Notifier } from '../util/notifier';
+
+/** Reads one value of a service and redraws when the service notifies. `read` must be cheap and stable. */
+export function useService<T extends Notifier, R>(service: T, read: (s: T) => R): R {
+  const get = useCallback(() => read(service), [service, read]);
+  return useSyncExternalStore(service.subscribe, get, get);
+}
+
+/**
+ * Redraws the calling component whenever one of the services notifies; the component then reads the
+ * services' fields directly. Simpler than a snapshot when a screen shows many fields of a service.
+ */
+export function useRedraw(...services: Notifier[]): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const offs = services.map((s) => s.subscribe(bump));
+    bump();
+    return () => {
+      for (const off of offs) off();
+    };
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the services live as long as the app
+  }, services);
+}
