@@ -1,0 +1,71 @@
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { SecureStorage as KeystorePlugin } from '@aparajita/capacitor-secure-storage';
+
+/** Text entries that must not sit in the ordinary preference store: the auth token and the device name. */
+export interface SecureStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/**
+ * The phone's secure storage: the Android Keystore through the Capacitor plugin, with the plugin's
+ * default Android options (keys wrapped with RSA/ECB/PKCS1, values encrypted with AES/CBC/PKCS7).
+ * The plugin's text-level calls are used so values go in and come out exactly as given, with no
+ * JSON or date conversion.
+ */
+export class KeystoreSecureStorage implements SecureStorage {
+  constructor(private readonly plugin: SecureStoragePlugin = KeystorePlugin) {}
+
+  get(key: string): Promise<string | null> {
+    return this.plugin.getItem(key);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.plugin.setItem(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.plugin.removeItem(key);
+  }
+}
+
+/**
+ * DEVELOPMENT ONLY, NOT SECURE: keeps entries in clear text in the browser's web storage under a
+ * prefix. It exists so the app runs in a desktop browser beside the web phone host; anyone with
+ * access to the browser profile can read the token. The Android build uses KeystoreSecureStorage.
+ */
+export class DevelopmentSecureStorage implements SecureStorage {
+  static readonly PREFIX = 'dev_insecure_secure_storage.';
+
+  constructor(private readonly storage: Storage = globalThis.localStorage) {}
+
+  async get(key: string): Promise<string | null> {
+    return this.storage.getItem(DevelopmentSecureStorage.PREFIX + key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.storage.setItem(DevelopmentSecureStorage.PREFIX + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(DevelopmentSecureStorage.PREFIX + key);
+  }
+}
+
+/** In memory, for tests and tools. */
+export class MemorySecureStorage implements SecureStorage {
+  readonly entries = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+  }
+}
