@@ -1,0 +1,117 @@
+import type { ApiClient } from '../api/api_client';
+import type { Page } from '../api/models';
+import { Lead } from '../api/models';
+import { serverDateTime } from '../util/format';
+import type { JsonObject } from '../util/json';
+import { isObject, readInt } from '../util/json';
+
+export const LEADS_PER_PAGE = 25;
+
+export type LeadSort = 'newest' | 'oldest' | 'followup' | 'name';
+
+export interface LeadListQuery {
+  page: number;
+  search?: string;
+  status?: string | null;
+  sort?: LeadSort;
+  uncontacted?: boolean;
+  overdue?: boolean;
+  dueToday?: boolean;
+}
+
+export interface StatusChangeExtras {
+  note?: string | null;
+  nextFollowup?: Date | null;
+}
+
+function dataObject(answer: JsonObject, what: string): JsonObject {
+  const data = answer.data;
+  if (!isObject(data)) throw new TypeError(`${what}: the answer's "data" must be an object`);
+  return data;
+}
+
+function metaInt(meta: JsonObject, key: string): number {
+  const value = readInt(meta, key);
+  if (value === undefined) throw new TypeError(`lead list: "meta.${key}" must be an integer`);
+  return value;
+}
+
+/** A text that is not blank, trimmed; none otherwise. */
+function trimmedOrNull(text: string | null | undefined): string | null {
+  const trimmed = text?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+/** The service's lead endpoints. Holds nothing but the client; every failure reaches the caller. */
+export class LeadsRepository {
+  constructor(private readonly api: ApiClient) {}
+
+  async list(query: LeadListQuery): Promise<Page<Lead>> {
+    const answer = await this.api.get('/leads', {
+      query: {
+        page: String(query.page),
+        per_page: String(LEADS_PER_PAGE),
+        search: query.search?.trim(),
+        status: query.status,
+        uncontacted: query.uncontacted ? '1' : null,
+        overdue: query.overdue ? '1' : null,
+        due_today: query.dueToday ? '1' : null,
+        sort: query.sort ?? 'newest',
+      },
+    });
+    const meta = answer.meta;
+    if (!isObject(meta)) throw new TypeError('lead list: the answer\'s "meta" must be an object');
+    const data = answer.data;
+    if (!Array.isArray(data)) throw new TypeError('lead list: the answer\'s "data" must be a list');
+    return {
+      data: data.map((item) => Lead.fromJson(item)),
+      currentPage: metaInt(meta, 'current_page'),
+      lastPage: metaInt(meta, 'last_page'),
+      total: metaInt(meta, 'total'),
+    };
+  }
+
+  async get(id: number): Promise<Lead> {
+    return Lead.fromJson(dataObject(await this.api.get(`/leads/${id}`), 'lead'));
+  }
+
+  async create(fields: JsonObject): Promise<Lead> {
+    return Lead.fromJson(dataObject(await this.api.post('/leads', fields), 'new lead'));
+  }
+
+  /** Sends a copy of `changes` with the revision it was based on; the caller's map stays as it was. */
+  async update(id: number, changes: JsonObject, baseRevision: number): Promise<Lead> {
+    const body: JsonObject = { ...changes, base_revision: baseRevision };
+    return Lead.fromJson(dataObject(await this.api.put(`/leads/${id}`, body), 'lead update'));
+  }
+
+  async changeStatus(
+    id: number,
+    baseRevision: number,
+    lostReason: string | null,
+    outcome: string | null,
+    status: string,
+    extras: StatusChangeExtras = {},
+  ): Promise<Lead> {
+    const body: JsonObject = { status, outcome, base_revision: baseRevision };
+    const note = trimmedOrNull(extras.note);
+    if (note !== null) body.notes = note;
+    if (extras.nextFollowup) body.next_followup_at = serverDateTime(extras.nextFollowup);
+    const reason = trimmedOrNull(lostReason);
+    if (reason !== null) body.lost_reason = reason;
+    return Lead.fromJson(dataObject(await this.api.post(`/leads/${id}/status`, body), 'status change'));
+  }
+
+  /** The new note's object. */
+  async addNote(leadId: number, body: string): Promise<JsonObject> {
+    return dataObject(await this.api.post(`/leads/${leadId}/notes`, { body: body.trim() }), 'note');
+  }
+
+  async editNote(noteId: number, body: string): Promise<JsonObject> {
+    return dataObject(await this.api.put(`/notes/${noteId}`, { body: body.trim() }), 'note');
+  }
+
+  async deleteNote(noteId: number): Promise<void> {
+    await this.api.delete(`/notes/${noteId}`);
+  }
+}

@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LinkText } from '../src/ui/link_text';
+
+let cleanup: (() => void) | null = null;
+
+beforeAll(() => {
+  // Tells React that this page drives its updates through act().
+  Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', true);
+});
+
+afterEach(() => {
+  cleanup?.();
+  cleanup = null;
+});
+
+async function render(element: ReactNode): Promise<HTMLElement> {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  await act(async () => root.render(element));
+  cleanup = () => {
+    act(() => root.unmount());
+    host.remove();
+  };
+  return host;
+}
+
+describe('LinkText', () => {
+  it('shows markup in the text as text and links only the addresses', async () => {
+    const host = await render(<LinkText body={'<img src=x onerror="alert(1)"> see www.example.com.'} />);
+    expect(host.querySelector('img')).toBeNull();
+    expect(host.textContent).toBe('<img src=x onerror="alert(1)"> see www.example.com.');
+    const links = host.querySelectorAll('[data-testid="link"]');
+    expect([...links].map((a) => a.textContent)).toEqual(['www.example.com']);
+  });
+
+  it('a tap hands the target to the opener and does not navigate the app', async () => {
+    const opened: string[] = [];
+    const host = await render(
+      <LinkText body="Mail ravi@example.com or javascript:alert(1)" onOpen={(t) => opened.push(t)} />,
+    );
+    const link = host.querySelector<HTMLAnchorElement>('[data-testid="link"]');
+    if (link === null) throw new Error('no link drawn');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    await act(async () => link.dispatchEvent(click));
+    expect(opened).toEqual(['mailto:ravi@example.com']);
+    expect(click.defaultPrevented).toBe(true);
+    expect(host.querySelectorAll('[data-testid="link"]')).toHaveLength(1);
+  });
+});
