@@ -1,0 +1,28 @@
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { KeyValueBackend } from '../state/key_value_store';
+
+/**
+ * The platform's preference store through `@capacitor/preferences`: SharedPreferences on the phone,
+ * localStorage (under the plugin's own prefix) in a browser.
+ */
+export class PreferencesBackend implements KeyValueBackend {
+  constructor(private readonly plugin: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>) {}
+
+  async get(key: string): Promise<string | null> {
+    const { value } = await this.plugin.get({ key });
+    return typeof value === 'string' ? value : null;
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.plugin.set({ key, value });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.plugin.remove({ key });
+  }
+
+  async keys(): Promise<string[]> {
+    const { keys } = await this.plugin.keys();
+    return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : [];
+  }
+}

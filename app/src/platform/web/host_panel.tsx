@@ -1,0 +1,313 @@
+import type { ReactNode } from 'react';
+import { useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import type { HostPermissionName, HostSnapshot, OnCall, OtherApp, PermissionState } from './host_state';
+import { HOST_PERMISSIONS, PERMISSION_STATES } from './host_state';
+import type { WebHost } from './web_host';
+import './web_host.css';
+
+const PERMISSION_LABELS: Record<HostPermissionName, string> = {
+  calling: 'Place calls directly',
+  callLog: 'Call log',
+  phoneState: 'Phone state (SIMs)',
+  sms: 'Send SMS',
+  contacts: 'Contacts',
+  notifications: 'Notifications',
+};
+
+// The panel lists the first few; the count is in the section's title.
+const CONTACTS_SHOWN = 20;
+
+const timeFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' });
+
+function when(ms: number): string {
+  return timeFormat.format(new Date(ms));
+}
+
+function useHost(host: WebHost): HostSnapshot {
+  return useSyncExternalStore(host.state.subscribe, () => host.state.snapshot);
+}
+
+function Section({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
+  return (
+    <section className="wh-section" data-testid={testId}>
+      <h2>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+/** The dialler: on screen from the moment the app dials until the call is ended here. */
+function CallScreen({ host, call }: { host: WebHost; call: OnCall }) {
+  const [seconds, setSeconds] = useState('0');
+  return (
+    <div className="wh-screen wh-call" data-testid="host-call" role="dialog" aria-label="Call">
+      <p className="wh-call-status">
+        {call.direct ? `Calling from SIM slot ${call.slot ?? 'default'}` : 'Calling…'}
+      </p>
+      <p className="wh-call-number" data-testid="host-call-number">
+        {call.number}
+      </p>
+      <p className="wh-muted">Started {when(call.startedAt)}</p>
+      <label className="wh-call-seconds">
+        Call length in seconds (0: not answered)
+        <input
+          data-testid="host-call-seconds"
+          type="number"
+          min={0}
+          step={1}
+          inputMode="numeric"
+          value={seconds}
+          onChange={(e) => setSeconds(e.target.value)}
+        />
+      </label>
+      <button
+        type="button"
+        className="wh-end-call"
+        data-testid="host-call-end"
+        onClick={() => host.endCall(Number.parseInt(seconds, 10) || 0)}
+      >
+        End call
+      </button>
+    </div>
+  );
+}
+
+function OtherAppScreen({ host, app }: { host: WebHost; app: OtherApp }) {
+  return (
+    <div className={`wh-screen wh-other wh-other-${app.kind}`} data-testid="host-other-app" role="dialog">
+      <header>
+        <strong>{app.kind === 'whatsapp' ? 'WhatsApp' : 'Messages'}</strong>{' '}
+        <span className="wh-badge" data-testid="host-other-app-kind">
+          {app.kind}
+        </span>
+      </header>
+      <p className="wh-muted">To {app.number || '(no number)'}</p>
+      <p className="wh-bubble" data-testid="host-other-app-text">
+        {app.text}
+      </p>
+      <p className="wh-muted">The message is filled in; the user sends it (or not) in this app.</p>
+      <button type="button" data-testid="host-other-app-back" onClick={() => host.backToApp()}>
+        Back to Pellanor Calling
+      </button>
+    </div>
+  );
+}
+
+function SettingsScreen({ host }: { host: WebHost }) {
+  return (
+    <div className="wh-screen wh-settings" data-testid="host-settings" role="dialog">
+      <h2>App info · Pellanor Calling</h2>
+      <p>
+        The app opened its page in the phone's settings. Change its permissions in the host panel, then go
+        back to the app.
+      </p>
+      <button type="button" data-testid="host-settings-back" onClick={() => host.backToApp()}>
+        Back to Pellanor Calling
+      </button>
+    </div>
+  );
+}
+
+function HomeScreen({ host }: { host: WebHost }) {
+  return (
+    <div className="wh-screen wh-home" data-testid="host-home-screen">
+      <p>Pellanor Calling is in the background.</p>
+      <button type="button" onClick={() => host.returnToApp()}>
+        Open Pellanor Calling
+      </button>
+    </div>
+  );
+}
+
+/** What covers the app in its frame: the dialler, another app, the settings page or the home screen. */
+function Overlay({ host, s }: { host: WebHost; s: HostSnapshot }) {
+  if (s.call) return <CallScreen key={s.call.startedAt} host={host} call={s.call} />;
+  if (s.otherApp) return <OtherAppScreen host={host} app={s.otherApp} />;
+  if (s.settingsOpen) return <SettingsScreen host={host} />;
+  if (!s.appInFront) return <HomeScreen host={host} />;
+  return null;
+}
+
+function HostPanel({ host, frame }: { host: WebHost; frame: HTMLElement }) {
+  const s = useHost(host);
+  return (
+    <div className="wh-panel" data-testid="host-panel">
+      <header className="wh-title">
+        <h1>Web phone host</h1>
+        <p className="wh-muted">
+          Stands in for the Android phone around the app: the dialler and call log, SIMs, contacts,
+          permissions, other apps and the notification tray.
+        </p>
+        <p className="wh-status" data-testid="host-app-state">
+          App {s.appInFront ? 'in front' : 'in the background'}
+          {s.screenOn ? ' · screen kept on' : ''}
+        </p>
+      </header>
+
+      <Section title="Phone">
+        <div className="wh-row">
+          <button type="button" data-testid="host-home" onClick={() => host.goHome()}>
+            Home
+          </button>
+          <button
+            type="button"
+            data-testid="host-return"
+            onClick={() => host.returnToApp()}
+            disabled={!!s.call}
+          >
+            Return to app
+          </button>
+          <button type="button" data-testid="host-back" onClick={() => host.pressBack()}>
+            Back
+          </button>
+        </div>
+        <label className="wh-check">
+          <input
+            type="checkbox"
+            data-testid="host-whatsapp-installed"
+            checked={s.whatsappInstalled}
+            onChange={(e) => host.setWhatsappInstalled(e.target.checked)}
+          />
+          WhatsApp installed
+        </label>
+      </Section>
+
+      <Section title="Permissions">
+        <div className="wh-grid">
+          {HOST_PERMISSIONS.map((name) => (
+            <label key={name}>
+              <span>{PERMISSION_LABELS[name]}</span>
+              <select
+                data-testid={`host-perm-${name}`}
+                value={s.permissions[name]}
+                onChange={(e) => {
+                  const state = PERMISSION_STATES.find((p): p is PermissionState => p === e.target.value);
+                  if (state) host.setPermission(name, state);
+                }}
+              >
+                {PERMISSION_STATES.map((state) => (
+                  <option key={state} value={state}>
+                    {state}
+                  </option>
+                ))}
+              </select>
+            </label>
+          ))}
+        </div>
+      </Section>
+
+      <Section title="Notifications" testId="host-notifications">
+        {s.notifications.length === 0 ? <p className="wh-muted">No notifications.</p> : null}
+        {s.notifications.map((n) => (
+          <button
+            type="button"
+            key={n.id}
+            className="wh-notification"
+            data-testid={`host-notification-${n.id}`}
+            onClick={() => host.tapNotification(n.id)}
+          >
+            <strong>{n.title}</strong>
+            <span>{n.body}</span>
+          </button>
+        ))}
+      </Section>
+
+      <Section title="Call log" testId="host-call-log">
+        {s.callLog.length === 0 ? <p className="wh-muted">No calls yet.</p> : null}
+        <ul className="wh-list">
+          {[...s.callLog]
+            .reverse()
+            .slice(0, 20)
+            .map((c) => (
+              <li key={`${c.startedAt}-${c.number}`}>
+                {c.number} · {c.seconds > 0 ? `${c.seconds} s` : 'not answered'} · {when(c.startedAt)}
+              </li>
+            ))}
+        </ul>
+      </Section>
+
+      <Section title="SIMs" testId="host-sims">
+        <ul className="wh-list">
+          {s.sims.map((sim) => (
+            <li key={sim.slot}>
+              Slot {sim.slot}: {sim.label}
+            </li>
+          ))}
+        </ul>
+      </Section>
+
+      <Section title="SMS sent from a SIM" testId="host-sms-outbox">
+        {s.smsOutbox.length === 0 ? <p className="wh-muted">No texts sent.</p> : null}
+        <ul className="wh-list">
+          {[...s.smsOutbox].reverse().map((m) => (
+            <li key={m.id} data-testid={`host-sms-${m.id}`}>
+              <div>
+                {m.number} (slot {m.slot ?? 'default'}): {m.text}
+              </div>
+              {m.delivered === null ? (
+                <div className="wh-row">
+                  <button
+                    type="button"
+                    data-testid={`host-sms-delivered-${m.id}`}
+                    onClick={() => void host.reportDelivery(m.id, true)}
+                  >
+                    Report delivered
+                  </button>
+                  <button
+                    type="button"
+                    data-testid={`host-sms-failed-${m.id}`}
+                    onClick={() => void host.reportDelivery(m.id, false)}
+                  >
+                    Report not delivered
+                  </button>
+                </div>
+              ) : (
+                <div className="wh-muted">{m.delivered ? 'Delivered' : 'Not delivered'}</div>
+              )}
+            </li>
+          ))}
+        </ul>
+      </Section>
+
+      <Section title={`Contacts the app keeps (${s.contacts.length})`} testId="host-contacts">
+        <ul className="wh-list">
+          {s.contacts.slice(0, CONTACTS_SHOWN).map((c) => (
+            <li key={String(c.id)}>
+              {typeof c.name === 'string' ? c.name : '(no name)'} ·{' '}
+              {typeof c.phone === 'string' ? c.phone : ''}
+            </li>
+          ))}
+        </ul>
+        {s.contacts.length > CONTACTS_SHOWN ? (
+          <p className="wh-muted">and {s.contacts.length - CONTACTS_SHOWN} more</p>
+        ) : null}
+      </Section>
+
+      <div className="wh-row">
+        <button type="button" data-testid="host-reset" onClick={() => host.reset()}>
+          Reset the phone
+        </button>
+      </div>
+      {createPortal(<Overlay host={host} s={s} />, frame)}
+    </div>
+  );
+}
+
+/**
+ * Draws the host panel into `container` and the host's screens over the app's frame (#app-frame of
+ * index.html). The page switches to the host layout: the app in a phone-sized frame, the panel
+ * beside it on a wide screen and below it on a narrow one.
+ */
+export function mountHostPanel(host: WebHost, container: HTMLElement): void {
+  const doc = container.ownerDocument;
+  doc.body.classList.add('web-host');
+  let frame = doc.getElementById('app-frame');
+  if (!frame) {
+    frame = doc.createElement('div');
+    frame.className = 'wh-fallback-frame';
+    doc.body.append(frame);
+  }
+  createRoot(container).render(<HostPanel host={host} frame={frame} />);
+}

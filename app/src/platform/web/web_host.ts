@@ -1,0 +1,382 @@
+import type { Clock } from '../../util/clock';
+import { PlatformException, SMS_CHANNEL } from '../channels';
+import type {
+  ContactEntry,
+  HostPermissionName,
+  HostStorage,
+  OtherApp,
+  PermissionState,
+  SentSms,
+  TrayNotification,
+} from './host_state';
+import { HOST_PERMISSIONS, HostState } from './host_state';
+import { WebHostTransport } from './web_host_transport';
+import { WebLifecycle } from './web_lifecycle';
+
+/** Opens a mail or web link in a new browser tab; answers whether it was handed over. */
+export type OpenWindow = (url: string) => boolean;
+
+export interface WebHostOptions {
+  storage: HostStorage;
+  clock: Clock;
+  openWindow: OpenWindow;
+}
+
+/** One call the app asks the length of: the call to `number` that started within [since, until]. */
+export interface CallQuery {
+  id: number;
+  number: string;
+  since: number;
+  until: number;
+}
+
+export type NotificationTapHandler = (payload: string | null, id: number) => void;
+
+function digits(number: string): string {
+  return number.replace(/\D/g, '');
+}
+
+/** Same number: equal digits, or the same last ten digits (a national and an international form). */
+export function sameNumber(a: string, b: string): boolean {
+  const x = digits(a);
+  const y = digits(b);
+  if (x === '' || y === '') return false;
+  if (x === y) return true;
+  return x.length >= 10 && y.length >= 10 && x.slice(-10) === y.slice(-10);
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The value of `name` in a query ("a=1&b=2"), percent-decoded; "+" stays a plus sign. */
+function queryValue(query: string, name: string): string {
+  for (const part of query.split('&')) {
+    const at = part.indexOf('=');
+    const key = at < 0 ? part : part.slice(0, at);
+    if (decode(key) === name) return at < 0 ? '' : decode(part.slice(at + 1));
+  }
+  return '';
+}
+
+function splitQuery(rest: string): [string, string] {
+  const at = rest.indexOf('?');
+  return at < 0 ? [rest, ''] : [rest.slice(0, at), rest.slice(at + 1)];
+}
+
+const WHATSAPP_HOSTS = new Set(['wa.me', 'api.whatsapp.com', 'www.whatsapp.com', 'whatsapp.com']);
+
+export type LinkTarget =
+  { kind: 'call'; number: string } | { kind: 'other-app'; app: OtherApp } | { kind: 'browser' };
+
+/** What a link opens on the phone, or null when no app on it takes the link. */
+export function linkTarget(url: string): LinkTarget | null {
+  const colon = url.indexOf(':');
+  if (colon < 0) return null;
+  const scheme = url.slice(0, colon).toLowerCase();
+  const rest = url.slice(colon + 1).split('#')[0] ?? '';
+  const [path, query] = splitQuery(rest);
+  switch (scheme) {
+    case 'tel':
+      // "tel:+91...;ext=1": the parameters after ";" are not part of the number.
+      return { kind: 'call', number: decode(path.split(';')[0] ?? '') };
+    case 'sms':
+    case 'smsto':
+      return {
+        kind: 'other-app',
+        app: { kind: 'sms', number: decode(path), text: queryValue(query, 'body') },
+      };
+    case 'whatsapp':
+      return {
+        kind: 'other-app',
+        app: { kind: 'whatsapp', number: queryValue(query, 'phone'), text: queryValue(query, 'text') },
+      };
+    case 'mailto':
+      return { kind: 'browser' };
+    case 'http':
+    case 'https': {
+      let host: string;
+      try {
+        host = new URL(url).hostname.toLowerCase();
+      } catch {
+        return null;
+      }
+      if (!WHATSAPP_HOSTS.has(host)) return { kind: 'browser' };
+      const number = host === 'wa.me' ? decode(path.replace(/^\/\/[^/]*\//, '')) : queryValue(query, 'phone');
+      return { kind: 'other-app', app: { kind: 'whatsapp', number, text: queryValue(query, 'text') } };
+    }
+    default:
+      // javascript:, data:, file:, intent: and the like open nothing.
+      return null;
+  }
+}
+
+/**
+ * The phone, as the app sees it through its channels: the dialler and call log, permissions, SIMs
+ * and sent texts, contacts, other apps and the notification tray. The panel drives its controls;
+ * the transport answers the app's calls from it. Plain TypeScript, so it runs under Node too.
+ */
+export class WebHost {
+  readonly state: HostState;
+  readonly lifecycle: WebLifecycle;
+  readonly transport: WebHostTransport;
+  private readonly tapHandlers = new Set<NotificationTapHandler>();
+  private launchPayload: string | null = null;
+
+  constructor(private readonly options: WebHostOptions) {
+    this.state = new HostState(options.storage);
+    this.lifecycle = new WebLifecycle(this.state.snapshot.appInFront);
+    this.transport = new WebHostTransport(this);
+  }
+
+  private now(): number {
+    return Math.floor(this.options.clock.now().getTime());
+  }
+
+  private get s() {
+    return this.state.snapshot;
+  }
+
+  private setInFront(inFront: boolean): void {
+    if (this.s.appInFront !== inFront) this.state.update({ appInFront: inFront });
+    this.lifecycle.setAppInFront(inFront);
+  }
+
+  // --- device channel -----------------------------------------------------------------------------
+
+  hasPermission(name: string): boolean {
+    const known = HOST_PERMISSIONS.find((n) => n === name);
+    return known !== undefined && this.s.permissions[known] === 'granted';
+  }
+
+  /** The answer the panel has set for the permission; there is no prompt to wait for. */
+  requestPermission(name: string): PermissionState {
+    const known = HOST_PERMISSIONS.find((n) => n === name);
+    if (known === undefined)
+      throw new PlatformException('unknown_permission', `No permission named ${name}.`);
+    return this.s.permissions[known];
+  }
+
+  /** A direct call from a SIM needs the calling permission and a SIM in that slot. */
+  placeCall(number: string, slot: number | null): boolean {
+    if (!this.hasPermission('calling') || number.trim() === '') return false;
+    if (slot !== null && !this.s.sims.some((sim) => sim.slot === slot)) return false;
+    this.showCall(number, slot, true);
+    return true;
+  }
+
+  keepScreenOn(on: boolean): void {
+    this.state.update({ screenOn: on });
+  }
+
+  /** Seconds of the newest call to `number` that started at or after `since`, or null. */
+  callDuration(number: string, since: number): number | null {
+    return this.newestCall(number, since, Number.POSITIVE_INFINITY)?.seconds ?? null;
+  }
+
+  /** Call id to seconds for the queried calls the log holds; the others are left out. */
+  callDurations(calls: readonly CallQuery[]): Record<string, number> {
+    const found: Record<string, number> = {};
+    for (const call of calls) {
+      const entry = this.newestCall(call.number, call.since, call.until);
+      if (entry) found[String(call.id)] = entry.seconds;
+    }
+    return found;
+  }
+
+  private newestCall(number: string, since: number, until: number) {
+    let best: { startedAt: number; seconds: number } | null = null;
+    for (const entry of this.s.callLog) {
+      if (entry.startedAt < since || entry.startedAt > until || !sameNumber(entry.number, number)) continue;
+      if (best === null || entry.startedAt >= best.startedAt) best = entry;
+    }
+    return best;
+  }
+
+  /**
+   * Hands a link to the app that takes it: the dialler for "tel:", the SMS app for "sms:", WhatsApp
+   * for its click-to-chat links (false when it is not installed), a browser tab for mail and web.
+   */
+  openLink(url: string, _external: boolean): boolean {
+    const target = linkTarget(url);
+    if (target === null) return false;
+    switch (target.kind) {
+      case 'call':
+        if (target.number.trim() === '') return false;
+        this.showCall(target.number, null, false);
+        return true;
+      case 'other-app':
+        if (target.app.kind === 'whatsapp' && !this.s.whatsappInstalled) return false;
+        // As on a phone, the app goes to the background before the other app shows.
+        this.setInFront(false);
+        this.state.update({ otherApp: target.app });
+        return true;
+      case 'browser':
+        return this.options.openWindow(url);
+    }
+  }
+
+  /** The app's page in the phone's settings: a notice over the app, which goes to the background. */
+  openAppSettings(): void {
+    this.setInFront(false);
+    this.state.update({ settingsOpen: true });
+  }
+
+  private showCall(number: string, slot: number | null, direct: boolean): void {
+    this.setInFront(false);
+    this.state.update({ call: { number, slot, direct, startedAt: this.now() }, otherApp: null });
+  }
+
+  // --- sms channel --------------------------------------------------------------------------------
+
+  sims(): { slot: number; label: string }[] {
+    if (!this.hasPermission('phoneState'))
+      throw new PlatformException('permission', 'The phone-state permission is not granted.');
+    return this.s.sims.map((sim) => ({ ...sim }));
+  }
+
+  sendSms(number: string, text: string, slot: number | null): { sent: boolean; error?: string; id?: string } {
+    if (!this.hasPermission('sms')) return { sent: false, error: 'The SMS permission is not granted.' };
+    if (this.s.sims.length === 0) return { sent: false, error: 'There is no SIM in the phone.' };
+    if (slot !== null && !this.s.sims.some((sim) => sim.slot === slot))
+      return { sent: false, error: `There is no SIM in slot ${slot}.` };
+    const id = `sms-${this.s.nextSmsId}`;
+    const sms: SentSms = { id, number, text, slot, sentAt: this.now(), delivered: null };
+    this.state.update({ smsOutbox: [...this.s.smsOutbox, sms], nextSmsId: this.s.nextSmsId + 1 });
+    return { sent: true, id };
+  }
+
+  /** Sends the app a delivery report for a text sent from a SIM. */
+  async reportDelivery(id: string, delivered: boolean): Promise<void> {
+    this.state.update({ smsOutbox: this.s.smsOutbox.map((m) => (m.id === id ? { ...m, delivered } : m)) });
+    try {
+      await this.transport.callApp(SMS_CHANNEL, 'delivery', { id, delivered });
+    } catch {
+      // An app that has not registered its handler yet misses the report, as on a phone.
+    }
+  }
+
+  // --- contacts channel ---------------------------------------------------------------------------
+
+  /** Replaces the kept contacts; answers what changed, by id and fingerprint. */
+  syncContacts(leads: readonly ContactEntry[]): Record<string, number> {
+    if (!this.hasPermission('contacts'))
+      throw new PlatformException('permission', 'The contacts permission is not granted.');
+    const before = new Map(this.s.contacts.map((c) => [String(c.id), c.fingerprint]));
+    let added = 0;
+    let updated = 0;
+    for (const lead of leads) {
+      const key = String(lead.id);
+      if (!before.has(key)) added += 1;
+      else if (before.get(key) !== lead.fingerprint) updated += 1;
+    }
+    const kept = new Set(leads.map((l) => String(l.id)));
+    const removed = [...before.keys()].filter((k) => !kept.has(k)).length;
+    this.state.update({ contacts: leads.map((l) => ({ ...l })) });
+    return { added, updated, removed };
+  }
+
+  clearContacts(): void {
+    if (!this.hasPermission('contacts'))
+      throw new PlatformException('permission', 'The contacts permission is not granted.');
+    this.state.update({ contacts: [] });
+  }
+
+  // --- the panel's controls -----------------------------------------------------------------------
+
+  /** Ends the call on screen: the call log gets it, and the app comes back to the front. */
+  endCall(seconds: number): void {
+    const call = this.s.call;
+    if (call === null) return;
+    const length = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+    // The log entry is written before the app hears it is back, so its first read finds the call.
+    this.state.update({
+      call: null,
+      callLog: [...this.s.callLog, { number: call.number, startedAt: call.startedAt, seconds: length }],
+    });
+    this.setInFront(true);
+  }
+
+  /** Leaves WhatsApp, the SMS app or the settings page for the app. */
+  backToApp(): void {
+    this.state.update({ otherApp: null, settingsOpen: false });
+    this.setInFront(true);
+  }
+
+  goHome(): void {
+    this.setInFront(false);
+  }
+
+  /** Brings the app back from the home screen; the dialler stays in front until the call ends. */
+  returnToApp(): void {
+    if (this.s.call !== null) return;
+    this.backToApp();
+  }
+
+  /** Android's back button: leaves another app, or goes to the app (which may refuse to leave). */
+  pressBack(): void {
+    if (this.s.call !== null) return;
+    if (this.s.otherApp !== null || this.s.settingsOpen) {
+      this.backToApp();
+      return;
+    }
+    if (this.s.appInFront) this.lifecycle.pressBack();
+  }
+
+  setPermission(name: HostPermissionName, state: PermissionState): void {
+    this.state.update({ permissions: { ...this.s.permissions, [name]: state } });
+  }
+
+  setWhatsappInstalled(installed: boolean): void {
+    this.state.update({ whatsappInstalled: installed });
+  }
+
+  /** A new phone: forgets the call log, contacts, texts and tray, and shows the app. */
+  reset(): void {
+    this.state.reset();
+    this.setInFront(true);
+  }
+
+  // --- notification tray --------------------------------------------------------------------------
+
+  /** Shows a notification in the tray, replacing one with the same id. Not shown without permission. */
+  postNotification(n: TrayNotification): boolean {
+    if (!this.hasPermission('notifications')) return false;
+    this.state.update({ notifications: [...this.s.notifications.filter((x) => x.id !== n.id), { ...n }] });
+    return true;
+  }
+
+  cancelNotifications(ids?: readonly number[]): void {
+    const drop = ids ? new Set(ids) : null;
+    this.state.update({ notifications: drop ? this.s.notifications.filter((n) => !drop.has(n.id)) : [] });
+  }
+
+  /** Taps are handed to the app's handler; answers the unsubscribe. */
+  onNotificationTap(fn: NotificationTapHandler): () => void {
+    this.tapHandlers.add(fn);
+    return () => {
+      this.tapHandlers.delete(fn);
+    };
+  }
+
+  /** The payload of a notification tapped before the app listened for taps (it launched the app). */
+  takeLaunchPayload(): string | null {
+    const payload = this.launchPayload;
+    this.launchPayload = null;
+    return payload;
+  }
+
+  /** A tap removes the notification, brings the app to the front and hands it the payload. */
+  tapNotification(id: number): void {
+    const n = this.s.notifications.find((x) => x.id === id);
+    if (!n) return;
+    this.state.update({ notifications: this.s.notifications.filter((x) => x.id !== id) });
+    if (this.s.call === null) this.backToApp();
+    if (this.tapHandlers.size === 0) this.launchPayload = n.payload;
+    for (const fn of [...this.tapHandlers]) fn(n.payload, n.id);
+  }
+}

@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+/** The origin of VITE_SERVICE_URL; a value that is not an http(s) address stops the build. */
+function serviceOrigin(setting: string | undefined): string | null {
+  const value = (setting ?? '').trim();
+  if (value === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`VITE_SERVICE_URL is not an address: ${value}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`VITE_SERVICE_URL must be an http or https address: ${value}`);
+  return url.origin;
+}
+
+/**
+ * The page's Content-Security-Policy. Scripts only from the app itself: no inline scripts at all in
+ * a build, and in development only Vite's own injected ones, which carry the server's nonce.
+ * Styles need 'unsafe-inline': Ionic's web components (Stencil) write their styles into <style>
+ * elements at run time, and the theme sets colour variables in style attributes; styles cannot run
+ * code, so this does not open the page to script injection. Connections go to the app's own origin
+ * (the service behind the same origin, or the development proxy) and to VITE_SERVICE_URL when it is
+ * set; development adds ws: for Vite's hot reload.
+ */
+export function contentSecurityPolicy(options: {
+  serviceOrigin: string | null;
+  development: boolean;
+  nonce?: string;
+}): string {
+  const connect = ["'self'"];
+  if (options.serviceOrigin) connect.push(options.serviceOrigin);
+  if (options.development) connect.push('ws:');
+  const scripts = ["'self'"];
+  if (options.development && options.nonce) scripts.push(`'nonce-${options.nonce}'`);
+  return [
+    "default-src 'self'",
+    `script-src ${scripts.join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    // Ionic's icons and some of its components use data: images.
+    "img-src 'self' data:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** Writes the policy as the first element of the built page's head. */
+function cspPlugin(policy: string): Plugin {
+  return {
+    name: 'pellanor-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, here, 'VITE_');
+  const development = command === 'serve' && mode !== 'production';
+  // A fresh nonce per dev-server start, only for the scripts Vite itself injects (React refresh).
+  const nonce = development ? randomBytes(16).toString('base64') : undefined;
+  const servicePort = process.env.SERVICE_PORT ?? '8787';
+  const proxy = { '/api': { target: `http://127.0.0.1:${servicePort}` } };
+  return {
+    root: here,
+    plugins: [
+      react(),
+      cspPlugin(
+        contentSecurityPolicy({ serviceOrigin: serviceOrigin(env.VITE_SERVICE_URL), development, nonce }),
+      ),
+    ],
+    html: nonce ? { cspNonce: nonce } : {},
+    server: { proxy },
+    preview: { proxy },
+    build: { outDir: 'dist', emptyOutDir: true },
+  };
+});
