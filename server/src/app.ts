@@ -1,0 +1,156 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { Admin } from './admin';
+import { authenticate, compareVersions, type HashCost } from './auth';
+import { DEFAULT_DEMO_PASSWORD } from './config';
+import type { Ctx } from './context';
+import { type DB, migrate, openDatabase } from './db';
+import { HttpError } from './errors';
+import { accountRoutes, publicRoutes } from './routes/account';
+import { activityRoutes } from './routes/activity';
+import { historyRoutes } from './routes/history';
+import { leadRoutes } from './routes/leads';
+import { miscRoutes } from './routes/misc';
+
+export type { Admin } from './admin';
+export type { DB } from './db';
+
+export interface ServiceOptions {
+  /** a file path, or ':memory:' (the default) for a database that lives as long as the service */
+  dbPath?: string;
+  /** 'demo' (the default) fills an empty database with the demo company */
+  seed?: 'demo' | 'none';
+  minimumAppVersion?: string;
+  demoPassword?: string;
+  /** a built web app served at / on the same origin as /api/v1 */
+  appDir?: string;
+  logger?: boolean;
+  appName?: string;
+  /** the clock of every "now" of the service */
+  now?: () => Date;
+  /** argon2id cost of new password hashes */
+  hashCost?: HashCost;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  db: Kysely<DB>;
+  admin: Admin;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT = 256 * 1024;
+
+export async function createService(options: ServiceOptions = {}): Promise<Service> {
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  await migrate(db);
+  const ctx: Ctx = {
+    db,
+    now: options.now ?? (() => new Date()),
+    appName: options.appName ?? 'Pellanor leads',
+    settings: { minimumAppVersion: options.minimumAppVersion ?? '0.4.0' },
+  };
+  const admin = new Admin(ctx, {
+    demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    hashCost: options.hashCost ?? {},
+  });
+  if ((options.seed ?? 'demo') === 'demo') await admin.seedDemo();
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  app.decorateRequest('viewer', null);
+  app.decorateRequest('tokenId', null);
+
+  app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send({ message: error.message, ...error.extra });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ message: 'The server could not do this. Please try again later.' });
+    }
+    const messages: Record<string, string> = {
+      FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON.',
+      FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
+      FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+    };
+    const message =
+      messages[error.code] ??
+      (error instanceof SyntaxError ? 'The request body is not valid JSON.' : error.message);
+    return reply.code(status).send({ message });
+  });
+
+  // The phone's web view calls from its own origin. Requests carry a bearer token, never cookies, so any
+  // origin may call; what protects the data is the token.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return;
+    reply.header('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept, X-App-Version')
+        .header('access-control-max-age', '86400')
+        .code(204)
+        .send();
+    }
+  });
+
+  await app.register(
+    async (api) => {
+      // An app older than the minimum gets 426 so it can ask the user to update; a caller that does not
+      // say its version (a browser, a script) is not refused. /ping answers everyone: it says the minimum.
+      api.addHook('onRequest', async (req) => {
+        const version = req.headers['x-app-version'];
+        if (typeof version !== 'string' || req.url.startsWith('/api/v1/ping')) return;
+        const minimum = ctx.settings.minimumAppVersion;
+        if (compareVersions(version, minimum) < 0) {
+          throw new HttpError(
+            426,
+            `This version of the app is too old. Please update to ${minimum} or newer.`,
+            {
+              minimum_app_version: minimum,
+            },
+          );
+        }
+      });
+      publicRoutes(api, ctx);
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', authenticate(ctx));
+        accountRoutes(signedIn, ctx);
+        leadRoutes(signedIn, ctx);
+        activityRoutes(signedIn, ctx);
+        historyRoutes(signedIn, ctx);
+        miscRoutes(signedIn, ctx);
+      });
+    },
+    { prefix: '/api/v1' },
+  );
+
+  const appDir = options.appDir && existsSync(options.appDir) ? resolve(options.appDir) : null;
+  if (appDir) {
+    // @fastify/static resolves every path inside `root` and refuses to leave it.
+    await app.register(fastifyStatic, { root: appDir, index: 'index.html' });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (appDir && !path.startsWith('/api/') && (req.method === 'GET' || req.method === 'HEAD')) {
+      // The web app routes on the client: any other page is its index.
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'There is nothing at this address.' });
+  });
+
+  return {
+    app,
+    db,
+    admin,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

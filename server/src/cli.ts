@@ -1,0 +1,83 @@
+import { parseArgs } from 'node:util';
+import { createService } from './app';
+import { loadConfig } from './config';
+
+const USAGE = `Usage: npm run service -- <command> [options]
+  seed                                   fill an empty database with the demo company
+  reset                                  empty the database and fill in the demo company again
+  add-lead --to EMAIL --name NAME --phone PHONE [--source S]
+                                         add a lead for a user (their phone rings at its next check)
+  assign --lead ID --to EMAIL            give an existing lead to a user
+  revoke --user EMAIL                    sign all of a user's phones out
+Options: --db PATH (default: DB_PATH or .data/pellanor.sqlite)`;
+
+const config = loadConfig();
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    db: { type: 'string' },
+    to: { type: 'string' },
+    name: { type: 'string' },
+    phone: { type: 'string' },
+    source: { type: 'string' },
+    lead: { type: 'string' },
+    user: { type: 'string' },
+  },
+});
+
+function need(value: string | undefined, flag: string): string {
+  if (!value) {
+    console.error(`${flag} is required.\n\n${USAGE}`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const command = positionals[0];
+const service = await createService({
+  dbPath: values.db ?? config.dbPath,
+  seed: 'none',
+  demoPassword: config.demoPassword,
+});
+const { admin } = service;
+try {
+  switch (command) {
+    case 'seed':
+      await admin.seedDemo();
+      console.log('The demo company is in place.');
+      break;
+    case 'reset':
+      await admin.reset();
+      console.log('The database was emptied and the demo company filled in again.');
+      break;
+    case 'add-lead': {
+      const id = await admin.addLead({
+        assignTo: need(values.to, '--to'),
+        name: need(values.name, '--name'),
+        phone: need(values.phone, '--phone'),
+        ...(values.source ? { source: values.source } : {}),
+      });
+      console.log(`Lead ${id} added for ${values.to}.`);
+      break;
+    }
+    case 'assign': {
+      const id = Number(need(values.lead, '--lead'));
+      await admin.assignLead(id, need(values.to, '--to'));
+      console.log(`Lead ${id} now belongs to ${values.to}.`);
+      break;
+    }
+    case 'revoke': {
+      const n = await admin.revokeTokens(need(values.user, '--user'));
+      console.log(`${n} sign-in(s) of ${values.user} ended.`);
+      break;
+    }
+    default:
+      console.log(USAGE);
+      process.exitCode = command ? 2 : 0;
+  }
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exitCode = 1;
+} finally {
+  await service.close();
+}

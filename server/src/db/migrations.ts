@@ -1,0 +1,292 @@
+import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { termRows } from '../search';
+
+// Migrations live in code so the service runs from one source tree; each step is written once and never edited.
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('companies')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('statuses', 'text', (c) => c.notNull())
+        .addColumn('sources', 'text', (c) => c.notNull())
+        .addColumn('outcomes', 'text', (c) => c.notNull())
+        .addColumn('call_outcomes', 'text', (c) => c.notNull())
+        .addColumn('limits', 'text', (c) => c.notNull())
+        .addColumn('attempt_limit', 'integer', (c) => c.notNull())
+        .addColumn('ask_to_close_after', 'integer', (c) => c.notNull())
+        .addColumn('save_lead_contacts', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull())
+        .addColumn('whatsapp_number', 'text')
+        .addColumn('sms_number', 'text')
+        .addColumn('sim_slot', 'integer')
+        .addColumn('sms_mode', 'text', (c) => c.notNull())
+        .addColumn('contact_sync', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('tokens')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('device_name', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_used_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('tokens_user_device')
+        .on('tokens')
+        .columns(['user_id', 'device_name'])
+        .execute();
+
+      await db.schema
+        .createTable('leads')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+        .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('name_key', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('phone_key', 'text', (c) => c.notNull())
+        .addColumn('email', 'text')
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('contact_attempts', 'integer', (c) => c.notNull())
+        .addColumn('missed_in_row', 'integer', (c) => c.notNull())
+        .addColumn('revision', 'integer', (c) => c.notNull())
+        .addColumn('do_not_message', 'integer', (c) => c.notNull())
+        .addColumn('deal_value', 'integer')
+        .addColumn('package_name', 'text')
+        .addColumn('package_price', 'integer')
+        .addColumn('form_answers', 'text', (c) => c.notNull())
+        .addColumn('ad', 'text', (c) => c.notNull())
+        .addColumn('notes', 'text')
+        .addColumn('lost_reason', 'text')
+        .addColumn('created_by', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('assigned_at', 'text')
+        .addColumn('next_followup_at', 'text')
+        .addColumn('followup_key', 'text', (c) => c.notNull())
+        .addColumn('last_called_at', 'text')
+        .addColumn('last_call_duration_seconds', 'integer')
+        .addColumn('address', 'text')
+        .addColumn('city', 'text')
+        .addColumn('state', 'text')
+        .addColumn('pincode', 'text')
+        .addColumn('country', 'text')
+        .addColumn('company_name', 'text')
+        .addColumn('company_address', 'text')
+        .addColumn('company_city', 'text')
+        .addColumn('company_state', 'text')
+        .addColumn('company_pincode', 'text')
+        .addColumn('company_phone', 'text')
+        .addColumn('company_email', 'text')
+        .addColumn('gst_number', 'text')
+        .addColumn('client_type', 'text')
+        .execute();
+      // One index per sort order and filter of the lead list, each led by the owner, so a page reads
+      // only the rows it shows whatever the size of the table.
+      const leadIndexes: Array<[string, string[]]> = [
+        ['leads_user_created', ['user_id', 'created_at', 'id']],
+        ['leads_user_name', ['user_id', 'name_key', 'id']],
+        ['leads_user_followup', ['user_id', 'followup_key', 'id']],
+        ['leads_user_status', ['user_id', 'status', 'created_at', 'id']],
+        ['leads_user_attempts', ['user_id', 'contact_attempts', 'created_at', 'id']],
+        ['leads_user_assigned', ['user_id', 'assigned_at']],
+        ['leads_company_created', ['company_id', 'created_at', 'id']],
+        ['leads_company_phone', ['company_id', 'phone_key']],
+      ];
+      for (const [name, columns] of leadIndexes) {
+        await db.schema.createIndex(name).on('leads').columns(columns).execute();
+      }
+
+      await db.schema
+        .createTable('followups')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('lead_id', 'integer', (c) => c.notNull().references('leads.id').onDelete('cascade'))
+        .addColumn('outcome', 'text')
+        .addColumn('notes', 'text')
+        .addColumn('by_name', 'text')
+        .addColumn('followup_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('followups_lead').on('followups').columns(['lead_id', 'id']).execute();
+
+      await db.schema
+        .createTable('lead_notes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('lead_id', 'integer', (c) => c.notNull().references('leads.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('lead_notes_lead').on('lead_notes').columns(['lead_id', 'id']).execute();
+
+      await db.schema
+        .createTable('calls')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('lead_id', 'integer', (c) => c.notNull().references('leads.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('client_uuid', 'text', (c) => c.notNull())
+        .addColumn('direction', 'text', (c) => c.notNull())
+        .addColumn('number', 'text', (c) => c.notNull())
+        .addColumn('started_at', 'text', (c) => c.notNull())
+        .addColumn('duration_seconds', 'integer')
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .addColumn('connected', 'integer', (c) => c.notNull())
+        .addColumn('note', 'text')
+        .addColumn('next_followup_at', 'text')
+        .addColumn('lost_reason', 'text')
+        .addColumn('lead_status', 'text')
+        .addColumn('device_id', 'text')
+        .addColumn('call_number', 'integer', (c) => c.notNull())
+        .addColumn('auto_lost', 'integer', (c) => c.notNull())
+        .addColumn('ask_to_close', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('calls_user_uuid', ['user_id', 'client_uuid'])
+        .execute();
+      await db.schema
+        .createIndex('calls_user_started')
+        .on('calls')
+        .columns(['user_id', 'started_at'])
+        .execute();
+      await db.schema
+        .createIndex('calls_lead_started')
+        .on('calls')
+        .columns(['lead_id', 'started_at'])
+        .execute();
+
+      await db.schema
+        .createTable('messages')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('lead_id', 'integer', (c) => c.notNull().references('leads.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('client_uuid', 'text', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('number', 'text')
+        .addColumn('body', 'text')
+        .addColumn('template_id', 'integer')
+        .addColumn('stage', 'text', (c) => c.notNull())
+        .addColumn('failure_reason', 'text')
+        .addColumn('opened_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('messages_user_uuid', ['user_id', 'client_uuid'])
+        .execute();
+      await db.schema
+        .createIndex('messages_user_channel_opened')
+        .on('messages')
+        .columns(['user_id', 'channel', 'opened_at'])
+        .execute();
+      await db.schema
+        .createIndex('messages_lead_opened')
+        .on('messages')
+        .columns(['lead_id', 'opened_at'])
+        .execute();
+
+      await db.schema
+        .createTable('templates')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('folder', 'text')
+        .addColumn('language', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('problem_reports')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('device', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('problem_reports_user')
+        .on('problem_reports')
+        .columns(['user_id', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('app_days')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('first_seen_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('app_days_pk', ['user_id', 'day'])
+        .execute();
+    },
+  },
+  '0002_search_terms': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('lead_terms')
+        .addColumn('lead_id', 'integer', (c) => c.notNull().references('leads.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer')
+        .addColumn('company_id', 'integer', (c) => c.notNull())
+        .addColumn('term', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('lead_terms_user')
+        .on('lead_terms')
+        .columns(['user_id', 'term', 'lead_id'])
+        .execute();
+      await db.schema
+        .createIndex('lead_terms_company')
+        .on('lead_terms')
+        .columns(['company_id', 'term', 'lead_id'])
+        .execute();
+      await db.schema.createIndex('lead_terms_lead').on('lead_terms').columns(['lead_id']).execute();
+      // Counting overdue or due-today leads reads the status from the index, not from every lead.
+      await db.schema
+        .createIndex('leads_user_followup_status')
+        .on('leads')
+        .columns(['user_id', 'followup_key', 'status'])
+        .execute();
+      const { rows } = await sql<{
+        id: number;
+        user_id: number | null;
+        company_id: number;
+        name_key: string;
+        phone_key: string;
+        email: string | null;
+      }>`select id, user_id, company_id, name_key, phone_key, email from leads`.execute(db);
+      for (const lead of rows) {
+        for (const t of termRows(lead)) {
+          await sql`insert into lead_terms (lead_id, user_id, company_id, term) values (${t.lead_id}, ${t.user_id}, ${t.company_id}, ${t.term})`.execute(
+            db,
+          );
+        }
+      }
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

@@ -1,0 +1,158 @@
+import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { type Company, isClosed, labelFor } from './company';
+import type { Ctx, Viewer } from './context';
+import type { DB, LeadRow } from './db/schema';
+import { notFound } from './errors';
+import { iso, todayBounds } from './time';
+import { isObject } from './validate';
+
+type Json = Record<string, unknown>;
+
+/** Leads a viewer may see: a salesperson their own, a manager every lead of the company. */
+export function visibleLeads(db: Kysely<DB>, viewer: Viewer): SelectQueryBuilder<DB, 'leads', object> {
+  const q = db.selectFrom('leads');
+  return viewer.role === 'manager'
+    ? q.where('leads.company_id', '=', viewer.company_id)
+    : q.where('leads.user_id', '=', viewer.id);
+}
+
+/** Another salesperson's lead answers exactly like a lead that does not exist. */
+export async function findLead(ctx: Ctx, viewer: Viewer, id: unknown): Promise<LeadRow> {
+  const leadId = typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : Number.NaN;
+  if (!Number.isSafeInteger(leadId)) throw notFound('The lead');
+  const row = await visibleLeads(ctx.db, viewer)
+    .selectAll()
+    .where('leads.id', '=', leadId)
+    .executeTakeFirst();
+  if (!row) throw notFound('The lead');
+  return row;
+}
+
+function parseJsonObject(text: string): Json {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObject(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+const FOLLOWUPS_SHOWN = 20;
+
+export async function leadsJson(
+  ctx: Ctx,
+  viewer: Viewer,
+  company: Company,
+  rows: LeadRow[],
+): Promise<Json[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const ownerIds = [...new Set(rows.map((r) => r.user_id).filter((v): v is number => v !== null))];
+  const [owners, followups, notes] = await Promise.all([
+    ownerIds.length
+      ? ctx.db.selectFrom('users').select(['id', 'name']).where('id', 'in', ownerIds).execute()
+      : Promise.resolve([]),
+    ctx.db.selectFrom('followups').selectAll().where('lead_id', 'in', ids).orderBy('id', 'desc').execute(),
+    ctx.db
+      .selectFrom('lead_notes')
+      .innerJoin('users', 'users.id', 'lead_notes.user_id')
+      .select([
+        'lead_notes.id',
+        'lead_notes.lead_id',
+        'lead_notes.user_id',
+        'lead_notes.body',
+        'lead_notes.created_at',
+        'lead_notes.updated_at',
+        'users.name as by',
+      ])
+      .where('lead_notes.lead_id', 'in', ids)
+      .orderBy('lead_notes.id', 'desc')
+      .execute(),
+  ]);
+  const ownerName = new Map(owners.map((o) => [o.id, o.name]));
+  const today = todayBounds(ctx.now());
+  return rows.map((row) => {
+    const open = !isClosed(row.status);
+    const followupAt = row.next_followup_at;
+    const ad = parseJsonObject(row.ad);
+    return {
+      id: row.id,
+      name: row.name,
+      phone: row.phone,
+      email: row.email,
+      status: row.status,
+      status_label: labelFor(company.statuses, row.status),
+      source: row.source,
+      source_label: labelFor(company.sources, row.source),
+      contact_attempts: row.contact_attempts,
+      // "overdue" and "due today" are IST calendar days: a follow-up at 10:00 today is due today, not overdue.
+      is_overdue: open && followupAt !== null && followupAt < iso(today.start),
+      due_today: open && followupAt !== null && followupAt >= iso(today.start) && followupAt < iso(today.end),
+      revision: row.revision,
+      do_not_message: row.do_not_message === 1,
+      deal_value: row.deal_value,
+      package: row.package_name === null ? null : { name: row.package_name, price: row.package_price },
+      assigned_to:
+        row.user_id === null ? null : { id: row.user_id, name: ownerName.get(row.user_id) ?? null },
+      form_answers: parseJsonObject(row.form_answers),
+      followups: followups
+        .filter((f) => f.lead_id === row.id)
+        .slice(0, FOLLOWUPS_SHOWN)
+        .map((f) => ({
+          outcome: f.outcome,
+          notes: f.notes,
+          by: f.by_name,
+          followup_at: f.followup_at,
+          created_at: f.created_at,
+        })),
+      lead_notes: notes.filter((n) => n.lead_id === row.id).map((n) => noteJson(n, viewer)),
+      notes: row.notes,
+      lost_reason: row.lost_reason,
+      created_by: row.created_by,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+      next_followup_at: followupAt,
+      last_called_at: row.last_called_at,
+      last_call_duration_seconds: row.last_call_duration_seconds,
+      ad: Object.keys(ad).length ? ad : null,
+      address: row.address,
+      city: row.city,
+      state: row.state,
+      pincode: row.pincode,
+      country: row.country,
+      company_name: row.company_name,
+      company_address: row.company_address,
+      company_city: row.company_city,
+      company_state: row.company_state,
+      company_pincode: row.company_pincode,
+      company_phone: row.company_phone,
+      company_email: row.company_email,
+      gst_number: row.gst_number,
+      client_type: row.client_type,
+    };
+  });
+}
+
+export async function leadJson(ctx: Ctx, viewer: Viewer, company: Company, row: LeadRow): Promise<Json> {
+  const [json] = await leadsJson(ctx, viewer, company, [row]);
+  return json ?? {};
+}
+
+export async function reloadLead(ctx: Ctx, id: number): Promise<LeadRow> {
+  return ctx.db.selectFrom('leads').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export function noteJson(
+  n: { id: number; user_id: number; body: string; created_at: string; updated_at: string; by: string },
+  viewer: Viewer,
+): Json {
+  return {
+    id: n.id,
+    body: n.body,
+    by: n.by,
+    created_at: n.created_at,
+    updated_at: n.updated_at,
+    edited: n.updated_at !== n.created_at,
+    can_change: n.user_id === viewer.id,
+  };
+}

@@ -1,0 +1,56 @@
+import { existsSync, rmSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { createService } from './app';
+import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
+import { DEMO_USERS } from './seed';
+
+const config = loadConfig();
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    db: { type: 'string' },
+    fresh: { type: 'boolean', default: false },
+    'app-dir': { type: 'string' },
+  },
+});
+
+const dbPath = values.db ?? config.dbPath;
+if (values.fresh && dbPath !== ':memory:') {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbPath}${suffix}`, { force: true });
+}
+const port = values.port === undefined ? config.port : Number.parseInt(values.port, 10);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Not a port number: ${values.port}`);
+  process.exit(2);
+}
+const appDir = values['app-dir'];
+if (appDir && !existsSync(appDir))
+  console.warn(`The app directory ${appDir} does not exist; serving the API only.`);
+
+const service = await createService({
+  dbPath,
+  seed: 'demo',
+  minimumAppVersion: config.minimumAppVersion,
+  demoPassword: config.demoPassword,
+  appName: config.appName,
+  logger: false,
+  ...(appDir ? { appDir } : {}),
+});
+const address = await service.app.listen({ port, host: config.host });
+const [first, ...others] = DEMO_USERS;
+// The demo password is printed only while it is the published default; a password set in DEMO_PASSWORD stays secret.
+const password =
+  config.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the password in DEMO_PASSWORD)';
+const also = others.map((u) => (u.role === 'manager' ? `manager ${u.email}` : u.email)).join(', ');
+console.log(
+  `${config.appName} service on ${address} — demo sign-in ${first?.email} / ${password} (also ${also})`,
+);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

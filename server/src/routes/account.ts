@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword, newToken, SWITCHED_OFF, verifyPassword, viewerOf } from '../auth';
+import { loadCompany } from '../company';
+import type { Ctx } from '../context';
+import { HttpError } from '../errors';
+import { usageOf } from '../usage';
+import { Input, phoneKey } from '../validate';
+
+const LOGIN_FAILURES_ALLOWED = 10;
+const LOGIN_WINDOW_MS = 15 * 60_000;
+const REPORTS_PER_MINUTE = 3;
+
+/** POST /auth/login and GET /ping: the routes that need no token */
+export function publicRoutes(app: FastifyInstance, ctx: Ctx) {
+  // Failed sign-ins per email, kept in memory: enough to slow down guessing on one small service.
+  const failures = new Map<string, number[]>();
+  // Unknown emails are checked against a real hash too, so the answer time does not tell which emails exist.
+  let decoy: Promise<string> | null = null;
+  const decoyHash = () => {
+    decoy ??= hashPassword('not-a-real-password');
+    return decoy;
+  };
+
+  app.post('/auth/login', async (req) => {
+    const input = new Input(req.body, ['email', 'password', 'device_name']);
+    const email = input.text('email', { required: true, max: 200 })?.toLowerCase();
+    const password = input.raw('password');
+    if (typeof password !== 'string' || password === '') input.fail('password', 'Password is required.');
+    const deviceName = input.text('device_name', { max: 100 }) ?? 'unnamed device';
+    input.done();
+    if (!email || typeof password !== 'string') throw new HttpError(422, 'Email is required.');
+
+    const now = ctx.now().getTime();
+    const recent = (failures.get(email) ?? []).filter((t) => now - t < LOGIN_WINDOW_MS);
+    if (recent.length >= LOGIN_FAILURES_ALLOWED) {
+      throw new HttpError(429, 'Too many attempts to sign in. Please wait a few minutes and try again.');
+    }
+    const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+    const ok = await verifyPassword(user?.password_hash ?? (await decoyHash()), password);
+    if (!user || !ok) {
+      recent.push(now);
+      failures.set(email, recent);
+      const message = 'The email or password is not right.';
+      throw new HttpError(422, message, { errors: { email: [message] } });
+    }
+    failures.delete(email);
+    if (user.active !== 1) throw new HttpError(403, SWITCHED_OFF);
+
+    // One token per device: signing in again on the same phone replaces its old token.
+    const { token, tokenHash } = newToken();
+    const at = ctx.now().toISOString();
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('tokens')
+        .where('user_id', '=', user.id)
+        .where('device_name', '=', deviceName)
+        .execute();
+      await trx
+        .insertInto('tokens')
+        .values({
+          user_id: user.id,
+          device_name: deviceName,
+          token_hash: tokenHash,
+          created_at: at,
+          last_used_at: at,
+        })
+        .execute();
+    });
+    return { token, user: { id: user.id, name: user.name, email: user.email, role: user.role } };
+  });
+
+  app.get('/ping', async () => ({ app: ctx.appName, minimum_app_version: ctx.settings.minimumAppVersion }));
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.post('/auth/logout', async (req) => {
+    viewerOf(req);
+    if (req.tokenId !== null) await ctx.db.deleteFrom('tokens').where('id', '=', req.tokenId).execute();
+    return { message: 'Signed out.' };
+  });
+
+  app.get('/me', async (req) => {
+    const viewer = viewerOf(req);
+    const company = await loadCompany(ctx.db, viewer.company_id);
+    const user = await ctx.db
+      .selectFrom('users')
+      .select('contact_sync')
+      .where('id', '=', viewer.id)
+      .executeTakeFirstOrThrow();
+    return {
+      user: { id: viewer.id, name: viewer.name, email: viewer.email, role: viewer.role },
+      statuses: company.statuses,
+      sources: company.sources,
+      outcomes: company.outcomes,
+      call_outcomes: company.callOutcomes,
+      attempt_limit: company.attemptLimit,
+      ask_to_close_after: company.askToCloseAfter,
+      company_name: company.name,
+      save_lead_contacts: company.saveLeadContacts && user.contact_sync === 1,
+    };
+  });
+
+  const senderJson = async (userId: number, companyId: number) => {
+    const [user, company] = await Promise.all([
+      ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow(),
+      loadCompany(ctx.db, companyId),
+    ]);
+    return {
+      whatsapp_number: user.whatsapp_number,
+      sms_number: user.sms_number,
+      sim_slot: user.sim_slot,
+      sms_mode: user.sms_mode,
+      limits: company.limits,
+    };
+  };
+
+  app.get('/me/sender', async (req) => {
+    const viewer = viewerOf(req);
+    return { data: await senderJson(viewer.id, viewer.company_id) };
+  });
+
+  app.put('/me/sender', async (req) => {
+    const viewer = viewerOf(req);
+    const input = new Input(req.body, ['whatsapp_number', 'sms_number', 'sim_slot']);
+    const numberOf = (key: 'whatsapp_number' | 'sms_number') => {
+      const v = input.text(key, { max: 20 });
+      if (v && !phoneKey(v)) input.fail(key, 'Enter a phone number with at least 10 digits.');
+      return v;
+    };
+    const whatsapp = numberOf('whatsapp_number');
+    const sms = numberOf('sms_number');
+    const slot = input.int('sim_slot', { min: 0, max: 7 });
+    input.done();
+    const changes: { whatsapp_number?: string | null; sms_number?: string | null; sim_slot?: number | null } =
+      {};
+    if (whatsapp !== undefined) changes.whatsapp_number = whatsapp;
+    if (sms !== undefined) changes.sms_number = sms;
+    if (slot !== undefined) changes.sim_slot = slot;
+    if (Object.keys(changes).length) {
+      await ctx.db.updateTable('users').set(changes).where('id', '=', viewer.id).execute();
+    }
+    return { data: await senderJson(viewer.id, viewer.company_id) };
+  });
+
+  app.get('/message-usage', async (req) => {
+    const viewer = viewerOf(req);
+    return { data: await usageOf(ctx, viewer, await loadCompany(ctx.db, viewer.company_id)) };
+  });
+
+  app.get('/templates', async (req) => {
+    const viewer = viewerOf(req);
+    const rows = await ctx.db
+      .selectFrom('templates')
+      .select(['id', 'title', 'channel', 'body', 'version', 'folder', 'language'])
+      .where('company_id', '=', viewer.company_id)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return { data: rows };
+  });
+
+  app.post('/problem-reports', async (req, reply) => {
+    const viewer = viewerOf(req);
+    const input = new Input(req.body, ['message', 'device']);
+    const message = input.text('message', { required: true, max: 2000, min: 3 });
+    const device = input.text('device', { max: 100 });
+    input.done();
+    const now = ctx.now();
+    const recent = await ctx.db
+      .selectFrom('problem_reports')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', viewer.id)
+      .where('created_at', '>', new Date(now.getTime() - 60_000).toISOString())
+      .executeTakeFirst();
+    if (Number(recent?.n ?? 0) >= REPORTS_PER_MINUTE) {
+      throw new HttpError(429, 'You have sent several already. Please wait a minute.');
+    }
+    const row = await ctx.db
+      .insertInto('problem_reports')
+      .values({
+        user_id: viewer.id,
+        message: message ?? '',
+        device: device ?? null,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    reply.code(201);
+    return { data: { id: row.id }, message: 'Thank you. The problem was sent.' };
+  });
+}

@@ -1,0 +1,299 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ASHA, type Client, MEERA, uuid, type World, world } from './helpers';
+
+let w: World;
+let asha: Client;
+
+beforeEach(async () => {
+  w = await world({}, '2025-03-05T06:30:00.000Z');
+  asha = await w.login(ASHA);
+});
+afterEach(async () => {
+  await w.service.close();
+});
+
+function call(overrides: Record<string, unknown> = {}) {
+  return {
+    client_uuid: uuid(),
+    direction: 'outgoing',
+    number: '+919000000001',
+    started_at: '2025-03-05T06:20:00Z',
+    outcome: 'Not connected: Busy',
+    device_id: 'android-test0001',
+    ...overrides,
+  };
+}
+
+describe('call uploads', () => {
+  it('records a call on the lead: attempts, last call, status, follow-up and a follow-up entry', async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    const res = await asha.post(
+      `/leads/${id}/calls`,
+      call({
+        outcome: 'Connected: Interested',
+        duration_seconds: 95,
+        note: 'Wants pricing',
+        lead_status: 'hot',
+        next_followup_at: '2025-03-06 10:00:00',
+      }),
+    );
+    expect(res.status).toBe(201);
+    expect(res.body.data).toMatchObject({
+      outcome: 'Connected: Interested',
+      connected: true,
+      duration_seconds: 95,
+      call_number: 1,
+    });
+    expect(res.body.lead).toMatchObject({
+      id,
+      status: 'hot',
+      contact_attempts: 1,
+      last_called_at: '2025-03-05T06:20:00.000Z',
+      last_call_duration_seconds: 95,
+      next_followup_at: '2025-03-06T04:30:00.000Z',
+      revision: 2,
+    });
+    expect(res.body.lead.followups[0]).toMatchObject({
+      outcome: 'Connected: Interested',
+      notes: 'Wants pricing',
+      by: 'Asha Verma',
+    });
+    expect(res.body).toMatchObject({ auto_lost: false, ask_to_close: false });
+  });
+
+  it('is idempotent by client_uuid: the same body twice records one call and answers the same', async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    const body = call();
+    const first = await asha.post(`/leads/${id}/calls`, body);
+    const second = await asha.post(`/leads/${id}/calls`, body);
+    expect(second.status).toBe(200);
+    expect(second.body).toEqual(first.body);
+    const calls = await w.service.db.selectFrom('calls').select('id').where('lead_id', '=', id).execute();
+    expect(calls).toHaveLength(1);
+    expect(second.body.lead.contact_attempts).toBe(1);
+    const elsewhere = await asha.post(`/leads/${await w.leadId('Omkar Zephyr')}/calls`, body);
+    expect(elsewhere.status).toBe(422);
+    expect(elsewhere.body.errors).toHaveProperty('client_uuid');
+  });
+
+  it('moves the lead to lost after attempt_limit calls in a row that did not connect', async () => {
+    // Pranav Yodel has three unanswered calls in a row; the company's limit is four.
+    const id = await w.leadId('Pranav Yodel');
+    const res = await asha.post(`/leads/${id}/calls`, call({ outcome: 'Not connected: No answer' }));
+    expect(res.body.auto_lost).toBe(true);
+    expect(res.body.lead).toMatchObject({ status: 'lost', next_followup_at: null, contact_attempts: 4 });
+    expect(res.body.lead.lost_reason).toContain('4');
+  });
+
+  it('a connected call starts the count of unanswered calls again', async () => {
+    const id = await w.leadId('Pranav Yodel');
+    await asha.post(
+      `/leads/${id}/calls`,
+      call({ outcome: 'Connected: Call back later', next_followup_at: '2025-03-07 10:00:00' }),
+    );
+    for (let i = 0; i < 3; i++) {
+      const res = await asha.post(`/leads/${id}/calls`, call({ outcome: 'Not connected: Busy' }));
+      expect(res.body.auto_lost).toBe(false);
+    }
+    expect((await asha.post(`/leads/${id}/calls`, call())).body.auto_lost).toBe(true);
+  });
+
+  it('asks to close from ask_to_close_after calls on, with the number of calls', async () => {
+    // Rhea Vortex has had six calls; the company asks from seven.
+    const id = await w.leadId('Rhea Vortex');
+    const seventh = await asha.post(
+      `/leads/${id}/calls`,
+      call({ outcome: 'Connected: Call back later', next_followup_at: '2025-03-06 10:00:00' }),
+    );
+    expect(seventh.body).toMatchObject({ ask_to_close: true, calls: 7, auto_lost: false });
+    const eighth = await asha.post(
+      `/leads/${id}/calls`,
+      call({ outcome: 'Connected: Converted', lead_status: 'converted' }),
+    );
+    expect(eighth.body).toMatchObject({ ask_to_close: false, calls: 8 });
+    expect(eighth.body.lead).toMatchObject({ status: 'converted', next_followup_at: null });
+  });
+
+  it('proposes tomorrow 10:00 IST when a call leaves an open lead without a follow-up', async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    const res = await asha.post(`/leads/${id}/calls`, call({ outcome: 'Not connected: Switched off' }));
+    expect(res.body.lead.next_followup_at).toBe('2025-03-06T04:30:00.000Z');
+  });
+
+  it.each([
+    [{ outcome: 'Made up' }, 'outcome'],
+    [{ started_at: 'yesterday' }, 'started_at'],
+    [{ duration_seconds: -1 }, 'duration_seconds'],
+    [{ duration_seconds: 1.5 }, 'duration_seconds'],
+    [{ lead_status: 'sideways' }, 'lead_status'],
+    [{ client_uuid: 'x' }, 'client_uuid'],
+    [{ extra: true }, 'extra'],
+  ])('refuses a call with %j on %s', async (overrides, field) => {
+    const id = await w.leadId('Tanvi Xavier');
+    const res = await asha.post(`/leads/${id}/calls`, call(overrides));
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toHaveProperty(field);
+  });
+});
+
+describe('call lengths', () => {
+  it('lists calls saved without a length until their lengths are sent', async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    const saved = await asha.post(`/leads/${id}/calls`, call({ started_at: '2025-03-05T06:00:00.123Z' }));
+    const missing = await asha.get('/calls/missing-lengths');
+    expect(missing.body.data).toEqual([
+      {
+        id: saved.body.data.id,
+        number: '+919000000001',
+        started_at: '2025-03-05T06:00:00.123Z',
+        until: '2025-03-05T08:00:00.123Z',
+      },
+    ]);
+    const ravi = await w.login('ravi@pellanor.example');
+    expect(
+      (await ravi.post('/calls/lengths', { durations: [{ id: saved.body.data.id, duration_seconds: 9 }] }))
+        .body,
+    ).toEqual({ updated: 0 });
+    const filled = await asha.post('/calls/lengths', {
+      durations: [{ id: saved.body.data.id, duration_seconds: 42 }],
+    });
+    expect(filled.body).toEqual({ updated: 1 });
+    expect((await asha.get('/calls/missing-lengths')).body.data).toEqual([]);
+    expect((await asha.get(`/leads/${id}`)).body.data.last_call_duration_seconds).toBe(42);
+  });
+
+  it.each([
+    { durations: 'x' },
+    { durations: [{ id: 1 }] },
+    { durations: [{ id: 1, duration_seconds: '5' }] },
+    {},
+  ])('refuses %j', async (body) => {
+    const res = await asha.post('/calls/lengths', body);
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toHaveProperty('durations');
+  });
+});
+
+function message(overrides: Record<string, unknown> = {}) {
+  return {
+    client_uuid: uuid(),
+    channel: 'whatsapp_personal',
+    number: '+919000000001',
+    body: 'Hello Tanvi',
+    opened_at: '2025-03-05T06:25:00Z',
+    stage: 'opened',
+    ...overrides,
+  };
+}
+
+describe('message events', () => {
+  it.each([
+    [['opened', 'confirmed'], 'confirmed'],
+    [['opened', 'sent', 'opened'], 'sent'],
+    [['opened', 'sent', 'delivered'], 'delivered'],
+    [['opened', 'delivered', 'failed'], 'failed'],
+    [['opened', 'confirmed', 'not_sent'], 'not_sent'],
+    [['opened', 'not_sent', 'confirmed'], 'confirmed'],
+    [['sent', 'confirmed'], 'sent'],
+  ])('events %j leave one message at stage %s', async (stages, final) => {
+    const id = await w.leadId('Tanvi Xavier');
+    const first = message({ stage: stages[0] });
+    for (const stage of stages) {
+      const res = await asha.post(`/leads/${id}/messages`, {
+        client_uuid: first.client_uuid,
+        ...(stage === stages[0] ? first : {}),
+        stage,
+        ...(stage === 'failed' ? { failure_reason: 'The text was not delivered.' } : {}),
+      });
+      expect(res.status).toBeLessThan(300);
+      expect(res.body.lead.id).toBe(id);
+    }
+    const rows = await w.service.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('client_uuid', '=', first.client_uuid)
+      .execute();
+    expect(rows.map((r) => r.stage)).toEqual([final]);
+    expect(rows[0]?.body).toBe('Hello Tanvi');
+    if (final === 'failed') expect(rows[0]?.failure_reason).toBe('The text was not delivered.');
+  });
+
+  it('counts usage and answers 429 with usage over the hourly WhatsApp limit', async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    for (let i = 0; i < 20; i++) {
+      expect((await asha.post(`/leads/${id}/messages`, message())).status).toBe(201);
+    }
+    const over = await asha.post(`/leads/${id}/messages`, message());
+    expect(over.status).toBe(429);
+    expect(over.body.usage).toMatchObject({ whatsapp_this_hour: 20, whatsapp_today: 20 });
+    expect(over.body.message).toContain('20');
+    // a later event of a message already counted is still taken
+    const known = (await w.service.db.selectFrom('messages').select('client_uuid').executeTakeFirstOrThrow())
+      .client_uuid;
+    expect(
+      (await asha.post(`/leads/${id}/messages`, { client_uuid: known, stage: 'confirmed' })).status,
+    ).toBe(200);
+    w.clock.set('2025-03-05T07:31:00.000Z');
+    const usage = await asha.get('/message-usage');
+    expect(usage.body.data).toMatchObject({ whatsapp_this_hour: 0, whatsapp_today: 20, sms_today: 0 });
+    expect(usage.body.data.limits).toEqual({
+      sms_per_day: 50,
+      sms_gap_seconds: 30,
+      whatsapp_per_hour: 20,
+      whatsapp_per_day: 100,
+    });
+    expect((await asha.post(`/leads/${id}/messages`, message())).status).toBe(201);
+  });
+
+  it('SMS count per IST day, and a text that was not sent gives its place back', async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    const sms = (stage: string) => message({ channel: 'sms_personal', stage });
+    await asha.post(`/leads/${id}/messages`, sms('sent'));
+    await asha.post(`/leads/${id}/messages`, sms('not_sent'));
+    await asha.post(`/leads/${id}/messages`, sms('opened'));
+    expect((await asha.get('/message-usage')).body.data.sms_today).toBe(2);
+    w.clock.set('2025-03-05T18:31:00.000Z'); // 00:01 IST on the next day
+    expect((await asha.get('/message-usage')).body.data.sms_today).toBe(0);
+  });
+
+  it('refuses new messages to a do-not-message lead with 422', async () => {
+    const id = await w.leadId('Sana Umber');
+    const res = await asha.post(`/leads/${id}/messages`, message());
+    expect(res.status).toBe(422);
+    expect(res.body.message).toEqual(expect.any(String));
+  });
+
+  it.each([
+    [{ stage: 'read' }, 'stage'],
+    [{ channel: 'pigeon' }, 'channel'],
+    [{ template_id: 'x' }, 'template_id'],
+    [{ opened_at: 5 }, 'opened_at'],
+  ])('refuses a message with %j on %s', async (overrides, field) => {
+    const res = await asha.post(`/leads/${await w.leadId('Tanvi Xavier')}/messages`, message(overrides));
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toHaveProperty(field);
+  });
+});
+
+describe('do not message', () => {
+  it('the salesperson may switch it on; only a manager may switch it off', async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    const before = (await asha.get(`/leads/${id}`)).body.data.revision;
+    const on = await asha.post(`/leads/${id}/do-not-message`, { value: true });
+    expect(on.status).toBe(200);
+    expect(on.body.data).toMatchObject({ do_not_message: true, revision: before + 1 });
+    const off = await asha.post(`/leads/${id}/do-not-message`, { value: false });
+    expect(off.status).toBe(403);
+    expect(off.body.message).toContain('manager');
+    expect((await asha.get(`/leads/${id}`)).body.data.do_not_message).toBe(true);
+    const meera = await w.login(MEERA);
+    expect((await meera.post(`/leads/${id}/do-not-message`, { value: false })).body.data.do_not_message).toBe(
+      false,
+    );
+  });
+
+  it('wants a true or false value', async () => {
+    const res = await asha.post(`/leads/${await w.leadId('Tanvi Xavier')}/do-not-message`, { value: 'yes' });
+    expect(res.status).toBe(422);
+  });
+});

@@ -1,0 +1,365 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ASHA, type Client, RAVI, uuid, type World, world } from './helpers';
+
+let w: World;
+let asha: Client;
+
+beforeEach(async () => {
+  // 12:00 IST on Wednesday 5 March 2025
+  w = await world({}, '2025-03-05T06:30:00.000Z');
+  asha = await w.login(ASHA);
+});
+afterEach(async () => {
+  await w.service.close();
+});
+
+async function callAt(leadName: string, startedAt: string, outcome: string, duration?: number) {
+  const id = await w.leadId(leadName);
+  const res = await asha.post(`/leads/${id}/calls`, {
+    client_uuid: uuid(),
+    direction: 'outgoing',
+    number: '+919000000001',
+    started_at: startedAt,
+    outcome,
+    device_id: 'd',
+    ...(duration === undefined ? {} : { duration_seconds: duration }),
+  });
+  expect(res.status).toBe(201);
+}
+
+describe('history', () => {
+  it('pages calls and messages newest first, with filters, search and the totals of the asked days', async () => {
+    w.clock.set('2025-03-05T18:00:00.000Z');
+    await callAt('Tanvi Xavier', '2025-03-05T04:00:00Z', 'Connected: Interested', 120); // 09:30 IST on the 5th
+    await callAt('Tanvi Xavier', '2025-03-05T18:29:00Z', 'Not connected: Busy', 0); // 23:59 IST on the 5th
+    await callAt('Omkar Zephyr', '2025-03-04T18:29:00Z', 'Not connected: Busy'); // 23:59 IST on the 4th
+    const tanvi = await w.leadId('Tanvi Xavier');
+    await asha.post(`/leads/${tanvi}/messages`, {
+      client_uuid: uuid(),
+      channel: 'sms_personal',
+      number: '+919000000001',
+      body: 'Hi',
+      opened_at: '2025-03-05T05:00:00Z',
+      stage: 'sent',
+    });
+    await asha.post(`/leads/${tanvi}/messages`, {
+      client_uuid: uuid(),
+      channel: 'whatsapp_personal',
+      number: '+919000000001',
+      body: 'Hello',
+      opened_at: '2025-03-05T05:10:00Z',
+      stage: 'opened',
+    });
+
+    const day = await asha.get('/history?from=2025-03-05&to=2025-03-05');
+    expect(day.body.data.map((e: { type: string; at: string }) => [e.type, e.at])).toEqual([
+      ['call', '2025-03-05T18:29:00.000Z'],
+      ['whatsapp', '2025-03-05T05:10:00.000Z'],
+      ['sms', '2025-03-05T05:00:00.000Z'],
+      ['call', '2025-03-05T04:00:00.000Z'],
+    ]);
+    expect(day.body.totals).toEqual({
+      calls: 2,
+      connected: 1,
+      talk_seconds: 120,
+      sms_sent: 1,
+      whatsapp_opened: 1,
+    });
+    const entry = day.body.data[0];
+    expect(entry).toMatchObject({
+      type: 'call',
+      outcome: 'Not connected: Busy',
+      duration_seconds: 0,
+      call_number: 2,
+      lead_calls: 2,
+      lead: { id: tanvi, name: 'Tanvi Xavier' },
+      by: 'Asha Verma',
+    });
+    expect(entry).toHaveProperty('lead_status');
+    expect(day.body.data[1]).toMatchObject({ state: 'opened', body: 'Hello' });
+
+    const calls = await asha.get('/history?type=call&q=zephyr');
+    expect(calls.body.data[0]).toMatchObject({
+      lead: { name: 'Omkar Zephyr' },
+      at: '2025-03-04T18:29:00.000Z',
+    });
+    expect(
+      calls.body.data.every(
+        (e: { type: string; lead: { name: string } }) => e.type === 'call' && e.lead.name === 'Omkar Zephyr',
+      ),
+    ).toBe(true);
+    const sms = await asha.get('/history?type=sms&from=2025-03-05&to=2025-03-05');
+    expect(sms.body.data).toHaveLength(1);
+    const all = await asha.get('/history');
+    expect(all.body.meta).toMatchObject({ current_page: 1 });
+    expect(all.body.meta.last_page).toBeGreaterThan(1);
+    const page2 = await asha.get('/history?page=2');
+    expect(page2.body.data[0].at <= all.body.data[24].at).toBe(true);
+  });
+
+  it.each(['from=2025-02-30', 'to=05-03-2025', 'type=fax', 'page=0'])('refuses %s', async (query) => {
+    const res = await asha.get(`/history?${query}`);
+    expect(res.status).toBe(422);
+  });
+
+  it("lists one lead's calls and messages", async () => {
+    await callAt('Rhea Vortex', '2025-03-05T06:00:00Z', 'Connected: Sent details', 30);
+    const res = await asha.get(`/leads/${await w.leadId('Rhea Vortex')}/history`);
+    expect(res.body.data).toHaveLength(7);
+    expect(res.body.data[0]).toMatchObject({
+      outcome: 'Connected: Sent details',
+      call_number: 7,
+      lead_calls: 7,
+    });
+  });
+});
+
+describe('my stats', () => {
+  beforeEach(async () => {
+    // the demo's past calls would fall into these periods; these tests count their own
+    await w.service.db.deleteFrom('calls').execute();
+    await w.service.db.deleteFrom('app_days').execute();
+  });
+
+  it('computes the call statistics of each period in IST', async () => {
+    w.clock.set('2025-03-05T18:20:00.000Z'); // 23:50 IST, Wednesday
+    await callAt('Tanvi Xavier', '2025-03-05T04:30:00Z', 'Connected: Interested', 60); // 10:00 IST
+    await callAt('Tanvi Xavier', '2025-03-05T05:31:00Z', 'Not connected: Busy', 0); // 11:01, 60 min after the first ended
+    await callAt('Omkar Zephyr', '2025-03-05T05:40:00Z', 'Not connected: Busy', 0); // 9 min later: not idle
+    await callAt('Omkar Zephyr', '2025-03-03T18:35:00Z', 'Connected: Sent details', 10); // 00:05 IST Tuesday the 4th
+    const today = await asha.get('/me/stats?period=today');
+    expect(today.body.data).toEqual({
+      total_calls: 3,
+      connected_calls: 1,
+      not_connected_calls: 2,
+      days_active: 1,
+      total_idle_minutes: 60,
+      avg_idle_minutes_per_day: 60,
+      avg_first_call_time: '10:00 AM',
+      avg_first_open_time: '11:50 PM',
+    });
+    const week = await asha.get('/me/stats?period=week');
+    expect(week.body.data).toMatchObject({ total_calls: 4, days_active: 2, avg_first_call_time: '05:03 AM' });
+    for (const period of ['month', 'quarter', 'half_year', 'year', 'all']) {
+      const res = await asha.get(`/me/stats?period=${period}`);
+      expect(res.status, period).toBe(200);
+      expect(res.body.data.total_calls, period).toBeGreaterThanOrEqual(4);
+    }
+    expect((await asha.get('/me/stats?period=decade')).status).toBe(422);
+  });
+
+  it('a week starts on Monday in IST', async () => {
+    w.clock.set('2025-03-09T18:40:00.000Z'); // 00:10 IST Monday the 10th
+    await callAt('Tanvi Xavier', '2025-03-09T18:20:00Z', 'Connected: Interested', 60); // 23:50 IST Sunday
+    expect((await asha.get('/me/stats?period=week')).body.data.total_calls).toBe(0);
+    expect((await asha.get('/me/stats?period=month')).body.data.total_calls).toBe(1);
+  });
+});
+
+describe('lead alerts', () => {
+  it('answers the leads given to the user since the mark, and the next mark', async () => {
+    const first = await asha.get('/lead-alerts');
+    expect(first.body).toEqual({ total: 0, leads: [], until: '2025-03-05T06:30:00.000Z' });
+    w.clock.set('2025-03-05T06:31:00.000Z');
+    const id = await w.service.admin.addLead({
+      assignTo: ASHA,
+      name: 'Yash Newcomer',
+      phone: '9111111111',
+      source: 'facebook',
+    });
+    await w.service.admin.addLead({ assignTo: RAVI, name: 'Not for Asha', phone: '9111111112' });
+    const waiting = await w.service.db
+      .selectFrom('leads')
+      .select('id')
+      .where('name', '=', 'Waiting Lead 1')
+      .executeTakeFirstOrThrow();
+    await w.service.admin.assignLead(waiting.id, ASHA);
+    w.clock.set('2025-03-05T06:32:00.000Z');
+    const next = await asha.get(`/lead-alerts?since=${encodeURIComponent(first.body.until)}`);
+    expect(next.body.total).toBe(2);
+    expect(next.body.leads).toEqual(
+      expect.arrayContaining([
+        { id, name: 'Yash Newcomer', phone: '9111111111', source: 'Facebook ad' },
+        expect.objectContaining({ id: waiting.id }),
+      ]),
+    );
+    expect(next.body.until).toBe('2025-03-05T06:32:00.000Z');
+    const after = await asha.get(`/lead-alerts?since=${encodeURIComponent(next.body.until)}`);
+    expect(after.body.total).toBe(0);
+    expect((await asha.get('/lead-alerts?since=soon')).status).toBe(422);
+  });
+});
+
+describe('contact sync', () => {
+  it("lists the user's open leads and whether syncing is on", async () => {
+    const res = await asha.get('/contact-sync');
+    expect(res.body.enabled).toBe(true);
+    const tanvi = res.body.data.find((c: { name: string }) => c.name === 'Tanvi Xavier');
+    expect(tanvi).toEqual({
+      id: await w.leadId('Tanvi Xavier'),
+      name: 'Tanvi Xavier',
+      phone: '9000000001',
+      email: null,
+      source: 'Website form',
+      received: '05 Mar 2025, 11:00 AM',
+    });
+    expect(res.body.data.some((c: { name: string }) => c.name === 'Kabir Wexford')).toBe(false);
+    const statuses = await w.service.db.selectFrom('leads').select(['id', 'status']).execute();
+    const closed = new Set(statuses.filter((s) => ['converted', 'lost'].includes(s.status)).map((s) => s.id));
+    expect(res.body.data.some((c: { id: number }) => closed.has(c.id))).toBe(false);
+    await w.service.db.updateTable('users').set({ contact_sync: 0 }).execute();
+    expect((await asha.get('/contact-sync')).body).toEqual({ data: [], enabled: false });
+    expect((await asha.get('/me')).body.save_lead_contacts).toBe(false);
+  });
+});
+
+describe('sender, templates and problem reports', () => {
+  it('keeps the sender profile', async () => {
+    expect((await asha.get('/me/sender')).body.data).toMatchObject({
+      whatsapp_number: null,
+      sms_number: null,
+      sim_slot: null,
+      sms_mode: 'open',
+    });
+    const saved = await asha.put('/me/sender', {
+      whatsapp_number: '+91 98200 11111',
+      sms_number: '9820022222',
+      sim_slot: 1,
+    });
+    expect(saved.body.data).toMatchObject({
+      whatsapp_number: '+91 98200 11111',
+      sms_number: '9820022222',
+      sim_slot: 1,
+      sms_mode: 'open',
+    });
+    const noSlot = await asha.put('/me/sender', { whatsapp_number: '', sms_number: '9820022222' });
+    expect(noSlot.body.data).toMatchObject({ whatsapp_number: null, sim_slot: 1 });
+    const bad = await asha.put('/me/sender', { whatsapp_number: 'abc', sim_slot: 'one' });
+    expect(Object.keys(bad.body.errors)).toEqual(['whatsapp_number', 'sim_slot']);
+  });
+
+  it('templates cover both channels and every placeholder', async () => {
+    const res = await asha.get('/templates');
+    const channels = new Set(res.body.data.map((t: { channel: string }) => t.channel));
+    expect(channels).toEqual(new Set(['sms', 'whatsapp_quick']));
+    const text = res.body.data.map((t: { body: string }) => t.body).join(' ');
+    for (const name of [
+      'name',
+      'firstName',
+      'company',
+      'product',
+      'price',
+      'website',
+      'followupDate',
+      'followupTime',
+      'myName',
+      'myPhone',
+      'companyName',
+      'quoteLink',
+    ]) {
+      expect(text, name).toMatch(new RegExp(`@${name}(?![A-Za-z])`));
+    }
+    expect(res.body.data[0]).toMatchObject({
+      id: expect.any(Number),
+      title: expect.any(String),
+      version: 1,
+      language: 'en',
+    });
+  });
+
+  it('takes three problem reports a minute, then answers 429', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect(
+        (await asha.post('/problem-reports', { message: `Report ${i}`, device: 'android-x' })).status,
+      ).toBe(201);
+    }
+    expect((await asha.post('/problem-reports', { message: 'Report 4', device: 'android-x' })).status).toBe(
+      429,
+    );
+    expect(
+      (await (await w.login(RAVI)).post('/problem-reports', { message: 'Mine', device: 'd' })).status,
+    ).toBe(201);
+    w.clock.set('2025-03-05T06:31:01.000Z');
+    expect((await asha.post('/problem-reports', { message: 'Report 5', device: 'android-x' })).status).toBe(
+      201,
+    );
+    expect((await asha.post('/problem-reports', { message: 'ab' })).status).toBe(422);
+  });
+});
+
+describe('bad input', () => {
+  const raw = (method: 'POST' | 'PUT', url: string, payload: string, type = 'application/json') =>
+    w.service.app.inject({
+      method,
+      url: `/api/v1${url}`,
+      payload,
+      headers: { authorization: `Bearer ${asha.token}`, 'content-type': type },
+    });
+
+  it.each([
+    ['malformed JSON', () => raw('POST', '/leads', '{"name": '), 400],
+    ['a list body', () => raw('POST', '/leads', '[1,2]'), 422],
+    ['a JSON text body', () => raw('POST', '/leads/1/notes', '"hello"'), 422],
+    [
+      'a body over the limit',
+      () => raw('POST', '/problem-reports', JSON.stringify({ message: 'x'.repeat(300_000) })),
+      413,
+    ],
+    ['a form body', () => raw('POST', '/leads', 'name=x', 'application/x-www-form-urlencoded'), 415],
+    ['an empty JSON body', () => raw('POST', '/auth/logout', ''), 400],
+  ])('%s answers a 4xx with a message', async (_what, send, status) => {
+    const res = await send();
+    expect(res.statusCode).toBe(status);
+    expect(JSON.parse(res.body).message).toEqual(expect.any(String));
+  });
+
+  it('unknown routes answer 404 JSON', async () => {
+    const res = await asha.get('/no-such-thing');
+    expect(res).toEqual({ status: 404, body: { message: expect.any(String) } });
+  });
+});
+
+describe('serving the web app', () => {
+  it('serves files and index.html for client routes, never outside its folder, and never for /api', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pellanor-app-'));
+    writeFileSync(join(dir, 'index.html'), '<html>app</html>');
+    writeFileSync(join(dir, 'main.js'), 'console.log(1)');
+    const s = await world({ appDir: dir, seed: 'none' });
+    try {
+      const get = (url: string) => s.service.app.inject({ method: 'GET', url });
+      expect((await get('/main.js')).body).toBe('console.log(1)');
+      expect((await get('/')).body).toBe('<html>app</html>');
+      expect((await get('/leads/42')).body).toBe('<html>app</html>');
+      for (const url of ['/../package.json', '/%2e%2e/%2e%2e/package.json', '/..%2f..%2fpackage.json']) {
+        const res = await get(url);
+        expect(res.body, url).not.toContain('"name"');
+      }
+      const api = await get('/api/v1/nope');
+      expect(api.statusCode).toBe(404);
+      expect(JSON.parse(api.body).message).toEqual(expect.any(String));
+    } finally {
+      await s.service.close();
+    }
+  });
+});
+
+describe('calls from the phone web view', () => {
+  it('answers the CORS preflight and marks answers as open to any origin', async () => {
+    const pre = await w.service.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/leads',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-headers']).toContain('X-App-Version');
+    const res = await w.service.app.inject({
+      method: 'GET',
+      url: '/api/v1/ping',
+      headers: { origin: 'https://localhost' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});
