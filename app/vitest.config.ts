@@ -1,3 +1,4 @@
+import '../scripts/map_group_by';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
