@@ -1,0 +1,147 @@
+/**
+ * Outbox benchmark: with 2,000 items queued, how long queueing one more takes, and how long a
+ * flush of 1,000 items to the reference service takes beside a bare loop of the same 1,000 POSTs
+ * (the network's limit). Run: npx tsx app/bench/outbox.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createService } from '../../server/src/app';
+import { ApiClient } from '../src/api/api_client';
+import { NodeTransport } from '../src/api/node_transport';
+import type { KeyValueBackend } from '../src/state/key_value_store';
+import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { Outbox, OutboxItem } from '../src/state/outbox';
+import { FileKeyValueBackend } from '../test/support/file_kv_backend';
+
+const QUEUED = 2_000;
+const FLUSHED = 1_000;
+const SAMPLES = 200;
+const OTHER_USER = 999_999;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+function callItem(userId: number, leadId: number, outcome: string): OutboxItem {
+  const uuid = crypto.randomUUID();
+  const now = new Date();
+  return new OutboxItem({
+    uuid,
+    kind: 'call',
+    leadId,
+    payload: {
+      client_uuid: uuid,
+      direction: 'outgoing',
+      number: '+919876543210',
+      started_at: now.toISOString(),
+      outcome,
+      device_id: 'android-benchmrk',
+      duration_seconds: 42,
+      note: 'Asked for the price list on WhatsApp; call back after the weekend.',
+    },
+    queuedAt: now,
+    userId,
+    attempts: 0,
+    error: null,
+  });
+}
+
+interface Signed {
+  api: ApiClient;
+  userId: number;
+  leadIds: number[];
+  close: () => Promise<void>;
+}
+
+/** A fresh reference service with the demo company, and a client signed in to it. */
+async function signedIn(): Promise<Signed> {
+  const service = await createService({ dbPath: ':memory:', seed: 'demo' });
+  const baseUrl = (await service.app.listen({ port: 0, host: '127.0.0.1' })).replace(
+    'localhost',
+    '127.0.0.1',
+  );
+  const api = new ApiClient({ baseUrl, transport: new NodeTransport() });
+  const login = await api.post('/auth/login', {
+    email: 'asha@pellanor.example',
+    password: 'pellanor-demo',
+    device_name: 'android-benchmrk',
+  });
+  api.token = String(login.token);
+  const leadIds = ((await api.get('/leads')).data as { id: number }[]).map((l) => l.id);
+  return { api, userId: Number((login.user as { id: number }).id), leadIds, close: () => service.close() };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'outbox-bench-'));
+  const outcome = 'Connected: Sent details';
+  try {
+    const backends: [string, () => KeyValueBackend][] = [
+      ['memory store', () => new MemoryKeyValueBackend()],
+      [
+        'file store (temp file + rename per write)',
+        () => new FileKeyValueBackend(join(dir, `prefs-${Date.now()}.json`)),
+      ],
+    ];
+    for (const [name, makeBackend] of backends) {
+      // The flush and the bare loop each get a fresh service, so both meet the same database.
+      const viaOutbox = await signedIn();
+      const bareService = await signedIn();
+      const { api, userId, leadIds } = viaOutbox;
+      const lead = (i: number) => leadIds[i % leadIds.length] ?? 0;
+      const outbox = new Outbox(await PrefsStore.open(makeBackend()), api);
+      outbox.userId = userId;
+
+      // 2,000 queued: 1,000 of this user's (flushed below) and 1,000 of a user who signed out.
+      for (let i = 0; i < QUEUED; i++) {
+        outbox.items.push(callItem(i % 2 === 0 ? userId : OTHER_USER, lead(i), outcome));
+      }
+      await outbox._save();
+
+      const times: number[] = [];
+      const extra: OutboxItem[] = [];
+      for (let i = 0; i < SAMPLES; i++) {
+        const item = callItem(OTHER_USER, lead(i), outcome);
+        const t0 = performance.now();
+        await outbox.addCall(item);
+        times.push(performance.now() - t0);
+        extra.push(item);
+      }
+      // Back to 2,000 for the flush.
+      outbox.items = outbox.items.filter((i) => !extra.includes(i));
+      await outbox._save();
+
+      const t0 = performance.now();
+      const sent = await outbox.flush();
+      const flushMs = performance.now() - t0;
+
+      const bare = Array.from({ length: FLUSHED }, (_, i) =>
+        callItem(bareService.userId, bareService.leadIds[i % bareService.leadIds.length] ?? 0, outcome),
+      );
+      const t1 = performance.now();
+      for (const item of bare) await bareService.api.post(`/leads/${item.leadId}/calls`, item.payload);
+      const bareMs = performance.now() - t1;
+      await viaOutbox.close();
+      await bareService.close();
+
+      console.log(`${name}:`);
+      console.log(
+        `  queue one more item with ${QUEUED} queued: median ${median(times).toFixed(3)} ms (${SAMPLES} samples)`,
+      );
+      console.log(
+        `  flush ${sent} items: ${flushMs.toFixed(0)} ms; bare loop of ${FLUSHED} POSTs: ${bareMs.toFixed(0)} ms; ` +
+          `ratio ${(flushMs / bareMs).toFixed(2)}`,
+      );
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

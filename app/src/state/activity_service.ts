@@ -1,0 +1,530 @@
+import { ApiException, NetworkException } from '../api/api_client';
+import { Lead, SenderProfile, Template, Usage } from '../api/models';
+import type { PhoneLauncher } from '../platform/phone';
+import type { SmsGateway } from '../platform/sms_gateway';
+import type { Clock } from '../util/clock';
+import { systemClock } from '../util/clock';
+import { EventStream } from '../util/event_stream';
+import { internationalNumber, localIso, parseIsoDateTime, serverDateTime, utcIso } from '../util/format';
+import type { JsonObject } from '../util/json';
+import { isObject, readInt, readText } from '../util/json';
+import { Notifier } from '../util/notifier';
+import type { ActivityRepository } from './activity_repository';
+import type { PrefsStore } from './key_value_store';
+import { StoredKeys, userKey } from './key_value_store';
+import type { Outbox } from './outbox';
+import { OutboxItem } from './outbox';
+import type { Session } from './session';
+import type { SecureTokenStore } from './token_store';
+
+export const NO_NUMBER_MESSAGE = 'This lead has no usable phone number.';
+export const CALL_OPEN_MESSAGE = 'Finish the outcome of your last call first.';
+export const DIALER_FAILED_MESSAGE = 'The phone could not open the dialer.';
+
+/** At most this many recently recorded messages keep their details on the phone. */
+export const MSG_INFO_LIMIT = 60;
+
+/** A call that was placed and whose outcome is not saved yet. */
+export class PendingCall {
+  constructor(
+    /** The call's client UUID, later the upload's `client_uuid`. */
+    readonly uuid: string,
+    readonly leadId: number,
+    readonly leadName: string,
+    /** International form: "+" and digits. */
+    readonly number: string,
+    readonly startedAt: Date,
+  ) {}
+
+  /** All five keys with their types and a parsable `started_at`, or null. */
+  static fromJson(value: unknown): PendingCall | null {
+    if (!isObject(value)) return null;
+    const uuid = readText(value, 'uuid');
+    const leadId = readInt(value, 'lead_id');
+    const leadName = readText(value, 'lead_name');
+    const number = readText(value, 'number');
+    const startedText = readText(value, 'started_at');
+    const startedAt = startedText === undefined ? null : parseIsoDateTime(startedText);
+    if (uuid === undefined || leadId === undefined || leadName === undefined || number === undefined)
+      return null;
+    if (startedAt === null) return null;
+    return new PendingCall(uuid, leadId, leadName, number, startedAt);
+  }
+
+  /** `started_at` is the phone's local time without a zone. */
+  toJson(): JsonObject {
+    return {
+      uuid: this.uuid,
+      lead_id: this.leadId,
+      lead_name: this.leadName,
+      number: this.number,
+      started_at: localIso(this.startedAt),
+    };
+  }
+}
+
+/** What the outcome form hands to `saveCall`. */
+export interface CallForm {
+  outcome: string;
+  note: string;
+  nextFollowupAt: Date | null;
+  lostReason: string | null;
+  durationSeconds: number | null;
+  leadStatus: string | null;
+}
+
+/** What the server answered for a saved call while it was being saved. */
+export interface CallSaveResult {
+  /** True exactly when `lead` is present. */
+  reachedServer: boolean;
+  lead: Lead | null;
+  autoLost: boolean;
+  askToClose: boolean;
+  calls: number | null;
+}
+
+/** A pending call is over: saved, or discarded because no call was made. */
+export interface CallEnd {
+  uuid: string;
+  leadId: number;
+  saved: boolean;
+}
+
+/** The result of starting a call or sending a message. */
+export interface SendOutcome {
+  ok: boolean;
+  message: string | null;
+  uuid: string | null;
+  /** A message handed to another app now waits for the user's confirmation; always false for calls. */
+  awaitsConfirm: boolean;
+}
+
+/** A message handed to another app whose sending the user has not confirmed yet. */
+export class PendingConfirm {
+  constructor(
+    readonly uuid: string,
+    readonly leadId: number,
+    readonly leadName: string,
+    /** "sms_personal" or "whatsapp_personal". */
+    readonly channel: string,
+  ) {}
+
+  static fromJson(value: unknown): PendingConfirm | null {
+    if (!isObject(value)) return null;
+    const uuid = readText(value, 'uuid');
+    const leadId = readInt(value, 'lead_id');
+    const leadName = readText(value, 'lead_name');
+    const channel = readText(value, 'channel');
+    if (uuid === undefined || leadId === undefined || leadName === undefined || channel === undefined)
+      return null;
+    return new PendingConfirm(uuid, leadId, leadName, channel);
+  }
+
+  toJson(): JsonObject {
+    return { uuid: this.uuid, lead_id: this.leadId, lead_name: this.leadName, channel: this.channel };
+  }
+
+  get label(): string {
+    return this.channel === 'whatsapp_personal' ? 'WhatsApp' : 'SMS';
+  }
+}
+
+/** The lead and message of an SMS sent from the SIM, found again by the gateway's SMS id. */
+export interface SmsRef {
+  leadId: number;
+  uuid: string;
+}
+
+export interface ActivityServiceOptions {
+  outbox: Outbox;
+  repository: ActivityRepository;
+  session: Session;
+  smsGateway: SmsGateway;
+  store: PrefsStore;
+  launcher: PhoneLauncher;
+  tokenStore: SecureTokenStore;
+  clock?: Clock;
+  /** Fills the array with cryptographically secure random bytes. */
+  random?: (bytes: Uint8Array<ArrayBuffer>) => void;
+}
+
+function hex(byte: number): string {
+  return byte.toString(16).padStart(2, '0');
+}
+
+function isApiFailure(e: unknown): boolean {
+  return e instanceof ApiException || e instanceof NetworkException;
+}
+
+/**
+ * The one place where the phone records what the user does with a lead: calls here, messages
+ * in the messaging half. A pending call is stored before the dialler opens, so a call during which
+ * the app is killed is still asked about; a saved call lives on in the outbox.
+ */
+export class ActivityService extends Notifier {
+  readonly outbox: Outbox;
+  readonly repository: ActivityRepository;
+  readonly session: Session;
+  readonly smsGateway: SmsGateway;
+  readonly store: PrefsStore;
+  readonly launcher: PhoneLauncher;
+  private readonly tokenStore: SecureTokenStore;
+  private readonly clock: Clock;
+  private readonly random: (bytes: Uint8Array<ArrayBuffer>) => void;
+
+  /** The user whose records are loaded; part of every per-user key. */
+  userId: number | null = null;
+  pendingCall: PendingCall | null = null;
+
+  /** Messages handed to another app and not yet confirmed, oldest first. */
+  confirms: PendingConfirm[] = [];
+  templates: Template[] = [];
+  sender: SenderProfile = SenderProfile.defaultProfile();
+  /** The last known message usage and limits; the sending guard will read it from here. */
+  usage: Usage = Usage.empty();
+  /** SMS id given by the gateway to its message; in memory only. */
+  smsIds = new Map<string, SmsRef>();
+  /** A message's UUID to its first event without `stage`, oldest first. */
+  msgInfo = new Map<string, JsonObject>();
+
+  readonly leadChanges = new EventStream<Lead>();
+  readonly callEnds = new EventStream<CallEnd>();
+
+  constructor(options: ActivityServiceOptions) {
+    super();
+    this.outbox = options.outbox;
+    this.repository = options.repository;
+    this.session = options.session;
+    this.smsGateway = options.smsGateway;
+    this.store = options.store;
+    this.launcher = options.launcher;
+    this.tokenStore = options.tokenStore;
+    this.clock = options.clock ?? systemClock;
+    this.random =
+      options.random ??
+      ((bytes) => {
+        crypto.getRandomValues(bytes);
+      });
+    this.outbox.onSynced = (item, answer) => this._synced(item, answer);
+    this.smsGateway.onDelivery = (id, delivered) => this._delivery(id, delivered);
+  }
+
+  private _key(prefix: string): string | null {
+    return this.userId === null ? null : userKey(prefix, this.userId);
+  }
+
+  private _requireUser(): number {
+    const id = this.session.user?.id;
+    if (id === undefined) throw new Error('No user is signed in.');
+    return id;
+  }
+
+  /** After sign-in: restores the user's records, then refreshes from the server. */
+  async init(): Promise<void> {
+    const userId = this._requireUser();
+    this.userId = userId;
+    this.outbox.userId = userId;
+    this.outbox.load();
+
+    const callKey = userKey(StoredKeys.pendingCall, userId);
+    const storedCall = this.store.read(callKey);
+    this.pendingCall = null;
+    if (isObject(storedCall)) {
+      this.pendingCall = PendingCall.fromJson(storedCall);
+      // An unreadable open call is lost without a message.
+      if (this.pendingCall === null) await this.store.remove(callKey);
+    }
+
+    this._restoreMessaging(userId);
+    this.notify();
+    await this.refresh();
+  }
+
+  private _restoreMessaging(userId: number): void {
+    this.confirms = [];
+    const confirms = this.store.read(userKey(StoredKeys.pendingConfirms, userId));
+    if (Array.isArray(confirms)) {
+      for (const entry of confirms) {
+        const confirm = PendingConfirm.fromJson(entry);
+        if (confirm !== null) this.confirms.push(confirm);
+      }
+    }
+    const templates = this.store.read(userKey(StoredKeys.templates, userId));
+    if (Array.isArray(templates)) {
+      const read = readAll(templates, (t) => Template.fromJson(t));
+      if (read !== null) this.templates = read;
+    }
+    const sender = readOne(this.store.read(userKey(StoredKeys.sender, userId)), (s) =>
+      SenderProfile.fromJson(s),
+    );
+    if (sender !== null) this.sender = sender;
+    const usage = readOne(this.store.read(userKey(StoredKeys.usage, userId)), (u) => Usage.fromJson(u));
+    if (usage !== null) this.usage = usage;
+    const info = this.store.read(userKey(StoredKeys.msgInfo, userId));
+    if (isObject(info)) {
+      this.msgInfo = new Map();
+      for (const [uuid, entry] of Object.entries(info)) if (isObject(entry)) this.msgInfo.set(uuid, entry);
+      while (this.msgInfo.size > MSG_INFO_LIMIT) {
+        const oldest = this.msgInfo.keys().next();
+        if (oldest.done) break;
+        this.msgInfo.delete(oldest.value);
+      }
+    }
+  }
+
+  /** At sign-out, before `reset`: the caches go; the open call, confirmations and outbox stay. */
+  async forgetCaches(): Promise<void> {
+    if (this.userId === null) return;
+    const userId = this.userId;
+    await Promise.all(
+      [StoredKeys.templates, StoredKeys.sender, StoredKeys.usage, StoredKeys.msgInfo].map((prefix) =>
+        this.store.remove(userKey(prefix, userId)),
+      ),
+    );
+  }
+
+  /** At sign-out: forgets the in-memory state; stored records wait for the same user. */
+  reset(): void {
+    this.pendingCall = null;
+    this.confirms = [];
+    this.templates = [];
+    this.sender = SenderProfile.defaultProfile();
+    this.usage = Usage.empty();
+    this.smsIds.clear();
+    this.msgInfo.clear();
+    this.userId = null;
+    this.outbox.userId = null;
+    this.notify();
+  }
+
+  /** Sends the outbox now; answers the number of items that reached the server. */
+  async sync(): Promise<number> {
+    try {
+      return await this.outbox.flush();
+    } finally {
+      this.notify();
+    }
+  }
+
+  /** A sync nobody waits for; its failure is dropped (the items stay queued). */
+  _syncLater(): void {
+    this.sync().catch(() => undefined);
+  }
+
+  /** Told of every upload that reached the server. */
+  _synced(item: OutboxItem, answer: JsonObject): void {
+    const lead = answer.lead;
+    if (isObject(lead)) this.leadChanges.publish(new Lead(lead));
+    if (item.kind === 'message') this.refreshUsage().catch(() => undefined);
+  }
+
+  /**
+   * The SMS gateway's delivery reports arrive here. Reports are turned into message events with
+   * the rest of message sending; until then they are not recorded.
+   */
+  _delivery(_id: string, _delivered: boolean): void {}
+
+  /** A version-4 UUID (RFC 4122 variant) in lower-case 8-4-4-4-12 form. */
+  newId(): string {
+    const bytes = new Uint8Array(16);
+    this.random(bytes);
+    bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+    bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+    const h = [...bytes].map(hex).join('');
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  }
+
+  /**
+   * Stores the pending call, then places it: with `place` (a direct call) or the phone's dialler.
+   * The record is written before the call is placed, so a call during which the app is killed is
+   * still asked about.
+   */
+  async startCall(lead: Lead, place?: (number: string) => Promise<boolean>): Promise<SendOutcome> {
+    const number = internationalNumber(lead.phone);
+    if (number === null) return { ok: false, message: NO_NUMBER_MESSAGE, uuid: null, awaitsConfirm: false };
+    if (this.pendingCall !== null)
+      return { ok: false, message: CALL_OPEN_MESSAGE, uuid: null, awaitsConfirm: false };
+    const key = this._key(StoredKeys.pendingCall);
+    if (key === null) throw new Error('No user is signed in.');
+
+    const call = new PendingCall(this.newId(), lead.id, lead.name, number, this.clock.now());
+    this.pendingCall = call;
+    try {
+      await this.store.write(key, call.toJson());
+    } catch (e) {
+      // Not stored, so not placed: a call the phone could forget is never started.
+      if (this.pendingCall === call) this.pendingCall = null;
+      throw e;
+    }
+    this.notify();
+
+    const placed = await (place ? place(number) : this.launcher.dial(number));
+    if (placed) return { ok: true, message: null, uuid: call.uuid, awaitsConfirm: false };
+    await this._clearCall();
+    return { ok: false, message: DIALER_FAILED_MESSAGE, uuid: null, awaitsConfirm: false };
+  }
+
+  async _clearCall(): Promise<void> {
+    this.pendingCall = null;
+    const key = this._key(StoredKeys.pendingCall);
+    if (key !== null) await this.store.remove(key);
+    this.notify();
+  }
+
+  /**
+   * Moves the call into the outbox, sends it at once and tells `onResult` what the server answered
+   * for it (nothing, without a connection). `onResult` runs before the call's end is announced.
+   */
+  async saveCall(
+    call: PendingCall,
+    form: CallForm,
+    onResult: (result: CallSaveResult) => unknown = () => undefined,
+  ): Promise<CallSaveResult> {
+    const userId = this._requireUser();
+    const body: JsonObject = {
+      client_uuid: call.uuid,
+      direction: 'outgoing',
+      number: call.number,
+      started_at: utcIso(call.startedAt),
+      outcome: form.outcome,
+      device_id: await this.tokenStore.deviceName(),
+    };
+    if (form.durationSeconds !== null) body.duration_seconds = form.durationSeconds;
+    const note = form.note.trim();
+    if (note !== '') body.note = note;
+    if (form.nextFollowupAt !== null) body.next_followup_at = serverDateTime(form.nextFollowupAt);
+    const reason = form.lostReason?.trim() ?? '';
+    if (reason !== '') body.lost_reason = reason;
+    if (form.leadStatus !== null && form.leadStatus !== '') body.lead_status = form.leadStatus;
+
+    await this.outbox.addCall(
+      new OutboxItem({
+        uuid: call.uuid,
+        kind: 'call',
+        leadId: call.leadId,
+        payload: body,
+        queuedAt: call.startedAt,
+        userId,
+        attempts: 0,
+        error: null,
+      }),
+    );
+    // From here the call lives only in the outbox.
+    await this._clearCall();
+
+    const result: CallSaveResult = {
+      reachedServer: false,
+      lead: null,
+      autoLost: false,
+      askToClose: false,
+      calls: null,
+    };
+    const previous = this.outbox.onSynced;
+    this.outbox.onSynced = (item, answer) => {
+      if (item.uuid === call.uuid) capture(result, answer);
+      previous?.(item, answer);
+    };
+    try {
+      await this.sync();
+    } finally {
+      this.outbox.onSynced = previous;
+    }
+    result.reachedServer = result.lead !== null;
+
+    try {
+      await onResult(result);
+    } catch {
+      // The form's follow-up step failing must not hide that the call was saved.
+    }
+    this.callEnds.publish({ uuid: call.uuid, leadId: call.leadId, saved: true });
+    return result;
+  }
+
+  /** No call was made: the pending call goes without an upload. */
+  async discardCall(): Promise<void> {
+    const call = this.pendingCall;
+    await this._clearCall();
+    if (call !== null) this.callEnds.publish({ uuid: call.uuid, leadId: call.leadId, saved: false });
+  }
+
+  leadChanged(lead: Lead): void {
+    this.leadChanges.publish(lead);
+  }
+
+  setDoNotMessage(lead: Lead, value: boolean): Promise<void> {
+    return this.repository.setDoNotMessage(lead.id, value);
+  }
+
+  /**
+   * Templates and sender profile, then usage, from the server into their per-user caches, then an
+   * outbox pass. Without a connection the cached values stay in use.
+   */
+  async refresh(): Promise<void> {
+    const userId = this.userId;
+    try {
+      const templates = await this.repository.templates();
+      if (userId !== null && this.userId === userId) {
+        this.templates = templates;
+        await this.store.write(
+          userKey(StoredKeys.templates, userId),
+          templates.map((t) => t.toJson()),
+        );
+      }
+      const sender = await this.repository.senderProfile();
+      if (userId !== null && this.userId === userId) {
+        this.sender = sender;
+        await this.store.write(userKey(StoredKeys.sender, userId), sender.toJson());
+      }
+    } catch (e) {
+      if (!isApiFailure(e)) throw e;
+    }
+    await this.refreshUsage();
+    await this.sync();
+    this.notify();
+  }
+
+  /** On a failure the last known usage stays. */
+  async refreshUsage(): Promise<void> {
+    const userId = this.userId;
+    let usage: Usage;
+    try {
+      usage = await this.repository.usage();
+    } catch (e) {
+      if (isApiFailure(e)) return;
+      throw e;
+    }
+    // A sign-out during the request leaves the next user's state alone.
+    if (userId === null || this.userId !== userId) return;
+    this.usage = usage;
+    await this.store.write(userKey(StoredKeys.usage, userId), usage.toJson());
+    this.notify();
+  }
+}
+
+/** Reads the server's answer to the call being saved. */
+function capture(result: CallSaveResult, answer: JsonObject): void {
+  const lead = answer.lead;
+  if (isObject(lead)) result.lead = new Lead(lead);
+  result.autoLost = answer.auto_lost === true;
+  result.askToClose = answer.ask_to_close === true;
+  const calls = answer.calls;
+  result.calls = typeof calls === 'number' && Number.isFinite(calls) ? Math.trunc(calls) : null;
+}
+
+function readOne<T>(value: unknown, read: (value: unknown) => T): T | null {
+  if (!isObject(value)) return null;
+  try {
+    return read(value);
+  } catch {
+    return null;
+  }
+}
+
+/** Every entry read, or null when one of them does not read. */
+function readAll<T>(values: unknown[], read: (value: unknown) => T): T[] | null {
+  try {
+    return values.map(read);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,475 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Lead } from '../src/api/models';
+import { NodeTransport } from '../src/api/node_transport';
+import type { PhoneLauncher } from '../src/platform/phone';
+import { MemorySecureStorage } from '../src/platform/secure_storage';
+import type { SmsGateway } from '../src/platform/sms_gateway';
+import { ActivityRepository } from '../src/state/activity_repository';
+import type { CallEnd, CallForm, CallSaveResult } from '../src/state/activity_service';
+import { ActivityService, type PendingCall } from '../src/state/activity_service';
+import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { Outbox } from '../src/state/outbox';
+import { AppUser, Session } from '../src/state/session';
+import { SecureTokenStore } from '../src/state/token_store';
+import { localIso } from '../src/util/format';
+import type { JsonObject } from '../src/util/json';
+import type { Reply } from './support/script_server';
+import { deadAddress, ScriptServer } from './support/script_server';
+
+const NOW = new Date('2025-03-05T04:30:15.250Z');
+const PHONE = '98765 43210';
+const NUMBER = '+919876543210';
+const ASHA = new AppUser(7, 'Asha', 'asha@pellanor.example', 'sales');
+const RAVI = new AppUser(8, 'Ravi', 'ravi@pellanor.example', 'sales');
+
+class FakeLauncher implements PhoneLauncher {
+  answer = true;
+  dialled: string[] = [];
+  /** What the store held under the pending-call key when the dialler opened. */
+  storedAtDial: unknown[] = [];
+  constructor(private readonly peek: () => unknown) {}
+  async dial(number: string): Promise<boolean> {
+    this.dialled.push(number);
+    this.storedAtDial.push(this.peek());
+    return this.answer;
+  }
+  async openSmsApp(): Promise<boolean> {
+    return true;
+  }
+  async openWhatsApp(): Promise<boolean> {
+    return true;
+  }
+}
+
+class FakeSmsGateway implements SmsGateway {
+  onDelivery: ((id: string, delivered: boolean) => void) | null = null;
+  async send() {
+    return { sent: false, error: null, id: null };
+  }
+  async sims() {
+    return [];
+  }
+  async hasPermission() {
+    return false;
+  }
+  async requestPermission() {
+    return false;
+  }
+}
+
+interface World {
+  service: ActivityService;
+  session: Session;
+  backend: MemoryKeyValueBackend;
+  launcher: FakeLauncher;
+  outbox: Outbox;
+  gateway: FakeSmsGateway;
+  store: PrefsStore;
+}
+
+let server: ScriptServer;
+let callReply: Reply;
+
+async function world(
+  options: { baseUrl?: string; backend?: MemoryKeyValueBackend; random?: (b: Uint8Array) => void } = {},
+): Promise<World> {
+  const backend = options.backend ?? new MemoryKeyValueBackend();
+  const store = await PrefsStore.open(backend);
+  const tokenStore = new SecureTokenStore(new MemorySecureStorage());
+  const session = new Session({
+    tokenStore,
+    baseUrl: options.baseUrl ?? server.baseUrl,
+    transport: new NodeTransport(),
+  });
+  session.user = ASHA;
+  session.api.token = 'token';
+  const clock = { now: () => NOW };
+  const outbox = new Outbox(store, session.api, clock);
+  const launcher = new FakeLauncher(() => backend.entries.get(`pending_call_v1_u${session.user?.id}`));
+  const gateway = new FakeSmsGateway();
+  const service = new ActivityService({
+    outbox,
+    repository: new ActivityRepository(session.api),
+    session,
+    smsGateway: gateway,
+    store,
+    launcher,
+    tokenStore,
+    clock,
+    ...(options.random ? { random: options.random } : {}),
+  });
+  return { service, session, backend, launcher, outbox, gateway, store };
+}
+
+function lead(phone: string | null = PHONE, id = 42): Lead {
+  return new Lead({ id, name: 'Meera Nair', ...(phone === null ? {} : { phone }) });
+}
+
+const FORM: CallForm = {
+  outcome: 'connected',
+  note: '  Call back after lunch  ',
+  nextFollowupAt: new Date('2025-03-06T04:30:00Z'),
+  lostReason: '   ',
+  durationSeconds: 42,
+  leadStatus: null,
+};
+
+function events<T>(stream: { listen(l: (e: T) => void): () => void }): T[] {
+  const seen: T[] = [];
+  stream.listen((e) => seen.push(e));
+  return seen;
+}
+
+/** Broadcasts are delivered on a later turn of the event loop. */
+function laterTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+beforeEach(async () => {
+  server = await ScriptServer.start();
+  callReply = { status: 201, body: { lead: { id: 42, status: 'interested' } } };
+  server.handler = (r) => {
+    if (r.path === '/api/v1/templates') return { status: 200, body: { data: [] } };
+    if (r.path === '/api/v1/me/sender') return { status: 200, body: { data: { sms_mode: 'open' } } };
+    if (r.path === '/api/v1/message-usage') return { status: 200, body: { data: { sms_today: 1 } } };
+    if (r.path.endsWith('/calls')) return callReply;
+    return { status: 404 };
+  };
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('startCall', () => {
+  it.each([['98765 4321x'], ['12345'], ['1234567890123456'], [''], [null]])(
+    'a lead whose phone is %j cannot be called and nothing is stored',
+    async (phone) => {
+      const { service, backend, launcher } = await world();
+      await service.init();
+      const outcome = await service.startCall(lead(phone));
+      expect(outcome).toEqual({
+        ok: false,
+        message: 'This lead has no usable phone number.',
+        uuid: null,
+        awaitsConfirm: false,
+      });
+      expect(backend.entries.has('pending_call_v1_u7')).toBe(false);
+      expect(launcher.dialled).toEqual([]);
+    },
+  );
+
+  it('stores the pending call before the dialler opens, with the local start time', async () => {
+    const { service, launcher } = await world();
+    await service.init();
+    let notified = 0;
+    service.subscribe(() => notified++);
+    const outcome = await service.startCall(lead());
+
+    expect(outcome.ok).toBe(true);
+    expect(outcome.awaitsConfirm).toBe(false);
+    expect(launcher.dialled).toEqual([NUMBER]);
+    expect(JSON.parse(String(launcher.storedAtDial[0]))).toEqual({
+      uuid: outcome.uuid,
+      lead_id: 42,
+      lead_name: 'Meera Nair',
+      number: NUMBER,
+      started_at: localIso(NOW),
+    });
+    expect(service.pendingCall?.uuid).toBe(outcome.uuid);
+    expect(notified).toBeGreaterThan(0);
+  });
+
+  it('refuses a second call while one is open and leaves the first untouched', async () => {
+    const { service, backend } = await world();
+    await service.init();
+    const first = await service.startCall(lead());
+    const stored = backend.entries.get('pending_call_v1_u7');
+    const second = await service.startCall(lead(PHONE, 43));
+    expect(second).toEqual({
+      ok: false,
+      message: 'Finish the outcome of your last call first.',
+      uuid: null,
+      awaitsConfirm: false,
+    });
+    expect(service.pendingCall?.uuid).toBe(first.uuid);
+    expect(backend.entries.get('pending_call_v1_u7')).toBe(stored);
+  });
+
+  it('a dialler that refuses removes the record, notifies and publishes no call end', async () => {
+    const { service, backend, launcher } = await world();
+    await service.init();
+    const ends = events(service.callEnds);
+    launcher.answer = false;
+    let notified = 0;
+    service.subscribe(() => notified++);
+    const outcome = await service.startCall(lead());
+    await laterTurn();
+    expect(outcome).toEqual({
+      ok: false,
+      message: 'The phone could not open the dialer.',
+      uuid: null,
+      awaitsConfirm: false,
+    });
+    expect(service.pendingCall).toBeNull();
+    expect(backend.entries.has('pending_call_v1_u7')).toBe(false);
+    expect(notified).toBeGreaterThanOrEqual(2);
+    expect(ends).toEqual([]);
+  });
+
+  it('a direct call uses the given step instead of the dialler', async () => {
+    const { service, launcher } = await world();
+    await service.init();
+    const placed: string[] = [];
+    const outcome = await service.startCall(lead(), async (n) => {
+      placed.push(n);
+      return true;
+    });
+    expect(outcome.ok).toBe(true);
+    expect(placed).toEqual([NUMBER]);
+    expect(launcher.dialled).toEqual([]);
+  });
+});
+
+describe('saveCall', () => {
+  async function openCall(w: World): Promise<PendingCall> {
+    await w.service.init();
+    await w.service.startCall(lead());
+    const call = w.service.pendingCall;
+    if (call === null) throw new Error('no pending call');
+    return call;
+  }
+
+  it('offline: the call waits in the outbox, the result says it did not reach the server, and the end is saved', async () => {
+    const w = await world({ baseUrl: await deadAddress() });
+    const call = await openCall(w);
+    const ends = events<CallEnd>(w.service.callEnds);
+    const results: CallSaveResult[] = [];
+    const result = await w.service.saveCall(call, FORM, (r) => {
+      results.push(r);
+    });
+    await laterTurn();
+
+    expect(result).toEqual({
+      reachedServer: false,
+      lead: null,
+      autoLost: false,
+      askToClose: false,
+      calls: null,
+    });
+    expect(results).toEqual([result]);
+    expect(ends).toEqual([{ uuid: call.uuid, leadId: 42, saved: true }]);
+    expect(w.service.pendingCall).toBeNull();
+    expect(w.backend.entries.has('pending_call_v1_u7')).toBe(false);
+    expect(w.outbox.pending).toHaveLength(1);
+    const item = w.outbox.pending[0];
+    expect(item?.queuedAt).toEqual(NOW);
+    expect(item?.payload).toEqual({
+      client_uuid: call.uuid,
+      direction: 'outgoing',
+      number: NUMBER,
+      started_at: '2025-03-05T04:30:15.250Z',
+      outcome: 'connected',
+      device_id: expect.stringMatching(/^android-[a-z2-9]{8}$/),
+      duration_seconds: 42,
+      note: 'Call back after lunch',
+      next_followup_at: '2025-03-06 10:00:00',
+    });
+    expect(Object.keys(item?.payload ?? {})).toEqual([
+      'client_uuid',
+      'direction',
+      'number',
+      'started_at',
+      'outcome',
+      'device_id',
+      'duration_seconds',
+      'note',
+      'next_followup_at',
+    ]);
+  });
+
+  it.each([
+    [
+      { lead: { id: 42 }, auto_lost: true },
+      { autoLost: true, askToClose: false, calls: null },
+    ],
+    [
+      { lead: { id: 42 }, ask_to_close: true, calls: 7 },
+      { autoLost: false, askToClose: true, calls: 7 },
+    ],
+    [
+      { lead: { id: 42 }, ask_to_close: 'true', auto_lost: 1 },
+      { autoLost: false, askToClose: false, calls: null },
+    ],
+  ])('the server answer %j is captured as %j', async (answer, flags) => {
+    callReply = { status: 201, body: answer };
+    const w = await world();
+    const call = await openCall(w);
+    const changed = events<Lead>(w.service.leadChanges);
+    const result = await w.service.saveCall(call, { ...FORM, lostReason: ' No budget ', leadStatus: 'lost' });
+    await laterTurn();
+    expect({ ...result, lead: result.lead?.json }).toEqual({
+      reachedServer: true,
+      lead: { id: 42 },
+      ...flags,
+    });
+    expect(changed.map((l) => l.id)).toEqual([42]);
+    expect(w.outbox.items).toEqual([]);
+    const body = server.to('/api/v1/leads/42/calls')[0]?.body as JsonObject;
+    expect([body.lost_reason, body.lead_status]).toEqual(['No budget', 'lost']);
+  });
+
+  it('a refused upload is failed in the outbox and does not count as reaching the server', async () => {
+    callReply = { status: 422, body: { message: 'Invalid.', errors: { outcome: ['Unknown outcome.'] } } };
+    const w = await world();
+    const call = await openCall(w);
+    const result = await w.service.saveCall(call, FORM);
+    expect(result.reachedServer).toBe(false);
+    expect(w.outbox.failed.map((i) => i.error)).toEqual(['Unknown outcome.']);
+  });
+
+  it('an error in onResult is dropped and the call end is still announced', async () => {
+    const w = await world();
+    const call = await openCall(w);
+    const ends = events<CallEnd>(w.service.callEnds);
+    const result = await w.service.saveCall(call, FORM, async () => {
+      throw new Error('the sheet went away');
+    });
+    await laterTurn();
+    expect(result.reachedServer).toBe(true);
+    expect(ends.map((e) => e.saved)).toEqual([true]);
+  });
+});
+
+describe('discardCall and the stored call across runs and users', () => {
+  it('discardCall drops the call without an upload and announces an unsaved end', async () => {
+    const { service, backend, outbox } = await world();
+    await service.init();
+    const { uuid } = await service.startCall(lead());
+    const ends = events<CallEnd>(service.callEnds);
+    await service.discardCall();
+    await service.discardCall();
+    await laterTurn();
+    expect(ends).toEqual([{ uuid, leadId: 42, saved: false }]);
+    expect(backend.entries.has('pending_call_v1_u7')).toBe(false);
+    expect(outbox.items).toEqual([]);
+  });
+
+  it('a call open when the app was killed comes back at the next start with its local start time', async () => {
+    const first = await world();
+    await first.service.init();
+    const { uuid } = await first.service.startCall(lead());
+
+    const again = await world({ backend: first.backend });
+    await again.service.init();
+    expect(again.service.pendingCall?.uuid).toBe(uuid);
+    expect(again.service.pendingCall?.startedAt).toEqual(NOW);
+  });
+
+  it('a stored call whose lead_id is text is removed at init and not shown', async () => {
+    const backend = new MemoryKeyValueBackend();
+    backend.entries.set(
+      'pending_call_v1_u7',
+      JSON.stringify({ uuid: 'u', lead_id: '42', lead_name: 'M', number: NUMBER, started_at: localIso(NOW) }),
+    );
+    const { service } = await world({ backend });
+    await service.init();
+    expect(service.pendingCall).toBeNull();
+    expect(backend.entries.has('pending_call_v1_u7')).toBe(false);
+  });
+
+  it('sign-out keeps the call for the same user, and another user does not see it', async () => {
+    const w = await world();
+    await w.service.init();
+    const { uuid } = await w.service.startCall(lead());
+
+    await w.service.forgetCaches();
+    w.service.reset();
+    expect(w.service.pendingCall).toBeNull();
+    expect(w.outbox.userId).toBeNull();
+
+    w.session.user = RAVI;
+    await w.service.init();
+    expect(w.service.pendingCall).toBeNull();
+    expect((await w.service.startCall(lead())).ok).toBe(true);
+
+    await w.service.forgetCaches();
+    w.service.reset();
+    w.session.user = ASHA;
+    await w.service.init();
+    expect(w.service.pendingCall?.uuid).toBe(uuid);
+  });
+
+  it('sign-out removes the per-user caches but keeps the open call and the confirmations', async () => {
+    const backend = new MemoryKeyValueBackend();
+    backend.entries.set(
+      'pending_confirms_v1_u7',
+      JSON.stringify([
+        { uuid: 'm1', lead_id: 42, lead_name: 'Meera', channel: 'whatsapp_personal' },
+        { uuid: 'm2', lead_id: '42', lead_name: 'Meera', channel: 'sms_personal' },
+      ]),
+    );
+    const w = await world({ backend });
+    await w.service.init();
+    expect(w.service.confirms.map((c) => [c.uuid, c.label])).toEqual([['m1', 'WhatsApp']]);
+    expect(w.service.usage.smsToday).toBe(1);
+    await w.service.startCall(lead());
+    await w.store.write('msg_info_v1_u7', { m1: { client_uuid: 'm1' } });
+    expect([...w.backend.entries.keys()].sort()).toEqual([
+      'msg_info_v1_u7',
+      'pending_call_v1_u7',
+      'pending_confirms_v1_u7',
+      'sender_v1_u7',
+      'templates_v1_u7',
+      'usage_v1_u7',
+    ]);
+
+    await w.service.forgetCaches();
+    w.service.reset();
+    expect([...w.backend.entries.keys()].sort()).toEqual(['pending_call_v1_u7', 'pending_confirms_v1_u7']);
+    expect([w.service.confirms, w.service.templates, w.service.usage.smsToday]).toEqual([[], [], 0]);
+  });
+
+  it('without a connection init keeps the cached templates, sender and usage', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const template = {
+      id: 1,
+      title: 'Hello',
+      channel: 'sms',
+      body: 'Hi {name}',
+      version: 2,
+      folder: null,
+      language: 'en',
+    };
+    backend.entries.set('templates_v1_u7', JSON.stringify([template]));
+    backend.entries.set('sender_v1_u7', JSON.stringify({ sms_mode: 'one_tap', sim_slot: 1 }));
+    backend.entries.set('usage_v1_u7', JSON.stringify({ sms_today: 9 }));
+    const { service } = await world({ baseUrl: await deadAddress(), backend });
+    await service.init();
+    expect(service.templates.map((t) => t.toJson())).toEqual([template]);
+    expect([service.sender.smsMode, service.sender.simSlot, service.usage.smsToday]).toEqual([
+      'one_tap',
+      1,
+      9,
+    ]);
+  });
+});
+
+describe('newId', () => {
+  it.each([[0x00], [0xff], [0x5a]])(
+    'bytes of %i give a version-4 UUID of the RFC 4122 variant',
+    async (byte) => {
+      const { service } = await world({ random: (b) => b.fill(byte) });
+      const id = service.newId();
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(id.slice(0, 8)).toBe(byte.toString(16).padStart(2, '0').repeat(4));
+    },
+  );
+
+  it('the secure source gives a new id each time', async () => {
+    const { service } = await world();
+    const ids = new Set(Array.from({ length: 50 }, () => service.newId()));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect([id.length, id[14], '89ab'.includes(id[19] ?? '')]).toEqual([36, '4', true]);
+  });
+});

@@ -1,0 +1,173 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createService, type Service } from '../../server/src/app';
+import { ApiClient } from '../src/api/api_client';
+import { NodeTransport } from '../src/api/node_transport';
+
+const CHILD = join(import.meta.dirname, 'support', 'outbox_crash_child.ts');
+const TIME_BUDGET_MS = 40_000;
+const MAX_RUNS = 80;
+const ACTIONS_PER_RUN = 30;
+// Below the demo company's limits (20 WhatsApp chats an hour, 50 SMS a day), so no message is refused.
+const MESSAGE_BUDGET = 30;
+const RANK: Record<string, number> = { opened: 1, confirmed: 2, sent: 3, delivered: 4 };
+
+let service: Service;
+let baseUrl: string;
+let dir: string;
+
+beforeAll(async () => {
+  service = await createService({ dbPath: ':memory:', seed: 'demo' });
+  const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  baseUrl = address.replace('localhost', '127.0.0.1');
+  dir = mkdtempSync(join(tmpdir(), 'outbox-crash-'));
+});
+
+afterAll(async () => {
+  await service?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface RunResult {
+  lines: string[];
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  stderr: string;
+}
+
+/** Runs one child; when `killAfterMs` is given, SIGKILLs it that long after it is ready. */
+function runChild(storePath: string, plan: object, killAfterMs: number | null): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, storePath, JSON.stringify(plan)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const lines: string[] = [];
+    let buffer = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      buffer += chunk;
+      let nl = buffer.indexOf('\n');
+      while (nl >= 0) {
+        const line = buffer.slice(0, nl);
+        buffer = buffer.slice(nl + 1);
+        lines.push(line);
+        if (line === 'READY' && killAfterMs !== null) setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+        nl = buffer.indexOf('\n');
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    child.on('error', reject);
+    child.on('close', (code, signal) => resolve({ lines, code, signal, stderr }));
+  });
+}
+
+it('every item the outbox acknowledged reaches the service exactly once across killed runs', async () => {
+  const api = new ApiClient({ baseUrl, transport: new NodeTransport() });
+  const login = await api.post('/auth/login', {
+    email: 'asha@pellanor.example',
+    password: 'pellanor-demo',
+    device_name: 'android-crashtst',
+  });
+  api.token = String(login.token);
+  const me = await api.get('/me');
+  const userId = Number((me.user as { id: number }).id);
+  // Leads that take messages: one that asked not to be messaged would refuse them for good.
+  const leads = (await api.get('/leads')).data as { id: number; do_not_message?: boolean }[];
+  const leadIds = leads
+    .filter((l) => l.do_not_message !== true)
+    .slice(0, 5)
+    .map((l) => l.id);
+  expect(leadIds.length).toBeGreaterThan(0);
+
+  const storePath = join(dir, 'prefs.json');
+  const random = mulberry32(20250305);
+  const calls = new Set<string>();
+  /** uuid → [lead id, channel, last acknowledged stage] */
+  const messages = new Map<string, [number, string, string]>();
+  let messagesStarted = 0;
+  let runs = 0;
+  let killed = 0;
+  const started = Date.now();
+
+  while (runs < MAX_RUNS && Date.now() - started < TIME_BUDGET_MS) {
+    const plan = {
+      baseUrl,
+      token: api.token,
+      userId,
+      leadIds,
+      outcome: 'Connected: Sent details',
+      seed: Math.floor(random() * 2 ** 31),
+      actions: ACTIONS_PER_RUN,
+      open: [...messages].map(([uuid, [lead, channel, stage]]) => [uuid, lead, channel, stage]),
+      newMessages: Math.max(0, Math.min(3, MESSAGE_BUDGET - messagesStarted)),
+    };
+    // Most runs die somewhere in queueing or upload; a few run to their end.
+    const result = await runChild(storePath, plan, Math.floor(random() * 320));
+    runs += 1;
+    if (result.signal === 'SIGKILL') killed += 1;
+    else expect(result.code, result.stderr).toBe(0);
+    for (const line of result.lines) {
+      const [word, kind, uuid, lead, channel, stage] = line.split(' ');
+      if (word === 'START' && kind === 'msg') messagesStarted += 1;
+      if (word !== 'ACK' || uuid === undefined) continue;
+      if (kind === 'call') calls.add(uuid);
+      else if (channel !== undefined && stage !== undefined)
+        messages.set(uuid, [Number(lead), channel, stage]);
+    }
+  }
+
+  const drain = await runChild(storePath, { baseUrl, token: api.token, userId, actions: 'drain' }, null);
+  expect(drain.code, drain.stderr).toBe(0);
+  expect(drain.lines.filter((l) => l.startsWith('REFUSED')).join('\n')).toBe('');
+  expect(drain.lines).toContain('FAILED 0');
+
+  const callRows = await service.db
+    .selectFrom('calls')
+    .select(['client_uuid'])
+    .where('user_id', '=', userId)
+    .where('device_id', '=', 'android-crashtst')
+    .execute();
+  const callCounts = new Map<string, number>();
+  for (const row of callRows) callCounts.set(row.client_uuid, (callCounts.get(row.client_uuid) ?? 0) + 1);
+  for (const uuid of calls) expect(callCounts.get(uuid), `call ${uuid}`).toBe(1);
+  expect(Math.max(...callCounts.values())).toBe(1);
+
+  const messageRows = await service.db
+    .selectFrom('messages')
+    .select(['client_uuid', 'stage'])
+    .where('user_id', '=', userId)
+    .execute();
+  const serverStage = new Map(messageRows.map((row) => [row.client_uuid, row.stage]));
+  expect(serverStage.size).toBe(messageRows.length);
+  for (const [uuid, [, , stage]] of messages) {
+    const onServer = serverStage.get(uuid);
+    expect(onServer, `message ${uuid}`).toBeDefined();
+    expect(
+      RANK[onServer ?? ''] ?? 0,
+      `message ${uuid} at ${onServer}, acknowledged ${stage}`,
+    ).toBeGreaterThanOrEqual(RANK[stage] ?? 0);
+  }
+
+  console.log(
+    `outbox crash test: ${runs} runs (${killed} killed), ${calls.size} calls and ${messages.size} messages ` +
+      `checked (${calls.size + messages.size} items), ${callRows.length} call rows on the service`,
+  );
+  expect(killed).toBeGreaterThan(runs / 4);
+}, 120_000);

@@ -1,0 +1,93 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: unknown;
+}
+
+export interface Reply {
+  status: number;
+  body?: unknown;
+}
+
+export type ReplyHandler = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+/** A real local HTTP server whose answers a test scripts; it records every request it gets. */
+export class ScriptServer {
+  readonly requests: RecordedRequest[] = [];
+  handler: ReplyHandler = () => ({ status: 200, body: {} });
+
+  private constructor(
+    private readonly server: http.Server,
+    readonly baseUrl: string,
+  ) {}
+
+  static async start(): Promise<ScriptServer> {
+    let self: ScriptServer | null = null;
+    const server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let body: unknown = null;
+        try {
+          body = text === '' ? null : JSON.parse(text);
+        } catch {
+          body = text;
+        }
+        const request: RecordedRequest = {
+          method: req.method ?? '',
+          path: req.url ?? '',
+          headers: req.headers,
+          body,
+        };
+        if (self === null) return;
+        self.requests.push(request);
+        Promise.resolve(self.handler(request)).then(
+          (reply) => {
+            res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+            res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+          },
+          () => {
+            res.writeHead(500);
+            res.end();
+          },
+        );
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    self = new ScriptServer(server, `http://127.0.0.1:${port}`);
+    return self;
+  }
+
+  /** Requests whose path starts with the prefix, in order. */
+  to(prefix: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path.startsWith(prefix));
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** A base address where nothing listens: every request fails to connect. */
+export async function deadAddress(): Promise<string> {
+  const server = await ScriptServer.start();
+  const url = server.baseUrl;
+  await server.close();
+  return url;
+}
+
+/** A promise and its resolver, for holding an answer until the test lets it go. */
+export function gate<T = void>(): { promise: Promise<T>; open: (value: T) => void } {
+  let open: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => {
+    open = resolve;
+  });
+  return { promise, open };
+}
