@@ -1,0 +1,268 @@
+import { arrowBack } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { ApiException, NetworkException } from '../api/api_client';
+import type { Lead } from '../api/models';
+import { useAppScope } from '../ui/app_scope';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonProgressBar,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '../ui/kit';
+import type { Navigator, ScreenContext } from '../ui/navigation';
+import { formatPhone, internationalNumber } from '../util/format';
+import type { JsonObject } from '../util/json';
+import { readInt } from '../util/json';
+import { openLeadPage } from './lead_page_screen';
+
+export const PHONE_ERROR = 'Enter a phone number with at least 10 digits';
+export const FIX_BOXES_MESSAGE = 'Please fix the marked boxes.';
+
+export interface NewLeadFields {
+  name: string;
+  phone: string;
+  email: string;
+  notes: string;
+  source: string;
+}
+
+/** The screen's own checks: a name, and a phone that forms an international number. */
+export function _validateNewLead(fields: NewLeadFields): Record<string, string> {
+  const errors: Record<string, string> = {};
+  if (fields.name.trim() === '') errors.name = 'Required';
+  if (internationalNumber(fields.phone) === null) errors.phone = PHONE_ERROR;
+  return errors;
+}
+
+/** The body of POST /leads: the phone as typed (trimmed); email and notes only when not blank. */
+export function _newLeadBody(fields: NewLeadFields): JsonObject {
+  const body: JsonObject = { name: fields.name.trim(), phone: fields.phone.trim(), source: fields.source };
+  const email = fields.email.trim();
+  if (email !== '') body.email = email;
+  const notes = fields.notes.trim();
+  if (notes !== '') body.notes = notes;
+  return body;
+}
+
+/** What the error card says for a refused lead, and which existing lead it can open. */
+export function _refusal(e: ApiException): { error: string; duplicateLeadId: number | null } {
+  const duplicateLeadId = readInt(e.body, 'duplicate_lead_id') ?? null;
+  if ('duplicate_lead_id' in e.body) return { error: e.firstError('phone'), duplicateLeadId };
+  const hasFieldErrors = Object.keys(e.errors).length > 0;
+  return { error: hasFieldErrors ? FIX_BOXES_MESSAGE : e.message, duplicateLeadId };
+}
+
+/** Opens the new-lead screen; answers the created lead, or null. */
+export function openNewLead(navigator: Navigator): Promise<Lead | null> {
+  return navigator.push<Lead>((ctx) => <NewLeadScreen ctx={ctx} navigator={navigator} />);
+}
+
+export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; navigator: Navigator }) {
+  const { session, leads } = useAppScope();
+  const [fields, setFields] = useState<NewLeadFields>({
+    name: '',
+    phone: '',
+    email: '',
+    notes: '',
+    source: 'manual',
+  });
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [duplicateLeadId, setDuplicateLeadId] = useState<number | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string[]>>({});
+  const [checkErrors, setCheckErrors] = useState<Record<string, string>>({});
+  const savingRef = useRef(false);
+
+  const set = (key: keyof NewLeadFields, value: string) => {
+    setFields((f) => ({ ...f, [key]: value }));
+    setCheckErrors((e) => {
+      if (!(key in e)) return e;
+      const { [key]: _gone, ...rest } = e;
+      return rest;
+    });
+  };
+
+  const save = async () => {
+    const errors = _validateNewLead(fields);
+    setCheckErrors(errors);
+    if (Object.keys(errors).length > 0 || savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    setError(null);
+    setDuplicateLeadId(null);
+    setFieldErrors({});
+    try {
+      const created = await leads.create(_newLeadBody(fields));
+      if (ctx.isOpen()) ctx.close(created);
+    } catch (e) {
+      if (!ctx.isOpen()) return;
+      if (e instanceof ApiException) {
+        const refusal = _refusal(e);
+        setFieldErrors(e.errors);
+        setDuplicateLeadId(refusal.duplicateLeadId);
+        setError(refusal.error);
+      } else if (e instanceof NetworkException) {
+        setError(`${e.message} Nothing was saved.`);
+      } else {
+        throw e;
+      }
+    } finally {
+      savingRef.current = false;
+      if (ctx.isOpen()) setSaving(false);
+    }
+  };
+
+  const sourceChoices =
+    session.sources.length > 0
+      ? session.sources.map((s) => ({ value: s.value, label: s.label }))
+      : [{ value: 'manual', label: 'Added by hand' }];
+  const sourceShown = sourceChoices.some((c) => c.value === fields.source) ? fields.source : undefined;
+
+  const errorOf = (key: keyof NewLeadFields) => checkErrors[key] ?? fieldErrors[key]?.[0];
+  const invalid = (key: keyof NewLeadFields) =>
+    errorOf(key) !== undefined ? 'ion-invalid ion-touched' : undefined;
+  const shownPhone = formatPhone(fields.phone);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              aria-label="Back"
+              title="Back"
+              data-testid="back-button"
+              onClick={() => ctx.close(null)}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>New lead</IonTitle>
+          <IonButtons slot="end">
+            <IonButton data-testid="save-button" disabled={saving} onClick={() => void save()}>
+              Save
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ padding: 16 }}>
+          {saving && <IonProgressBar type="indeterminate" style={{ marginBottom: 12 }} />}
+          {error !== null && (
+            <div
+              data-testid="new-error"
+              role="alert"
+              style={{
+                background: 'var(--app-error-container)',
+                color: 'var(--app-on-error-container)',
+                borderRadius: 12,
+                padding: '12px 16px',
+                marginBottom: 16,
+              }}
+            >
+              <div>{error}</div>
+              {duplicateLeadId !== null && (
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  data-testid="open-duplicate"
+                  style={{ marginLeft: -8, marginTop: 4, '--color': 'var(--app-on-error-container)' }}
+                  onClick={() => void openLeadPage(navigator, duplicateLeadId)}
+                >
+                  Open the existing lead
+                </IonButton>
+              )}
+            </div>
+          )}
+          <IonInput
+            label="Name"
+            labelPlacement="floating"
+            fill="outline"
+            autocapitalize="words"
+            enterkeyhint="next"
+            data-testid="new-name"
+            value={fields.name}
+            errorText={errorOf('name')}
+            className={invalid('name')}
+            onIonInput={(e) => set('name', String(e.detail.value ?? ''))}
+            style={{ marginBottom: 12 }}
+          />
+          <IonInput
+            label="Phone"
+            labelPlacement="floating"
+            fill="outline"
+            type="tel"
+            inputmode="tel"
+            autocapitalize="off"
+            enterkeyhint="next"
+            data-testid="new-phone"
+            value={fields.phone}
+            errorText={errorOf('phone')}
+            className={invalid('phone')}
+            onIonInput={(e) => set('phone', String(e.detail.value ?? ''))}
+          />
+          {fields.phone !== '' && (
+            <div
+              data-testid="new-phone-shown"
+              style={{ fontSize: 13, color: 'var(--app-on-surface-variant)', margin: '4px 16px 0' }}
+            >
+              {shownPhone}
+            </div>
+          )}
+          <IonInput
+            label="Email (optional)"
+            labelPlacement="floating"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            autocapitalize="off"
+            data-testid="new-email"
+            value={fields.email}
+            errorText={errorOf('email')}
+            className={invalid('email')}
+            onIonInput={(e) => set('email', String(e.detail.value ?? ''))}
+            style={{ margin: '12px 0' }}
+          />
+          <IonSelect
+            label="Where did this lead come from?"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            data-testid="new-source"
+            value={sourceShown}
+            onIonChange={(e) => {
+              const value = e.detail.value;
+              if (typeof value === 'string') set('source', value);
+            }}
+            style={{ marginBottom: 12 }}
+          >
+            {sourceChoices.map((c) => (
+              <IonSelectOption key={c.value} value={c.value}>
+                {c.label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonTextarea
+            label="Notes (optional)"
+            labelPlacement="floating"
+            fill="outline"
+            rows={3}
+            autoGrow
+            autocapitalize="sentences"
+            data-testid="new-notes"
+            value={fields.notes}
+            onIonInput={(e) => set('notes', String(e.detail.value ?? ''))}
+          />
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,307 @@
+import {
+  calendarOutline,
+  call as callIcon,
+  closeCircleOutline,
+  radioButtonOff,
+  radioButtonOn,
+  timerOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { CallSaveResult, PendingCall } from '../state/activity_service';
+import { useAppScope } from '../ui/app_scope';
+import { QUICK_FOLLOWUPS } from '../ui/followup_rules';
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '../ui/kit';
+import type { Navigator, ScreenContext } from '../ui/navigation';
+import { pickFollowup } from '../ui/shared';
+import { useRedraw } from '../ui/use_service';
+import { formatPhone, whenLabel } from '../util/format';
+import { _shortName, OutcomeFormModel, PICKED } from './outcome_form_model';
+
+export { OutcomeFormModel } from './outcome_form_model';
+
+/** The app going to the background and coming back; main passes the platform's lifecycle. */
+export interface FormLifecycle {
+  onChange(listener: (state: 'paused' | 'resumed') => void): () => void;
+}
+
+/**
+ * Opens the outcome form for a pending call as a full-screen dialog that cannot be left: it closes
+ * only after a save (answering the result) or a confirmed "No call was made" (answering null).
+ */
+export function showOutcomeForm(
+  navigator: Navigator,
+  call: PendingCall,
+  lifecycle?: FormLifecycle,
+): Promise<CallSaveResult | null> {
+  return navigator.showFullScreenDialog<CallSaveResult>((ctx) => (
+    <OutcomeFormScreen call={call} ctx={ctx} navigator={navigator} lifecycle={lifecycle} />
+  ));
+}
+
+const sectionLabel = { margin: '20px 0 8px', fontSize: 14, fontWeight: 600 } as const;
+const errorLine = { color: 'var(--ion-color-danger)', fontSize: 13, margin: '6px 0 0' } as const;
+
+interface OutcomeFormScreenProps {
+  call: PendingCall;
+  ctx: ScreenContext<CallSaveResult>;
+  navigator: Navigator;
+  lifecycle?: FormLifecycle | undefined;
+}
+
+export function OutcomeFormScreen({ call, ctx, navigator, lifecycle }: OutcomeFormScreenProps) {
+  const scope = useAppScope();
+  const [model] = useState(
+    () =>
+      new OutcomeFormModel(
+        call,
+        {
+          session: scope.session,
+          activity: scope.activity,
+          leads: scope.leads,
+          callLog: scope.bridges.callLog,
+          permissions: scope.bridges.permissions,
+        },
+        {
+          isOpen: () => ctx.isOpen(),
+          close: (result) => ctx.close(result),
+          showAlert: (spec) => navigator.showAlert(spec),
+          showMessage: (text, ms) => navigator.showMessage(text, ms),
+          pickFollowup: (current) => pickFollowup(navigator, current, { isOpen: () => ctx.isOpen() }),
+        },
+      ),
+  );
+  useRedraw(model);
+
+  useEffect(() => {
+    // Android's back does nothing here: the call must be saved or discarded.
+    ctx.setBackHandler(() => false);
+    void model._readDuration(true);
+    const off = lifecycle?.onChange((state) => {
+      if (state === 'resumed') model.appResumed();
+    });
+    return () => off?.();
+  }, [ctx, model, lifecycle]);
+
+  const o = model.rule;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>How did the call go?</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding" data-testid="outcome-form">
+        <div style={{ fontSize: 20, fontWeight: 600 }} data-testid="outcome-lead">
+          {call.leadName}
+        </div>
+        <div style={{ color: 'var(--app-on-surface-variant)', marginTop: 2 }}>{formatPhone(call.number)}</div>
+
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12, minHeight: 36 }}>
+          <IonIcon icon={timerOutline} aria-hidden="true" />
+          <span data-testid="outcome-duration">{model.durationLine}</span>
+          {model.needsCallLogAccess && (
+            <IonButton
+              size="small"
+              fill="outline"
+              data-testid="allow-call-log"
+              disabled={model.askingForAccess}
+              onClick={() => void model._allowCallLog()}
+            >
+              Allow
+            </IonButton>
+          )}
+        </div>
+
+        <div style={sectionLabel}>Did the call connect?</div>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <IonButton
+            style={{ flex: 1 }}
+            fill={model.connected === true ? 'solid' : 'outline'}
+            aria-pressed={model.connected === true}
+            data-testid="group-connected"
+            onClick={() => model._pickGroup(true)}
+          >
+            <IonIcon slot="start" icon={callIcon} aria-hidden="true" />
+            Connected
+          </IonButton>
+          <IonButton
+            style={{ flex: 1 }}
+            fill={model.connected === false ? 'solid' : 'outline'}
+            aria-pressed={model.connected === false}
+            data-testid="group-not-connected"
+            onClick={() => model._pickGroup(false)}
+          >
+            <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
+            Not connected
+          </IonButton>
+        </div>
+
+        {model.connected !== null && (
+          <IonList lines="none" style={{ marginTop: 8 }} role="radiogroup" aria-label="Outcome">
+            {model.shownOutcomes.map((choice) => {
+              const chosen = choice.outcome === model.outcome;
+              return (
+                <IonItem
+                  key={choice.outcome}
+                  button
+                  detail={false}
+                  role="radio"
+                  aria-checked={chosen}
+                  data-testid={`outcome-${choice.outcome}`}
+                  onClick={() => model._pick(choice)}
+                >
+                  <IonIcon
+                    slot="start"
+                    icon={chosen ? radioButtonOn : radioButtonOff}
+                    color={chosen ? 'primary' : undefined}
+                    aria-hidden="true"
+                  />
+                  <IonLabel>{_shortName(choice.outcome)}</IonLabel>
+                </IonItem>
+              );
+            })}
+          </IonList>
+        )}
+
+        {o?.connected === true && (
+          <>
+            <div style={sectionLabel}>Lead type</div>
+            <div style={{ display: 'flex', flexWrap: 'wrap' }}>
+              {model.leadTypes.map((status) => {
+                const chosen = model.leadType === status.value;
+                return (
+                  <IonChip
+                    key={status.value}
+                    role="button"
+                    aria-pressed={chosen}
+                    color={chosen ? 'primary' : undefined}
+                    outline={!chosen}
+                    data-testid={`type-${status.value}`}
+                    onClick={() => model._pickType(status.value)}
+                  >
+                    {status.label}
+                  </IonChip>
+                );
+              })}
+            </div>
+            {model.typeError !== null && (
+              <p style={errorLine} data-testid="type-error">
+                {model.typeError}
+              </p>
+            )}
+          </>
+        )}
+
+        {o !== null && (
+          <>
+            <hr style={{ border: 0, borderTop: '1px solid var(--app-outline)', margin: '16px 0' }} />
+            {model.asksReason(o) && (
+              <IonInput
+                label="Why is the lead not interested?"
+                labelPlacement="floating"
+                fill="outline"
+                data-testid="outcome-reason"
+                value={model.reason}
+                errorText={model.reasonError ?? undefined}
+                className={model.reasonError !== null ? 'ion-invalid ion-touched' : undefined}
+                onIonInput={(e) => model.setReason(String(e.detail.value ?? ''))}
+                style={{ marginBottom: 12 }}
+              />
+            )}
+            <IonTextarea
+              label="Note (optional)"
+              labelPlacement="floating"
+              fill="outline"
+              rows={2}
+              autoGrow
+              autocapitalize="sentences"
+              data-testid="outcome-note"
+              value={model.note}
+              onIonInput={(e) => model.setNote(String(e.detail.value ?? ''))}
+              style={{ maxHeight: '8.5em' }}
+            />
+            {model.asksFollowup(o) && (
+              <>
+                <div style={sectionLabel}>
+                  {o.followup === 'required'
+                    ? 'When to call back'
+                    : 'Call again (optional; the app will suggest a time if you skip)'}
+                </div>
+                <div style={{ display: 'flex', flexWrap: 'wrap' }}>
+                  {QUICK_FOLLOWUPS.map((q) => {
+                    const chosen = model.followupChoice === q.label;
+                    return (
+                      <IonChip
+                        key={q.label}
+                        role="button"
+                        aria-pressed={chosen}
+                        color={chosen ? 'primary' : undefined}
+                        outline={!chosen}
+                        data-testid={`followup-${q.label}`}
+                        onClick={() => model.toggleQuick(q.label)}
+                      >
+                        {q.label}
+                      </IonChip>
+                    );
+                  })}
+                  <IonChip
+                    role="button"
+                    outline={model.followupChoice !== PICKED}
+                    color={model.followupChoice === PICKED ? 'primary' : undefined}
+                    data-testid="followup-pick"
+                    onClick={() => void model._pickDay()}
+                  >
+                    <IonIcon icon={calendarOutline} aria-hidden="true" />
+                    <IonLabel>
+                      {model.followupChoice === PICKED ? whenLabel(model.followupAt) : 'Pick date & time'}
+                    </IonLabel>
+                  </IonChip>
+                </div>
+                {model.followupError !== null && <p style={errorLine}>{model.followupError}</p>}
+              </>
+            )}
+          </>
+        )}
+
+        {model.formError !== null && (
+          <p style={{ ...errorLine, marginTop: 16 }} data-testid="outcome-error">
+            {model.formError}
+          </p>
+        )}
+
+        <IonButton
+          expand="block"
+          style={{ marginTop: 24 }}
+          data-testid="outcome-save"
+          disabled={!model.canSave}
+          onClick={() => void model._save()}
+        >
+          {model.saving ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save'}
+        </IonButton>
+        <IonButton
+          expand="block"
+          fill="clear"
+          data-testid="no-call"
+          disabled={model.saving}
+          onClick={() => void model._noCall()}
+        >
+          No call was made
+        </IonButton>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,195 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Lead } from '../src/api/models';
+import { DEVICE_CHANNEL } from '../src/platform/channels';
+import { openLeadEdit } from '../src/screens/lead_edit_screen';
+import { openNewLead } from '../src/screens/new_lead_screen';
+import { showOutcomeForm } from '../src/screens/outcome_form_screen';
+import { CallOutcome, Choice } from '../src/state/session';
+import type { JsonObject } from '../src/util/json';
+import type { Mounted } from './support/ui';
+import {
+  buildScope,
+  byTestId,
+  findTestId,
+  mountApp,
+  settle,
+  tap,
+  tapInOverlay,
+  typeInto,
+  waitFor,
+} from './support/ui';
+
+let mounted: Mounted | null = null;
+
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+const LEAD: JsonObject = {
+  id: 5,
+  name: 'Ravi Kumar',
+  phone: '9876543210',
+  city: 'Pune',
+  revision: 3,
+  source: 'facebook',
+};
+
+function text(id: string): string {
+  return byTestId(id)?.textContent ?? '';
+}
+
+describe('the outcome form', () => {
+  it('preselects Connected for a 42-second call, shows its length, and does not leave on back', async () => {
+    const t = await buildScope();
+    t.scope.session.callOutcomes = [new CallOutcome('Connected: Interested', true, 'required', false)];
+    t.scope.session.statuses = [new Choice('new', 'New'), new Choice('hot', 'Hot')];
+    t.channels.on(DEVICE_CHANNEL, 'openLink', () => true);
+    t.channels.on(DEVICE_CHANNEL, 'hasPhonePermission', () => true);
+    t.channels.on(DEVICE_CHANNEL, 'callDuration', () => 42);
+    await t.scope.activity.startCall(new Lead(LEAD));
+    const call = t.scope.activity.pendingCall;
+    if (call === null) throw new Error('no call');
+    mounted = await mountApp(t.scope);
+    void showOutcomeForm(mounted.navigator, call);
+
+    await waitFor(() => text('outcome-duration') === 'Call lasted 42s');
+    expect(text('outcome-lead')).toBe('Ravi Kumar');
+    expect(Reflect.get(await findTestId('group-connected'), 'fill')).toBe('solid');
+    expect(Reflect.get(await findTestId('group-not-connected'), 'fill')).toBe('outline');
+    await tap(await findTestId('outcome-Connected: Interested'));
+    expect(byTestId('type-new')).toBeNull();
+    expect(byTestId('type-hot')).not.toBeNull();
+
+    await mounted.navigator.back();
+    await settle();
+    expect(byTestId('outcome-form')).not.toBeNull();
+  });
+});
+
+describe('the lead edit screen', () => {
+  async function edit() {
+    const t = await buildScope();
+    mounted = await mountApp(t.scope);
+    const answer = openLeadEdit(mounted.navigator, new Lead(LEAD));
+    await findTestId('field-city');
+    return { t, answer, navigator: mounted.navigator };
+  }
+
+  it('asks before dropping changes on back, and leaves at once once they are typed away', async () => {
+    const { navigator } = await edit();
+    await typeInto(await findTestId('field-city'), 'Mumbai');
+    void navigator.back();
+    await tapInOverlay('discard-stay');
+    // "Keep editing" dismisses the dialog; the screen stays once it has gone.
+    await waitFor(() => navigator.entries.every((e) => e.kind !== 'alert'), 'the dialog to close');
+    expect(byTestId('field-city')).not.toBeNull();
+
+    await typeInto(await findTestId('field-city'), 'Pune');
+    await navigator.back();
+    await settle();
+    expect(byTestId('field-city')).toBeNull();
+  });
+
+  it('keeps my changes over a conflict: their values fill the rest and the same change goes on their revision', async () => {
+    const { t, answer } = await edit();
+    let first = true;
+    t.service.on('PUT /leads/5', () => {
+      if (!first)
+        return { status: 200, body: { data: { ...LEAD, name: 'Ravi K.', city: 'Mumbai', revision: 5 } } };
+      first = false;
+      return {
+        status: 409,
+        body: { message: 'Changed.', current: { ...LEAD, name: 'Ravi K.', revision: 4 } },
+      };
+    });
+    await typeInto(await findTestId('field-city'), 'Mumbai');
+    await tap(await findTestId('save-button'));
+    await tap(await findTestId('conflict-keep'));
+    expect((await answer)?.revision).toBe(5);
+    expect(t.service.sent('PUT /leads/5').map((r) => r.body)).toEqual([
+      { city: 'Mumbai', base_revision: 3 },
+      { city: 'Mumbai', base_revision: 4 },
+    ]);
+  });
+
+  it('shows a lost connection above the fields and keeps what was typed', async () => {
+    const { t } = await edit();
+    t.service.on('PUT /leads/5', 'offline');
+    await typeInto(await findTestId('field-deal_value'), '2,50,000');
+    await tap(await findTestId('save-button'));
+    await waitFor(() => text('edit-error') !== '');
+    expect(text('edit-error')).toBe(
+      'Could not reach the server. Check your internet connection and try again. Your changes are still here.',
+    );
+    expect(t.service.sent('PUT /leads/5')[0]?.body).toEqual({ deal_value: 250000, base_revision: 3 });
+    expect(Reflect.get(await findTestId('field-deal_value'), 'value')).toBe('2,50,000');
+  });
+});
+
+describe('the new lead screen', () => {
+  it('shows the formatted phone as it is typed and refuses a short one', async () => {
+    const t = await buildScope();
+    mounted = await mountApp(t.scope);
+    void openNewLead(mounted.navigator);
+    await typeInto(await findTestId('new-name'), 'Meena');
+    await typeInto(await findTestId('new-phone'), '098765-43210');
+    expect(text('new-phone-shown')).toBe('+91 98765 43210');
+    await typeInto(await findTestId('new-phone'), '987654321');
+    await tap(await findTestId('save-button'));
+    expect(Reflect.get(await findTestId('new-phone'), 'errorText')).toBe(
+      'Enter a phone number with at least 10 digits',
+    );
+    expect(t.service.sent('POST /leads')).toHaveLength(0);
+  });
+
+  it('offers the existing lead when the phone is taken, and opens it on top', async () => {
+    const t = await buildScope();
+    t.service.on('POST /leads', {
+      status: 422,
+      body: {
+        message: 'The phone is taken.',
+        errors: { phone: ['A lead with this phone already exists.'] },
+        duplicate_lead_id: 5,
+      },
+    });
+    t.service.on('GET /leads/5', { status: 200, body: { data: LEAD } });
+    mounted = await mountApp(t.scope);
+    void openNewLead(mounted.navigator);
+    await typeInto(await findTestId('new-name'), 'Ravi');
+    await typeInto(await findTestId('new-phone'), '9876543210');
+    await typeInto(await findTestId('new-email'), '   ');
+    await tap(await findTestId('save-button'));
+    await waitFor(() => text('new-error') !== '');
+    expect(t.service.sent('POST /leads')[0]?.body).toEqual({
+      name: 'Ravi',
+      phone: '9876543210',
+      source: 'manual',
+    });
+    expect(byTestId('new-error')?.firstElementChild?.textContent).toBe(
+      'A lead with this phone already exists.',
+    );
+    await tap(await findTestId('open-duplicate'));
+    await waitFor(() => text('lead-name') === 'Ravi Kumar');
+  });
+
+  it.each([
+    [
+      'field errors and no duplicate',
+      { message: 'Invalid.', errors: { email: ['Not an email.'] } },
+      'Please fix the marked boxes.',
+    ],
+    ['no field errors', { message: 'Leads are closed today.' }, 'Leads are closed today.'],
+  ])('a refusal with %s reads "%s"', async (_name, body, shown) => {
+    const t = await buildScope();
+    t.service.on('POST /leads', { status: 422, body });
+    mounted = await mountApp(t.scope);
+    void openNewLead(mounted.navigator);
+    await typeInto(await findTestId('new-name'), 'Ravi');
+    await typeInto(await findTestId('new-phone'), '9876543210');
+    await tap(await findTestId('save-button'));
+    await waitFor(() => text('new-error') !== '');
+    expect(text('new-error')).toBe(shown);
+    expect(byTestId('open-duplicate')).toBeNull();
+  });
+});

@@ -1,0 +1,387 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Lead } from '../src/api/models';
+import { openLeadPage } from '../src/screens/lead_page_screen';
+import { showStatusSheet } from '../src/screens/status_sheet';
+import { Choice } from '../src/state/session';
+import type { JsonObject } from '../src/util/json';
+import type { Mounted, TestScope } from './support/ui';
+import {
+  buildScope,
+  byTestId,
+  findTestId,
+  isDisabled,
+  mountApp,
+  settle,
+  tap,
+  typeInto,
+  waitFor,
+} from './support/ui';
+
+let mounted: Mounted | null = null;
+
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+const LEAD: JsonObject = {
+  id: 5,
+  name: 'Ravi Kumar',
+  phone: '9876543210',
+  status: 'hot',
+  status_label: 'Hot',
+  revision: 3,
+  contact_attempts: 0,
+  lead_notes: [],
+};
+
+async function open(t: TestScope, lead: JsonObject | null) {
+  mounted = await mountApp(t.scope);
+  const nav = mounted.navigator;
+  const answer = openLeadPage(nav, 5, lead === null ? null : new Lead(lead));
+  await settle();
+  return { nav, answer };
+}
+
+function text(id: string): string {
+  return byTestId(id)?.textContent ?? '';
+}
+
+function sectionTitles(): string[] {
+  return [...document.querySelectorAll('.section-card ion-card-title')].map((t) => t.textContent ?? '');
+}
+
+const ACTIONS = [
+  'call-button',
+  'whatsapp-button',
+  'sms-button',
+  'note-button',
+  'status-button',
+  'edit-button',
+  'more-menu',
+];
+
+describe('the lead page', () => {
+  it('opened from the list without a connection shows the lead with every action disabled until a reload works', async () => {
+    const t = await buildScope();
+    let online = false;
+    t.service.on('GET /leads/5', () => (online ? { status: 200, body: { data: LEAD } } : 'offline'));
+    t.service.on('GET /leads/5/history', { status: 200, body: { data: [] } });
+    const { nav } = await open(t, LEAD);
+
+    await findTestId('lead-partial');
+    expect(text('lead-name')).toBe('Ravi Kumar');
+    expect(text('lead-phone')).toBe('+91 98765 43210');
+    for (const id of ACTIONS) expect(isDisabled(await findTestId(id)), id).toBe(true);
+    expect(nav.message?.text).toBe(
+      'Could not reach the server. Check your internet connection and try again.',
+    );
+
+    online = true;
+    const retry = byTestId('lead-partial')?.querySelector('ion-button');
+    if (!(retry instanceof HTMLElement)) throw new Error('no Try again');
+    await tap(retry);
+    await waitFor(() => byTestId('lead-partial') === null);
+    for (const id of ACTIONS) expect(isDisabled(await findTestId(id)), id).toBe(false);
+  });
+
+  it('a lead that asked not to be messaged has WhatsApp and SMS off, the card, and the menu to allow again', async () => {
+    const t = await buildScope();
+    t.service.on('GET /leads/5', { status: 200, body: { data: { ...LEAD, do_not_message: true } } });
+    await open(t, null);
+    await findTestId('dnm-card');
+    expect(isDisabled(await findTestId('call-button'))).toBe(false);
+    expect(isDisabled(await findTestId('whatsapp-button'))).toBe(true);
+    expect(isDisabled(await findTestId('sms-button'))).toBe(true);
+    await tap(await findTestId('more-menu'));
+    expect(text('dnm-item')).toBe('Allow messages again');
+  });
+
+  it('opened by id and answered 404 shows the gone card with a retry rather than a spinner', async () => {
+    const t = await buildScope();
+    t.service.on('GET /leads/5', { status: 404, body: { message: 'No such lead.' } });
+    await open(t, null);
+    await findTestId('lead-gone');
+    expect(document.querySelector('ion-spinner')).toBeNull();
+    expect(byTestId('error-retry')).not.toBeNull();
+    expect(byTestId('call-button')).toBeNull();
+  });
+
+  it('answered 404 with a lead shown keeps the lead under the gone card, actions off', async () => {
+    const t = await buildScope();
+    t.service.on('GET /leads/5', { status: 404, body: { message: 'No such lead.' } });
+    await open(t, LEAD);
+    await findTestId('lead-gone');
+    expect(text('lead-name')).toBe('Ravi Kumar');
+    expect(byTestId('lead-partial')).toBeNull();
+    expect(isDisabled(await findTestId('call-button'))).toBe(true);
+  });
+
+  it('labels the form answers, hides empty rows and sections, and answers the lead shown when it closes', async () => {
+    const t = await buildScope();
+    const full = {
+      ...LEAD,
+      form_answers: { budget_range: '5-10 lakh', _when_: 'Soon' },
+      contact_attempts: 3,
+      city: '  ',
+      deal_value: 250000,
+    };
+    t.service.on('GET /leads/5', { status: 200, body: { data: full } });
+    const { nav, answer } = await open(t, LEAD);
+    await waitFor(() => sectionTitles().includes('Their answers'));
+    const page = document.body.textContent ?? '';
+    expect(page).toContain('Budget range5-10 lakh');
+    expect(page).toContain('WhenSoon');
+    expect(page).toContain('Calls tried3');
+    expect(page).toContain('Deal value₹2,50,000');
+    expect(sectionTitles()).not.toContain('Address');
+    expect(sectionTitles()).not.toContain('Timeline');
+    expect(text('no-notes')).toBe('No notes yet.');
+
+    await nav.back();
+    expect((await answer)?.contactAttempts).toBe(3);
+  });
+
+  it('hides the answers section and Calls tried for a lead without them', async () => {
+    const t = await buildScope();
+    t.service.on('GET /leads/5', { status: 200, body: { data: { ...LEAD, form_answers: {} } } });
+    await open(t, null);
+    await findTestId('lead-name');
+    expect(sectionTitles()).not.toContain('Their answers');
+    expect(document.body.textContent).not.toContain('Calls tried');
+  });
+
+  it('lists the first 30 calls and messages with their titles, in the server order', async () => {
+    const t = await buildScope();
+    const calls = Array.from({ length: 40 }, (_, i) => ({ type: 'call', outcome: `Outcome ${i}` }));
+    const history = [
+      { type: 'note', body: 'not listed' },
+      {
+        type: 'call',
+        outcome: 'Interested',
+        duration_seconds: 75,
+        call_number: 2,
+        lead_calls: 3,
+        by: 'Asha',
+      },
+      { type: 'call', outcome: 'Interested', duration_seconds: 75, call_number: 1, lead_calls: 1 },
+      { type: 'call', note: 'Left a message', user: { name: 'Meena' } },
+      { type: 'sms', state: 'sent', body: 'Hello' },
+      { type: 'whatsapp', state: 'confirmed' },
+      ...calls,
+    ];
+    t.service.on('GET /leads/5', { status: 200, body: { data: LEAD } });
+    t.service.on('GET /leads/5/history', { status: 200, body: { data: history } });
+    await open(t, null);
+    await waitFor(() => document.querySelectorAll('[data-testid="history-entry"]').length > 0);
+    const titles = [...document.querySelectorAll('[data-testid="history-title"]')].map((e) => e.textContent);
+    expect(titles).toHaveLength(30);
+    expect(titles.slice(0, 5)).toEqual([
+      'Interested · 1m 15s · Call 2 of 3',
+      'Interested · 1m 15s · Call 1',
+      'Call',
+      'SMS: sent',
+      'WhatsApp: confirmed',
+    ]);
+    expect(titles.at(-1)).toBe('Outcome 24');
+    const third = document.querySelectorAll('[data-testid="history-entry"]')[2];
+    expect(third?.textContent).toContain('Left a message');
+    expect(third?.textContent).toContain('Meena · ');
+  });
+
+  it('hides calls and messages when the history holds only other entries', async () => {
+    const t = await buildScope();
+    t.service.on('GET /leads/5', { status: 200, body: { data: LEAD } });
+    t.service.on('GET /leads/5/history', {
+      status: 200,
+      body: { data: [{ type: 'note' }, { type: 'status' }] },
+    });
+    await open(t, null);
+    await findTestId('lead-name');
+    await settle(50);
+    expect(sectionTitles()).not.toContain('Calls and messages');
+  });
+
+  it('follows published changes of its own lead only', async () => {
+    const t = await buildScope();
+    t.service.on('GET /leads/5', { status: 200, body: { data: LEAD } });
+    await open(t, null);
+    await findTestId('lead-name');
+    t.scope.activity.leadChanged(new Lead({ ...LEAD, id: 6, name: 'Someone else' }));
+    await settle(20);
+    expect(text('lead-name')).toBe('Ravi Kumar');
+    t.scope.activity.leadChanged(new Lead({ ...LEAD, name: 'Ravi K. Sharma' }));
+    await waitFor(() => text('lead-name') === 'Ravi K. Sharma');
+  });
+});
+
+describe('notes on the lead page', () => {
+  const NOTES = [
+    {
+      id: 11,
+      body: 'Wants a demo',
+      by: 'Asha',
+      created_at: '2025-03-05T10:00:00Z',
+      edited: false,
+      can_change: true,
+    },
+    {
+      id: 12,
+      body: 'Manager note',
+      by: 'Vikram',
+      created_at: '2025-03-04T10:00:00Z',
+      edited: true,
+      can_change: false,
+    },
+  ];
+
+  async function withNotes() {
+    const t = await buildScope();
+    let notes: JsonObject[] = [...NOTES];
+    t.service.on('GET /leads/5', () => ({ status: 200, body: { data: { ...LEAD, lead_notes: notes } } }));
+    t.service.on('POST /leads/5/notes', (r) => {
+      const body = typeof r.body?.body === 'string' ? r.body.body : '';
+      notes = [...notes, { id: 13, body, by: 'Asha', can_change: true }];
+      return { status: 201, body: { data: { id: 13, body } } };
+    });
+    t.service.on('PUT /notes/11', { status: 200, body: { data: { id: 11 } } });
+    t.service.on('DELETE /notes/11', () => {
+      notes = notes.filter((n) => n.id !== 11);
+      return { status: 204 };
+    });
+    await open(t, null);
+    await findTestId('note-11');
+    return t;
+  }
+
+  it('shows who wrote a note, marks edited ones, and offers Edit and Remove only where allowed', async () => {
+    await withNotes();
+    expect(text('note-12')).toContain('Vikram · ');
+    expect(text('note-12')).toContain(' · edited');
+    expect(byTestId('note-12')?.querySelectorAll('ion-button')).toHaveLength(0);
+    expect(text('note-11')).not.toContain('edited');
+    expect(byTestId('note-11')?.querySelectorAll('ion-button')).toHaveLength(2);
+  });
+
+  it('adds a trimmed note and shows it after the reload', async () => {
+    const t = await withNotes();
+    await tap(await findTestId('note-button'));
+    await typeInto(await findTestId('note-field'), '  Call after lunch \n');
+    await tap(await findTestId('note-save'));
+    await findTestId('note-13');
+    expect(t.service.sent('POST /leads/5/notes').map((r) => r.body)).toEqual([{ body: 'Call after lunch' }]);
+  });
+
+  it('saves nothing for a note of only spaces', async () => {
+    const t = await withNotes();
+    await tap(await findTestId('note-button'));
+    await typeInto(await findTestId('note-field'), '   ');
+    await tap(await findTestId('note-save'));
+    await waitFor(() => byTestId('note-dialog') === null);
+    expect(t.service.sent('POST /leads/5/notes')).toHaveLength(0);
+  });
+
+  it('edits a note from its own text, and removes it after confirming', async () => {
+    const t = await withNotes();
+    await tap(await findTestId('note-edit-11'));
+    const field = await findTestId('note-field');
+    expect(Reflect.get(field, 'value')).toBe('Wants a demo');
+    await typeInto(field, 'Wants a demo on Friday');
+    await tap(await findTestId('note-save'));
+    await waitFor(() => t.service.sent('PUT /notes/11').length === 1);
+    expect(t.service.sent('PUT /notes/11')[0]?.body).toEqual({ body: 'Wants a demo on Friday' });
+
+    await tap(await findTestId('note-remove-11'));
+    await tap(await findTestId('note-remove-confirm'));
+    await waitFor(() => byTestId('note-11') === null);
+    expect(t.service.sent('DELETE /notes/11')).toHaveLength(1);
+  });
+});
+
+describe('the status sheet', () => {
+  async function sheet(lead: JsonObject, outcomes: string[]) {
+    const t = await buildScope();
+    t.scope.session.statuses = [
+      new Choice('new', 'New'),
+      new Choice('hot', 'Hot'),
+      new Choice('converted', 'Converted'),
+      new Choice('lost', 'Lost'),
+    ];
+    t.scope.session.outcomes = outcomes;
+    mounted = await mountApp(t.scope);
+    const answer = showStatusSheet(mounted.navigator, new Lead(lead));
+    await findTestId('status-save');
+    return { t, answer };
+  }
+
+  it.each([
+    ['its present status', { ...LEAD }, 'hot'],
+    ['"new" for a lead without a status', { id: 5, revision: 1 }, 'new'],
+  ])('disables the chip of %s', async (_name, lead, disabled) => {
+    await sheet(lead, []);
+    for (const value of ['new', 'hot', 'converted', 'lost'])
+      expect(isDisabled(await findTestId(`status-${value}`)), value).toBe(value === disabled);
+  });
+
+  it.each([
+    ['an empty outcome list sends Other', [], 'Other'],
+    ['a list without Other sends its first entry', ['Visited', 'Paid'], 'Visited'],
+    ['a list with Other starts on it', ['Visited', 'Other'], 'Other'],
+  ])('%s', async (_name, outcomes, sent) => {
+    const { t, answer } = await sheet(LEAD, outcomes);
+    t.service.on('POST /leads/5/status', { status: 200, body: { data: { ...LEAD, status: 'converted' } } });
+    await tap(await findTestId('status-converted'));
+    expect(Reflect.get(await findTestId('status-outcome'), 'value')).toBe(sent);
+    await tap(await findTestId('status-save'));
+    expect((await answer)?.status).toBe('converted');
+    expect(t.service.sent('POST /leads/5/status')[0]?.body).toEqual({
+      status: 'converted',
+      outcome: sent,
+      base_revision: 3,
+    });
+  });
+
+  it('refuses Lost without a reason, then sends the reason', async () => {
+    const { t } = await sheet(LEAD, []);
+    t.service.on('POST /leads/5/status', { status: 200, body: { data: { ...LEAD, status: 'lost' } } });
+    await tap(await findTestId('status-lost'));
+    expect(byTestId('status-followup-pick')).toBeNull();
+    await typeInto(await findTestId('lost-reason'), '   ');
+    await tap(await findTestId('status-save'));
+    expect(Reflect.get(await findTestId('lost-reason'), 'errorText')).toBe('Say why it was lost');
+    expect(t.service.sent('POST /leads/5/status')).toHaveLength(0);
+    await typeInto(await findTestId('lost-reason'), ' Too costly ');
+    await tap(await findTestId('status-save'));
+    await waitFor(() => t.service.sent('POST /leads/5/status').length === 1);
+    expect(t.service.sent('POST /leads/5/status')[0]?.body).toMatchObject({ lost_reason: 'Too costly' });
+  });
+
+  it('after a conflict shows the lead as the server has it and saves on its revision', async () => {
+    const { t, answer } = await sheet(LEAD, []);
+    let first = true;
+    t.service.on('POST /leads/5/status', () => {
+      if (!first) return { status: 200, body: { data: { ...LEAD, status: 'converted', revision: 9 } } };
+      first = false;
+      return {
+        status: 409,
+        body: {
+          message: 'Changed.',
+          current: { ...LEAD, status: 'warm', status_label: 'Warm', revision: 8 },
+        },
+      };
+    });
+    expect(text('status-now')).toBe('Now: Hot');
+    await tap(await findTestId('status-converted'));
+    await tap(await findTestId('status-save'));
+    await waitFor(() => text('status-error') !== '');
+    expect(text('status-now')).toBe('Now: Warm');
+    expect(text('status-error')).toBe(
+      'This lead was just changed by someone else (it is now Warm). Check, then save again.',
+    );
+    const hot = await findTestId('status-hot');
+    await waitFor(() => !isDisabled(hot), 'the Hot chip to be enabled');
+    await tap(await findTestId('status-save'));
+    expect((await answer)?.revision).toBe(9);
+    expect(t.service.sent('POST /leads/5/status').map((r) => r.body?.base_revision)).toEqual([3, 8]);
+  });
+});

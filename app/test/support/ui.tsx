@@ -1,0 +1,235 @@
+import '@ionic/react/css/core.css';
+import type { ReactNode } from 'react';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../src/api/http_transport';
+import { TransportFailure } from '../../src/api/http_transport';
+import { CallLogReader } from '../../src/platform/call_log';
+import {
+  DEVICE_CHANNEL,
+  MethodChannel,
+  SMS_CHANNEL,
+  TableChannelTransport,
+} from '../../src/platform/channels';
+import { RealDeviceControl } from '../../src/platform/device';
+import { ChannelLinkOpener } from '../../src/platform/link_opener';
+import type { LocalNotificationService } from '../../src/platform/notifications';
+import { RealLeadNotifier } from '../../src/platform/notifications';
+import { RealPhoneLauncher } from '../../src/platform/phone';
+import { PhonePermissions } from '../../src/platform/phone_permissions';
+import { MemorySecureStorage } from '../../src/platform/secure_storage';
+import { RealSmsGateway } from '../../src/platform/sms_gateway';
+import { ActivityRepository } from '../../src/state/activity_repository';
+import { ActivityService } from '../../src/state/activity_service';
+import { AutoDialEngine } from '../../src/state/autodial_engine';
+import { MemoryKeyValueBackend, PrefsStore } from '../../src/state/key_value_store';
+import { LeadsRepository } from '../../src/state/leads_repository';
+import { Outbox } from '../../src/state/outbox';
+import { AppUser, Session } from '../../src/state/session';
+import { SecureTokenStore } from '../../src/state/token_store';
+import type { AppScope } from '../../src/ui/app_scope';
+import { AppScopeProvider } from '../../src/ui/app_scope';
+import { IonApp, setupIonicReact } from '../../src/ui/kit';
+import { Navigator, NavigatorHost } from '../../src/ui/navigation';
+import type { JsonObject } from '../../src/util/json';
+
+setupIonicReact({ mode: 'md' });
+// Tells React that this page drives its updates through act().
+Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', true);
+
+export interface SeenRequest {
+  method: string;
+  /** The path under /api/v1 with its query. */
+  path: string;
+  body: JsonObject | undefined;
+}
+
+export type Reply = { status: number; body?: unknown } | 'offline';
+export type Route = (request: SeenRequest) => Reply | Promise<Reply>;
+
+/**
+ * A service on a table: "METHOD /path" (under /api/v1, without the query) to a reply. Unknown
+ * routes answer 404. Requests are recorded so a test can check what was sent.
+ */
+export class FakeService implements HttpTransport {
+  readonly seen: SeenRequest[] = [];
+  private readonly routes = new Map<string, Route>();
+
+  on(key: string, route: Route | Reply): this {
+    this.routes.set(key, typeof route === 'function' ? route : () => route);
+    return this;
+  }
+
+  sent(key: string): SeenRequest[] {
+    return this.seen.filter((r) => `${r.method} ${r.path.split('?')[0]}` === key);
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url);
+    const path = url.pathname.replace(/^\/api\/v1/, '') + url.search;
+    const body = request.body === undefined ? undefined : (JSON.parse(request.body) as JsonObject);
+    const seen: SeenRequest = { method: request.method, path, body };
+    this.seen.push(seen);
+    const route = this.routes.get(`${request.method} ${url.pathname.replace(/^\/api\/v1/, '')}`);
+    const reply = route ? await route(seen) : { status: 404, body: { message: 'Not found.' } };
+    if (reply === 'offline') throw new TransportFailure('socket', 'connection refused');
+    return { status: reply.status, body: reply.body === undefined ? '' : JSON.stringify(reply.body) };
+  }
+}
+
+const quietNotifications: LocalNotificationService = {
+  init: async () => undefined,
+  show: async () => undefined,
+  cancelAll: async () => undefined,
+  enabled: async () => true,
+  requestPermission: async () => true,
+  launchPayload: async () => null,
+};
+
+export interface TestScope {
+  scope: AppScope;
+  service: FakeService;
+  channels: TableChannelTransport;
+}
+
+/** The app's real services on a fake service and fake host channels, signed in as user 7. */
+export async function buildScope(service = new FakeService()): Promise<TestScope> {
+  const channels = new TableChannelTransport();
+  const device = new MethodChannel(DEVICE_CHANNEL, channels);
+  const permissions = new PhonePermissions(device);
+  const tokenStore = new SecureTokenStore(new MemorySecureStorage());
+  const session = new Session({ tokenStore, baseUrl: 'http://service.test', transport: service });
+  session.user = new AppUser(7, 'Asha', 'asha@pellanor.example', 'sales');
+  session.api.token = 'token';
+  const store = await PrefsStore.open(new MemoryKeyValueBackend());
+  const smsGateway = new RealSmsGateway(new MethodChannel(SMS_CHANNEL, channels), permissions);
+  const launcher = new RealPhoneLauncher(new ChannelLinkOpener(device));
+  const activity = new ActivityService({
+    outbox: new Outbox(store, session.api),
+    repository: new ActivityRepository(session.api),
+    session,
+    smsGateway,
+    store,
+    launcher,
+    tokenStore,
+  });
+  activity.userId = 7;
+  activity.outbox.userId = 7;
+  const scope: AppScope = {
+    session,
+    leads: new LeadsRepository(session.api),
+    activity,
+    autoDial: new AutoDialEngine(),
+    notifier: new RealLeadNotifier(quietNotifications),
+    bridges: {
+      permissions,
+      callLog: new CallLogReader(device, permissions),
+      device: new RealDeviceControl(device, permissions),
+      smsGateway,
+      launcher,
+    },
+  };
+  return { scope, service, channels };
+}
+
+export interface Mounted {
+  navigator: Navigator;
+  unmount(): void;
+}
+
+/** Draws the navigator's stack inside the scope, as the app does, with an empty root view. */
+export async function mountApp(
+  scope: AppScope,
+  rootView: ReactNode = <div data-testid="root-view" />,
+): Promise<Mounted> {
+  const host = document.createElement('div');
+  host.style.height = '800px';
+  document.body.append(host);
+  const root = createRoot(host);
+  const navigator = new Navigator();
+  await act(async () =>
+    root.render(
+      <IonApp>
+        <AppScopeProvider scope={scope}>
+          <NavigatorHost navigator={navigator}>{rootView}</NavigatorHost>
+        </AppScopeProvider>
+      </IonApp>,
+    ),
+  );
+  return {
+    navigator,
+    unmount: () => {
+      act(() => root.unmount());
+      host.remove();
+    },
+  };
+}
+
+/** Lets pending promises, timers of 0 ms and React updates run. */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+/** Waits until `find` answers something (up to 3 seconds of real time). */
+export async function waitFor<T>(find: () => T | null | undefined, what = 'the element'): Promise<T> {
+  const until = Date.now() + 3000;
+  for (;;) {
+    const found = find();
+    if (found !== null && found !== undefined && found !== false) return found;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await settle(20);
+  }
+}
+
+export function byTestId(id: string, within: ParentNode = document): HTMLElement | null {
+  return within.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`);
+}
+
+export function findTestId(id: string): Promise<HTMLElement> {
+  return waitFor(() => byTestId(id), `[data-testid="${id}"]`);
+}
+
+/** Whether an Ionic control (or a plain one) is disabled: the property, which React sets at once. */
+export function isDisabled(el: Element): boolean {
+  return Reflect.get(el, 'disabled') === true;
+}
+
+export async function tap(el: HTMLElement): Promise<void> {
+  await act(async () => {
+    el.click();
+  });
+  await settle();
+}
+
+/** Types into an ion-input or ion-textarea (or a plain field) the way a keyboard does. */
+export async function typeInto(el: HTMLElement, text: string): Promise<void> {
+  const field = await waitFor(
+    () =>
+      el.matches('input, textarea')
+        ? el
+        : el.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+    'a native field',
+  );
+  await act(async () => {
+    if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
+    field.value = text;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await settle();
+}
+
+/**
+ * Taps a control inside an alert or modal once the overlay has finished coming in: an overlay
+ * that is still presenting ignores being dismissed.
+ */
+export async function tapInOverlay(id: string): Promise<void> {
+  const el = await findTestId(id);
+  const overlay = el.closest('ion-alert, ion-modal');
+  if (overlay !== null) {
+    await waitFor(() => !overlay.classList.contains('overlay-hidden'), 'the overlay to show');
+    await settle(350);
+  }
+  await tap(el);
+}
