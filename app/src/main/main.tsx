@@ -1,0 +1,164 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './app.css';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { createRoot } from 'react-dom/client';
+import { FetchTransport } from '../api/http_transport';
+import { RealBackgroundChecks } from '../platform/background';
+import { CallLogReader } from '../platform/call_log';
+import { CONTACTS_CHANNEL, DEVICE_CHANNEL, MethodChannel, SMS_CHANNEL } from '../platform/channels';
+import { RealContactStore } from '../platform/contacts';
+import { RealDeviceControl } from '../platform/device';
+import { createPlatform } from '../platform/index';
+import { ChannelLinkOpener } from '../platform/link_opener';
+import type { LocalNotificationService } from '../platform/notifications';
+import {
+  CapacitorNotifications,
+  NoNotifications,
+  RealLeadNotifier,
+  TrayNotifications,
+} from '../platform/notifications';
+import type { PhoneLauncher } from '../platform/phone';
+import { RealPhoneLauncher } from '../platform/phone';
+import { PhonePermissions } from '../platform/phone_permissions';
+import { RealSmsGateway } from '../platform/sms_gateway';
+import { ActivityRepository } from '../state/activity_repository';
+import { ActivityService } from '../state/activity_service';
+import { AutoDialEngine } from '../state/autodial_engine';
+import { CallLengthRecovery } from '../state/call_length_recovery';
+import { ContactSync } from '../state/contact_sync';
+import { AsyncPrefsStore, PrefsStore } from '../state/key_value_store';
+import { LeadAlerts } from '../state/lead_alerts';
+import { Outbox } from '../state/outbox';
+import { Session } from '../state/session';
+import { SecureTokenStore } from '../state/token_store';
+import { setupIonicReact } from '../ui/kit';
+import { applyTheme } from '../ui/theme';
+import { systemClock } from '../util/clock';
+import { ZorvikCallingApp } from './app';
+
+/** The activity service on the session's client: repository, then outbox, then the service. */
+export function buildActivity(
+  session: Session,
+  smsGateway: RealSmsGateway,
+  prefs: PrefsStore,
+  launcher: PhoneLauncher,
+  tokenStore: SecureTokenStore,
+): ActivityService {
+  const repository = new ActivityRepository(session.api);
+  const outbox = new Outbox(prefs, session.api);
+  return new ActivityService({ outbox, repository, session, smsGateway, store: prefs, launcher, tokenStore });
+}
+
+/** The auto-dial engine; the auto-dial issue gives it its repository and the call-end subscription. */
+export function buildAutoDial(_session: Session, _activity: ActivityService): AutoDialEngine {
+  return new AutoDialEngine();
+}
+
+async function setUpBackgroundChecks(): Promise<RealBackgroundChecks | null> {
+  try {
+    return await RealBackgroundChecks.setUp();
+  } catch {
+    // No scheduler: the app runs without background checks.
+    return null;
+  }
+}
+
+/** Builds every long-lived service once, in a fixed order, and runs the root. */
+export async function main(): Promise<void> {
+  const platform = await createPlatform();
+  setupIonicReact({ mode: 'md' });
+  document.title = 'Pellanor Calling';
+  applyTheme();
+
+  const tokenStore = new SecureTokenStore(platform.secureStorage);
+  const session = new Session({
+    tokenStore,
+    baseUrl: platform.serviceBaseUrl,
+    transport: new FetchTransport(),
+  });
+  const prefs = await PrefsStore.open(platform.prefs);
+
+  // From here to the lead notifier nothing waits, so no host call can slip in between the SMS
+  // handler's registration and the delivery callback's installation by the activity service.
+  const deviceChannel = new MethodChannel(DEVICE_CHANNEL, platform.channels);
+  const smsChannel = new MethodChannel(SMS_CHANNEL, platform.channels);
+  const permissions = new PhonePermissions(deviceChannel);
+  const smsGateway = new RealSmsGateway(smsChannel, permissions);
+  smsChannel.setMethodCallHandler((method, args) => {
+    if (method !== 'delivery') return null;
+    const { id, delivered } = args;
+    if (typeof id === 'string' && typeof delivered === 'boolean') smsGateway.onDelivery?.(id, delivered);
+    return null;
+  });
+  const launcher = new RealPhoneLauncher(new ChannelLinkOpener(deviceChannel));
+  const activity = buildActivity(session, smsGateway, prefs, launcher, tokenStore);
+  const autoDial = buildAutoDial(session, activity);
+  const contactSync = new ContactSync({
+    session,
+    store: new RealContactStore(new MethodChannel(CONTACTS_CHANNEL, platform.channels), permissions),
+    prefs,
+    minInterval: 600_000,
+    clock: systemClock,
+  });
+  const callLog = new CallLogReader(deviceChannel, permissions);
+  const recovery = new CallLengthRecovery({
+    session,
+    reader: callLog,
+    permissions,
+    interval: 21_600_000,
+    retryAfter: 600_000,
+    clock: systemClock,
+  });
+  const asyncPrefs = new AsyncPrefsStore(platform.prefs);
+  let notifications: LocalNotificationService = new NoNotifications();
+  if (Capacitor.isNativePlatform()) notifications = new CapacitorNotifications(LocalNotifications);
+  else if (platform.notificationTray) notifications = new TrayNotifications(platform.notificationTray);
+  const notifier = new RealLeadNotifier(notifications);
+  const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
+
+  const backgroundChecks = await setUpBackgroundChecks();
+
+  const rootElement = document.getElementById('root');
+  if (rootElement === null) throw new Error('The page has no #root element.');
+  if (platform.mountHost) {
+    let hostElement = document.getElementById('host-panel');
+    if (hostElement === null) {
+      hostElement = document.createElement('div');
+      hostElement.id = 'host-panel';
+      document.body.appendChild(hostElement);
+    }
+    platform.mountHost(hostElement);
+  }
+  createRoot(rootElement).render(
+    <ZorvikCallingApp
+      session={session}
+      activity={activity}
+      autoDial={autoDial}
+      contactSync={contactSync}
+      recovery={recovery}
+      leadAlerts={leadAlerts}
+      backgroundChecks={backgroundChecks}
+      bridges={{
+        permissions,
+        callLog,
+        device: new RealDeviceControl(deviceChannel, permissions),
+        smsGateway,
+        launcher,
+      }}
+      lifecycle={platform.lifecycle}
+      minimizeApp={() => {
+        if (Capacitor.isNativePlatform()) App.minimizeApp().catch(() => undefined);
+      }}
+    />,
+  );
+}
+
+void main();

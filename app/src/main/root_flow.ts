@@ -1,0 +1,249 @@
+import type { RealBackgroundChecks } from '../platform/background';
+import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
+import type { RealLeadNotifier } from '../platform/notifications';
+import type { ActivityService, PendingCall, PendingConfirm } from '../state/activity_service';
+import type { AutoDialEngine } from '../state/autodial_engine';
+import type { CallLengthRecovery } from '../state/call_length_recovery';
+import type { ContactSync } from '../state/contact_sync';
+import type { LeadAlerts } from '../state/lead_alerts';
+import type { Session } from '../state/session';
+import type { Navigator } from '../ui/navigation';
+
+export const TICK_INTERVAL_MS = 45_000;
+
+export type { LifecycleState };
+
+/** What the root needs of the app's lifecycle: going to the background and coming back. */
+export type RootLifecycle = Pick<AppLifecycle, 'onChange'>;
+
+export interface RootTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const globalTimers: RootTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** The screens the root opens from outside any screen. */
+export interface RootScreens {
+  showOutcomeForm(navigator: Navigator, call: PendingCall): Promise<unknown>;
+  openLeadPage(navigator: Navigator, id: number): Promise<unknown>;
+}
+
+/**
+ * What the root uses of the activity service. `confirm` arrives with message sending; until then
+ * a pending confirmation can only be put off.
+ */
+export type RootActivity = Pick<
+  ActivityService,
+  'init' | 'pendingCall' | 'confirms' | 'sync' | 'forgetCaches' | 'reset'
+> & {
+  confirm?: (confirmation: PendingConfirm, sent: boolean) => Promise<unknown>;
+};
+
+export interface RootFlowOptions {
+  session: Session;
+  activity: RootActivity;
+  autoDial: Pick<AutoDialEngine, 'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded'>;
+  contactSync: Pick<ContactSync, 'run' | 'clear'>;
+  recovery: Pick<CallLengthRecovery, 'run' | 'clear'>;
+  leadAlerts: Pick<LeadAlerts, 'signedIn' | 'signedOut' | 'check'>;
+  notifier: Pick<RealLeadNotifier, 'init' | 'askPermission' | 'clear' | 'launchedFromLead'>;
+  backgroundChecks: Pick<RealBackgroundChecks, 'start' | 'stop'> | null;
+  navigator: Navigator;
+  lifecycle: RootLifecycle;
+  screens: RootScreens;
+  tickInterval?: number;
+  timers?: RootTimers;
+}
+
+type ConfirmAnswer = 'later' | 'not_sent' | 'sent';
+
+/** Runs a step whose failure must not reach the user (background work of the root). */
+function quietly(step: () => unknown): void {
+  try {
+    const result = step();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // Background work reports its own failures.
+  }
+}
+
+/**
+ * The root's logic, apart from drawing: starts the session, starts and stops the per-user services
+ * when a user signs in or out, runs the periodic tick, reacts to the app going to the background
+ * and coming back, asks about a pending call and message confirmations, and opens tapped leads.
+ */
+export class RootFlow {
+  _signedIn = false;
+  _asking = false;
+  _launchHandled = false;
+  private tickHandle: unknown = null;
+  private offSession: (() => void) | null = null;
+  private offLifecycle: (() => void) | null = null;
+  private readonly o: RootFlowOptions;
+  private readonly timers: RootTimers;
+
+  constructor(options: RootFlowOptions) {
+    this.o = options;
+    this.timers = options.timers ?? globalTimers;
+  }
+
+  get navigator(): Navigator {
+    return this.o.navigator;
+  }
+
+  /** Once, when the app starts. */
+  setUp(): void {
+    if (this.offSession !== null) return;
+    this.offLifecycle = this.o.lifecycle.onChange((state) => this._lifecycleChanged(state));
+    this.offSession = this.o.session.subscribe(() => this._sessionChanged());
+    this.tickHandle = this.timers.setInterval(() => this._tick(), this.o.tickInterval ?? TICK_INTERVAL_MS);
+    quietly(() => this.o.notifier.init((id) => this._openLead(id)));
+    quietly(() => this.o.session.start());
+  }
+
+  tearDown(): void {
+    if (this.tickHandle !== null) this.timers.clearInterval(this.tickHandle);
+    this.tickHandle = null;
+    this.offLifecycle?.();
+    this.offLifecycle = null;
+    this.offSession?.();
+    this.offSession = null;
+  }
+
+  private get user() {
+    return this.o.session.user;
+  }
+
+  _sessionChanged(): void {
+    const now = this.user !== null;
+    if (this._signedIn && !now) this._stopUserServices();
+    else if (!this._signedIn && now) void this._startUserServices();
+    this._signedIn = now;
+  }
+
+  private _stopUserServices(): void {
+    const { navigator, autoDial, activity, contactSync, recovery, backgroundChecks, leadAlerts, notifier } =
+      this.o;
+    navigator.closeAll();
+    quietly(() => autoDial.reset());
+    quietly(() => activity.forgetCaches().then(() => activity.reset()));
+    quietly(() => contactSync.clear());
+    quietly(() => recovery.clear());
+    if (backgroundChecks !== null) quietly(() => backgroundChecks.stop());
+    quietly(() => leadAlerts.signedOut());
+    quietly(() => notifier.clear());
+  }
+
+  private async _startUserServices(): Promise<void> {
+    const { activity, autoDial, contactSync, recovery } = this.o;
+    try {
+      await activity.init();
+    } catch {
+      // The outbox and caches stay as they were; the tick syncs later.
+    }
+    // Signed out again while the records were being restored: nothing more to start.
+    if (this.user === null) return;
+    quietly(() => autoDial.refresh());
+    void this._askAboutPending();
+    await this._startAlerts();
+    if (activity.pendingCall === null) quietly(() => contactSync.run({ force: true }));
+    quietly(() => recovery.run({ force: true }));
+  }
+
+  _tick(): void {
+    if (this.user === null) return;
+    const { activity, contactSync, recovery } = this.o;
+    quietly(() => activity.sync());
+    quietly(() => contactSync.run());
+    quietly(() => recovery.run());
+    this._checkAlerts();
+  }
+
+  _lifecycleChanged(state: LifecycleState): void {
+    const { autoDial, activity, contactSync, recovery } = this.o;
+    if (state === 'paused') {
+      quietly(() => autoDial.appBackgrounded());
+      return;
+    }
+    if (this.user === null) return;
+    quietly(() => autoDial.appForegrounded());
+    quietly(() => activity.sync());
+    if (activity.pendingCall === null) quietly(() => contactSync.run());
+    quietly(() => recovery.run());
+    this._checkAlerts();
+    void this._askAboutPending();
+  }
+
+  /** Asks, one after the other, about the pending call and every message confirmation. */
+  async _askAboutPending(): Promise<void> {
+    if (this._asking) return;
+    this._asking = true;
+    try {
+      const { activity, navigator, screens } = this.o;
+      while (this.user !== null) {
+        const call = activity.pendingCall;
+        if (call !== null) {
+          await screens.showOutcomeForm(navigator, call);
+          // The form ends only by saving or discarding; an unchanged call would ask forever.
+          if (activity.pendingCall === call) break;
+          continue;
+        }
+        const confirmation = activity.confirms[0];
+        if (confirmation === undefined) break;
+        const confirm = activity.confirm;
+        if (confirm === undefined) break;
+        const answer = await navigator.showAlert<ConfirmAnswer>({
+          header: `Did you send the ${confirmation.label} message to ${confirmation.leadName}?`,
+          dismissible: false,
+          testId: 'confirm-dialog',
+          buttons: [
+            { text: 'Later', value: 'later', testId: 'confirm-later' },
+            { text: 'Not sent', value: 'not_sent', testId: 'confirm-not-sent' },
+            { text: 'Sent', value: 'sent', testId: 'confirm-sent', strong: true },
+          ],
+        });
+        if (answer === null || answer === 'later') break;
+        await confirm.call(activity, confirmation, answer === 'sent');
+      }
+    } catch {
+      // A failure here is shown by the screen that failed; the next return to the front asks again.
+    } finally {
+      this._asking = false;
+    }
+  }
+
+  async _startAlerts(): Promise<void> {
+    const user = this.user;
+    if (user === null) return;
+    const { leadAlerts, backgroundChecks, notifier } = this.o;
+    try {
+      await leadAlerts.signedIn(user.id);
+      if (backgroundChecks !== null) await backgroundChecks.start();
+      this._checkAlerts();
+      await notifier.askPermission();
+      if (!this._launchHandled) {
+        this._launchHandled = true;
+        const id = await notifier.launchedFromLead();
+        if (id !== null) this._openLead(id);
+      }
+    } catch {
+      // Alerts are a convenience: a failure ends them without a message.
+    }
+  }
+
+  _checkAlerts(): void {
+    const user = this.user;
+    if (user === null) return;
+    quietly(() => this.o.leadAlerts.check(this.o.session.api, user.id));
+  }
+
+  _openLead(id: number | null): void {
+    this._launchHandled = true;
+    if (id === null || this.user === null) return;
+    quietly(() => this.o.screens.openLeadPage(this.o.navigator, id));
+  }
+}

@@ -1,0 +1,240 @@
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { NotificationTray } from './index';
+
+/** A notification as the platform shows it; `payload` comes back on a tap. */
+export interface ShownNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+}
+
+/**
+ * The platform's local-notification service: the Capacitor plugin on the phone, the web phone
+ * host's tray in a browser. It only moves data; the titles, ids and payload rules live in
+ * `RealLeadNotifier`.
+ */
+export interface LocalNotificationService {
+  /** Creates the channel and, when given, installs the tap handler (called with the payload). */
+  init(onTap: ((payload: string | null) => void) | null): Promise<void>;
+  show(notification: ShownNotification): Promise<void>;
+  cancelAll(): Promise<void>;
+  /** Null when the platform gives no answer. */
+  enabled(): Promise<boolean | null>;
+  requestPermission(): Promise<boolean | null>;
+  /** The payload of the notification whose tap started the app, if any. */
+  launchPayload(): Promise<string | null>;
+}
+
+export interface LeadAlertLike {
+  id: number;
+  name: string;
+  phone: string;
+  source: string;
+}
+
+const SUMMARY_ID = 1;
+const TEST_ID = 2;
+const LEAD_ID_BASE = 100;
+const LEAD_ID_SPAN = 2_000_000_000;
+
+/** "lead:" followed by an integer gives that lead; anything else opens no particular lead. */
+export function _leadFrom(payload: string | null | undefined): number | null {
+  if (typeof payload !== 'string' || !payload.startsWith('lead:')) return null;
+  const rest = payload.slice(5);
+  if (!/^-?\d+$/.test(rest)) return null;
+  const id = Number(rest);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+export function notificationIdFor(leadId: number): number {
+  return LEAD_ID_BASE + (((leadId % LEAD_ID_SPAN) + LEAD_ID_SPAN) % LEAD_ID_SPAN);
+}
+
+/** Rings the phone for newly assigned leads on the "new_leads" channel and hands taps back as lead ids. */
+export class RealLeadNotifier {
+  _ready = false;
+
+  constructor(private readonly service: LocalNotificationService) {}
+
+  async init(onTap?: (leadId: number | null) => void): Promise<void> {
+    await this.service.init(onTap ? (payload) => onTap(_leadFrom(payload)) : null);
+    this._ready = true;
+  }
+
+  newLead(alert: LeadAlertLike): Promise<void> {
+    const parts: string[] = [];
+    if (alert.phone !== '') parts.push(alert.phone);
+    if (alert.source !== '') parts.push(`via ${alert.source}`);
+    return this._show(
+      notificationIdFor(alert.id),
+      `New lead: ${alert.name}`,
+      parts.join(' · '),
+      `lead:${alert.id}`,
+    );
+  }
+
+  newLeads(total: number, leads: readonly LeadAlertLike[]): Promise<void> {
+    const parts: string[] = [];
+    const names = leads.map((l) => l.name).join(', ');
+    if (names !== '') parts.push(names);
+    if (leads.length < total) parts.push(`and ${total - leads.length} more`);
+    return this._show(SUMMARY_ID, `${total} new leads`, parts.join(' '), 'leads');
+  }
+
+  test(): Promise<void> {
+    return this._show(
+      TEST_ID,
+      'New lead: Sample',
+      'This is how a new lead sounds. Tap to open the app.',
+      'leads',
+    );
+  }
+
+  async enabled(): Promise<boolean> {
+    return (await this.service.enabled()) ?? true;
+  }
+
+  async askPermission(): Promise<boolean> {
+    return (await this.service.requestPermission()) ?? true;
+  }
+
+  async clear(): Promise<void> {
+    if (!this._ready) await this.init();
+    await this.service.cancelAll();
+  }
+
+  async launchedFromLead(): Promise<number | null> {
+    return _leadFrom(await this.service.launchPayload());
+  }
+
+  async _show(id: number, title: string, body: string, payload: string): Promise<void> {
+    if (!this._ready) await this.init();
+    await this.service.show({ id, title, body, payload });
+  }
+}
+
+/** Where no notification service exists (a plain browser without the phone host): shows nothing. */
+export class NoNotifications implements LocalNotificationService {
+  async init(): Promise<void> {}
+  async show(): Promise<void> {}
+  async cancelAll(): Promise<void> {}
+  async enabled(): Promise<boolean | null> {
+    return false;
+  }
+  async requestPermission(): Promise<boolean | null> {
+    return false;
+  }
+  async launchPayload(): Promise<string | null> {
+    return null;
+  }
+}
+
+const CHANNEL_ID = 'new_leads';
+
+function payloadOf(extra: unknown): string | null {
+  if (typeof extra !== 'object' || extra === null) return null;
+  const payload: unknown = Reflect.get(extra, 'payload');
+  return typeof payload === 'string' ? payload : null;
+}
+
+/**
+ * Local notifications through the Capacitor plugin. Capacitor has no separate launch details: a
+ * tap that started the app reaches the tap listener as soon as it is installed, so
+ * `launchPayload` has nothing more to tell.
+ */
+export class CapacitorNotifications implements LocalNotificationService {
+  private listening = false;
+
+  constructor(private readonly plugin: LocalNotificationsPlugin) {}
+
+  async init(onTap: ((payload: string | null) => void) | null): Promise<void> {
+    await this.plugin.createChannel({
+      id: CHANNEL_ID,
+      name: 'New leads',
+      description: 'Rings when a lead is given to you',
+      importance: 5,
+      visibility: 1,
+      vibration: true,
+      lights: false,
+    });
+    if (onTap && !this.listening) {
+      this.listening = true;
+      await this.plugin.addListener('localNotificationActionPerformed', (action) => {
+        onTap(payloadOf(action.notification.extra));
+      });
+    }
+  }
+
+  async show(n: ShownNotification): Promise<void> {
+    await this.plugin.schedule({
+      notifications: [
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          largeBody: n.body,
+          extra: { payload: n.payload },
+          channelId: CHANNEL_ID,
+          smallIcon: 'ic_stat_lead',
+          iconColor: '#128F83',
+          autoCancel: true,
+        },
+      ],
+    });
+  }
+
+  async cancelAll(): Promise<void> {
+    const pending = await this.plugin.getPending();
+    if (pending.notifications.length > 0) await this.plugin.cancel({ notifications: pending.notifications });
+    await this.plugin.removeAllDeliveredNotifications();
+  }
+
+  async enabled(): Promise<boolean | null> {
+    const status = await this.plugin.checkPermissions();
+    return status.display === 'granted';
+  }
+
+  async requestPermission(): Promise<boolean | null> {
+    const status = await this.plugin.requestPermissions();
+    return status.display === 'granted';
+  }
+
+  async launchPayload(): Promise<string | null> {
+    return null;
+  }
+}
+
+/** Notifications in the web phone host's tray, so a browser session rings like the phone. */
+export class TrayNotifications implements LocalNotificationService {
+  private offTap: (() => void) | null = null;
+
+  constructor(private readonly tray: NotificationTray) {}
+
+  async init(onTap: ((payload: string | null) => void) | null): Promise<void> {
+    if (onTap === null) return;
+    this.offTap?.();
+    this.offTap = this.tray.onNotificationTap((payload) => onTap(payload));
+  }
+
+  async show(n: ShownNotification): Promise<void> {
+    this.tray.postNotification(n);
+  }
+
+  async cancelAll(): Promise<void> {
+    this.tray.cancelNotifications();
+  }
+
+  // The tray answers the permission only when it shows a notification (postNotification).
+  async enabled(): Promise<boolean | null> {
+    return null;
+  }
+
+  async requestPermission(): Promise<boolean | null> {
+    return null;
+  }
+
+  async launchPayload(): Promise<string | null> {
+    return this.tray.takeLaunchPayload();
+  }
+}

@@ -1,0 +1,187 @@
+import { eyeOffOutline, eyeOutline, headsetOutline } from 'ionicons/icons';
+import type { FormEvent, KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { APP_VERSION, ApiException, NetworkException } from '../api/api_client';
+import { useAppScope } from '../ui/app_scope';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '../ui/kit';
+import { useRedraw } from '../ui/use_service';
+
+export const SIGN_IN_FAILED_MESSAGE = 'Could not sign in. Please try again.';
+
+/** The one line shown for a failed sign-in. */
+export function signInError(error: unknown): string {
+  if (error instanceof ApiException) return error.firstError();
+  if (error instanceof NetworkException) return error.message;
+  return SIGN_IN_FAILED_MESSAGE;
+}
+
+interface FieldErrors {
+  email: string | null;
+  password: string | null;
+}
+
+function validate(email: string, password: string): FieldErrors {
+  return {
+    email: email.includes('@') ? null : 'Enter your email address',
+    password: password === '' ? 'Enter your password' : null,
+  };
+}
+
+/** Shown while nobody is signed in; on success the root replaces it by the lead list. */
+export function LoginScreen() {
+  const { session } = useAppScope();
+  useRedraw(session);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ email: null, password: null });
+  // The flag itself, so a second tap before the redraw sends nothing.
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const signIn = async () => {
+    const errors = validate(email, password);
+    setFieldErrors(errors);
+    if (errors.email !== null || errors.password !== null) return;
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await session.signIn(email, password);
+    } catch (e) {
+      if (mounted.current) setError(signInError(e));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void signIn();
+  };
+
+  const onEmailKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void passwordRef.current?.setFocus();
+  };
+
+  const onPasswordKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void signIn();
+  };
+
+  return (
+    <IonContent className="ion-padding">
+      <main
+        style={{
+          maxWidth: 420,
+          margin: '0 auto',
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: 16,
+          padding: '24px 8px',
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ textAlign: 'center' }}>
+          <IonIcon icon={headsetOutline} color="primary" style={{ fontSize: 64 }} aria-hidden="true" />
+          <h1 style={{ fontWeight: 700, fontSize: 26, margin: '8px 0 4px' }}>Pellanor Calling</h1>
+          <p style={{ margin: 0, color: 'var(--app-on-surface-variant)' }}>
+            Sign in with your Pellanor account
+          </p>
+        </div>
+        {session.message !== null && (
+          <div
+            data-testid="notice"
+            role="status"
+            style={{
+              borderRadius: 12,
+              padding: '12px 16px',
+              background: 'var(--app-primary-container)',
+              color: 'var(--app-on-primary-container)',
+            }}
+          >
+            {session.message}
+          </div>
+        )}
+        <form onSubmit={onSubmit} noValidate style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+          <IonInput
+            data-testid="email-field"
+            label="Email"
+            labelPlacement="floating"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            autocomplete="email"
+            enterkeyhint="next"
+            name="email"
+            value={email}
+            errorText={fieldErrors.email ?? undefined}
+            className={fieldErrors.email !== null ? 'ion-invalid ion-touched' : undefined}
+            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            onKeyDown={onEmailKey}
+          />
+          <IonInput
+            ref={passwordRef}
+            data-testid="password-field"
+            label="Password"
+            labelPlacement="floating"
+            fill="outline"
+            type={hidden ? 'password' : 'text'}
+            autocomplete="current-password"
+            enterkeyhint="go"
+            name="password"
+            value={password}
+            errorText={fieldErrors.password ?? undefined}
+            className={fieldErrors.password !== null ? 'ion-invalid ion-touched' : undefined}
+            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onKeyDown={onPasswordKey}
+          >
+            <IonButton
+              slot="end"
+              fill="clear"
+              shape="round"
+              data-testid="password-toggle"
+              title={hidden ? 'Show password' : 'Hide password'}
+              aria-label={hidden ? 'Show password' : 'Hide password'}
+              onClick={() => setHidden((h) => !h)}
+            >
+              <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+            </IonButton>
+          </IonInput>
+          {error !== null && (
+            <p data-testid="login-error" role="alert" style={{ margin: 0, color: 'var(--ion-color-danger)' }}>
+              {error}
+            </p>
+          )}
+          <IonButton type="submit" expand="block" data-testid="signin-button" disabled={busy}>
+            {busy ? (
+              <IonSpinner name="circular" aria-label="Signing in" style={{ width: 20, height: 20 }} />
+            ) : (
+              'Sign in'
+            )}
+          </IonButton>
+        </form>
+        <p style={{ margin: 0, textAlign: 'center', fontSize: 12, color: 'var(--app-on-surface-variant)' }}>
+          {`Version ${APP_VERSION}`}
+        </p>
+      </main>
+    </IonContent>
+  );
+}

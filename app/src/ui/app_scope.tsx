@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { createContext, useContext } from 'react';
+import type { CallLogReader } from '../platform/call_log';
+import type { RealDeviceControl } from '../platform/device';
+import type { RealLeadNotifier } from '../platform/notifications';
+import type { RealPhoneLauncher } from '../platform/phone';
+import type { PhonePermissions } from '../platform/phone_permissions';
+import type { RealSmsGateway } from '../platform/sms_gateway';
+import type { ActivityService } from '../state/activity_service';
+import type { AutoDialEngine } from '../state/autodial_engine';
+import type { LeadsRepository } from '../state/leads_repository';
+import type { Session } from '../state/session';
+
+/** The phone's bridges that screens use directly (permissions, call log, SIMs, dialler). */
+export interface AppBridges {
+  permissions: PhonePermissions;
+  callLog: CallLogReader;
+  device: RealDeviceControl;
+  smsGateway: RealSmsGateway;
+  launcher: RealPhoneLauncher;
+}
+
+/** The app-wide services every screen reaches; built once by the root, never by a screen. */
+export interface AppScope {
+  session: Session;
+  leads: LeadsRepository;
+  activity: ActivityService;
+  autoDial: AutoDialEngine;
+  notifier: RealLeadNotifier;
+  bridges: AppBridges;
+}
+
+const AppScopeContext = createContext<AppScope | null>(null);
+
+/** Place once above the whole shell; pass the same object on every draw so no screen redraws for it. */
+export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
+  return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
+}
+
+/** The scope above the asking screen; it is an error to ask from outside the scope. */
+export function useAppScope(): AppScope {
+  const scope = useContext(AppScopeContext);
+  if (scope === null) throw new Error('useAppScope: it is an error to ask from outside the scope');
+  return scope;
+}
