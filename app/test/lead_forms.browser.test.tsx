@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Lead } from '../src/api/models';
 import { DEVICE_CHANNEL } from '../src/platform/channels';
 import { openLeadEdit } from '../src/screens/lead_edit_screen';
@@ -6,25 +6,20 @@ import { openNewLead } from '../src/screens/new_lead_screen';
 import { showOutcomeForm } from '../src/screens/outcome_form_screen';
 import { CallOutcome, Choice } from '../src/state/session';
 import type { JsonObject } from '../src/util/json';
-import type { Mounted } from './support/ui';
 import {
   buildScope,
   byTestId,
   findTestId,
-  mountApp,
+  mountEachTest,
   settle,
   tap,
   tapInOverlay,
+  textOf,
   typeInto,
   waitFor,
 } from './support/ui';
 
-let mounted: Mounted | null = null;
-
-afterEach(() => {
-  mounted?.unmount();
-  mounted = null;
-});
+const mount = mountEachTest();
 
 const LEAD: JsonObject = {
   id: 5,
@@ -34,10 +29,6 @@ const LEAD: JsonObject = {
   revision: 3,
   source: 'facebook',
 };
-
-function text(id: string): string {
-  return byTestId(id)?.textContent ?? '';
-}
 
 describe('the outcome form', () => {
   it('preselects Connected for a 42-second call, shows its length, and does not leave on back', async () => {
@@ -50,11 +41,11 @@ describe('the outcome form', () => {
     await t.scope.activity.startCall(new Lead(LEAD));
     const call = t.scope.activity.pendingCall;
     if (call === null) throw new Error('no call');
-    mounted = await mountApp(t.scope);
+    const mounted = await mount(t.scope);
     void showOutcomeForm(mounted.navigator, call);
 
-    await waitFor(() => text('outcome-duration') === 'Call lasted 42s');
-    expect(text('outcome-lead')).toBe('Ravi Kumar');
+    await waitFor(() => textOf('outcome-duration') === 'Call lasted 42s');
+    expect(textOf('outcome-lead')).toBe('Ravi Kumar');
     expect(Reflect.get(await findTestId('group-connected'), 'fill')).toBe('solid');
     expect(Reflect.get(await findTestId('group-not-connected'), 'fill')).toBe('outline');
     await tap(await findTestId('outcome-Connected: Interested'));
@@ -70,7 +61,7 @@ describe('the outcome form', () => {
 describe('the lead edit screen', () => {
   async function edit() {
     const t = await buildScope();
-    mounted = await mountApp(t.scope);
+    const mounted = await mount(t.scope);
     const answer = openLeadEdit(mounted.navigator, new Lead(LEAD));
     await findTestId('field-city');
     return { t, answer, navigator: mounted.navigator };
@@ -118,8 +109,8 @@ describe('the lead edit screen', () => {
     t.service.on('PUT /leads/5', 'offline');
     await typeInto(await findTestId('field-deal_value'), '2,50,000');
     await tap(await findTestId('save-button'));
-    await waitFor(() => text('edit-error') !== '');
-    expect(text('edit-error')).toBe(
+    await waitFor(() => textOf('edit-error') !== '');
+    expect(textOf('edit-error')).toBe(
       'Could not reach the server. Check your internet connection and try again. Your changes are still here.',
     );
     expect(t.service.sent('PUT /leads/5')[0]?.body).toEqual({ deal_value: 250000, base_revision: 3 });
@@ -130,11 +121,11 @@ describe('the lead edit screen', () => {
 describe('the new lead screen', () => {
   it('shows the formatted phone as it is typed and refuses a short one', async () => {
     const t = await buildScope();
-    mounted = await mountApp(t.scope);
+    const mounted = await mount(t.scope);
     void openNewLead(mounted.navigator);
     await typeInto(await findTestId('new-name'), 'Meena');
     await typeInto(await findTestId('new-phone'), '098765-43210');
-    expect(text('new-phone-shown')).toBe('+91 98765 43210');
+    expect(textOf('new-phone-shown')).toBe('+91 98765 43210');
     await typeInto(await findTestId('new-phone'), '987654321');
     await tap(await findTestId('save-button'));
     expect(Reflect.get(await findTestId('new-phone'), 'errorText')).toBe(
@@ -154,13 +145,13 @@ describe('the new lead screen', () => {
       },
     });
     t.service.on('GET /leads/5', { status: 200, body: { data: LEAD } });
-    mounted = await mountApp(t.scope);
+    const mounted = await mount(t.scope);
     void openNewLead(mounted.navigator);
     await typeInto(await findTestId('new-name'), 'Ravi');
     await typeInto(await findTestId('new-phone'), '9876543210');
     await typeInto(await findTestId('new-email'), '   ');
     await tap(await findTestId('save-button'));
-    await waitFor(() => text('new-error') !== '');
+    await waitFor(() => textOf('new-error') !== '');
     expect(t.service.sent('POST /leads')[0]?.body).toEqual({
       name: 'Ravi',
       phone: '9876543210',
@@ -170,7 +161,7 @@ describe('the new lead screen', () => {
       'A lead with this phone already exists.',
     );
     await tap(await findTestId('open-duplicate'));
-    await waitFor(() => text('lead-name') === 'Ravi Kumar');
+    await waitFor(() => textOf('lead-name') === 'Ravi Kumar');
   });
 
   it.each([
@@ -183,13 +174,13 @@ describe('the new lead screen', () => {
   ])('a refusal with %s reads "%s"', async (_name, body, shown) => {
     const t = await buildScope();
     t.service.on('POST /leads', { status: 422, body });
-    mounted = await mountApp(t.scope);
+    const mounted = await mount(t.scope);
     void openNewLead(mounted.navigator);
     await typeInto(await findTestId('new-name'), 'Ravi');
     await typeInto(await findTestId('new-phone'), '9876543210');
     await tap(await findTestId('save-button'));
-    await waitFor(() => text('new-error') !== '');
-    expect(text('new-error')).toBe(shown);
+    await waitFor(() => textOf('new-error') !== '');
+    expect(textOf('new-error')).toBe(shown);
     expect(byTestId('open-duplicate')).toBeNull();
   });
 });

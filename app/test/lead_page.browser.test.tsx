@@ -1,28 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Lead } from '../src/api/models';
 import { openLeadPage } from '../src/screens/lead_page_screen';
 import { showStatusSheet } from '../src/screens/status_sheet';
 import { Choice } from '../src/state/session';
 import type { JsonObject } from '../src/util/json';
-import type { Mounted, TestScope } from './support/ui';
+import type { TestScope } from './support/ui';
 import {
   buildScope,
   byTestId,
   findTestId,
   isDisabled,
-  mountApp,
+  mountEachTest,
   settle,
   tap,
+  textOf,
   typeInto,
   waitFor,
 } from './support/ui';
 
-let mounted: Mounted | null = null;
-
-afterEach(() => {
-  mounted?.unmount();
-  mounted = null;
-});
+const mount = mountEachTest();
 
 const LEAD: JsonObject = {
   id: 5,
@@ -36,15 +32,11 @@ const LEAD: JsonObject = {
 };
 
 async function open(t: TestScope, lead: JsonObject | null) {
-  mounted = await mountApp(t.scope);
+  const mounted = await mount(t.scope);
   const nav = mounted.navigator;
   const answer = openLeadPage(nav, 5, lead === null ? null : new Lead(lead));
   await settle();
   return { nav, answer };
-}
-
-function text(id: string): string {
-  return byTestId(id)?.textContent ?? '';
 }
 
 function sectionTitles(): string[] {
@@ -70,8 +62,8 @@ describe('the lead page', () => {
     const { nav } = await open(t, LEAD);
 
     await findTestId('lead-partial');
-    expect(text('lead-name')).toBe('Ravi Kumar');
-    expect(text('lead-phone')).toBe('+91 98765 43210');
+    expect(textOf('lead-name')).toBe('Ravi Kumar');
+    expect(textOf('lead-phone')).toBe('+91 98765 43210');
     for (const id of ACTIONS) expect(isDisabled(await findTestId(id)), id).toBe(true);
     expect(nav.message?.text).toBe(
       'Could not reach the server. Check your internet connection and try again.',
@@ -94,7 +86,7 @@ describe('the lead page', () => {
     expect(isDisabled(await findTestId('whatsapp-button'))).toBe(true);
     expect(isDisabled(await findTestId('sms-button'))).toBe(true);
     await tap(await findTestId('more-menu'));
-    expect(text('dnm-item')).toBe('Allow messages again');
+    expect(textOf('dnm-item')).toBe('Allow messages again');
   });
 
   it('opened by id and answered 404 shows the gone card with a retry rather than a spinner', async () => {
@@ -112,7 +104,7 @@ describe('the lead page', () => {
     t.service.on('GET /leads/5', { status: 404, body: { message: 'No such lead.' } });
     await open(t, LEAD);
     await findTestId('lead-gone');
-    expect(text('lead-name')).toBe('Ravi Kumar');
+    expect(textOf('lead-name')).toBe('Ravi Kumar');
     expect(byTestId('lead-partial')).toBeNull();
     expect(isDisabled(await findTestId('call-button'))).toBe(true);
   });
@@ -136,7 +128,7 @@ describe('the lead page', () => {
     expect(page).toContain('Deal value₹2,50,000');
     expect(sectionTitles()).not.toContain('Address');
     expect(sectionTitles()).not.toContain('Timeline');
-    expect(text('no-notes')).toBe('No notes yet.');
+    expect(textOf('no-notes')).toBe('No notes yet.');
 
     await nav.back();
     expect((await answer)?.contactAttempts).toBe(3);
@@ -209,9 +201,9 @@ describe('the lead page', () => {
     await findTestId('lead-name');
     t.scope.activity.leadChanged(new Lead({ ...LEAD, id: 6, name: 'Someone else' }));
     await settle(20);
-    expect(text('lead-name')).toBe('Ravi Kumar');
+    expect(textOf('lead-name')).toBe('Ravi Kumar');
     t.scope.activity.leadChanged(new Lead({ ...LEAD, name: 'Ravi K. Sharma' }));
-    await waitFor(() => text('lead-name') === 'Ravi K. Sharma');
+    await waitFor(() => textOf('lead-name') === 'Ravi K. Sharma');
   });
 });
 
@@ -256,10 +248,10 @@ describe('notes on the lead page', () => {
 
   it('shows who wrote a note, marks edited ones, and offers Edit and Remove only where allowed', async () => {
     await withNotes();
-    expect(text('note-12')).toContain('Vikram · ');
-    expect(text('note-12')).toContain(' · edited');
+    expect(textOf('note-12')).toContain('Vikram · ');
+    expect(textOf('note-12')).toContain(' · edited');
     expect(byTestId('note-12')?.querySelectorAll('ion-button')).toHaveLength(0);
-    expect(text('note-11')).not.toContain('edited');
+    expect(textOf('note-11')).not.toContain('edited');
     expect(byTestId('note-11')?.querySelectorAll('ion-button')).toHaveLength(2);
   });
 
@@ -308,7 +300,7 @@ describe('the status sheet', () => {
       new Choice('lost', 'Lost'),
     ];
     t.scope.session.outcomes = outcomes;
-    mounted = await mountApp(t.scope);
+    const mounted = await mount(t.scope);
     const answer = showStatusSheet(mounted.navigator, new Lead(lead));
     await findTestId('status-save');
     return { t, answer };
@@ -370,12 +362,12 @@ describe('the status sheet', () => {
         },
       };
     });
-    expect(text('status-now')).toBe('Now: Hot');
+    expect(textOf('status-now')).toBe('Now: Hot');
     await tap(await findTestId('status-converted'));
     await tap(await findTestId('status-save'));
-    await waitFor(() => text('status-error') !== '');
-    expect(text('status-now')).toBe('Now: Warm');
-    expect(text('status-error')).toBe(
+    await waitFor(() => textOf('status-error') !== '');
+    expect(textOf('status-now')).toBe('Now: Warm');
+    expect(textOf('status-error')).toBe(
       'This lead was just changed by someone else (it is now Warm). Check, then save again.',
     );
     const hot = await findTestId('status-hot');

@@ -55,6 +55,11 @@ export class MethodChannel {
 
 type HostMethod = (args: ChannelArgs) => unknown | Promise<unknown>;
 
+export interface TableChannelOptions {
+  /** Whether `calls` keeps every call, for a test to check (the default); the web phone host keeps none. */
+  recordCalls?: boolean;
+}
+
 /**
  * A transport whose host side is a table of functions: the test fake, and the base of the web phone
  * host. A method missing from the table raises MissingPluginException, as a host without it would.
@@ -62,7 +67,12 @@ type HostMethod = (args: ChannelArgs) => unknown | Promise<unknown>;
 export class TableChannelTransport implements ChannelTransport {
   private readonly methods = new Map<string, HostMethod>();
   private readonly handlers = new Map<string, MethodCallHandler>();
+  private readonly recordCalls: boolean;
   readonly calls: { channel: string; method: string; args: ChannelArgs }[] = [];
+
+  constructor(options: TableChannelOptions = {}) {
+    this.recordCalls = options.recordCalls ?? true;
+  }
 
   on(channel: string, method: string, fn: HostMethod): this {
     this.methods.set(`${channel}#${method}`, fn);
@@ -75,7 +85,7 @@ export class TableChannelTransport implements ChannelTransport {
   }
 
   async invoke(channel: string, method: string, args: ChannelArgs): Promise<unknown> {
-    this.calls.push({ channel, method, args });
+    if (this.recordCalls) this.calls.push({ channel, method, args });
     const fn = this.methods.get(`${channel}#${method}`);
     if (!fn)
       throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);

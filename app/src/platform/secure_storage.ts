@@ -1,5 +1,6 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { SecureStorage as KeystorePlugin } from '@aparajita/capacitor-secure-storage';
+import { MemoryKeyValueBackend } from '../state/key_value_store';
 
 /** Text entries that must not sit in the ordinary preference store: the auth token and the device name. */
 export interface SecureStorage {
@@ -53,19 +54,5 @@ export class DevelopmentSecureStorage implements SecureStorage {
   }
 }
 
-/** In memory, for tests and tools. */
-export class MemorySecureStorage implements SecureStorage {
-  readonly entries = new Map<string, string>();
-
-  async get(key: string): Promise<string | null> {
-    return this.entries.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-}
+/** In memory, for tests and tools: the in-memory preference store serves as secure storage too. */
+export class MemorySecureStorage extends MemoryKeyValueBackend implements SecureStorage {}

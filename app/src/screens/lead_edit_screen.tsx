@@ -1,19 +1,15 @@
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException, ConflictException, NetworkException } from '../api/api_client';
 import { Lead } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
+import { BackButton } from '../ui/back_button';
+import { SelectField, TextAreaField, TextField } from '../ui/form_fields';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonInput,
   IonProgressBar,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '../ui/kit';
@@ -257,36 +253,23 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
   const sourceShown = sourceChoices.some((c) => c.value === source) ? source : undefined;
 
   const field = (f: EditField) => {
-    const message = checkErrors[f.key] ?? fieldErrors[f.key]?.[0];
     const common = {
+      testId: `field-${f.key}`,
       label: f.label,
-      labelPlacement: 'floating' as const,
-      fill: 'outline' as const,
       value: texts[f.key] ?? '',
+      error: checkErrors[f.key] ?? fieldErrors[f.key]?.[0],
+      onChange: (text: string) => setText(f.key, text),
       autocapitalize: f.autocapitalize,
       inputmode: f.inputMode,
-      errorText: message,
-      className: message !== undefined ? 'ion-invalid ion-touched' : undefined,
-      'data-testid': `field-${f.key}`,
       style: { marginBottom: 12 },
     };
-    if (f.multiline)
-      return (
-        <IonTextarea
-          key={f.key}
-          {...common}
-          rows={4}
-          autoGrow
-          onIonInput={(e) => setText(f.key, String(e.detail.value ?? ''))}
-        />
-      );
+    if (f.multiline) return <TextAreaField key={f.key} {...common} rows={4} autoGrow />;
     return (
-      <IonInput
+      <TextField
         key={f.key}
         {...common}
         type={f.inputMode === 'email' ? 'email' : f.inputMode === 'tel' ? 'tel' : 'text'}
         enterkeyhint={f.key === 'name' ? 'next' : undefined}
-        onIonInput={(e) => setText(f.key, String(e.detail.value ?? ''))}
       />
     );
   };
@@ -296,18 +279,11 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              aria-label="Back"
-              title="Back"
-              data-testid="back-button"
-              onClick={async () => {
-                if (await mayLeave()) ctx.close(null);
-              }}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton
+            onClick={async () => {
+              if (await mayLeave()) ctx.close(null);
+            }}
+          />
           <IonTitle>Edit lead</IonTitle>
           <IonButtons slot="end">
             <IonButton data-testid="save-button" disabled={saving} onClick={() => void save()}>
@@ -325,25 +301,14 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
           )}
           {saving && <IonProgressBar type="indeterminate" style={{ marginBottom: 12 }} />}
           {first.map(field)}
-          <IonSelect
+          <SelectField
+            testId="source-field"
             label="Source"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            data-testid="source-field"
             value={sourceShown}
-            onIonChange={(e) => {
-              const value = e.detail.value;
-              if (typeof value === 'string') setSource(value);
-            }}
+            choices={sourceChoices}
+            onChange={setSource}
             style={{ marginBottom: 12 }}
-          >
-            {sourceChoices.map((c) => (
-              <IonSelectOption key={c.value} value={c.value}>
-                {c.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          />
           {rest.map(field)}
           <div style={{ height: 48 }} />
         </div>

@@ -1,6 +1,5 @@
 import {
   alarmOutline,
-  arrowBack,
   ban,
   calendarOutline,
   call as callIcon,
@@ -21,7 +20,9 @@ import { ApiException, UnauthorizedException } from '../api/api_client';
 import type { HistoryEntry, Lead } from '../api/models';
 import { textForm } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
+import { BackButton } from '../ui/back_button';
 import { describeError } from '../ui/describe_error';
+import { TextAreaField } from '../ui/form_fields';
 import {
   IonButton,
   IonButtons,
@@ -33,7 +34,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '../ui/kit';
@@ -327,16 +327,7 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              aria-label="Back"
-              title="Back"
-              data-testid="back-button"
-              onClick={() => ctx.close(leadRef.current)}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onClick={() => ctx.close(leadRef.current)} />
           <IonTitle>{lead === null ? 'Lead' : lead.name}</IonTitle>
           {lead !== null && (
             <IonButtons slot="end">
@@ -478,6 +469,12 @@ function GoneCard() {
   );
 }
 
+/** WhatsApp and SMS differ only in what they show: both open messaging while the lead may be messaged. */
+const MESSAGE_BUTTONS = [
+  { testId: 'whatsapp-button', icon: logoWhatsapp, label: 'WhatsApp' },
+  { testId: 'sms-button', icon: chatbubbleOutline, label: 'SMS' },
+] as const;
+
 const mutedLine = { fontSize: 12, color: 'var(--app-on-surface-variant)', marginTop: 2 } as const;
 
 interface LeadContentProps {
@@ -580,26 +577,19 @@ function LeadContent({
           <IonIcon slot="start" icon={callIcon} aria-hidden="true" />
           Call
         </IonButton>
-        <IonButton
-          style={{ flex: 1 }}
-          fill="outline"
-          data-testid="whatsapp-button"
-          disabled={!messaging}
-          onClick={onMessage}
-        >
-          <IonIcon slot="start" icon={logoWhatsapp} aria-hidden="true" />
-          WhatsApp
-        </IonButton>
-        <IonButton
-          style={{ flex: 1 }}
-          fill="outline"
-          data-testid="sms-button"
-          disabled={!messaging}
-          onClick={onMessage}
-        >
-          <IonIcon slot="start" icon={chatbubbleOutline} aria-hidden="true" />
-          SMS
-        </IonButton>
+        {MESSAGE_BUTTONS.map((b) => (
+          <IonButton
+            key={b.testId}
+            style={{ flex: 1 }}
+            fill="outline"
+            data-testid={b.testId}
+            disabled={!messaging}
+            onClick={onMessage}
+          >
+            <IonIcon slot="start" icon={b.icon} aria-hidden="true" />
+            {b.label}
+          </IonButton>
+        ))}
       </div>
 
       {lead.doNotMessage && (
@@ -827,19 +817,17 @@ function NoteDialog({ ctx, title, initial }: { ctx: ScreenContext<string>; title
   return (
     <div data-testid="note-dialog" role="dialog" aria-label={title} style={{ padding: '20px 20px 8px' }}>
       <div style={{ fontSize: 20, fontWeight: 500, marginBottom: 16 }}>{title}</div>
-      <IonTextarea
+      <TextAreaField
         ref={field}
+        testId="note-field"
         label="Note"
-        labelPlacement="floating"
-        fill="outline"
+        value={text}
+        onChange={setText}
         rows={3}
         autoGrow
         autocapitalize="sentences"
         maxlength={NOTE_MAX_LENGTH}
         counter
-        data-testid="note-field"
-        value={text}
-        onIonInput={(e) => setText(String(e.detail.value ?? ''))}
         style={{ maxHeight: '10em' }}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>

@@ -1,19 +1,15 @@
-import { arrowBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { ApiException, NetworkException } from '../api/api_client';
 import type { Lead } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
+import { BackButton } from '../ui/back_button';
+import { SelectField, TextAreaField, TextField } from '../ui/form_fields';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonInput,
   IonProgressBar,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '../ui/kit';
@@ -127,24 +123,13 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
   const sourceShown = sourceChoices.some((c) => c.value === fields.source) ? fields.source : undefined;
 
   const errorOf = (key: keyof NewLeadFields) => checkErrors[key] ?? fieldErrors[key]?.[0];
-  const invalid = (key: keyof NewLeadFields) =>
-    errorOf(key) !== undefined ? 'ion-invalid ion-touched' : undefined;
   const shownPhone = formatPhone(fields.phone);
 
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              aria-label="Back"
-              title="Back"
-              data-testid="back-button"
-              onClick={() => ctx.close(null)}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onClick={() => ctx.close(null)} />
           <IonTitle>New lead</IonTitle>
           <IonButtons slot="end">
             <IonButton data-testid="save-button" disabled={saving} onClick={() => void save()}>
@@ -182,32 +167,26 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
               )}
             </div>
           )}
-          <IonInput
+          <TextField
+            testId="new-name"
             label="Name"
-            labelPlacement="floating"
-            fill="outline"
+            value={fields.name}
+            error={errorOf('name')}
+            onChange={(text) => set('name', text)}
             autocapitalize="words"
             enterkeyhint="next"
-            data-testid="new-name"
-            value={fields.name}
-            errorText={errorOf('name')}
-            className={invalid('name')}
-            onIonInput={(e) => set('name', String(e.detail.value ?? ''))}
             style={{ marginBottom: 12 }}
           />
-          <IonInput
+          <TextField
+            testId="new-phone"
             label="Phone"
-            labelPlacement="floating"
-            fill="outline"
+            value={fields.phone}
+            error={errorOf('phone')}
+            onChange={(text) => set('phone', text)}
             type="tel"
             inputmode="tel"
             autocapitalize="off"
             enterkeyhint="next"
-            data-testid="new-phone"
-            value={fields.phone}
-            errorText={errorOf('phone')}
-            className={invalid('phone')}
-            onIonInput={(e) => set('phone', String(e.detail.value ?? ''))}
           />
           {fields.phone !== '' && (
             <div
@@ -217,49 +196,33 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
               {shownPhone}
             </div>
           )}
-          <IonInput
+          <TextField
+            testId="new-email"
             label="Email (optional)"
-            labelPlacement="floating"
-            fill="outline"
+            value={fields.email}
+            error={errorOf('email')}
+            onChange={(text) => set('email', text)}
             type="email"
             inputmode="email"
             autocapitalize="off"
-            data-testid="new-email"
-            value={fields.email}
-            errorText={errorOf('email')}
-            className={invalid('email')}
-            onIonInput={(e) => set('email', String(e.detail.value ?? ''))}
             style={{ margin: '12px 0' }}
           />
-          <IonSelect
+          <SelectField
+            testId="new-source"
             label="Where did this lead come from?"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            data-testid="new-source"
             value={sourceShown}
-            onIonChange={(e) => {
-              const value = e.detail.value;
-              if (typeof value === 'string') set('source', value);
-            }}
+            choices={sourceChoices}
+            onChange={(value) => set('source', value)}
             style={{ marginBottom: 12 }}
-          >
-            {sourceChoices.map((c) => (
-              <IonSelectOption key={c.value} value={c.value}>
-                {c.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          <IonTextarea
+          />
+          <TextAreaField
+            testId="new-notes"
             label="Notes (optional)"
-            labelPlacement="floating"
-            fill="outline"
+            value={fields.notes}
+            onChange={(text) => set('notes', text)}
             rows={3}
             autoGrow
             autocapitalize="sentences"
-            data-testid="new-notes"
-            value={fields.notes}
-            onIonInput={(e) => set('notes', String(e.detail.value ?? ''))}
           />
         </div>
       </IonContent>

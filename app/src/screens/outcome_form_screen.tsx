@@ -1,5 +1,4 @@
 import {
-  calendarOutline,
   call as callIcon,
   closeCircleOutline,
   radioButtonOff,
@@ -9,26 +8,25 @@ import {
 import { useEffect, useState } from 'react';
 import type { CallSaveResult, PendingCall } from '../state/activity_service';
 import { useAppScope } from '../ui/app_scope';
-import { QUICK_FOLLOWUPS } from '../ui/followup_rules';
+import { FollowupChips } from '../ui/followup_chips';
+import { TextAreaField, TextField } from '../ui/form_fields';
 import {
   IonButton,
   IonChip,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { pickFollowup } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
-import { formatPhone, whenLabel } from '../util/format';
+import { formatPhone } from '../util/format';
 import { _shortName, OutcomeFormModel, PICKED } from './outcome_form_model';
 
 export { OutcomeFormModel } from './outcome_form_model';
@@ -210,28 +208,23 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle }: OutcomeFo
           <>
             <hr style={{ border: 0, borderTop: '1px solid var(--app-outline)', margin: '16px 0' }} />
             {model.asksReason(o) && (
-              <IonInput
+              <TextField
+                testId="outcome-reason"
                 label="Why is the lead not interested?"
-                labelPlacement="floating"
-                fill="outline"
-                data-testid="outcome-reason"
                 value={model.reason}
-                errorText={model.reasonError ?? undefined}
-                className={model.reasonError !== null ? 'ion-invalid ion-touched' : undefined}
-                onIonInput={(e) => model.setReason(String(e.detail.value ?? ''))}
+                error={model.reasonError}
+                onChange={(text) => model.setReason(text)}
                 style={{ marginBottom: 12 }}
               />
             )}
-            <IonTextarea
+            <TextAreaField
+              testId="outcome-note"
               label="Note (optional)"
-              labelPlacement="floating"
-              fill="outline"
               rows={2}
               autoGrow
               autocapitalize="sentences"
-              data-testid="outcome-note"
               value={model.note}
-              onIonInput={(e) => model.setNote(String(e.detail.value ?? ''))}
+              onChange={(text) => model.setNote(text)}
               style={{ maxHeight: '8.5em' }}
             />
             {model.asksFollowup(o) && (
@@ -241,36 +234,15 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle }: OutcomeFo
                     ? 'When to call back'
                     : 'Call again (optional; the app will suggest a time if you skip)'}
                 </div>
-                <div style={{ display: 'flex', flexWrap: 'wrap' }}>
-                  {QUICK_FOLLOWUPS.map((q) => {
-                    const chosen = model.followupChoice === q.label;
-                    return (
-                      <IonChip
-                        key={q.label}
-                        role="button"
-                        aria-pressed={chosen}
-                        color={chosen ? 'primary' : undefined}
-                        outline={!chosen}
-                        data-testid={`followup-${q.label}`}
-                        onClick={() => model.toggleQuick(q.label)}
-                      >
-                        {q.label}
-                      </IonChip>
-                    );
-                  })}
-                  <IonChip
-                    role="button"
-                    outline={model.followupChoice !== PICKED}
-                    color={model.followupChoice === PICKED ? 'primary' : undefined}
-                    data-testid="followup-pick"
-                    onClick={() => void model._pickDay()}
-                  >
-                    <IonIcon icon={calendarOutline} aria-hidden="true" />
-                    <IonLabel>
-                      {model.followupChoice === PICKED ? whenLabel(model.followupAt) : 'Pick date & time'}
-                    </IonLabel>
-                  </IonChip>
-                </div>
+                <FollowupChips
+                  testIdPrefix="followup-"
+                  pickTestId="followup-pick"
+                  chosen={model.followupChoice}
+                  picked={model.followupChoice === PICKED}
+                  pickedAt={model.followupAt}
+                  onQuick={(label) => model.toggleQuick(label)}
+                  onPick={() => void model._pickDay()}
+                />
                 {model.followupError !== null && <p style={errorLine}>{model.followupError}</p>}
               </>
             )}

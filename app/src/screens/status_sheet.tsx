@@ -1,24 +1,13 @@
-import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ApiException, ConflictException, NetworkException } from '../api/api_client';
 import { Lead } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
+import { FollowupChips } from '../ui/followup_chips';
 import { QUICK_FOLLOWUPS } from '../ui/followup_rules';
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-} from '../ui/kit';
+import { SelectField, TextAreaField, TextField } from '../ui/form_fields';
+import { IonButton, IonChip, IonContent, IonSpinner } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { pickFollowup } from '../ui/shared';
-import { whenLabel } from '../util/format';
 
 const PICKED = '__picked';
 export const LOST_REASON_ERROR = 'Say why it was lost';
@@ -160,81 +149,44 @@ export function StatusSheetView({ lead: given, ctx, navigator }: StatusSheetView
       {status !== null && (
         <div style={{ marginTop: 12 }}>
           {status === 'lost' && (
-            <IonInput
+            <TextField
+              testId="lost-reason"
               label="Why was it lost?"
-              labelPlacement="floating"
-              fill="outline"
-              data-testid="lost-reason"
               value={reason}
-              errorText={reasonError ?? undefined}
-              className={reasonError !== null ? 'ion-invalid ion-touched' : undefined}
-              onIonInput={(e) => setReason(String(e.detail.value ?? ''))}
+              error={reasonError}
+              onChange={setReason}
               style={{ marginBottom: 12 }}
             />
           )}
-          <IonTextarea
+          <TextAreaField
+            testId="status-note"
             label="Note (optional)"
-            labelPlacement="floating"
-            fill="outline"
             rows={2}
             autoGrow
             autocapitalize="sentences"
-            data-testid="status-note"
             value={note}
-            onIonInput={(e) => setNote(String(e.detail.value ?? ''))}
+            onChange={setNote}
             style={{ marginBottom: 12, maxHeight: '7em' }}
           />
-          <IonSelect
+          <SelectField
+            testId="status-outcome"
             label="What happened"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            data-testid="status-outcome"
             value={outcomeShown}
-            onIonChange={(e) => {
-              const value = e.detail.value;
-              if (typeof value === 'string') setOutcome(value);
-            }}
-          >
-            {outcomes.map((o) => (
-              <IonSelectOption key={o} value={o}>
-                {o}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            choices={outcomes.map((o) => ({ value: o, label: o }))}
+            onChange={setOutcome}
+          />
           {!isClosing(status) && (
             <>
               <div style={{ margin: '16px 0 8px', fontSize: 14, fontWeight: 600 }}>Follow up</div>
-              <div style={{ display: 'flex', flexWrap: 'wrap' }}>
-                {QUICK_FOLLOWUPS.map((q) => {
-                  const chosen = followupChoice === q.label;
-                  return (
-                    <IonChip
-                      key={q.label}
-                      role="button"
-                      aria-pressed={chosen}
-                      color={chosen ? 'primary' : undefined}
-                      outline={!chosen}
-                      data-testid={`status-followup-${q.label}`}
-                      onClick={() => toggleQuick(q.label)}
-                    >
-                      {q.label}
-                    </IonChip>
-                  );
-                })}
-                <IonChip
-                  role="button"
-                  outline={followupChoice !== PICKED}
-                  color={followupChoice === PICKED ? 'primary' : undefined}
-                  data-testid="status-followup-pick"
-                  onClick={() => void pickDay()}
-                >
-                  <IonIcon icon={calendarOutline} aria-hidden="true" />
-                  <IonLabel>
-                    {followupChoice === PICKED ? whenLabel(followupAt) : 'Pick date & time'}
-                  </IonLabel>
-                </IonChip>
-              </div>
+              <FollowupChips
+                testIdPrefix="status-followup-"
+                pickTestId="status-followup-pick"
+                chosen={followupChoice}
+                picked={followupChoice === PICKED}
+                pickedAt={followupAt}
+                onQuick={toggleQuick}
+                onPick={() => void pickDay()}
+              />
             </>
           )}
         </div>

@@ -2,6 +2,7 @@ import '@ionic/react/css/core.css';
 import type { ReactNode } from 'react';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
+import { afterEach } from 'vitest';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../src/api/http_transport';
 import { TransportFailure } from '../../src/api/http_transport';
 import { CallLogReader } from '../../src/platform/call_log';
@@ -165,6 +166,22 @@ export async function mountApp(
   };
 }
 
+/**
+ * For a test file whose tests mount the app: answers a `mountApp` that also remembers what it
+ * mounted, so that it is unmounted after each test. Call it once, at the top of the file.
+ */
+export function mountEachTest(): (scope: AppScope, rootView?: ReactNode) => Promise<Mounted> {
+  let mounted: Mounted | null = null;
+  afterEach(() => {
+    mounted?.unmount();
+    mounted = null;
+  });
+  return async (scope, rootView) => {
+    mounted = await mountApp(scope, rootView);
+    return mounted;
+  };
+}
+
 /** Lets pending promises, timers of 0 ms and React updates run. */
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
@@ -185,6 +202,11 @@ export async function waitFor<T>(find: () => T | null | undefined, what = 'the e
 
 export function byTestId(id: string, within: ParentNode = document): HTMLElement | null {
   return within.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`);
+}
+
+/** The text of the element with this test id; empty when there is none. */
+export function textOf(id: string): string {
+  return byTestId(id)?.textContent ?? '';
 }
 
 export function findTestId(id: string): Promise<HTMLElement> {

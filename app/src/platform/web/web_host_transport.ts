@@ -1,15 +1,13 @@
-import type { ChannelArgs, ChannelTransport, MethodCallHandler } from '../channels';
+import type { ChannelArgs } from '../channels';
 import {
   CONTACTS_CHANNEL,
   DEVICE_CHANNEL,
-  MissingPluginException,
   PlatformException,
   SMS_CHANNEL,
+  TableChannelTransport,
 } from '../channels';
 import type { ContactEntry } from './host_state';
 import type { CallQuery, WebHost } from './web_host';
-
-type Method = (args: ChannelArgs) => unknown;
 
 function badArgs(method: string, detail: string): PlatformException {
   return new PlatformException('bad_args', `${method}: ${detail}`);
@@ -63,70 +61,45 @@ function contactEntries(args: ChannelArgs): ContactEntry[] {
 /**
  * The app's three channels, answered by the web phone host. Arguments are checked as a host
  * application would decode them: a wrong type is a platform error, an unknown method a missing
- * plugin. Answers are fresh values, never the host's own state.
+ * plugin. Answers are fresh values, never the host's own state. Host-to-app calls ("deliveries")
+ * go through `callApp`.
  */
-export class WebHostTransport implements ChannelTransport {
-  private readonly methods: ReadonlyMap<string, Method>;
-  private readonly handlers = new Map<string, MethodCallHandler>();
-
+export class WebHostTransport extends TableChannelTransport {
   constructor(host: WebHost) {
-    const d = (m: string) => `${DEVICE_CHANNEL}#${m}`;
-    const s = (m: string) => `${SMS_CHANNEL}#${m}`;
-    const c = (m: string) => `${CONTACTS_CHANNEL}#${m}`;
-    this.methods = new Map<string, Method>([
-      [d('placeCall'), (a) => host.placeCall(text(a, 'placeCall', 'number'), slot(a, 'placeCall'))],
-      [
-        d('keepScreenOn'),
-        (a) => {
-          if (typeof a.on !== 'boolean') throw badArgs('keepScreenOn', '"on" must be a flag');
-          host.keepScreenOn(a.on);
-          return null;
-        },
-      ],
-      [d('hasPhonePermission'), (a) => host.hasPermission(text(a, 'hasPhonePermission', 'name'))],
-      [d('requestPhonePermission'), (a) => host.requestPermission(text(a, 'requestPhonePermission', 'name'))],
-      [
-        d('callDuration'),
-        (a) => host.callDuration(text(a, 'callDuration', 'number'), int(a, 'callDuration', 'since')),
-      ],
-      [d('callDurations'), (a) => host.callDurations(callQueries(a))],
-      [d('openLink'), (a) => host.openLink(text(a, 'openLink', 'url'), a.external === true)],
-      [
-        d('openAppSettings'),
-        () => {
-          host.openAppSettings();
-          return null;
-        },
-      ],
-      [s('sims'), () => host.sims()],
-      [s('send'), (a) => host.sendSms(text(a, 'send', 'number'), text(a, 'send', 'text'), slot(a, 'send'))],
-      [c('sync'), (a) => host.syncContacts(contactEntries(a))],
-      [
-        c('clear'),
-        () => {
-          host.clearContacts();
-          return null;
-        },
-      ],
-    ]);
-  }
-
-  async invoke(channel: string, method: string, args: ChannelArgs): Promise<unknown> {
-    const fn = this.methods.get(`${channel}#${method}`);
-    if (!fn)
-      throw new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
-    return fn(args);
-  }
-
-  setHandler(channel: string, handler: MethodCallHandler | null): void {
-    if (handler) this.handlers.set(channel, handler);
-    else this.handlers.delete(channel);
-  }
-
-  /** A host-to-app call ("delivery"); answers what the app's handler answered. */
-  async callApp(channel: string, method: string, args: ChannelArgs): Promise<unknown> {
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new MissingPluginException(`No handler on channel ${channel}`);
-    return handler(method, args);
+    super({ recordCalls: false });
+    this.on(DEVICE_CHANNEL, 'placeCall', (a) =>
+      host.placeCall(text(a, 'placeCall', 'number'), slot(a, 'placeCall')),
+    );
+    this.on(DEVICE_CHANNEL, 'keepScreenOn', (a) => {
+      if (typeof a.on !== 'boolean') throw badArgs('keepScreenOn', '"on" must be a flag');
+      host.keepScreenOn(a.on);
+      return null;
+    });
+    this.on(DEVICE_CHANNEL, 'hasPhonePermission', (a) =>
+      host.hasPermission(text(a, 'hasPhonePermission', 'name')),
+    );
+    this.on(DEVICE_CHANNEL, 'requestPhonePermission', (a) =>
+      host.requestPermission(text(a, 'requestPhonePermission', 'name')),
+    );
+    this.on(DEVICE_CHANNEL, 'callDuration', (a) =>
+      host.callDuration(text(a, 'callDuration', 'number'), int(a, 'callDuration', 'since')),
+    );
+    this.on(DEVICE_CHANNEL, 'callDurations', (a) => host.callDurations(callQueries(a)));
+    this.on(DEVICE_CHANNEL, 'openLink', (a) =>
+      host.openLink(text(a, 'openLink', 'url'), a.external === true),
+    );
+    this.on(DEVICE_CHANNEL, 'openAppSettings', () => {
+      host.openAppSettings();
+      return null;
+    });
+    this.on(SMS_CHANNEL, 'sims', () => host.sims());
+    this.on(SMS_CHANNEL, 'send', (a) =>
+      host.sendSms(text(a, 'send', 'number'), text(a, 'send', 'text'), slot(a, 'send')),
+    );
+    this.on(CONTACTS_CHANNEL, 'sync', (a) => host.syncContacts(contactEntries(a)));
+    this.on(CONTACTS_CHANNEL, 'clear', () => {
+      host.clearContacts();
+      return null;
+    });
   }
 }

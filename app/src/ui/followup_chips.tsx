@@ -1,0 +1,63 @@
+import { calendarOutline } from 'ionicons/icons';
+import { whenLabel } from '../util/format';
+import { QUICK_FOLLOWUPS } from './followup_rules';
+import { IonChip, IonIcon, IonLabel } from './kit';
+
+export interface FollowupChipsProps {
+  /** Each quick chip's test id is this prefix and its label: `followup-` gives "followup-In 1 hour". */
+  testIdPrefix: string;
+  /** The test id of the "Pick date & time" chip. */
+  pickTestId: string;
+  /** The current follow-up choice; the quick chip with this label shows as chosen. */
+  chosen: string | null;
+  /** Whether the follow-up now chosen came from the date and time pickers. */
+  picked: boolean;
+  /** The follow-up now chosen; the pick chip shows it while `picked`. */
+  pickedAt: Date | null;
+  /** A quick chip was tapped; tapping the chosen one again clears the choice. */
+  onQuick: (label: string) => void;
+  /** The pick chip was tapped: the screen opens the date and time pickers. */
+  onPick: () => void;
+}
+
+/** The quick follow-up choices as chips, then the chip that opens the date and time pickers. */
+export function FollowupChips({
+  testIdPrefix,
+  pickTestId,
+  chosen,
+  picked,
+  pickedAt,
+  onQuick,
+  onPick,
+}: FollowupChipsProps) {
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap' }}>
+      {QUICK_FOLLOWUPS.map((q) => {
+        const isChosen = chosen === q.label;
+        return (
+          <IonChip
+            key={q.label}
+            role="button"
+            aria-pressed={isChosen}
+            color={isChosen ? 'primary' : undefined}
+            outline={!isChosen}
+            data-testid={`${testIdPrefix}${q.label}`}
+            onClick={() => onQuick(q.label)}
+          >
+            {q.label}
+          </IonChip>
+        );
+      })}
+      <IonChip
+        role="button"
+        outline={!picked}
+        color={picked ? 'primary' : undefined}
+        data-testid={pickTestId}
+        onClick={onPick}
+      >
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <IonLabel>{picked ? whenLabel(pickedAt) : 'Pick date & time'}</IonLabel>
+      </IonChip>
+    </div>
+  );
+}

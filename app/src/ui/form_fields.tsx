@@ -1,0 +1,113 @@
+import type { ComponentProps, CSSProperties, Ref } from 'react';
+import { IonInput, IonSelect, IonSelectOption, IonTextarea } from './kit';
+
+type InputProps = ComponentProps<typeof IonInput>;
+type TextareaProps = ComponentProps<typeof IonTextarea>;
+
+/** The class that makes Ionic draw a field as invalid at once, without waiting for it to be touched. */
+function invalidClass(error: string | null | undefined): string | undefined {
+  return error !== null && error !== undefined ? 'ion-invalid ion-touched' : undefined;
+}
+
+interface FieldProps {
+  testId: string;
+  label: string;
+  value: string;
+  /** The message under the field, which also marks it invalid; null or undefined for none. */
+  error?: string | null | undefined;
+  /** Every keystroke, with the field's whole text. */
+  onChange: (value: string) => void;
+  style?: CSSProperties;
+}
+
+export interface TextFieldProps extends FieldProps {
+  type?: InputProps['type'];
+  inputmode?: InputProps['inputmode'];
+  autocapitalize?: InputProps['autocapitalize'];
+  enterkeyhint?: InputProps['enterkeyhint'];
+}
+
+/** A one-line outlined field with a floating label and its error text. */
+export function TextField({ testId, label, value, error, onChange, ...options }: TextFieldProps) {
+  return (
+    <IonInput
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      {...options}
+      data-testid={testId}
+      value={value}
+      errorText={error ?? undefined}
+      className={invalidClass(error)}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+    />
+  );
+}
+
+export interface TextAreaFieldProps extends FieldProps {
+  rows?: TextareaProps['rows'];
+  autoGrow?: TextareaProps['autoGrow'];
+  inputmode?: TextareaProps['inputmode'];
+  autocapitalize?: TextareaProps['autocapitalize'];
+  maxlength?: TextareaProps['maxlength'];
+  /** Shows the "n / maxlength" counter under the field. */
+  counter?: TextareaProps['counter'];
+  ref?: Ref<HTMLIonTextareaElement>;
+}
+
+/** A multi-line outlined field with a floating label and its error text. */
+export function TextAreaField({ testId, label, value, error, onChange, ...options }: TextAreaFieldProps) {
+  return (
+    <IonTextarea
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      {...options}
+      data-testid={testId}
+      value={value}
+      errorText={error ?? undefined}
+      className={invalidClass(error)}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+    />
+  );
+}
+
+export interface SelectChoice {
+  value: string;
+  label: string;
+}
+
+export interface SelectFieldProps {
+  testId: string;
+  label: string;
+  /** The chosen value; undefined shows none chosen. */
+  value: string | undefined;
+  choices: readonly SelectChoice[];
+  onChange: (value: string) => void;
+  style?: CSSProperties;
+}
+
+/** An outlined pick-one field with a floating label, opening its choices in a popover. */
+export function SelectField({ testId, label, value, choices, onChange, ...options }: SelectFieldProps) {
+  return (
+    <IonSelect
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      data-testid={testId}
+      value={value}
+      onIonChange={(e) => {
+        const chosen = e.detail.value;
+        if (typeof chosen === 'string') onChange(chosen);
+      }}
+      {...options}
+    >
+      {choices.map((c) => (
+        <IonSelectOption key={c.value} value={c.value}>
+          {c.label}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
