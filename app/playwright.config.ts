@@ -1,22 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM_MISSING, chromiumPath } from '../scripts/chromium_path.mjs';
 
-/** Chromium from CHROMIUM_PATH, else the one on PATH; no tool downloads a browser of its own. */
+/** The browser for every test; without one, say in one line how to get it. */
 function chromium(): string {
-  const setting = process.env.CHROMIUM_PATH;
-  if (setting && existsSync(setting)) return setting;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  console.error(
-    'Chromium not found: run `apt-get install chromium` or set CHROMIUM_PATH to a Chromium binary.',
-  );
+  const found = chromiumPath();
+  if (found) return found;
+  console.error(CHROMIUM_MISSING);
   process.exit(1);
 }
 

@@ -3,10 +3,11 @@
 // Steps: typecheck, lint, the app's unit and service tests (Node), the service's tests, the app's
 // screen tests (browser) and the end-to-end tests (Playwright). Each test counts once; typecheck and
 // lint count as one check each.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CHROMIUM_MISSING, chromiumPath } from './chromium_path.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = mkdtempSync(join(tmpdir(), 'pellanor-test-'));
@@ -60,28 +61,14 @@ function count(title, ok, file, read) {
   if (!ok && f === 0) failed += 1;
 }
 
-function chromium() {
-  const setting = process.env.CHROMIUM_PATH;
-  if (setting && existsSync(setting)) return setting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {}
-  }
-  return null;
-}
-
 check('typecheck', 'npx', ['tsc', '-p', 'app', '--noEmit']);
 check('typecheck (service)', 'npx', ['tsc', '-p', 'server', '--noEmit']);
 check('lint', 'npx', ['biome', 'check', '.']);
 vitest('app unit and service tests', 'app', ['--project', 'unit']);
 if (existsSync(join(root, 'server/vitest.config.ts'))) vitest('reference service tests', 'server', []);
 
-if (!chromium()) {
-  console.log(
-    '\nChromium not found: install it with `apt-get install chromium` or set CHROMIUM_PATH to a Chromium binary.',
-  );
+if (!chromiumPath()) {
+  console.log(`\n${CHROMIUM_MISSING}`);
   failed += 1;
   failures.push('browser tests (no Chromium)');
 } else {
