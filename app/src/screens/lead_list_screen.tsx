@@ -11,14 +11,13 @@ import {
   swapVertical,
   timeOutline,
 } from 'ionicons/icons';
-import type { KeyboardEvent, RefObject } from 'react';
+import type { KeyboardEvent } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Lead } from '../api/models';
 import { LeadListController } from '../state/lead_list_controller';
 import type { LeadSort } from '../state/leads_repository';
 import { useAppScope } from '../ui/app_scope';
 import {
-  IonAvatar,
   IonBadge,
   IonButton,
   IonButtons,
@@ -38,7 +37,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '../ui/kit';
-import type { Navigator } from '../ui/navigation';
 import { useNavigator } from '../ui/navigation';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
@@ -74,88 +72,55 @@ export function countLine(total: number): string {
   return `${total} ${total === 1 ? 'lead' : 'leads'}`;
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const muted = { color: 'var(--app-on-surface-variant)' } as const;
 
+/**
+ * One lead, drawn with plain elements: with thousands of leads loaded the list mounts a row on
+ * almost every scrolled frame, and a plain button costs a fraction of Ionic's item components.
+ */
 const LeadRow = memo(function LeadRow({ lead, onOpen }: { lead: Lead; onOpen: (lead: Lead) => void }) {
   const name = lead.name === '' ? '(no name)' : lead.name;
   const lastCall = lastCallLine(lead);
   const followup = lead.nextFollowupAt;
   return (
-    <IonItem
-      button
-      detail={false}
-      lines="full"
+    <button
+      type="button"
+      className="lead-row"
       data-testid={`lead-row-${lead.id}`}
       onClick={() => onOpen(lead)}
-      style={{ '--padding-top': '8px', '--padding-bottom': '8px' }}
     >
-      <IonAvatar
-        slot="start"
-        aria-hidden="true"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: 'var(--app-primary-container)',
-          color: 'var(--app-on-primary-container)',
-          fontWeight: 600,
-          alignSelf: 'flex-start',
-          marginTop: 4,
-        }}
-      >
+      <span className="lead-row__avatar" aria-hidden="true">
         {initialsOf(lead.name)}
-      </IonAvatar>
-      <IonLabel style={{ margin: 0 }}>
-        <h2
-          style={{
-            ...oneLine,
-            fontWeight: lead.isNew ? 700 : 400,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 6,
-          }}
-        >
+      </span>
+      <span className="lead-row__text">
+        <span className={lead.isNew ? 'lead-row__name lead-row__name--new' : 'lead-row__name'}>
           {lead.isNew && (
-            <span
-              data-testid="new-lead-dot"
-              role="img"
-              aria-label="New"
-              style={{
-                flex: '0 0 8px',
-                width: 8,
-                height: 8,
-                borderRadius: 4,
-                background: 'var(--ion-color-primary)',
-              }}
-            />
+            <span data-testid="new-lead-dot" className="lead-row__dot" role="img" aria-label="New" />
           )}
-          <span style={oneLine}>{name}</span>
-        </h2>
-        <p style={oneLine}>{lead.phone === '' ? 'No phone number' : formatPhone(lead.phone)}</p>
-        <p
-          style={{ ...oneLine, ...muted, fontSize: 12 }}
-        >{`${lead.sourceLabel} · ${whenLabel(lead.createdAt)}`}</p>
+          <span className="lead-row__ellipsis">{name}</span>
+        </span>
+        <span className="lead-row__line">
+          {lead.phone === '' ? 'No phone number' : formatPhone(lead.phone)}
+        </span>
+        <span className="lead-row__line lead-row__line--small">{`${lead.sourceLabel} · ${whenLabel(lead.createdAt)}`}</span>
         {lastCall !== null && (
-          <p data-testid="last-call-duration" style={oneLine}>
+          <span data-testid="last-call-duration" className="lead-row__line">
             {lastCall}
-          </p>
+          </span>
         )}
         {followup !== null && (
-          <p
+          <span
             data-testid="followup-line"
-            style={
-              lead.isOverdue ? { ...oneLine, color: 'var(--ion-color-danger)', fontWeight: 600 } : oneLine
-            }
+            className={lead.isOverdue ? 'lead-row__line lead-row__line--overdue' : 'lead-row__line'}
           >
             {`${lead.isOverdue ? 'Overdue: ' : 'Follow up: '}${whenLabel(followup)}`}
-          </p>
+          </span>
         )}
-      </IonLabel>
-      <div slot="end" style={{ alignSelf: 'flex-start', marginTop: 6 }}>
+      </span>
+      <span className="lead-row__status">
         <StatusChip status={lead.status} label={lead.statusLabel} />
-      </div>
-    </IonItem>
+      </span>
+    </button>
   );
 });
 
@@ -200,7 +165,6 @@ export function LeadListScreen() {
   const [searchText, setSearchText] = useState('');
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const listRef = useRef<HTMLUListElement>(null);
   const popoverRef = useRef<HTMLIonPopoverElement>(null);
   const mounted = useRef(true);
   useRedraw(controller, autoDial, activity.outbox, session);
@@ -227,24 +191,6 @@ export function LeadListScreen() {
   }, []);
 
   const items = controller.items;
-  // Where the list starts inside the scrolling area (below the count line).
-  const [listTop, setListTop] = useState(0);
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list === null || scrollElement === null) return;
-    const top =
-      list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
-    if (Math.abs(top - listTop) > 0.5) setListTop(top);
-  });
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ESTIMATED_ROW_PX,
-    overscan: 6,
-    scrollMargin: listTop,
-    getItemKey: (index) => items[index]?.id ?? index,
-  });
-
   const nearEnd = useCallback(() => {
     const el = scrollElement;
     if (el === null) return;
@@ -461,9 +407,7 @@ export function LeadListScreen() {
         )}
         <ListArea
           controller={controller}
-          navigator={navigator}
-          listRef={listRef}
-          virtualizer={virtualizer}
+          scrollElement={scrollElement}
           onOpen={openLead}
           onClear={clearAll}
         />
@@ -485,14 +429,12 @@ export function LeadListScreen() {
 
 interface ListAreaProps {
   controller: LeadListController;
-  navigator: Navigator;
-  listRef: RefObject<HTMLUListElement | null>;
-  virtualizer: ReturnType<typeof useVirtualizer<HTMLElement, Element>>;
+  scrollElement: HTMLElement | null;
   onOpen: (lead: Lead) => void;
   onClear: () => void;
 }
 
-function ListArea({ controller, listRef, virtualizer, onOpen, onClear }: ListAreaProps) {
+function ListArea({ controller, scrollElement, onOpen, onClear }: ListAreaProps) {
   const items = controller.items;
   if (controller.loading && items.length === 0) {
     return (
@@ -529,46 +471,81 @@ function ListArea({ controller, listRef, virtualizer, onOpen, onClear }: ListAre
       </div>
     );
   }
-  const rows = virtualizer.getVirtualItems();
-  const margin = virtualizer.options.scrollMargin;
   return (
     <div style={{ paddingBottom: 96 }}>
-      <ul
-        ref={listRef}
-        data-testid="lead-list"
-        aria-label="Leads"
-        style={{
-          position: 'relative',
-          height: virtualizer.getTotalSize(),
-          width: '100%',
-          margin: 0,
-          padding: 0,
-          listStyle: 'none',
-        }}
-      >
-        {rows.map((row) => {
-          const lead = items[row.index];
-          if (lead === undefined) return null;
-          return (
-            <li
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${row.start - margin}px)`,
-              }}
-            >
-              <LeadRow lead={lead} onOpen={onOpen} />
-            </li>
-          );
-        })}
-      </ul>
+      <VirtualLeadList items={items} scrollElement={scrollElement} onOpen={onOpen} />
       <ListFooter controller={controller} />
     </div>
+  );
+}
+
+/**
+ * Only the rows in view (and a few either side) are in the page, so thousands of loaded leads
+ * scroll as smoothly as one page. Scrolling redraws this list alone, not the screen around it.
+ */
+function VirtualLeadList({
+  items,
+  scrollElement,
+  onOpen,
+}: {
+  items: readonly Lead[];
+  scrollElement: HTMLElement | null;
+  onOpen: (lead: Lead) => void;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  // Where the list starts inside the scrolling area (below the count line).
+  const [listTop, setListTop] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null || scrollElement === null) return;
+    const top =
+      list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+    if (Math.abs(top - listTop) > 0.5) setListTop(top);
+  });
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    overscan: 6,
+    scrollMargin: listTop,
+    getItemKey: (index) => items[index]?.id ?? index,
+  });
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <ul
+      ref={listRef}
+      data-testid="lead-list"
+      aria-label="Leads"
+      style={{
+        position: 'relative',
+        height: virtualizer.getTotalSize(),
+        width: '100%',
+        margin: 0,
+        padding: 0,
+        listStyle: 'none',
+      }}
+    >
+      {rows.map((row) => {
+        const lead = items[row.index];
+        if (lead === undefined) return null;
+        return (
+          <li
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${row.start - listTop}px)`,
+            }}
+          >
+            <LeadRow lead={lead} onOpen={onOpen} />
+          </li>
+        );
+      })}
+    </ul>
   );
 }
 

@@ -29,7 +29,11 @@ export function showMessage(navigator: Navigator, text: string): void {
 
 /** A small rounded chip in the status colour on the same colour at 14 % opacity. */
 export function StatusChip({ status, label }: { status: string; label: string }) {
-  const color = statusColor(status, currentBrightness());
+  const brightness = currentBrightness();
+  const color = statusColor(status, brightness);
+  // Several palette shades (yellow 900, grey 500) are too light for 12-point text on their own
+  // tint; the label keeps the hue, deepened on the light theme until it reads at 4.5:1.
+  const text = brightness === 'light' ? `color-mix(in srgb, ${color} 62%, black)` : color;
   return (
     <span
       className="status-chip"
@@ -43,7 +47,7 @@ export function StatusChip({ status, label }: { status: string; label: string })
         fontWeight: 600,
         lineHeight: '18px',
         whiteSpace: 'nowrap',
-        color,
+        color: text,
         // 14 % opacity: 0x24 of 0xFF.
         backgroundColor: `${color}24`,
       }}

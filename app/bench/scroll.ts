@@ -1,0 +1,151 @@
+/**
+ * Scrolling benchmark: the lead list with 2,000 loaded leads. Signs in to the reference service,
+ * answers the lead list from 80 generated pages of 25, scrolls until all 2,000 are loaded, then
+ * scrolls the list top to bottom and back at a steady speed and counts the frames slower than
+ * 16.7 ms and the row elements in the page. Run: npx tsx app/bench/scroll.ts
+ */
+import { execFileSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { createService } from '../../server/src/app';
+import { chromiumPath, NAME_HELPER } from './support';
+
+const LOADED = 2_000;
+const PER_PAGE = 25;
+const PIXELS_PER_FRAME = 60;
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+
+function generatedLead(id: number): Record<string, unknown> {
+  const day = String(1 + (id % 28)).padStart(2, '0');
+  return {
+    id,
+    name: `Bench Lead ${id}`,
+    phone: `98${String(10_000_000 + id).padStart(8, '0')}`,
+    status: ['new', 'hot', 'warm', 'cold', 'lost'][id % 5],
+    status_label: ['New', 'Hot', 'Warm', 'Cold', 'Lost'][id % 5],
+    source_label: 'Website form',
+    contact_attempts: id % 3,
+    created_at: `2025-02-${day}T09:00:00Z`,
+    last_called_at: id % 2 === 0 ? `2025-03-${day}T10:30:00Z` : null,
+    last_call_duration_seconds: id % 2 === 0 ? id % 200 : null,
+    next_followup_at: id % 4 === 0 ? `2025-03-${day}T11:00:00Z` : null,
+    is_overdue: id % 8 === 0,
+  };
+}
+
+async function main(): Promise<void> {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+  const service = await createService({
+    dbPath: ':memory:',
+    seed: 'demo',
+    appDir: `${appDir}dist`,
+    hashCost: { memoryCost: 1024, timeCost: 1 },
+  });
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
+  try {
+    for (const rate of [1, 4]) await measureAt(base, rate);
+  } finally {
+    await service.close();
+  }
+}
+
+/** One fresh browser: sign in, load all 2,000 leads, then scroll under the given CPU throttling. */
+async function measureAt(base: string, rate: number): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    await context.addInitScript(NAME_HELPER);
+    const page = await context.newPage();
+    await page.route('**/api/v1/leads?*', async (route) => {
+      const url = new URL(route.request().url());
+      const pageNo = Number(url.searchParams.get('page') ?? '1');
+      const data = [];
+      for (let i = (pageNo - 1) * PER_PAGE + 1; i <= Math.min(LOADED, pageNo * PER_PAGE); i++)
+        data.push(generatedLead(i));
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          data,
+          meta: { current_page: pageNo, last_page: LOADED / PER_PAGE, total: LOADED },
+        }),
+      });
+    });
+    await page.goto(base);
+    await page.getByTestId('email-field').locator('input').fill('asha@pellanor.example');
+    await page.getByTestId('password-field').locator('input').fill('pellanor-demo');
+    await page.getByTestId('signin-button').click();
+    await page.getByTestId('lead-list').waitFor();
+
+    // Load every page the way a user does: scroll to the end until the last lead is there.
+    const content = page.locator('ion-content').last();
+    for (let i = 0; i < 400; i++) {
+      const done = await content.evaluate(async (el) => {
+        const scroller = await (el as HTMLIonContentElement).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+        return document.querySelector(`li[data-index="${1999}"]`) !== null;
+      });
+      if (done) break;
+      await page.waitForTimeout(60);
+    }
+    const loaded = await page.locator(`li[data-index="${LOADED - 1}"]`).count();
+    if (loaded !== 1) throw new Error('the list did not load all 2,000 leads');
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    {
+      // Scroll up to the top and back down at a steady speed, timing every frame.
+      const result = await content.evaluate(async (el, step) => {
+        const scroller = await (el as HTMLIonContentElement).getScrollElement();
+        const frames: number[] = [];
+        let rowsMax = 0;
+        let last = performance.now();
+        const run = (from: number, to: number) =>
+          new Promise<void>((resolve) => {
+            let at = from;
+            const dir = to > from ? 1 : -1;
+            const frame = (now: number) => {
+              frames.push(now - last);
+              last = now;
+              rowsMax = Math.max(rowsMax, document.querySelectorAll('[data-testid^="lead-row-"]').length);
+              at += dir * step;
+              scroller.scrollTop = at;
+              if ((dir > 0 && at >= to) || (dir < 0 && at <= to)) resolve();
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame((now) => {
+              last = now;
+              requestAnimationFrame(frame);
+            });
+          });
+        const bottom = scroller.scrollHeight - scroller.clientHeight;
+        await run(bottom, 0);
+        await run(0, bottom);
+        return {
+          frames: frames.length,
+          slow: frames.filter((f) => f > 16.7).length,
+          // At 60 Hz a frame that really missed its slot takes about 33 ms; timer jitter alone gives 16.7 to 16.9.
+          missed: frames.filter((f) => f > 20).length,
+          worst: Math.max(...frames),
+          rowsMax,
+          rowsNow: document.querySelectorAll('[data-testid^="lead-row-"]').length,
+          height: scroller.scrollHeight,
+        };
+      }, PIXELS_PER_FRAME);
+      console.log(
+        `scrolling ${LOADED} loaded leads (list ${result.height} px tall), ${PIXELS_PER_FRAME} px a frame, CPU throttling ${rate}x`,
+      );
+      console.log(
+        `  frames: ${result.frames}, slower than 16.7 ms: ${result.slow}, slower than 20 ms: ${result.missed}, worst ${result.worst.toFixed(1)} ms`,
+      );
+      console.log(
+        `  row elements in the page: ${result.rowsNow} now, at most ${result.rowsMax} while scrolling`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();

@@ -1,0 +1,152 @@
+import type { Page, Request } from '@playwright/test';
+import { DEMO_EMAIL, expect, fillIonInput, test } from './fixtures';
+
+/** The lead-list requests the page makes from now on, as their query parameters. */
+function watchLeadRequests(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (request.method() === 'GET' && url.pathname === '/api/v1/leads') seen.push(url.searchParams);
+  });
+  return seen;
+}
+
+const count = (page: Page) => page.getByTestId('lead-count');
+
+async function scrollListToEnd(page: Page): Promise<void> {
+  await page
+    .locator('ion-content')
+    .last()
+    .evaluate(async (content) => {
+      const el = await (content as HTMLIonContentElement).getScrollElement();
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+}
+
+test.beforeEach(async ({ page, signIn }) => {
+  await signIn(page);
+  await expect(count(page)).toHaveText('207 leads');
+});
+
+test('search waits for typing to pause, then lists the matches', async ({ page }) => {
+  const requests = watchLeadRequests(page);
+  await page.getByTestId('search-field').locator('input').pressSequentially('Tanvi', { delay: 60 });
+  await expect(count(page)).toHaveText('1 lead');
+  await expect(page.getByTestId('lead-list')).toContainText('Tanvi Xavier');
+  const searches = requests.map((q) => q.get('search')).filter((s) => s !== null);
+  expect(searches).toEqual(['Tanvi']);
+
+  await page.getByTestId('search-clear').click();
+  await expect(count(page)).toHaveText('207 leads');
+});
+
+test('each flag chip filters the list and "All" clears them', async ({ page }) => {
+  const requests = watchLeadRequests(page);
+  for (const [chip, key, lead] of [
+    ['filter-overdue', 'overdue', 'Omkar Zephyr'],
+    ['filter-today', 'due_today', 'Ishaan Quill'],
+    ['filter-uncontacted', 'uncontacted', 'Tanvi Xavier'],
+  ] as const) {
+    await page.getByTestId(chip).click();
+    await expect(page.getByTestId(chip)).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('lead-list')).toContainText(lead);
+    expect(requests.at(-1)?.get(key)).toBe('1');
+    await expect(count(page)).not.toHaveText('207 leads');
+    await page.getByTestId('filter-all').click();
+    await expect(count(page)).toHaveText('207 leads');
+    expect(requests.at(-1)?.get(key)).toBeNull();
+  }
+});
+
+test('a status chip shows only that status, and tapping it again shows all', async ({ page }) => {
+  await page.getByTestId('filter-hot').click();
+  await expect(page.getByTestId('filter-hot')).toHaveAttribute('aria-pressed', 'true');
+  await expect(count(page)).not.toHaveText('207 leads');
+  const statuses = await page
+    .getByTestId('lead-list')
+    .getByTestId('status-chip')
+    .evaluateAll((chips) => chips.map((c) => c.getAttribute('data-status')));
+  expect(statuses.length).toBeGreaterThan(0);
+  expect(new Set(statuses)).toEqual(new Set(['hot']));
+  await page.getByTestId('filter-hot').click();
+  await expect(count(page)).toHaveText('207 leads');
+});
+
+test('the sort menu marks the current order and sorts by name', async ({ page }) => {
+  const requests = watchLeadRequests(page);
+  await page.getByTestId('sort-menu').click();
+  await expect(page.getByTestId('sort-newest')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('sort-name').click();
+  await expect(count(page)).toHaveText('207 leads');
+  expect(requests.at(-1)?.get('sort')).toBe('name');
+  const names = await page
+    .locator('[data-testid^="lead-row-"] h2')
+    .evaluateAll((rows) => rows.slice(0, 5).map((r) => r.textContent?.trim() ?? ''));
+  expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
+  await page.getByTestId('sort-menu').click();
+  await expect(page.getByTestId('sort-name')).toHaveAttribute('aria-checked', 'true');
+});
+
+test('scrolling loads page after page up to the last one, keeping the page light', async ({ page }) => {
+  const requests = watchLeadRequests(page);
+  for (let i = 0; i < 40 && !requests.some((q) => q.get('page') === '9'); i++) {
+    await scrollListToEnd(page);
+    await page.waitForTimeout(150);
+  }
+  expect(requests.some((q) => q.get('page') === '9')).toBe(true);
+  await scrollListToEnd(page);
+  await expect(page.locator('li[data-index="206"]')).toBeVisible();
+  await page.waitForTimeout(300);
+  await scrollListToEnd(page);
+  expect(requests.some((q) => q.get('page') === '10')).toBe(false);
+  expect(await page.locator('[data-testid^="lead-row-"]').count()).toBeLessThan(40);
+});
+
+test('pulling the list down reloads the first page', async ({ page, service }) => {
+  await service.addLead({ assignTo: DEMO_EMAIL, name: 'Pulled Newcomer', phone: '9000000999' });
+  const requests = watchLeadRequests(page);
+  const content = await page.locator('ion-content').last().boundingBox();
+  if (!content) throw new Error('no list');
+  const x = content.x + content.width / 2;
+  const y = content.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
+  await expect(count(page)).toHaveText('208 leads');
+  expect(requests.at(-1)?.get('page')).toBe('1');
+  await expect(page.getByTestId('lead-list')).toContainText('Pulled Newcomer');
+});
+
+test('a search without matches offers to clear the search and filters', async ({ page }) => {
+  await fillIonInput(page, 'search-field', 'qqqzzzxx');
+  await expect(page.getByTestId('empty-message')).toHaveText('No leads match.');
+  await page.getByRole('button', { name: 'Clear search and filters' }).click();
+  await expect(count(page)).toHaveText('207 leads');
+  await expect(page.getByTestId('search-field').locator('input')).toHaveValue('');
+});
+
+test('a token rejected while the list is open ends on the login screen with the reason', async ({
+  page,
+  service,
+}) => {
+  await service.revokeTokens(DEMO_EMAIL);
+  await page.getByTestId('filter-overdue').click();
+  await expect(page.getByTestId('notice')).toHaveText('Your session has ended. Please sign in again.');
+  await expect(page.getByTestId('signin-button')).toBeVisible();
+});
+
+test('an app older than the service minimum shows "Update needed"', async ({ page, service }) => {
+  service.setMinimumAppVersion('9.0.0');
+  await page.reload();
+  await expect(page.getByTestId('upgrade-title')).toHaveText('Update needed');
+  await expect(page.getByText('You have version 0.4.3, and at least 9.0.0 is needed.')).toBeVisible();
+});
+
+test('the buttons of later screens tell that they come later', async ({ page }) => {
+  for (const id of ['history-button', 'my-stats-button', 'settings-button']) {
+    await page.getByTestId(id).click();
+    await expect(page.getByTestId('toast')).toContainText('Coming in a later version.');
+  }
+});

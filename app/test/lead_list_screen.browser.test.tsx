@@ -1,0 +1,219 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Lead } from '../src/api/models';
+import { LeadListScreen } from '../src/screens/lead_list_screen';
+import { OutboxItem } from '../src/state/outbox';
+import { Choice } from '../src/state/session';
+import type { Mounted, SeenRequest } from './support/ui';
+import {
+  buildScope,
+  byTestId,
+  FakeService,
+  findTestId,
+  mountApp,
+  settle,
+  tap,
+  typeInto,
+  waitFor,
+} from './support/ui';
+
+let mounted: Mounted | null = null;
+
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+function lead(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: `Lead ${id}`,
+    phone: '9876543210',
+    status: 'new',
+    status_label: 'New',
+    source_label: 'Website',
+    ...extra,
+  };
+}
+
+/** Pages of `total` leads, 25 a page, filtered by nothing; `fail` answers a page with an error. */
+function pagedLeads(total: number, options: { fail?: (page: number) => boolean } = {}) {
+  return (request: SeenRequest) => {
+    const query = new URL(`http://x${request.path}`).searchParams;
+    const page = Number(query.get('page') ?? '1');
+    if (options.fail?.(page)) return { status: 500, body: { message: 'The list is not available.' } };
+    const last = Math.max(1, Math.ceil(total / 25));
+    const data = [];
+    for (let i = (page - 1) * 25 + 1; i <= Math.min(total, page * 25); i++) data.push(lead(i));
+    return { status: 200, body: { data, meta: { current_page: page, last_page: last, total } } };
+  };
+}
+
+async function showList(service: FakeService) {
+  const built = await buildScope(service);
+  built.scope.session.statuses = [new Choice('new', 'New'), new Choice('hot', 'Hot')];
+  mounted = await mountApp(
+    built.scope,
+    <div className="ion-page">
+      <LeadListScreen />
+    </div>,
+  );
+  return built;
+}
+
+const rows = () => document.querySelectorAll('[data-testid^="lead-row-"]');
+const lastQuery = (service: FakeService) => {
+  const list = service.sent('GET /leads');
+  return new URL(`http://x${list[list.length - 1]?.path ?? ''}`).searchParams;
+};
+
+describe('LeadListScreen', () => {
+  it('shows the count and one row per lead with its lines', async () => {
+    const service = new FakeService().on('GET /leads', {
+      status: 200,
+      body: {
+        data: [
+          lead(1, { last_call_duration_seconds: 0, contact_attempts: 1 }),
+          lead(2, { name: '', phone: '', next_followup_at: '2020-01-01T10:00:00Z', is_overdue: true }),
+        ],
+        meta: { current_page: 1, last_page: 1, total: 2 },
+      },
+    });
+    await showList(service);
+    expect((await findTestId('lead-count')).textContent).toBe('2 leads');
+    const first = await findTestId('lead-row-1');
+    expect(byTestId('last-call-duration', first)?.textContent).toBe('Last call: Not answered');
+    expect(byTestId('new-lead-dot', first)).toBeNull();
+    const second = await findTestId('lead-row-2');
+    expect(second.textContent).toContain('(no name)');
+    expect(second.textContent).toContain('No phone number');
+    expect(byTestId('new-lead-dot', second)).not.toBeNull();
+    expect(byTestId('last-call-duration', second)).toBeNull();
+    expect(byTestId('followup-line', second)?.textContent).toMatch(/^Overdue: 1 Jan 2020, 3:30 PM$/);
+  });
+
+  it('with no leads and no filter says none are assigned, without a clear button', async () => {
+    await showList(new FakeService().on('GET /leads', pagedLeads(0)));
+    expect((await findTestId('empty-message')).textContent).toBe('No leads assigned to you yet.');
+    expect(byTestId('clear-filters-button')).toBeNull();
+    expect(byTestId('lead-count')?.textContent).toBe('0 leads');
+  });
+
+  it('a search without result offers "Clear search and filters", which shows all leads again', async () => {
+    const all = pagedLeads(3);
+    const service = new FakeService().on('GET /leads', (request) =>
+      new URL(`http://x${request.path}`).searchParams.get('search')
+        ? { status: 200, body: { data: [], meta: { current_page: 1, last_page: 1, total: 0 } } }
+        : all(request),
+    );
+    await showList(service);
+    await waitFor(() => rows().length === 3);
+    await typeInto(await findTestId('search-field'), 'zzz');
+    await waitFor(() => byTestId('empty-message'), 'the empty message');
+    expect(byTestId('empty-message')?.textContent).toBe('No leads match.');
+    expect(lastQuery(service).get('search')).toBe('zzz');
+    await tap(await findTestId('clear-filters-button'));
+    await waitFor(() => rows().length === 3);
+    expect(lastQuery(service).get('search')).toBeNull();
+    expect(byTestId('search-field')?.querySelector('input')?.value).toBe('');
+  });
+
+  it('tapping the selected status chip again clears the status filter', async () => {
+    const service = new FakeService().on('GET /leads', pagedLeads(2));
+    await showList(service);
+    await findTestId('lead-row-1');
+    await tap(await findTestId('filter-hot'));
+    await waitFor(() => lastQuery(service).get('status') === 'hot');
+    expect(byTestId('filter-hot')?.getAttribute('aria-pressed')).toBe('true');
+    expect(byTestId('filter-all')?.getAttribute('aria-pressed')).toBe('false');
+    await tap(await findTestId('filter-hot'));
+    await waitFor(() => service.sent('GET /leads').length === 3);
+    expect(lastQuery(service).get('status')).toBeNull();
+    expect(byTestId('filter-all')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('scrolling near the end loads the next page; a failed page shows its error and retries only on "Try again"', async () => {
+    let failPage3 = true;
+    const service = new FakeService().on(
+      'GET /leads',
+      pagedLeads(80, { fail: (page) => page === 3 && failPage3 }),
+    );
+    await showList(service);
+    await findTestId('lead-row-1');
+    const content = document.querySelector('ion-content');
+    const scroller = await content?.getScrollElement();
+    if (!scroller) throw new Error('no scroll element');
+    const scrollToEnd = async () => {
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+      await settle(50);
+    };
+    await scrollToEnd();
+    await waitFor(() => service.sent('GET /leads').length >= 2, 'page 2');
+    await scrollToEnd();
+    await findTestId('list-footer-error');
+    expect(byTestId('list-footer-error')?.textContent).toBe('The list is not available.');
+    const asked = service.sent('GET /leads').length;
+    await scrollToEnd();
+    await scrollToEnd();
+    expect(service.sent('GET /leads')).toHaveLength(asked);
+    failPage3 = false;
+    await tap(await findTestId('list-footer-retry'));
+    await waitFor(() => byTestId('list-footer-error') === null, 'the footer without error');
+    expect(lastQuery(service).get('page')).toBe('3');
+  });
+
+  it('draws only the rows in view, however many leads are loaded', async () => {
+    const service = new FakeService().on('GET /leads', pagedLeads(2000));
+    const { scope } = await showList(service);
+    await findTestId('lead-row-1');
+    // Loads many pages the way scrolling would, then counts the rows in the page.
+    const content = document.querySelector('ion-content');
+    const scroller = await content?.getScrollElement();
+    if (!scroller) throw new Error('no scroll element');
+    for (let i = 0; i < 12; i++) {
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+      await settle(30);
+    }
+    await waitFor(() => service.sent('GET /leads').length >= 6, 'several pages');
+    expect(rows().length).toBeLessThan(40);
+    expect(scope.session.user).not.toBeNull();
+  });
+
+  it('the history badge shows waiting plus failed uploads and hides at zero', async () => {
+    const service = new FakeService()
+      .on('GET /leads', pagedLeads(1))
+      .on('POST /leads/1/calls', { status: 200, body: {} });
+    const { scope } = await showList(service);
+    await findTestId('lead-row-1');
+    expect(byTestId('history-badge')).toBeNull();
+    const item = (uuid: string, error: string | null) =>
+      new OutboxItem({
+        uuid,
+        kind: 'call',
+        leadId: 1,
+        payload: {},
+        queuedAt: new Date(),
+        userId: 7,
+        attempts: 0,
+        error,
+      });
+    const outbox = scope.activity.outbox;
+    await outbox.addCall(item('a', null));
+    await outbox.addCall(item('b', null));
+    await outbox.addCall(item('c', 'Refused.'));
+    await waitFor(() => byTestId('history-badge')?.textContent === '3', 'the badge with 3');
+    await outbox.dismiss('c');
+    await scope.activity.sync();
+    await waitFor(() => byTestId('history-badge') === null, 'no badge');
+  });
+
+  it('a lead changed elsewhere replaces its row without a reload', async () => {
+    const service = new FakeService().on('GET /leads', pagedLeads(2));
+    const { scope } = await showList(service);
+    await findTestId('lead-row-2');
+    scope.activity.leadChanged(new Lead({ ...lead(2), name: 'Renamed Lead' }));
+    await waitFor(() => byTestId('lead-row-2')?.textContent?.includes('Renamed Lead'), 'the changed row');
+    expect(service.sent('GET /leads')).toHaveLength(1);
+  });
+});

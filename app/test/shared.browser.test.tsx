@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { InfoRow, pickFollowup, SectionCard } from '../src/ui/shared';
+import type { Mounted } from './support/ui';
+import { buildScope, byTestId, findTestId, mountApp, settle, tap, waitFor } from './support/ui';
+
+let mounted: Mounted | null = null;
+
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+// 5 Mar 2025, 08:00 in India.
+const NOW = new Date('2025-03-05T02:30:00Z');
+const clock = { now: () => NOW };
+
+async function open(current: Date | null) {
+  const { scope } = await buildScope();
+  mounted = await mountApp(scope);
+  const result = pickFollowup(mounted.navigator, current, { clock });
+  return result;
+}
+
+const pickerValue = (id: string) =>
+  byTestId(`${id}-picker`)?.getAttribute('value') ?? Reflect.get(byTestId(`${id}-picker`) ?? {}, 'value');
+
+describe('pickFollowup', () => {
+  it('with no follow-up opens on tomorrow and 10:00 in India, and answers that moment', async () => {
+    const result = open(null);
+    await findTestId('followup-date');
+    expect(pickerValue('followup-date')).toBe('2025-03-06');
+    expect(Reflect.get(byTestId('followup-date-picker') ?? {}, 'min')).toBe('2025-03-05');
+    expect(Reflect.get(byTestId('followup-date-picker') ?? {}, 'max')).toBe('2026-03-05');
+    await tap(await findTestId('followup-date-ok'));
+    await waitFor(() => byTestId('followup-time'), 'the time picker');
+    expect(pickerValue('followup-time')).toBe('2025-03-06T10:00:00');
+    await tap(await findTestId('followup-time-ok'));
+    expect((await result)?.toISOString()).toBe('2025-03-06T04:30:00.000Z');
+  });
+
+  it('opens on the current follow-up in India, whatever the phone zone', async () => {
+    const result = open(new Date('2025-03-09T13:15:00Z'));
+    await findTestId('followup-date');
+    expect(pickerValue('followup-date')).toBe('2025-03-09');
+    await tap(await findTestId('followup-date-ok'));
+    await waitFor(() => byTestId('followup-time'), 'the time picker');
+    expect(pickerValue('followup-time')).toBe('2025-03-09T18:45:00');
+    await tap(await findTestId('followup-time-ok'));
+    expect((await result)?.toISOString()).toBe('2025-03-09T13:15:00.000Z');
+  });
+
+  it.each(['followup-date-cancel', 'followup-time-cancel'])(
+    'cancelling (%s) answers none',
+    async (button) => {
+      const result = open(null);
+      await findTestId('followup-date');
+      if (button === 'followup-time-cancel') {
+        await tap(await findTestId('followup-date-ok'));
+        await waitFor(() => byTestId('followup-time'), 'the time picker');
+      }
+      await tap(await findTestId(button));
+      expect(await result).toBeNull();
+    },
+  );
+});
+
+describe('SectionCard', () => {
+  it('is not shown when it holds only empty rows, and shows the rows with values otherwise', async () => {
+    const { scope } = await buildScope();
+    mounted = await mountApp(
+      scope,
+      <div>
+        <div data-testid="empty-card">
+          <SectionCard title="Company">
+            <InfoRow label="GST" value={null} />
+            <InfoRow label="City" value="" />
+          </SectionCard>
+        </div>
+        <div data-testid="full-card">
+          <SectionCard title="Contact">
+            <InfoRow label="Email" value={null} />
+            <p>Something else</p>
+          </SectionCard>
+        </div>
+      </div>,
+    );
+    await settle();
+    expect(byTestId('empty-card')?.textContent).toBe('');
+    expect(byTestId('full-card')?.textContent).toContain('Contact');
+    expect(byTestId('full-card')?.textContent).toContain('Something else');
+    expect(byTestId('full-card')?.textContent).not.toContain('Email');
+  });
+});
