@@ -14,17 +14,12 @@ import type { KeyValueBackend } from '../src/state/key_value_store';
 import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import { Outbox, OutboxItem } from '../src/state/outbox';
 import { FileKeyValueBackend } from '../test/support/file_kv_backend';
+import { median } from './support';
 
 const QUEUED = 2_000;
 const FLUSHED = 1_000;
 const SAMPLES = 200;
 const OTHER_USER = 999_999;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 function callItem(userId: number, leadId: number, outcome: string): OutboxItem {
   const uuid = crypto.randomUUID();

@@ -1,20 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-/** Chromium from CHROMIUM_PATH, else the one on PATH; nothing downloads a browser. */
-export function chromiumPath(): string | undefined {
-  const setting = process.env.CHROMIUM_PATH;
-  if (setting && existsSync(setting)) return setting;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
+export { chromiumPath } from '../../scripts/chromium_path.mjs';
 
 /**
  * tsx keeps function names by wrapping them in a `__name` helper, which functions handed to the
