@@ -90,6 +90,17 @@ export default defineConfig(({ command, mode }) => {
     html: nonce ? { cspNonce: nonce } : {},
     server: { proxy },
     preview: { proxy },
-    build: { outDir: 'dist', emptyOutDir: true },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      rolldownOptions: {
+        // @ionic/react imports every component module of @ionic/core; those modules only declare
+        // their elements (the React wrapper defines the element when it is first used), so the
+        // ones the app never uses can be dropped.
+        treeshake: {
+          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+        },
+      },
+    },
   };
 });
