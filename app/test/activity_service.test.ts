@@ -328,6 +328,30 @@ describe('saveCall', () => {
     expect(w.outbox.failed.map((i) => i.error)).toEqual(['Unknown outcome.']);
   });
 
+  it('a sync that fails ends saveCall with its error and puts the outbox handler back', async () => {
+    // The queue cannot be written once the upload has reached the server.
+    class FailingBackend extends MemoryKeyValueBackend {
+      broken = false;
+      override async set(key: string, value: string): Promise<void> {
+        if (this.broken && key === 'outbox_v1') throw new Error('storage full');
+        return super.set(key, value);
+      }
+    }
+    const backend = new FailingBackend();
+    const w = await world({ backend });
+    const call = await openCall(w);
+    const handler = w.outbox.onSynced;
+    const ends = events<CallEnd>(w.service.callEnds);
+    server.handler = () => {
+      backend.broken = true;
+      return callReply;
+    };
+    await expect(w.service.saveCall(call, FORM)).rejects.toThrow('storage full');
+    await laterTurn();
+    expect(w.outbox.onSynced).toBe(handler);
+    expect(ends).toEqual([]);
+  });
+
   it('an error in onResult is dropped and the call end is still announced', async () => {
     const w = await world();
     const call = await openCall(w);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../src/api/api_client';
+import { ApiClient, ApiException, NetworkException } from '../src/api/api_client';
 import { NodeTransport } from '../src/api/node_transport';
 import type { KeyValueBackend } from '../src/state/key_value_store';
 import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
@@ -204,6 +204,50 @@ describe('Outbox uploads', () => {
     await outbox.flush();
     expect(told).toEqual([['a', { lead: { id: 42 } }]]);
     expect(server.requests[0]?.path).toBe('/api/v1/leads/42/calls');
+  });
+});
+
+describe('Outbox errors raised by onSynced', () => {
+  it.each([
+    {
+      name: "a server refusal below 500 is taken like the upload's and the next item is sent",
+      thrown: () => new ApiException(422, 'Lead not found.'),
+      result: 2,
+      requests: 2,
+      left: [],
+    },
+    {
+      name: 'a lost connection stops the pass quietly',
+      thrown: () => new NetworkException('offline'),
+      result: 1,
+      requests: 1,
+      left: ['b'],
+    },
+    {
+      name: 'any other error ends the pass with it, the sent item already written as gone',
+      thrown: () => new TypeError('listener broke'),
+      result: 'listener broke',
+      requests: 1,
+      left: ['b'],
+    },
+  ])('$name', async ({ thrown, result, requests, left }) => {
+    const outbox = await outboxOn(server.baseUrl);
+    await outbox.addCall(call('a'));
+    await outbox.addCall(call('b'));
+    server.handler = () => ({ status: 201, body: {} });
+    outbox.onSynced = (item) => {
+      if (item.uuid === 'a') throw thrown();
+    };
+
+    const flushed = outbox.flush().then(
+      (sent) => sent,
+      (e: unknown) => (e instanceof Error ? e.message : 'not an error'),
+    );
+    expect(await flushed).toBe(result);
+    expect(server.requests).toHaveLength(requests);
+    expect(outbox.items.map((i) => i.uuid)).toEqual(left);
+    expect((stored() as JsonObject[]).map((e) => e.uuid)).toEqual(left);
+    expect(outbox.flushing).toBe(false);
   });
 });
 

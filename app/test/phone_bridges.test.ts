@@ -313,9 +313,8 @@ describe('RealSmsGateway', () => {
     ]);
   });
 
-  it('passes delivery reports to the handler once one is set, and ignores other calls', async () => {
+  it('listens for delivery reports from its creation and passes them on once a handler is set', async () => {
     const { transport, gateway: g } = gateway({});
-    new MethodChannel(SMS_CHANNEL, transport).setMethodCallHandler(g.handleHostCall);
     expect(await transport.callApp(SMS_CHANNEL, 'delivery', { id: 'early', delivered: true })).toBeNull();
     const reports: [string, boolean][] = [];
     g.onDelivery = (id, delivered) => reports.push([id, delivered]);

@@ -42,7 +42,11 @@ export class RealSmsGateway implements SmsGateway {
   constructor(
     private readonly channel: MethodChannel,
     private readonly permissions: PhonePermissions,
-  ) {}
+  ) {
+    // Registered at once, so a report that arrives before the service sets its handler is dropped
+    // here rather than left without a receiver.
+    channel.setMethodCallHandler(this.handleHostCall);
+  }
 
   set onDelivery(handler: DeliveryHandler | null) {
     this.deliveryHandler = handler;
@@ -100,8 +104,8 @@ export class RealSmsGateway implements SmsGateway {
   }
 
   /**
-   * Host-to-app calls on the SMS channel; main registers it at start-up. A "delivery" report goes
-   * to the handler when one is set (a report before that is dropped); other methods are ignored.
+   * Host-to-app calls on the SMS channel, registered when the gateway is made. A "delivery" report
+   * goes to the handler when one is set (a report before that is dropped); other methods are ignored.
    */
   handleHostCall = (method: string, args: ChannelArgs): null => {
     if (method !== 'delivery') return null;

@@ -301,52 +301,60 @@ export class Outbox extends Notifier {
       for (const item of batch) {
         if (this.userId !== user) break;
         const stage = item.kind === 'message' ? stageOf(item.payload) : null;
-        let answer: JsonObject;
         try {
-          answer = await this.api.post(
+          const answer = await this.api.post(
             `/leads/${item.leadId}/${item.kind === 'call' ? 'calls' : 'messages'}`,
             item.payload,
           );
-        } catch (e) {
-          if (isStopping(e)) break;
-          if (!(e instanceof ApiException)) throw e;
-          if (e.status === 429 && !('usage' in e.body)) break;
-          if (e.status < 500) {
-            item.error = e.firstError();
-            await this._save();
-            continue;
+          // A newer stage merged in during the upload stays queued for the next pass.
+          if (item.kind === 'call' || stageOf(item.payload) === stage) {
+            this.items = this.items.filter((queued) => queued !== item);
           }
-          item.attempts += 1;
-          if (item.attempts >= MAX_SERVER_ERROR_ATTEMPTS) {
-            item.error = `The server could not save this (${e.status}). Ask your manager.`;
+          unwritten += 1;
+          if (unwritten >= REMOVALS_PER_WRITE) {
+            unwritten = 0;
+            // The next upload does not wait for this write; the end of the pass does.
+            this._save().catch(() => undefined);
           }
-          await this._save();
-          break;
-        }
-        // A newer stage merged in during the upload stays queued for the next pass.
-        if (item.kind === 'call' || stageOf(item.payload) === stage) {
-          this.items = this.items.filter((queued) => queued !== item);
-        }
-        unwritten += 1;
-        if (unwritten >= REMOVALS_PER_WRITE) {
-          unwritten = 0;
-          // The next upload does not wait for this write; the end of the pass does.
-          this._save().catch(() => undefined);
-        }
-        sent += 1;
-        try {
+          sent += 1;
+          // The handler's own request errors are taken by the same rules as the upload's.
           this.onSynced?.(item, answer);
         } catch (e) {
-          if (isStopping(e)) break;
-          throw e;
+          if ((await this._refused(item, e)) === 'stop') break;
         }
       }
-      if (unwritten > 0) await this._save();
-      else await this._written();
     } finally {
-      this.notify();
+      // Also when the pass ends with an error: the removals made so far are written before the
+      // caller hears of it.
+      try {
+        if (unwritten > 0) await this._save();
+        else await this._written();
+      } finally {
+        this.notify();
+      }
     }
     return sent;
+  }
+
+  /**
+   * A failed upload: no answer, a rejected token or too old an app stop the pass with the item
+   * unchanged; the server's refusals are judged by status. Any other error ends the pass.
+   */
+  private async _refused(item: OutboxItem, e: unknown): Promise<'stop' | 'next'> {
+    if (isStopping(e)) return 'stop';
+    if (!(e instanceof ApiException)) throw e;
+    if (e.status === 429 && !('usage' in e.body)) return 'stop';
+    if (e.status < 500) {
+      item.error = e.firstError();
+      await this._save();
+      return 'next';
+    }
+    item.attempts += 1;
+    if (item.attempts >= MAX_SERVER_ERROR_ATTEMPTS) {
+      item.error = `The server could not save this (${e.status}). Ask your manager.`;
+    }
+    await this._save();
+    return 'stop';
   }
 
   /**
