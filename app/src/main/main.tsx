@@ -91,13 +91,8 @@ export async function main(): Promise<void> {
   const deviceChannel = new MethodChannel(DEVICE_CHANNEL, platform.channels);
   const smsChannel = new MethodChannel(SMS_CHANNEL, platform.channels);
   const permissions = new PhonePermissions(deviceChannel);
+  // The gateway registers its handler of the host's "delivery" calls as it is made.
   const smsGateway = new RealSmsGateway(smsChannel, permissions);
-  smsChannel.setMethodCallHandler((method, args) => {
-    if (method !== 'delivery') return null;
-    const { id, delivered } = args;
-    if (typeof id === 'string' && typeof delivered === 'boolean') smsGateway.onDelivery?.(id, delivered);
-    return null;
-  });
   const launcher = new RealPhoneLauncher(new ChannelLinkOpener(deviceChannel));
   const activity = buildActivity(session, smsGateway, prefs, launcher, tokenStore);
   const autoDial = buildAutoDial(session, activity);
