@@ -49,6 +49,9 @@ export function viewerOf(req: FastifyRequest): Viewer {
   return req.viewer;
 }
 
+/** the one request the phone also makes from its background task, without the user */
+const BACKGROUND_ROUTE = '/api/v1/lead-alerts';
+
 /** onRequest hook of every signed-in route */
 export function authenticate(ctx: Ctx) {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
@@ -75,12 +78,16 @@ export function authenticate(ctx: Ctx) {
     req.viewer = { id: row.id, company_id: row.company_id, role: row.role, name: row.name, email: row.email };
     req.tokenId = row.token_id;
     const now = ctx.now();
-    // The first request of an IST day is when the user "first opened the app" that day (stats).
-    await ctx.db
-      .insertInto('app_days')
-      .values({ user_id: row.id, day: istDay(now), first_seen_at: now.toISOString() })
-      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-      .execute();
+    // The first request of an IST day is when the user "first opened the app" that day (stats). The
+    // phone's background task asks for lead alerts every 15 minutes, also at night with the app closed, so
+    // that check says nothing about the user opening the app.
+    if (req.routeOptions.url !== BACKGROUND_ROUTE) {
+      await ctx.db
+        .insertInto('app_days')
+        .values({ user_id: row.id, day: istDay(now), first_seen_at: now.toISOString() })
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+        .execute();
+    }
     if (now.getTime() - Date.parse(row.last_used_at) > 60_000) {
       await ctx.db
         .updateTable('tokens')

@@ -76,6 +76,19 @@ describe('call uploads', () => {
     expect(elsewhere.body.errors).toHaveProperty('client_uuid');
   });
 
+  it('keeps a call whose note and reason are long: the outcome form sets no length', async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    const note = 'They asked many questions about the plans. '.repeat(80);
+    const reason = 'Chose a cheaper supplier in town. '.repeat(30);
+    const res = await asha.post(
+      `/leads/${id}/calls`,
+      call({ outcome: 'Connected: Interested', note, lead_status: 'lost', lost_reason: reason }),
+    );
+    expect(res.status).toBe(201);
+    expect(res.body.data).toMatchObject({ note: note.trim(), lost_reason: reason.trim() });
+    expect(res.body.lead).toMatchObject({ status: 'lost', lost_reason: reason.trim() });
+  });
+
   it('moves the lead to lost after attempt_limit calls in a row that did not connect', async () => {
     // Pranav Yodel has three unanswered calls in a row; the company's limit is four.
     const id = await w.leadId('Pranav Yodel');
@@ -261,6 +274,29 @@ describe('message events', () => {
     const res = await asha.post(`/leads/${id}/messages`, message());
     expect(res.status).toBe(422);
     expect(res.body.message).toEqual(expect.any(String));
+  });
+
+  it.each(['not_sent', 'failed'])(
+    'records a first event already %s for a do-not-message lead: it never left the phone',
+    async (stage) => {
+      const id = await w.leadId('Sana Umber');
+      const res = await asha.post(
+        `/leads/${id}/messages`,
+        message({ stage, failure_reason: 'WhatsApp could not be opened.' }),
+      );
+      expect(res.status).toBe(201);
+      expect(res.body.data).toMatchObject({ stage, lead_id: id });
+    },
+  );
+
+  it('records a message whatever the length of its text', async () => {
+    const text = 'Namaste! '.repeat(1200);
+    const res = await asha.post(
+      `/leads/${await w.leadId('Tanvi Xavier')}/messages`,
+      message({ body: text, stage: 'failed', failure_reason: 'x'.repeat(900) }),
+    );
+    expect(res.status).toBe(201);
+    expect(res.body.data.body).toBe(text.trim());
   });
 
   it.each([

@@ -151,6 +151,16 @@ describe('my stats', () => {
     expect((await asha.get('/me/stats?period=decade')).status).toBe(422);
   });
 
+  it("the phone's background lead-alert checks do not count as opening the app", async () => {
+    w.clock.set('2025-03-05T18:40:00.000Z'); // 00:10 IST on the 6th: the background task asks
+    expect((await asha.get('/lead-alerts?since=2025-03-05T18:00:00.000Z')).status).toBe(200);
+    w.clock.set('2025-03-06T03:35:00.000Z'); // 09:05 IST: the user opens the app
+    expect((await asha.get('/leads')).status).toBe(200);
+    w.clock.set('2025-03-06T04:00:00.000Z');
+    const res = await asha.get('/me/stats?period=today');
+    expect(res.body.data.avg_first_open_time).toBe('09:05 AM');
+  });
+
   it('a week starts on Monday in IST', async () => {
     w.clock.set('2025-03-09T18:40:00.000Z'); // 00:10 IST Monday the 10th
     await callAt('Tanvi Xavier', '2025-03-09T18:20:00Z', 'Connected: Interested', 60); // 23:50 IST Sunday

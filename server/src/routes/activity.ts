@@ -120,9 +120,11 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
     if (outcome && !config) input.fail('outcome', 'Choose one of the call outcomes.');
     const deviceId = input.text('device_id', { max: 100 });
     const duration = input.int('duration_seconds', { min: 0, max: 86_400, label: 'Call length' });
-    const note = input.text('note', { max: 2000 });
+    // The note and the reason were typed on the outcome form, which sets no length: a call that happened is
+    // never refused for a long text (the body limit still holds).
+    const note = input.text('note');
     const followupAt = input.dateTime('next_followup_at', { label: 'Follow-up' });
-    const lostReason = input.text('lost_reason', { max: 500 });
+    const lostReason = input.text('lost_reason');
     const leadStatus = input.text('lead_status', { max: 50, label: 'Lead status' });
     if (leadStatus && !company.statuses.some((s) => s.value === leadStatus)) {
       input.fail('lead_status', 'Choose one of the statuses.');
@@ -250,12 +252,13 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
     if (channel && !CHANNELS.includes(channel))
       input.fail('channel', 'Channel must be sms_personal or whatsapp_personal.');
     const number = input.text('number', { max: 30 });
-    const body = input.text('body', { max: 5000 });
+    // A message that went out is recorded whatever its length; the body limit bounds it.
+    const body = input.text('body');
     const openedAt = input.dateTime('opened_at', { label: 'Opened at' });
     const templateId = input.int('template_id', { min: 1 });
     const stage = input.text('stage', { required: true, max: 20 });
     if (stage && !STAGES.includes(stage)) input.fail('stage', `Stage must be one of ${STAGES.join(', ')}.`);
-    const failure = input.text('failure_reason', { max: 500, label: 'Failure reason' });
+    const failure = input.text('failure_reason', { label: 'Failure reason' });
     input.done();
     if (!uuid || !stage) throw new HttpError(422, 'The message is incomplete.');
 
@@ -293,12 +296,14 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
         const text = 'Channel is required for a new message.';
         throw new HttpError(422, text, { errors: { channel: [text] } });
       }
-      if (lead.do_not_message === 1) {
+      // A record of a text that never left the phone is always taken, also for a do-not-message lead: it
+      // reached nobody, and refusing it would leave the phone with a failed upload it cannot mend.
+      const leftThePhone = stage !== 'not_sent' && stage !== 'failed';
+      if (leftThePhone && lead.do_not_message === 1) {
         const text = 'This lead has asked not to be messaged.';
         throw new HttpError(422, text, { errors: { lead: [text] } });
       }
-      // A record of a text that never left the phone is always taken; only messages that went out count.
-      if (stage !== 'not_sent' && stage !== 'failed') {
+      if (leftThePhone) {
         const usage = await usageOf(ctx, viewer, company);
         const l = usage.limits;
         const over =
