@@ -18,6 +18,26 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Bundled before the first test runs: a dependency found in the middle of a run makes Vite
+        // reload the page, and a test that had loaded React once then meets a second copy.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react/jsx-runtime',
+            'react/jsx-dev-runtime',
+            'react-dom',
+            'react-dom/client',
+            '@ionic/react',
+            'ionicons/icons',
+            '@capacitor/core',
+            '@capacitor/app',
+            '@capacitor/preferences',
+            '@capacitor/local-notifications',
+            '@aparajita/capacitor-secure-storage',
+            '@material/material-color-utilities',
+            '@tanstack/react-virtual',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['test/**/*.browser.test.tsx'],

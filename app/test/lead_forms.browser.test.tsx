@@ -1,3 +1,4 @@
+import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { Lead } from '../src/api/models';
 import { DEVICE_CHANNEL } from '../src/platform/channels';
@@ -30,8 +31,43 @@ const LEAD: JsonObject = {
   source: 'facebook',
 };
 
+/** Presses the keyboard's action key in an ion-input, the way Android's "Next" arrives. */
+async function pressEnter(id: string): Promise<void> {
+  const input = await waitFor(() => byTestId(id)?.querySelector('input'), `the input of ${id}`);
+  await act(async () => {
+    input.focus();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, composed: true }));
+  });
+  await settle();
+}
+
+/** The test id of the field that holds the focus. */
+function focusedField(): string | null {
+  return document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
+}
+
+/** How tall a multi-line field stands once it holds this many lines. */
+async function heightWith(id: string, lines: number): Promise<number> {
+  const field = await findTestId(id);
+  await typeInto(field, Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join('\n'));
+  await settle(100);
+  return field.getBoundingClientRect().height;
+}
+
+/** The field grows by whole lines up to `lines`; a long text then scrolls inside it instead. */
+async function expectGrowsTo(id: string, lines: number): Promise<void> {
+  const twoShort = await heightWith(id, lines - 2);
+  const oneShort = await heightWith(id, lines - 1);
+  const full = await heightWith(id, lines);
+  const long = await heightWith(id, lines * 3);
+  const line = oneShort - twoShort;
+  expect(line).toBeGreaterThan(0);
+  expect(full - oneShort).toBeGreaterThan(line - 1);
+  expect(long).toBeLessThan(full + line - 1);
+}
+
 describe('the outcome form', () => {
-  it('preselects Connected for a 42-second call, shows its length, and does not leave on back', async () => {
+  async function openForm() {
     const t = await buildScope();
     t.scope.session.callOutcomes = [new CallOutcome('Connected: Interested', true, 'required', false)];
     t.scope.session.statuses = [new Choice('new', 'New'), new Choice('hot', 'Hot')];
@@ -43,9 +79,16 @@ describe('the outcome form', () => {
     if (call === null) throw new Error('no call');
     const mounted = await mount(t.scope);
     void showOutcomeForm(mounted.navigator, call);
+    return mounted;
+  }
+
+  it('preselects Connected for a 42-second call, shows its length and the number dialled, and does not leave on back', async () => {
+    const mounted = await openForm();
 
     await waitFor(() => textOf('outcome-duration') === 'Call lasted 42s');
     expect(textOf('outcome-lead')).toBe('Ravi Kumar');
+    // The number as it was dialled, not re-formatted for reading.
+    expect(byTestId('outcome-lead')?.nextElementSibling?.textContent).toBe('+919876543210');
     expect(Reflect.get(await findTestId('group-connected'), 'fill')).toBe('solid');
     expect(Reflect.get(await findTestId('group-not-connected'), 'fill')).toBe('outline');
     await tap(await findTestId('outcome-Connected: Interested'));
@@ -55,6 +98,12 @@ describe('the outcome form', () => {
     await mounted.navigator.back();
     await settle();
     expect(byTestId('outcome-form')).not.toBeNull();
+  });
+
+  it('grows the note field with its text up to five lines, then scrolls', async () => {
+    await openForm();
+    await tap(await findTestId('outcome-Connected: Interested'));
+    await expectGrowsTo('outcome-note', 5);
   });
 });
 
@@ -116,6 +165,43 @@ describe('the lead edit screen', () => {
     expect(t.service.sent('PUT /leads/5')[0]?.body).toEqual({ deal_value: 250000, base_revision: 3 });
     expect(Reflect.get(await findTestId('field-deal_value'), 'value')).toBe('2,50,000');
   });
+});
+
+async function openEdit(): Promise<void> {
+  const t = await buildScope();
+  const mounted = await mount(t.scope);
+  void openLeadEdit(mounted.navigator, new Lead(LEAD));
+}
+
+async function openNew(): Promise<void> {
+  const t = await buildScope();
+  const mounted = await mount(t.scope);
+  void openNewLead(mounted.navigator);
+}
+
+const SCREENS = { 'the edit screen': openEdit, 'the new lead screen': openNew };
+
+describe('keyboard and field sizes of the lead forms', () => {
+  it.each([
+    ['the edit screen', 'field-name', 'field-phone'],
+    ['the new lead screen', 'new-name', 'new-phone'],
+    ['the new lead screen', 'new-phone', 'new-email'],
+  ] as const)('on %s the keyboard action on %s moves to %s', async (screen, from, to) => {
+    await SCREENS[screen]();
+    await pressEnter(from);
+    await waitFor(() => focusedField() === to, `the focus on ${to}`);
+  });
+
+  it.each([
+    ['the edit screen', 'field-notes'],
+    ['the new lead screen', 'new-notes'],
+  ] as const)(
+    'on %s the notes field grows with its text up to six lines, then scrolls',
+    async (screen, id) => {
+      await SCREENS[screen]();
+      await expectGrowsTo(id, 6);
+    },
+  );
 });
 
 describe('the new lead screen', () => {

@@ -39,6 +39,26 @@ async function open(t: TestScope, lead: JsonObject | null) {
   return { nav, answer };
 }
 
+/** How tall a multi-line field stands once it holds this many lines. */
+async function heightWith(id: string, lines: number): Promise<number> {
+  const field = await findTestId(id);
+  await typeInto(field, Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join('\n'));
+  await settle(100);
+  return field.getBoundingClientRect().height;
+}
+
+/** The field grows by whole lines up to `lines`; a long text then scrolls inside it instead. */
+async function expectGrowsTo(id: string, lines: number): Promise<void> {
+  const twoShort = await heightWith(id, lines - 2);
+  const oneShort = await heightWith(id, lines - 1);
+  const full = await heightWith(id, lines);
+  const long = await heightWith(id, lines * 3);
+  const line = oneShort - twoShort;
+  expect(line).toBeGreaterThan(0);
+  expect(full - oneShort).toBeGreaterThan(line - 1);
+  expect(long).toBeLessThan(full + line - 1);
+}
+
 function sectionTitles(): string[] {
   return [...document.querySelectorAll('.section-card ion-card-title')].map((t) => t.textContent ?? '');
 }
@@ -271,6 +291,16 @@ describe('notes on the lead page', () => {
     await tap(await findTestId('note-save'));
     await waitFor(() => byTestId('note-dialog') === null);
     expect(t.service.sent('POST /leads/5/notes')).toHaveLength(0);
+  });
+
+  it('shows the note field with the focus, growing up to six lines with a 5000-character counter', async () => {
+    await withNotes();
+    await tap(await findTestId('note-button'));
+    const field = await findTestId('note-field');
+    await waitFor(() => field.contains(document.activeElement), 'the focus in the note field');
+    expect(Reflect.get(field, 'maxlength')).toBe(5000);
+    expect(Reflect.get(field, 'counter')).toBe(true);
+    await expectGrowsTo('note-field', 6);
   });
 
   it('edits a note from its own text, and removes it after confirming', async () => {

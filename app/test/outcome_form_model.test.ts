@@ -313,6 +313,8 @@ describe('choosing', () => {
     ['Not connected: Busy', 'Busy'],
     ['Connected: Interested', 'Interested'],
     [':Odd', ':Odd'],
+    ['abcdefghijklmno: Busy', 'Busy'],
+    ['abcdefghijklmnop: Busy', 'abcdefghijklmnop: Busy'],
     ['A very long prefix here: Busy', 'A very long prefix here: Busy'],
     ['Plain', 'Plain'],
   ])('the outcome %s shows as %s', (value, shown) => {

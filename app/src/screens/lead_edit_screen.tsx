@@ -3,7 +3,7 @@ import { ApiException, ConflictException, NetworkException } from '../api/api_cl
 import { Lead } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
 import { BackButton } from '../ui/back_button';
-import { SelectField, TextAreaField, TextField } from '../ui/form_fields';
+import { SelectField, TextAreaField, TextField, useNextFieldOnEnter } from '../ui/form_fields';
 import {
   IonButton,
   IonButtons,
@@ -113,6 +113,9 @@ export function _showTheirs(
   return { texts: next, source: changedKeys.includes('source') ? source : theirs.source };
 }
 
+/** The name's "Next" goes on to the phone. */
+const NEXT_ON_ENTER = ['field-name', 'field-phone'] as const;
+
 function leadFrom(json: JsonObject): Lead {
   try {
     return Lead.fromJson(json);
@@ -142,6 +145,8 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
   const [fieldErrors, setFieldErrors] = useState<Record<string, string[]>>({});
   const [checkErrors, setCheckErrors] = useState<Record<string, string>>({});
   const savingRef = useRef(false);
+  const formRef = useRef<HTMLDivElement>(null);
+  useNextFieldOnEnter(formRef, NEXT_ON_ENTER);
 
   const dirty = Object.keys(_changes(base, texts, source)).length > 0;
 
@@ -263,7 +268,17 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
       inputmode: f.inputMode,
       style: { marginBottom: 12 },
     };
-    if (f.multiline) return <TextAreaField key={f.key} {...common} rows={4} autoGrow />;
+    // Four lines high, growing to six (about 1.2em a line, plus the outlined frame); then it scrolls.
+    if (f.multiline)
+      return (
+        <TextAreaField
+          key={f.key}
+          {...common}
+          rows={4}
+          autoGrow
+          style={{ marginBottom: 12, maxHeight: 'calc(6 * 1.2em + 1.6em)' }}
+        />
+      );
     return (
       <TextField
         key={f.key}
@@ -293,7 +308,7 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ padding: 16 }}>
+        <div ref={formRef} style={{ padding: 16 }}>
           {error !== null && (
             <p data-testid="edit-error" style={{ color: 'var(--ion-color-danger)', marginTop: 0 }}>
               {error}

@@ -3,7 +3,7 @@ import { ApiException, NetworkException } from '../api/api_client';
 import type { Lead } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
 import { BackButton } from '../ui/back_button';
-import { SelectField, TextAreaField, TextField } from '../ui/form_fields';
+import { SelectField, TextAreaField, TextField, useNextFieldOnEnter } from '../ui/form_fields';
 import {
   IonButton,
   IonButtons,
@@ -21,6 +21,8 @@ import { openLeadPage } from './lead_page_screen';
 
 export const PHONE_ERROR = 'Enter a phone number with at least 10 digits';
 export const FIX_BOXES_MESSAGE = 'Please fix the marked boxes.';
+/** The name's and the phone's "Next" go on down the form. */
+const NEXT_ON_ENTER = ['new-name', 'new-phone', 'new-email'] as const;
 
 export interface NewLeadFields {
   name: string;
@@ -76,6 +78,8 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
   const [fieldErrors, setFieldErrors] = useState<Record<string, string[]>>({});
   const [checkErrors, setCheckErrors] = useState<Record<string, string>>({});
   const savingRef = useRef(false);
+  const formRef = useRef<HTMLDivElement>(null);
+  useNextFieldOnEnter(formRef, NEXT_ON_ENTER);
 
   const set = (key: keyof NewLeadFields, value: string) => {
     setFields((f) => ({ ...f, [key]: value }));
@@ -139,7 +143,7 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ padding: 16 }}>
+        <div ref={formRef} style={{ padding: 16 }}>
           {saving && <IonProgressBar type="indeterminate" style={{ marginBottom: 12 }} />}
           {error !== null && (
             <div
@@ -223,6 +227,8 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
             rows={3}
             autoGrow
             autocapitalize="sentences"
+            // Three lines high, growing to six (about 1.2em a line, plus the outlined frame); then it scrolls.
+            style={{ maxHeight: 'calc(6 * 1.2em + 1.6em)' }}
           />
         </div>
       </IonContent>

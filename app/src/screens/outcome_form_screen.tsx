@@ -26,7 +26,6 @@ import {
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { pickFollowup } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
-import { formatPhone } from '../util/format';
 import { _shortName, OutcomeFormModel, PICKED } from './outcome_form_model';
 
 export { OutcomeFormModel } from './outcome_form_model';
@@ -106,7 +105,7 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle }: OutcomeFo
         <div style={{ fontSize: 20, fontWeight: 600 }} data-testid="outcome-lead">
           {call.leadName}
         </div>
-        <div style={{ color: 'var(--app-on-surface-variant)', marginTop: 2 }}>{formatPhone(call.number)}</div>
+        <div style={{ color: 'var(--app-on-surface-variant)', marginTop: 2 }}>{call.number}</div>
 
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12, minHeight: 36 }}>
           <IonIcon icon={timerOutline} aria-hidden="true" />
@@ -225,7 +224,8 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle }: OutcomeFo
               autocapitalize="sentences"
               value={model.note}
               onChange={(text) => model.setNote(text)}
-              style={{ maxHeight: '8.5em' }}
+              // Two to five lines (about 1.2em a line, plus the outlined frame); then it scrolls.
+              style={{ maxHeight: 'calc(5 * 1.2em + 1.6em)' }}
             />
             {model.asksFollowup(o) && (
               <>

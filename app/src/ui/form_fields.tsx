@@ -1,4 +1,5 @@
-import type { ComponentProps, CSSProperties, Ref } from 'react';
+import type { ComponentProps, CSSProperties, Ref, RefObject } from 'react';
+import { useEffect } from 'react';
 import { IonInput, IonSelect, IonSelectOption, IonTextarea } from './kit';
 
 type InputProps = ComponentProps<typeof IonInput>;
@@ -110,4 +111,28 @@ export function SelectField({ testId, label, value, choices, onChange, ...option
       ))}
     </IonSelect>
   );
+}
+
+/**
+ * In this form, the keyboard's action key (shown as "Next") on each listed field moves the focus to
+ * the field listed after it; the browser only relabels the key and leaves the moving to the page.
+ */
+export function useNextFieldOnEnter(form: RefObject<HTMLElement | null>, order: readonly string[]): void {
+  useEffect(() => {
+    const el = form.current;
+    if (el === null) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' || !(e.target instanceof Element)) return;
+      const from = e.target.closest('ion-input')?.getAttribute('data-testid') ?? null;
+      const index = from === null ? -1 : order.indexOf(from);
+      const nextId = index < 0 ? undefined : order[index + 1];
+      if (nextId === undefined) return;
+      const next = el.querySelector<HTMLIonInputElement>(`ion-input[data-testid="${nextId}"]`);
+      if (next === null) return;
+      e.preventDefault();
+      void next.setFocus();
+    };
+    el.addEventListener('keydown', onKey);
+    return () => el.removeEventListener('keydown', onKey);
+  }, [form, order]);
 }
