@@ -28,3 +28,23 @@ test('the lead list has no serious or critical accessibility findings', async ({
   await expect(page.getByTestId('lead-count')).toHaveText('207 leads');
   expect(await seriousFindings(page)).toEqual([]);
 });
+
+test('a lead page has no serious or critical accessibility findings', async ({ page, signIn }) => {
+  await signIn(page);
+  await page.getByTestId('lead-list').getByText('Neel Kestrel').click();
+  await expect(page.getByTestId('call-button')).toBeEnabled();
+  expect(await seriousFindings(page)).toEqual([]);
+});
+
+test.describe('in the dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the lead list and a lead page have no serious or critical findings', async ({ page, signIn }) => {
+    await signIn(page);
+    await expect(page.getByTestId('lead-count')).toHaveText('207 leads');
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByTestId('lead-list').getByText('Neel Kestrel').click();
+    await expect(page.getByTestId('call-button')).toBeEnabled();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+});

@@ -5,6 +5,9 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+// Ionic's dark palette (step colours, item and card colours) under the class the theme sets; the
+// Material colours written by applyTheme override its main colours.
+import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';

@@ -81,7 +81,7 @@ export function InfoRow({ label, value }: InfoRowProps) {
       >
         {label}
       </span>
-      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', color: 'var(--ion-text-color)' }}>
         <LinkText body={value} />
       </span>
     </div>
