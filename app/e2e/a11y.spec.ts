@@ -12,6 +12,56 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+const DEMO_LEAD = 'Neel Kestrel';
+
+/** Waits for sheets to finish sliding in: a scan during the animation reads colours half-way. */
+async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function openDemoLead(page: Page): Promise<void> {
+  await page.getByTestId('lead-list').getByText(DEMO_LEAD).click();
+  await expect(page.getByTestId('call-button')).toBeEnabled();
+}
+
+/** Calls the demo lead and ends the call in the phone host after 42 seconds; the outcome form shows. */
+async function callDemoLead(page: Page): Promise<void> {
+  await openDemoLead(page);
+  await page.getByTestId('call-button').click();
+  await expect(page.getByTestId('host-call')).toBeVisible();
+  await page.getByTestId('host-call-seconds').fill('42');
+  await page.getByTestId('host-call-end').click();
+  await expect(page.getByTestId('outcome-form')).toBeVisible();
+  await expect(page.getByTestId('outcome-duration')).toHaveText('Call lasted 42s');
+}
+
+/** On the outcome form: a connected outcome, so the lead type and follow-up chips show. */
+async function chooseConnectedOutcome(page: Page): Promise<void> {
+  await page.getByTestId('outcome-Connected: Interested').click();
+  await expect(page.getByTestId('type-hot')).toBeVisible();
+  await expect(page.getByTestId('followup-pick')).toBeVisible();
+}
+
+/** Opens the status sheet from the lead page and chooses Hot, so its fields and follow-up chips show. */
+async function openStatusSheetWithHot(page: Page): Promise<void> {
+  await openDemoLead(page);
+  await page.getByTestId('status-button').click();
+  await page.getByTestId('status-hot').click();
+  await expect(page.getByTestId('status-followup-pick')).toBeVisible();
+  await animationsDone(page);
+}
+
+async function openEditScreen(page: Page): Promise<void> {
+  await openDemoLead(page);
+  await page.getByTestId('edit-button').click();
+  await expect(page.getByTestId('save-button')).toBeVisible();
+}
+
+async function openNewLeadScreen(page: Page): Promise<void> {
+  await page.getByTestId('add-lead-button').click();
+  await expect(page.getByTestId('new-name')).toBeVisible();
+}
+
 test('the login screen has no serious or critical accessibility findings', async ({ page }) => {
   await expect(page.getByTestId('signin-button')).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
@@ -31,8 +81,39 @@ test('the lead list has no serious or critical accessibility findings', async ({
 
 test('a lead page has no serious or critical accessibility findings', async ({ page, signIn }) => {
   await signIn(page);
-  await page.getByTestId('lead-list').getByText('Neel Kestrel').click();
-  await expect(page.getByTestId('call-button')).toBeEnabled();
+  await openDemoLead(page);
+  expect(await seriousFindings(page)).toEqual([]);
+});
+
+test('the outcome form has no serious or critical findings, before and after a connected outcome', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page);
+  await callDemoLead(page);
+  expect(await seriousFindings(page)).toEqual([]);
+  await chooseConnectedOutcome(page);
+  expect(await seriousFindings(page)).toEqual([]);
+});
+
+test('the status sheet with a status chosen has no serious or critical findings', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page);
+  await openStatusSheetWithHot(page);
+  expect(await seriousFindings(page)).toEqual([]);
+});
+
+test('the lead edit screen has no serious or critical findings', async ({ page, signIn }) => {
+  await signIn(page);
+  await openEditScreen(page);
+  expect(await seriousFindings(page)).toEqual([]);
+});
+
+test('the new lead screen has no serious or critical findings', async ({ page, signIn }) => {
+  await signIn(page);
+  await openNewLeadScreen(page);
   expect(await seriousFindings(page)).toEqual([]);
 });
 
@@ -43,8 +124,40 @@ test.describe('in the dark theme', () => {
     await signIn(page);
     await expect(page.getByTestId('lead-count')).toHaveText('207 leads');
     expect(await seriousFindings(page)).toEqual([]);
-    await page.getByTestId('lead-list').getByText('Neel Kestrel').click();
-    await expect(page.getByTestId('call-button')).toBeEnabled();
+    await openDemoLead(page);
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test('the outcome form has no serious or critical findings, before and after a connected outcome', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    await callDemoLead(page);
+    expect(await seriousFindings(page)).toEqual([]);
+    await chooseConnectedOutcome(page);
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test('the status sheet with a status chosen has no serious or critical findings', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    await openStatusSheetWithHot(page);
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test('the lead edit and new lead screens have no serious or critical findings', async ({
+    page,
+    signIn,
+  }) => {
+    await signIn(page);
+    await openNewLeadScreen(page);
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByTestId('back-button').click();
+    await expect(page.getByTestId('lead-list')).toBeVisible();
+    await openEditScreen(page);
     expect(await seriousFindings(page)).toEqual([]);
   });
 });

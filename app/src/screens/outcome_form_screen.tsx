@@ -18,7 +18,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -44,11 +43,13 @@ export function showOutcomeForm(
   call: PendingCall,
   lifecycle?: FormLifecycle,
 ): Promise<CallSaveResult | null> {
-  return navigator.showFullScreenDialog<CallSaveResult>((ctx) => (
-    <OutcomeFormScreen call={call} ctx={ctx} navigator={navigator} lifecycle={lifecycle} />
-  ));
+  return navigator.showFullScreenDialog<CallSaveResult>(
+    (ctx) => <OutcomeFormScreen call={call} ctx={ctx} navigator={navigator} lifecycle={lifecycle} />,
+    { label: FORM_TITLE },
+  );
 }
 
+const FORM_TITLE = 'How did the call go?';
 const sectionLabel = { margin: '20px 0 8px', fontSize: 14, fontWeight: 600 } as const;
 const errorLine = { color: 'var(--ion-color-danger)', fontSize: 13, margin: '6px 0 0' } as const;
 
@@ -98,7 +99,7 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle }: OutcomeFo
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>How did the call go?</IonTitle>
+          <IonTitle>{FORM_TITLE}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding" data-testid="outcome-form">
@@ -148,30 +149,35 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle }: OutcomeFo
         </div>
 
         {model.connected !== null && (
-          <IonList lines="none" style={{ marginTop: 8 }} role="radiogroup" aria-label="Outcome">
+          // Native radios, one name for the group: Ionic sets an ion-item's role itself, so the item
+          // inside each radio's label only draws it.
+          <fieldset className="choice-group" aria-label="Outcome">
             {model.shownOutcomes.map((choice) => {
               const chosen = choice.outcome === model.outcome;
               return (
-                <IonItem
-                  key={choice.outcome}
-                  button
-                  detail={false}
-                  role="radio"
-                  aria-checked={chosen}
-                  data-testid={`outcome-${choice.outcome}`}
-                  onClick={() => model._pick(choice)}
-                >
-                  <IonIcon
-                    slot="start"
-                    icon={chosen ? radioButtonOn : radioButtonOff}
-                    color={chosen ? 'primary' : undefined}
-                    aria-hidden="true"
+                <label key={choice.outcome} className="choice-item" data-testid={`outcome-${choice.outcome}`}>
+                  <input
+                    type="radio"
+                    name="outcome"
+                    className="choice-input"
+                    checked={chosen}
+                    // A click, not a change: tapping the chosen outcome again picks it again.
+                    readOnly
+                    onClick={() => model._pick(choice)}
                   />
-                  <IonLabel>{_shortName(choice.outcome)}</IonLabel>
-                </IonItem>
+                  <IonItem lines="none" detail={false}>
+                    <IonIcon
+                      slot="start"
+                      icon={chosen ? radioButtonOn : radioButtonOff}
+                      color={chosen ? 'primary' : undefined}
+                      aria-hidden="true"
+                    />
+                    <IonLabel>{_shortName(choice.outcome)}</IonLabel>
+                  </IonItem>
+                </label>
               );
             })}
-          </IonList>
+          </fieldset>
         )}
 
         {o?.connected === true && (

@@ -11,6 +11,7 @@ import { pickFollowup } from '../ui/shared';
 
 const PICKED = '__picked';
 export const LOST_REASON_ERROR = 'Say why it was lost';
+const SHEET_TITLE = 'Change status';
 
 /** Statuses that end the lead's follow-ups. */
 function isClosing(status: string | null): boolean {
@@ -23,6 +24,7 @@ export function showStatusSheet(navigator: Navigator, lead: Lead): Promise<Lead 
     breakpoints: [0, 0.75, 1],
     initialBreakpoint: 0.75,
     testId: 'status-sheet',
+    label: SHEET_TITLE,
   });
 }
 
@@ -116,7 +118,7 @@ export function StatusSheetView({ lead: given, ctx, navigator }: StatusSheetView
 
   return (
     <IonContent className="ion-padding" data-testid="status-sheet-content">
-      <div style={{ fontSize: 20, fontWeight: 600 }}>Change status</div>
+      <div style={{ fontSize: 20, fontWeight: 600 }}>{SHEET_TITLE}</div>
       <div style={{ color: 'var(--app-on-surface-variant)', marginTop: 4 }} data-testid="status-now">
         Now: {lead.statusLabel}
       </div>

@@ -37,6 +37,8 @@ export interface SheetOptions {
   breakpoints?: number[];
   initialBreakpoint?: number;
   testId?: string;
+  /** The name screen readers announce for the sheet, usually its heading. */
+  label?: string;
 }
 
 interface Entry {
@@ -47,6 +49,8 @@ interface Entry {
   // Set when the entry is closing: overlays animate out before they leave the stack.
   closing: boolean;
   dismissible: boolean;
+  /** The accessible name of a full-screen dialog (a sheet's is in its options). */
+  label?: string;
   sheet?: SheetOptions;
   alert?: AlertSpec<unknown>;
   backHandler: (() => boolean | Promise<boolean>) | null;
@@ -79,9 +83,12 @@ export class Navigator extends Notifier {
     return this._open('page', render, {});
   }
 
-  /** A full-screen dialog on top of everything (the outcome form). */
-  showFullScreenDialog<R>(render: (ctx: ScreenContext<R>) => ReactNode): Promise<R | null> {
-    return this._open('fullscreen', render, {});
+  /** A full-screen dialog on top of everything (the outcome form); `label` names it for screen readers. */
+  showFullScreenDialog<R>(
+    render: (ctx: ScreenContext<R>) => ReactNode,
+    options: { label?: string } = {},
+  ): Promise<R | null> {
+    return this._open('fullscreen', render, options.label !== undefined ? { label: options.label } : {});
   }
 
   showSheet<R>(render: (ctx: ScreenContext<R>) => ReactNode, options: SheetOptions = {}): Promise<R | null> {
@@ -145,7 +152,7 @@ export class Navigator extends Notifier {
   private _open<R>(
     kind: EntryKind,
     render: (ctx: ScreenContext<R>) => ReactNode,
-    extra: { sheet?: SheetOptions; alert?: AlertSpec<R>; dismissible?: boolean },
+    extra: { sheet?: SheetOptions; alert?: AlertSpec<R>; dismissible?: boolean; label?: string },
   ): Promise<R | null> {
     return new Promise<R | null>((resolve) => {
       const id = this.nextId++;
@@ -173,6 +180,7 @@ export class Navigator extends Notifier {
         closing: false,
         dismissible: extra.dismissible ?? true,
         backHandler: null,
+        ...(extra.label !== undefined ? { label: extra.label } : {}),
         ...(extra.sheet ? { sheet: extra.sheet } : {}),
         ...(extra.alert ? { alert: extra.alert as AlertSpec<unknown> } : {}),
       };
@@ -210,12 +218,14 @@ function EntryView({ navigator, entry }: { navigator: Navigator; entry: Entry })
   const content = entry.render(entry.ctx);
   switch (entry.kind) {
     case 'page':
+      return (
+        <div className="nav-layer nav-page">
+          <div className="ion-page">{content}</div>
+        </div>
+      );
     case 'fullscreen':
       return (
-        <div
-          className={`nav-layer nav-${entry.kind}`}
-          role={entry.kind === 'fullscreen' ? 'dialog' : undefined}
-        >
+        <div className="nav-layer nav-fullscreen" role="dialog" aria-label={entry.label}>
           <div className="ion-page">{content}</div>
         </div>
       );
@@ -230,6 +240,8 @@ function EntryView({ navigator, entry }: { navigator: Navigator; entry: Entry })
             navigator._remove(entry.id);
           }}
           data-testid={entry.sheet?.testId}
+          // Ionic hands this to the sheet's dialog element as its accessible name.
+          aria-label={entry.sheet?.label}
         >
           {content}
         </IonModal>
