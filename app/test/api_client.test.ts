@@ -19,6 +19,8 @@ import {
 import type { HttpTransport } from '../src/api/http_transport';
 import { FetchTransport } from '../src/api/http_transport';
 import { NodeTransport } from '../src/api/node_transport';
+import { close, listen } from './support/local_server';
+import { deadAddress } from './support/script_server';
 
 interface Seen {
   method: string;
@@ -50,21 +52,6 @@ const ANSWERS: Record<string, Answer> = {
   '/api/v1/upgrade': { status: 426, body: { message: 'Please update.', minimum_app_version: '0.5.0' } },
   '/api/v1/upgrade-bare': { status: 426, body: { message: 'Please update.' } },
 };
-
-function listen(server: http.Server | https.Server): Promise<number> {
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      if (address === null || typeof address === 'string') throw new Error('no port');
-      resolve(address.port);
-    });
-  });
-}
-
-function close(server: http.Server | https.Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((resolve) => server.close(() => resolve()));
-}
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -261,10 +248,7 @@ describe('failures without an answer', () => {
   });
 
   it('a refused port is the connection message', async () => {
-    const spare = http.createServer();
-    const port = await listen(spare);
-    await close(spare);
-    const api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}`, transport });
+    const api = new ApiClient({ baseUrl: await deadAddress(), transport });
     const e = await failure(api.get('/me'));
     expect(e).toBeInstanceOf(NetworkException);
     expect(e).toMatchObject({ message: NO_CONNECTION_MESSAGE });
@@ -311,10 +295,7 @@ describe('FetchTransport', () => {
   });
 
   it('a refused port is the connection message', async () => {
-    const spare = http.createServer();
-    const port = await listen(spare);
-    await close(spare);
-    const api = new ApiClient({ baseUrl: `http://127.0.0.1:${port}`, transport: fetchTransport });
+    const api = new ApiClient({ baseUrl: await deadAddress(), transport: fetchTransport });
     const e = await failure(api.get('/me'));
     expect(e).toBeInstanceOf(NetworkException);
     expect(e).toMatchObject({ message: NO_CONNECTION_MESSAGE });

@@ -10,6 +10,7 @@ import type { JsonObject } from '../src/util/json';
 import {
   buildScope,
   byTestId,
+  expectGrowsTo,
   findTestId,
   mountEachTest,
   settle,
@@ -44,26 +45,6 @@ async function pressEnter(id: string): Promise<void> {
 /** The test id of the field that holds the focus. */
 function focusedField(): string | null {
   return document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
-}
-
-/** How tall a multi-line field stands once it holds this many lines. */
-async function heightWith(id: string, lines: number): Promise<number> {
-  const field = await findTestId(id);
-  await typeInto(field, Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join('\n'));
-  await settle(100);
-  return field.getBoundingClientRect().height;
-}
-
-/** The field grows by whole lines up to `lines`; a long text then scrolls inside it instead. */
-async function expectGrowsTo(id: string, lines: number): Promise<void> {
-  const twoShort = await heightWith(id, lines - 2);
-  const oneShort = await heightWith(id, lines - 1);
-  const full = await heightWith(id, lines);
-  const long = await heightWith(id, lines * 3);
-  const line = oneShort - twoShort;
-  expect(line).toBeGreaterThan(0);
-  expect(full - oneShort).toBeGreaterThan(line - 1);
-  expect(long).toBeLessThan(full + line - 1);
 }
 
 describe('the outcome form', () => {

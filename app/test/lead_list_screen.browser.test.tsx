@@ -1,27 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Lead } from '../src/api/models';
 import { LeadListScreen } from '../src/screens/lead_list_screen';
 import { OutboxItem } from '../src/state/outbox';
 import { Choice } from '../src/state/session';
-import type { Mounted, SeenRequest } from './support/ui';
+import type { SeenRequest } from './support/ui';
 import {
   buildScope,
   byTestId,
   FakeService,
   findTestId,
-  mountApp,
+  mountEachTest,
   settle,
   tap,
   typeInto,
   waitFor,
 } from './support/ui';
 
-let mounted: Mounted | null = null;
-
-afterEach(() => {
-  mounted?.unmount();
-  mounted = null;
-});
+const mount = mountEachTest();
 
 function lead(id: number, extra: Record<string, unknown> = {}) {
   return {
@@ -51,7 +46,7 @@ function pagedLeads(total: number, options: { fail?: (page: number) => boolean }
 async function showList(service: FakeService) {
   const built = await buildScope(service);
   built.scope.session.statuses = [new Choice('new', 'New'), new Choice('hot', 'Hot')];
-  mounted = await mountApp(
+  await mount(
     built.scope,
     <div className="ion-page">
       <LeadListScreen />

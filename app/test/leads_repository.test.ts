@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ConflictException } from '../src/api/api_client';
 import { NodeTransport } from '../src/api/node_transport';
 import { LeadsRepository } from '../src/state/leads_repository';
+import { close, listen } from './support/local_server';
 
 interface Captured {
   method: string;
@@ -31,18 +32,13 @@ beforeAll(async () => {
       res.end(JSON.stringify(reply.body));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the test server has no port');
-  const { port } = address;
+  const port = await listen(server);
   repository = new LeadsRepository(
     new ApiClient({ baseUrl: `http://127.0.0.1:${port}`, transport: new NodeTransport() }),
   );
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => close(server));
 
 beforeEach(() => {
   captured = [];

@@ -1,27 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../src/api/api_client';
 import { LoginScreen } from '../src/screens/login_screen';
 import { SESSION_ENDED_MESSAGE } from '../src/state/session';
-import type { Mounted } from './support/ui';
 import {
   buildScope,
   byTestId,
   FakeService,
   findTestId,
   isDisabled,
-  mountApp,
+  mountEachTest,
   settle,
   tap,
   typeInto,
   waitFor,
 } from './support/ui';
 
-let mounted: Mounted | null = null;
-
-afterEach(() => {
-  mounted?.unmount();
-  mounted = null;
-});
+const mount = mountEachTest();
 
 const ME = {
   user: { id: 7, name: 'Asha', email: 'asha@pellanor.example', role: 'sales' },
@@ -32,7 +26,7 @@ async function showLogin(service: FakeService) {
   const built = await buildScope(service);
   built.scope.session.user = null;
   built.scope.session.api.token = null;
-  mounted = await mountApp(
+  await mount(
     built.scope,
     <div className="ion-page">
       <LoginScreen />

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createService, type Service } from '../../server/src/app';
+import { seededRandom } from '../../server/src/seed';
 import { ApiClient } from '../src/api/api_client';
 import { NodeTransport } from '../src/api/node_transport';
 
@@ -30,17 +31,6 @@ afterAll(async () => {
   await service?.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface RunResult {
   lines: string[];
@@ -97,7 +87,7 @@ it('every item the outbox acknowledged reaches the service exactly once across k
   expect(leadIds.length).toBeGreaterThan(0);
 
   const storePath = join(dir, 'prefs.json');
-  const random = mulberry32(20250305);
+  const random = seededRandom(20250305);
   const calls = new Set<string>();
   /** uuid → [lead id, channel, last acknowledged stage] */
   const messages = new Map<string, [number, string, string]>();

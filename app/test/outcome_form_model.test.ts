@@ -27,6 +27,7 @@ import { AppUser, CallOutcome, Choice, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import type { AlertSpec } from '../src/ui/navigation';
 import type { JsonObject } from '../src/util/json';
+import { close, listen } from './support/local_server';
 
 interface Captured {
   method: string;
@@ -64,15 +65,10 @@ beforeAll(async () => {
       else send(404, { message: 'Not found.' });
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('the test server has no port');
-  baseUrl = `http://127.0.0.1:${address.port}`;
+  baseUrl = `http://127.0.0.1:${await listen(server)}`;
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => close(server));
 
 const LEAD = { id: 12, name: 'Ravi Kumar', phone: '98765 43210', revision: 3, status: 'new' };
 

@@ -6,6 +6,7 @@ import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { SESSION_ENDED_MESSAGE, Session, START_FAILED_MESSAGE } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { isObject } from '../src/util/json';
+import { close, listen } from './support/local_server';
 
 interface Seen {
   method: string;
@@ -60,22 +61,6 @@ let routes: Record<string, Route> = {};
 let seen: Seen[] = [];
 let server: http.Server;
 let port = 0;
-
-function listen(s: http.Server, onPort = 0): Promise<number> {
-  return new Promise((resolve, reject) => {
-    s.once('error', reject);
-    s.listen(onPort, '127.0.0.1', () => {
-      const address = s.address();
-      if (address === null || typeof address === 'string') throw new Error('no port');
-      resolve(address.port);
-    });
-  });
-}
-
-function close(s: http.Server): Promise<void> {
-  s.closeAllConnections();
-  return new Promise((resolve) => s.close(() => resolve()));
-}
 
 function makeServer(): http.Server {
   return http.createServer((req, res) => {

@@ -1,14 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { InfoRow, pickFollowup, SectionCard } from '../src/ui/shared';
-import type { Mounted } from './support/ui';
-import { buildScope, byTestId, findTestId, mountApp, settle, tap, waitFor } from './support/ui';
+import { buildScope, byTestId, findTestId, mountEachTest, settle, tap, waitFor } from './support/ui';
 
-let mounted: Mounted | null = null;
-
-afterEach(() => {
-  mounted?.unmount();
-  mounted = null;
-});
+const mount = mountEachTest();
 
 // 5 Mar 2025, 08:00 in India.
 const NOW = new Date('2025-03-05T02:30:00Z');
@@ -16,7 +10,7 @@ const clock = { now: () => NOW };
 
 async function open(current: Date | null) {
   const { scope } = await buildScope();
-  mounted = await mountApp(scope);
+  const mounted = await mount(scope);
   const result = pickFollowup(mounted.navigator, current, { clock });
   return result;
 }
@@ -67,7 +61,7 @@ describe('pickFollowup', () => {
 describe('SectionCard', () => {
   it('is not shown when it holds only empty rows, and shows the rows with values otherwise', async () => {
     const { scope } = await buildScope();
-    mounted = await mountApp(
+    await mount(
       scope,
       <div>
         <div data-testid="empty-card">

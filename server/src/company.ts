@@ -74,6 +74,16 @@ export async function loadCompany(db: Kysely<DB>, id: number): Promise<Company> 
   };
 }
 
+/** The phone keeps a user's leads among its contacts only where the company allows it and the user turned it on. */
+export async function savesLeadContacts(db: Kysely<DB>, company: Company, userId: number): Promise<boolean> {
+  const user = await db
+    .selectFrom('users')
+    .select('contact_sync')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return company.saveLeadContacts && user.contact_sync === 1;
+}
+
 export function labelFor(choices: Choice[], value: string): string {
   return choices.find((c) => c.value === value)?.label ?? value;
 }

@@ -1,5 +1,7 @@
+import type { FastifyRequest } from 'fastify';
 import type { Kysely, SelectQueryBuilder } from 'kysely';
-import { type Company, isClosed, labelFor } from './company';
+import { viewerOf } from './auth';
+import { type Company, isClosed, labelFor, loadCompany } from './company';
 import type { Ctx, Viewer } from './context';
 import type { DB, LeadRow } from './db/schema';
 import { notFound } from './errors';
@@ -38,6 +40,14 @@ function parseJsonObject(text: string): Json {
 }
 
 const FOLLOWUPS_SHOWN = 20;
+
+/** For a route under /leads/:id: the signed-in user, that lead if they may see it, and their company. */
+export async function leadOfRequest(ctx: Ctx, req: FastifyRequest<{ Params: { id: string } }>) {
+  const viewer = viewerOf(req);
+  const lead = await findLead(ctx, viewer, req.params.id);
+  const company = await loadCompany(ctx.db, viewer.company_id);
+  return { viewer, lead, company };
+}
 
 export async function leadsJson(
   ctx: Ctx,

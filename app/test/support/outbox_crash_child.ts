@@ -7,6 +7,7 @@
  * open: [[uuid, leadId, channel, stage]], newMessages } ("drain" as actions only flushes).
  */
 import { writeSync } from 'node:fs';
+import { seededRandom } from '../../../server/src/seed';
 import { ApiClient } from '../../src/api/api_client';
 import { NodeTransport } from '../../src/api/node_transport';
 import { PrefsStore } from '../../src/state/key_value_store';
@@ -37,22 +38,11 @@ function report(line: string): void {
   writeSync(1, `${line}\n`);
 }
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 async function main(): Promise<void> {
   const [path, planText] = process.argv.slice(2);
   if (path === undefined || planText === undefined) throw new Error('usage: outbox_crash_child PATH PLAN');
   const plan = JSON.parse(planText) as Plan;
-  const random = mulberry32(plan.seed);
+  const random = seededRandom(plan.seed);
   const pick = <T>(list: readonly T[]): T => {
     const item = list[Math.floor(random() * list.length)];
     if (item === undefined) throw new Error('empty list');

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { close as closeServer, listen } from './local_server';
 
 export interface RecordedRequest {
   method: string;
@@ -58,9 +58,7 @@ export class ScriptServer {
         );
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    self = new ScriptServer(server, `http://127.0.0.1:${port}`);
+    self = new ScriptServer(server, `http://127.0.0.1:${await listen(server)}`);
     return self;
   }
 
@@ -70,8 +68,7 @@ export class ScriptServer {
   }
 
   close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return closeServer(this.server);
   }
 }
 

@@ -2,7 +2,7 @@ import '@ionic/react/css/core.css';
 import type { ReactNode } from 'react';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../src/api/http_transport';
 import { TransportFailure } from '../../src/api/http_transport';
 import { CallLogReader } from '../../src/platform/call_log';
@@ -254,4 +254,24 @@ export async function tapInOverlay(id: string): Promise<void> {
     await settle(350);
   }
   await tap(el);
+}
+
+/** How tall a multi-line field stands once it holds this many lines. */
+export async function heightWith(id: string, lines: number): Promise<number> {
+  const field = await findTestId(id);
+  await typeInto(field, Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join('\n'));
+  await settle(100);
+  return field.getBoundingClientRect().height;
+}
+
+/** The field grows by whole lines up to `lines`; a long text then scrolls inside it instead. */
+export async function expectGrowsTo(id: string, lines: number): Promise<void> {
+  const twoShort = await heightWith(id, lines - 2);
+  const oneShort = await heightWith(id, lines - 1);
+  const full = await heightWith(id, lines);
+  const long = await heightWith(id, lines * 3);
+  const line = oneShort - twoShort;
+  expect(line).toBeGreaterThan(0);
+  expect(full - oneShort).toBeGreaterThan(line - 1);
+  expect(long).toBeLessThan(full + line - 1);
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, newToken, SWITCHED_OFF, verifyPassword, viewerOf } from '../auth';
-import { loadCompany } from '../company';
+import { loadCompany, savesLeadContacts } from '../company';
 import type { Ctx } from '../context';
-import { HttpError } from '../errors';
+import { fieldError, HttpError } from '../errors';
 import { usageOf } from '../usage';
 import { Input, phoneKey } from '../validate';
 
@@ -40,8 +40,7 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!user || !ok) {
       recent.push(now);
       failures.set(email, recent);
-      const message = 'The email or password is not right.';
-      throw new HttpError(422, message, { errors: { email: [message] } });
+      throw fieldError('email', 'The email or password is not right.');
     }
     failures.delete(email);
     if (user.active !== 1) throw new HttpError(403, SWITCHED_OFF);
@@ -82,11 +81,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/me', async (req) => {
     const viewer = viewerOf(req);
     const company = await loadCompany(ctx.db, viewer.company_id);
-    const user = await ctx.db
-      .selectFrom('users')
-      .select('contact_sync')
-      .where('id', '=', viewer.id)
-      .executeTakeFirstOrThrow();
+    const savesContacts = await savesLeadContacts(ctx.db, company, viewer.id);
     return {
       user: { id: viewer.id, name: viewer.name, email: viewer.email, role: viewer.role },
       statuses: company.statuses,
@@ -96,7 +91,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       attempt_limit: company.attemptLimit,
       ask_to_close_after: company.askToCloseAfter,
       company_name: company.name,
-      save_lead_contacts: company.saveLeadContacts && user.contact_sync === 1,
+      save_lead_contacts: savesContacts,
     };
   });
 

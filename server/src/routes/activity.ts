@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { viewerOf } from '../auth';
-import { type Company, isClosed, loadCompany } from '../company';
+import { type Company, isClosed } from '../company';
 import type { Ctx, Viewer } from '../context';
 import type { CallRow, LeadRow, MessageRow } from '../db/schema';
-import { HttpError } from '../errors';
-import { findLead, leadJson, reloadLead } from '../leads';
+import { fieldError, HttpError } from '../errors';
+import { leadJson, leadOfRequest, reloadLead } from '../leads';
 import { addDays, iso, istDay, istDayStart, NO_FOLLOWUP_KEY } from '../time';
 import { usageOf } from '../usage';
 import { Input, isObject } from '../validate';
@@ -61,6 +61,13 @@ function suggestedFollowup(now: Date): Date {
   return new Date(tomorrow.getTime() + 10 * 3600_000);
 }
 
+/** The phone's own id of an upload, which makes sending it again harmless. */
+function clientUuid(input: Input): string | null | undefined {
+  const uuid = input.text('client_uuid', { required: true, max: 64, label: 'Client UUID' });
+  if (uuid && !UUID_RE.test(uuid)) input.fail('client_uuid', 'Client UUID is not a UUID.');
+  return uuid;
+}
+
 async function callAnswer(ctx: Ctx, viewer: Viewer, company: Company, call: CallRow, lead: LeadRow) {
   return {
     data: callJson(call),
@@ -73,9 +80,7 @@ async function callAnswer(ctx: Ctx, viewer: Viewer, company: Company, call: Call
 
 export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post<{ Params: { id: string } }>('/leads/:id/calls', async (req, reply) => {
-    const viewer = viewerOf(req);
-    const lead = await findLead(ctx, viewer, req.params.id);
-    const company = await loadCompany(ctx.db, viewer.company_id);
+    const { viewer, lead, company } = await leadOfRequest(ctx, req);
     const input = new Input(req.body, [
       'client_uuid',
       'direction',
@@ -89,8 +94,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
       'lost_reason',
       'lead_status',
     ]);
-    const uuid = input.text('client_uuid', { required: true, max: 64, label: 'Client UUID' });
-    if (uuid && !UUID_RE.test(uuid)) input.fail('client_uuid', 'Client UUID is not a UUID.');
+    const uuid = clientUuid(input);
 
     // A call upload is idempotent by client_uuid: the phone may send it again after a lost answer.
     if (uuid) {
@@ -102,8 +106,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
         .executeTakeFirst();
       if (existing) {
         if (existing.lead_id !== lead.id) {
-          const message = 'This call was already saved for another lead.';
-          throw new HttpError(422, message, { errors: { client_uuid: [message] } });
+          throw fieldError('client_uuid', 'This call was already saved for another lead.');
         }
         return callAnswer(ctx, viewer, company, existing, await reloadLead(ctx, lead.id));
       }
@@ -233,9 +236,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post<{ Params: { id: string } }>('/leads/:id/messages', async (req, reply) => {
-    const viewer = viewerOf(req);
-    const lead = await findLead(ctx, viewer, req.params.id);
-    const company = await loadCompany(ctx.db, viewer.company_id);
+    const { viewer, lead, company } = await leadOfRequest(ctx, req);
     const input = new Input(req.body, [
       'client_uuid',
       'channel',
@@ -246,8 +247,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
       'stage',
       'failure_reason',
     ]);
-    const uuid = input.text('client_uuid', { required: true, max: 64, label: 'Client UUID' });
-    if (uuid && !UUID_RE.test(uuid)) input.fail('client_uuid', 'Client UUID is not a UUID.');
+    const uuid = clientUuid(input);
     const channel = input.text('channel', { max: 30 });
     if (channel && !CHANNELS.includes(channel))
       input.fail('channel', 'Channel must be sms_personal or whatsapp_personal.');
@@ -273,8 +273,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
     let message: MessageRow;
     if (existing) {
       if (existing.lead_id !== lead.id) {
-        const text = 'This message belongs to another lead.';
-        throw new HttpError(422, text, { errors: { client_uuid: [text] } });
+        throw fieldError('client_uuid', 'This message belongs to another lead.');
       }
       const final = stage === 'not_sent' || stage === 'failed';
       const replaces = final || (STAGE_RANK[stage] ?? 0) > (STAGE_RANK[existing.stage] ?? 0);
@@ -293,15 +292,13 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
         .executeTakeFirstOrThrow();
     } else {
       if (!channel) {
-        const text = 'Channel is required for a new message.';
-        throw new HttpError(422, text, { errors: { channel: [text] } });
+        throw fieldError('channel', 'Channel is required for a new message.');
       }
       // A record of a text that never left the phone is always taken, also for a do-not-message lead: it
       // reached nobody, and refusing it would leave the phone with a failed upload it cannot mend.
       const leftThePhone = stage !== 'not_sent' && stage !== 'failed';
       if (leftThePhone && lead.do_not_message === 1) {
-        const text = 'This lead has asked not to be messaged.';
-        throw new HttpError(422, text, { errors: { lead: [text] } });
+        throw fieldError('lead', 'This lead has asked not to be messaged.');
       }
       if (leftThePhone) {
         const usage = await usageOf(ctx, viewer, company);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Expression, type SqlBool, sql } from 'kysely';
 import { viewerOf } from '../auth';
 import type { Ctx } from '../context';
-import { HttpError } from '../errors';
+import { fieldError, HttpError } from '../errors';
 import { findLead } from '../leads';
 import {
   addDays,
@@ -227,8 +227,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx) {
     const query = isObject(req.query) ? req.query : {};
     const period = typeof query.period === 'string' && query.period !== '' ? query.period : 'today';
     if (!(PERIODS as readonly string[]).includes(period)) {
-      const message = `Period must be one of ${PERIODS.join(', ')}.`;
-      throw new HttpError(422, message, { errors: { period: [message] } });
+      throw fieldError('period', `Period must be one of ${PERIODS.join(', ')}.`);
     }
     const start = periodStart(period as Period, ctx.now());
     let callsQ = ctx.db

@@ -4,7 +4,7 @@ import { CLOSED_STATUSES, type Company, isClosed, labelFor, loadCompany } from '
 import type { Ctx, Viewer } from '../context';
 import type { LeadRow, LeadTable } from '../db/schema';
 import { HttpError, notFound } from '../errors';
-import { findLead, leadJson, leadsJson, noteJson, reloadLead, visibleLeads } from '../leads';
+import { findLead, leadJson, leadOfRequest, leadsJson, noteJson, reloadLead, visibleLeads } from '../leads';
 import { indexLead, searchCondition } from '../search';
 import { iso, NO_FOLLOWUP_KEY, todayBounds } from '../time';
 import { EMAIL_RE, Input, isObject, phoneKey } from '../validate';
@@ -257,9 +257,7 @@ export function leadRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.put<{ Params: { id: string } }>('/leads/:id', async (req) => {
-    const viewer = viewerOf(req);
-    const row = await findLead(ctx, viewer, req.params.id);
-    const company = await loadCompany(ctx.db, viewer.company_id);
+    const { viewer, lead: row, company } = await leadOfRequest(ctx, req);
     const input = new Input(req.body, [...EDITABLE, ...DETAIL_FIELDS.map(([k]) => k), 'base_revision']);
     const base = input.int('base_revision', { required: true, min: 0 });
     const { changes, duplicateId } = await readLeadFields(ctx, viewer, company, input, false, row.id);
@@ -273,9 +271,7 @@ export function leadRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post<{ Params: { id: string } }>('/leads/:id/status', async (req) => {
-    const viewer = viewerOf(req);
-    const row = await findLead(ctx, viewer, req.params.id);
-    const company = await loadCompany(ctx.db, viewer.company_id);
+    const { viewer, lead: row, company } = await leadOfRequest(ctx, req);
     const input = new Input(req.body, [
       'status',
       'outcome',

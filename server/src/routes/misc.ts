@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { viewerOf } from '../auth';
-import { CLOSED_STATUSES, labelFor, loadCompany } from '../company';
+import { CLOSED_STATUSES, labelFor, loadCompany, savesLeadContacts } from '../company';
 import type { Ctx } from '../context';
-import { HttpError } from '../errors';
+import { fieldError, HttpError } from '../errors';
 import { findLead, leadJson, reloadLead } from '../leads';
 import { iso, istText, parseDateTime } from '../time';
 import { Input, isObject } from '../validate';
@@ -45,8 +45,7 @@ export function miscRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!sinceText) return { total: 0, leads: [], until };
     const since = parseDateTime(sinceText);
     if (!since) {
-      const message = 'Since must be a date and time.';
-      throw new HttpError(422, message, { errors: { since: [message] } });
+      throw fieldError('since', 'Since must be a date and time.');
     }
     const q = ctx.db
       .selectFrom('leads')
@@ -73,12 +72,7 @@ export function miscRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/contact-sync', async (req) => {
     const viewer = viewerOf(req);
     const company = await loadCompany(ctx.db, viewer.company_id);
-    const user = await ctx.db
-      .selectFrom('users')
-      .select('contact_sync')
-      .where('id', '=', viewer.id)
-      .executeTakeFirstOrThrow();
-    const enabled = company.saveLeadContacts && user.contact_sync === 1;
+    const enabled = await savesLeadContacts(ctx.db, company, viewer.id);
     if (!enabled) return { data: [], enabled };
     const rows = await ctx.db
       .selectFrom('leads')
