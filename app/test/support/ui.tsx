@@ -189,9 +189,8 @@ export async function settle(ms = 0): Promise<void> {
   });
 }
 
-/** Waits until `find` answers something (up to 3 seconds of real time). */
+/** Waits until `find` answers something (up to 8 seconds of real time). */
 export async function waitFor<T>(find: () => T | null | undefined, what = 'the element'): Promise<T> {
-  // Generous: overlays animate in and out, and a loaded machine draws them late.
   const until = Date.now() + 8000;
   for (;;) {
     const found = find();
