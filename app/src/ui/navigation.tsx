@@ -69,6 +69,7 @@ export interface ToastMessage {
 export class Navigator extends Notifier {
   private _entries: Entry[] = [];
   private nextId = 1;
+  private readonly settleWaiters = new Set<() => void>();
   message: ToastMessage | null = null;
 
   get entries(): readonly Entry[] {
@@ -142,11 +143,29 @@ export class Navigator extends Notifier {
     return true;
   }
 
+  /**
+   * Resolves once no overlay is still animating out (after `maxMs` at the most), so that a dialog
+   * opened right after another one closed is presented on its own.
+   */
+  settled(maxMs = 1000): Promise<void> {
+    if (!this._entries.some((e) => e.closing)) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.settleWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, maxMs);
+      this.settleWaiters.add(done);
+    });
+  }
+
   /** Called by the host once an overlay has finished animating out. */
   _remove(id: number): void {
     const before = this._entries.length;
     this._entries = this._entries.filter((e) => e.id !== id);
     if (this._entries.length !== before) this.notify();
+    if (!this._entries.some((e) => e.closing)) for (const done of [...this.settleWaiters]) done();
   }
 
   private _open<R>(

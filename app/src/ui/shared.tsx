@@ -250,6 +250,9 @@ export async function pickFollowup(
   if (dateText === null || !stillOpen()) return null;
   const date = parseIsoDate(dateText);
   if (date === null) return null;
+  // The time picker opens once the date picker has gone, not over its closing animation.
+  await navigator.settled();
+  if (!stillOpen()) return null;
   // The time picker shows a full ISO text; its date part is the chosen day so Ionic's own range checks agree.
   const initialTime = `${isoDate(date)}T${pad2(start.initialTime.hour)}:${pad2(start.initialTime.minute)}:00`;
   const timeText = await navigator.showDialog<string>((ctx) => (
