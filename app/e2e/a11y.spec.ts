@@ -62,102 +62,78 @@ async function openNewLeadScreen(page: Page): Promise<void> {
   await expect(page.getByTestId('new-name')).toBeVisible();
 }
 
-test('the login screen has no serious or critical accessibility findings', async ({ page }) => {
-  await expect(page.getByTestId('signin-button')).toBeVisible();
-  expect(await seriousFindings(page)).toEqual([]);
-});
+type SignIn = (page: Page) => Promise<void>;
 
-test('the login screen with its field messages has no serious or critical findings', async ({ page }) => {
-  await page.getByTestId('signin-button').click();
-  await expect(page.getByText('Enter your password')).toBeVisible();
-  expect(await seriousFindings(page)).toEqual([]);
-});
+/** Each screen the checks visit, and how a user reaches it from the opened app. */
+const SCREENS: [string, (page: Page, signIn: SignIn) => Promise<void>][] = [
+  ['the login screen', async (page) => expect(page.getByTestId('signin-button')).toBeVisible()],
+  [
+    'the login screen with its field messages',
+    async (page) => {
+      await page.getByTestId('signin-button').click();
+      await expect(page.getByText('Enter your password')).toBeVisible();
+    },
+  ],
+  [
+    'the lead list',
+    async (page, signIn) => {
+      await signIn(page);
+      await expect(page.getByTestId('lead-count')).toHaveText('207 leads');
+    },
+  ],
+  [
+    'a lead page',
+    async (page, signIn) => {
+      await signIn(page);
+      await openDemoLead(page);
+    },
+  ],
+  [
+    'the outcome form',
+    async (page, signIn) => {
+      await signIn(page);
+      await callDemoLead(page);
+    },
+  ],
+  [
+    'the outcome form with a connected outcome chosen',
+    async (page, signIn) => {
+      await signIn(page);
+      await callDemoLead(page);
+      await chooseConnectedOutcome(page);
+    },
+  ],
+  [
+    'the status sheet with a status chosen',
+    async (page, signIn) => {
+      await signIn(page);
+      await openStatusSheetWithHot(page);
+    },
+  ],
+  [
+    'the lead edit screen',
+    async (page, signIn) => {
+      await signIn(page);
+      await openEditScreen(page);
+    },
+  ],
+  [
+    'the new lead screen',
+    async (page, signIn) => {
+      await signIn(page);
+      await openNewLeadScreen(page);
+    },
+  ],
+];
 
-test('the lead list has no serious or critical accessibility findings', async ({ page, signIn }) => {
-  await signIn(page);
-  await expect(page.getByTestId('lead-count')).toHaveText('207 leads');
-  expect(await seriousFindings(page)).toEqual([]);
-});
-
-test('a lead page has no serious or critical accessibility findings', async ({ page, signIn }) => {
-  await signIn(page);
-  await openDemoLead(page);
-  expect(await seriousFindings(page)).toEqual([]);
-});
-
-test('the outcome form has no serious or critical findings, before and after a connected outcome', async ({
-  page,
-  signIn,
-}) => {
-  await signIn(page);
-  await callDemoLead(page);
-  expect(await seriousFindings(page)).toEqual([]);
-  await chooseConnectedOutcome(page);
-  expect(await seriousFindings(page)).toEqual([]);
-});
-
-test('the status sheet with a status chosen has no serious or critical findings', async ({
-  page,
-  signIn,
-}) => {
-  await signIn(page);
-  await openStatusSheetWithHot(page);
-  expect(await seriousFindings(page)).toEqual([]);
-});
-
-test('the lead edit screen has no serious or critical findings', async ({ page, signIn }) => {
-  await signIn(page);
-  await openEditScreen(page);
-  expect(await seriousFindings(page)).toEqual([]);
-});
-
-test('the new lead screen has no serious or critical findings', async ({ page, signIn }) => {
-  await signIn(page);
-  await openNewLeadScreen(page);
-  expect(await seriousFindings(page)).toEqual([]);
-});
-
-test.describe('in the dark theme', () => {
-  test.use({ colorScheme: 'dark' });
-
-  test('the lead list and a lead page have no serious or critical findings', async ({ page, signIn }) => {
-    await signIn(page);
-    await expect(page.getByTestId('lead-count')).toHaveText('207 leads');
-    expect(await seriousFindings(page)).toEqual([]);
-    await openDemoLead(page);
-    expect(await seriousFindings(page)).toEqual([]);
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${scheme} theme`, () => {
+    test.use({ colorScheme: scheme });
+    for (const [name, reach] of SCREENS) {
+      test(`${name} has no serious or critical accessibility findings`, async ({ page, signIn }) => {
+        await reach(page, signIn);
+        expect(await seriousFindings(page)).toEqual([]);
+      });
+    }
   });
-
-  test('the outcome form has no serious or critical findings, before and after a connected outcome', async ({
-    page,
-    signIn,
-  }) => {
-    await signIn(page);
-    await callDemoLead(page);
-    expect(await seriousFindings(page)).toEqual([]);
-    await chooseConnectedOutcome(page);
-    expect(await seriousFindings(page)).toEqual([]);
-  });
-
-  test('the status sheet with a status chosen has no serious or critical findings', async ({
-    page,
-    signIn,
-  }) => {
-    await signIn(page);
-    await openStatusSheetWithHot(page);
-    expect(await seriousFindings(page)).toEqual([]);
-  });
-
-  test('the lead edit and new lead screens have no serious or critical findings', async ({
-    page,
-    signIn,
-  }) => {
-    await signIn(page);
-    await openNewLeadScreen(page);
-    expect(await seriousFindings(page)).toEqual([]);
-    await page.getByTestId('back-button').click();
-    await expect(page.getByTestId('lead-list')).toBeVisible();
-    await openEditScreen(page);
-    expect(await seriousFindings(page)).toEqual([]);
-  });
-});
+}
