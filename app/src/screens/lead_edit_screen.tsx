@@ -2,17 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiException, ConflictException, NetworkException } from '../api/api_client';
 import { Lead } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
-import { BackButton } from '../ui/back_button';
+import { FormHeader } from '../ui/back_button';
 import { SelectField, TextAreaField, TextField, useNextFieldOnEnter } from '../ui/form_fields';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '../ui/kit';
+import { IonContent, IonProgressBar } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import type { JsonObject } from '../util/json';
 
@@ -292,21 +284,14 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
   const [first, rest] = [EDIT_FIELDS.slice(0, 3), EDIT_FIELDS.slice(3)];
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton
-            onClick={async () => {
-              if (await mayLeave()) ctx.close(null);
-            }}
-          />
-          <IonTitle>Edit lead</IonTitle>
-          <IonButtons slot="end">
-            <IonButton data-testid="save-button" disabled={saving} onClick={() => void save()}>
-              Save
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <FormHeader
+        title="Edit lead"
+        onBack={async () => {
+          if (await mayLeave()) ctx.close(null);
+        }}
+        onSave={() => void save()}
+        saving={saving}
+      />
       <IonContent>
         <div ref={formRef} style={{ padding: 16 }}>
           {error !== null && (

@@ -2,17 +2,9 @@ import { useRef, useState } from 'react';
 import { ApiException, NetworkException } from '../api/api_client';
 import type { Lead } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
-import { BackButton } from '../ui/back_button';
+import { FormHeader } from '../ui/back_button';
 import { SelectField, TextAreaField, TextField, useNextFieldOnEnter } from '../ui/form_fields';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '../ui/kit';
+import { IonButton, IonContent, IonProgressBar } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { formatPhone, internationalNumber } from '../util/format';
 import type { JsonObject } from '../util/json';
@@ -131,17 +123,12 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton onClick={() => ctx.close(null)} />
-          <IonTitle>New lead</IonTitle>
-          <IonButtons slot="end">
-            <IonButton data-testid="save-button" disabled={saving} onClick={() => void save()}>
-              Save
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <FormHeader
+        title="New lead"
+        onBack={() => ctx.close(null)}
+        onSave={() => void save()}
+        saving={saving}
+      />
       <IonContent>
         <div ref={formRef} style={{ padding: 16 }}>
           {saving && <IonProgressBar type="indeterminate" style={{ marginBottom: 12 }} />}

@@ -1,6 +1,6 @@
 import { arrowBack } from 'ionicons/icons';
 import type { MouseEventHandler } from 'react';
-import { IonButton, IonButtons, IonIcon } from './kit';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from './kit';
 
 /** The toolbar's back arrow at the start of a pushed screen's header; the screen decides what leaving means. */
 export function BackButton({ onClick }: { onClick: MouseEventHandler<HTMLIonButtonElement> }) {
@@ -10,5 +10,32 @@ export function BackButton({ onClick }: { onClick: MouseEventHandler<HTMLIonButt
         <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
+  );
+}
+
+/** The header of a form screen: back, the title, and the text button "Save" (`save-button`). */
+export function FormHeader({
+  title,
+  onBack,
+  onSave,
+  saving,
+}: {
+  title: string;
+  onBack: () => void;
+  onSave: () => void;
+  saving: boolean;
+}) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <BackButton onClick={onBack} />
+        <IonTitle>{title}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton data-testid="save-button" disabled={saving} onClick={onSave}>
+            Save
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
   );
 }
