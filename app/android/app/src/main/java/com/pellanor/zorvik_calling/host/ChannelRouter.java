@@ -37,6 +37,11 @@ public final class ChannelRouter<C> {
         return this;
     }
 
+    /** Work that answers a value, run where the handler chose (often another thread). */
+    public interface Work {
+        Object run() throws ChannelException;
+    }
+
     public void dispatch(C context, String channel, String method, Map<String, Object> args, Reply reply) {
         Handler<C> handler = handlers.get(channel + "#" + method);
         if (handler == null) {
@@ -45,12 +50,28 @@ public final class ChannelRouter<C> {
         }
         try {
             handler.handle(context, new Args(method, args), reply);
-        } catch (ChannelException e) {
-            reply.error(e.code(), e.getMessage());
-        } catch (SecurityException e) {
-            reply.error("permission", "The app lacks a permission the phone needs for this.");
-        } catch (RuntimeException e) {
-            reply.error("error", UNEXPECTED);
+        } catch (ChannelException | RuntimeException e) {
+            fail(reply, e);
         }
+    }
+
+    /** Answers what `work` gives, or its failure in words the app may show. */
+    public static void answer(Reply reply, Work work) {
+        Object value;
+        try {
+            value = work.run();
+        } catch (ChannelException | RuntimeException e) {
+            fail(reply, e);
+            return;
+        }
+        reply.value(value);
+    }
+
+    /** A failure in words the app may show: the system's own messages are not for users. */
+    public static void fail(Reply reply, Exception e) {
+        if (e instanceof ChannelException) reply.error(((ChannelException) e).code(), e.getMessage());
+        else if (e instanceof SecurityException)
+            reply.error("permission", "The app lacks a permission the phone needs for this.");
+        else reply.error("error", UNEXPECTED);
     }
 }

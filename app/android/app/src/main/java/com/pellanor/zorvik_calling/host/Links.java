@@ -1,5 +1,7 @@
 package com.pellanor.zorvik_calling.host;
 
+import java.io.ByteArrayOutputStream;
+import java.nio.charset.StandardCharsets;
 import java.util.Locale;
 
 /** Which links the app may hand to other apps, and how: the dialler, a message, or a view. */
@@ -32,5 +34,40 @@ public final class Links {
             default:
                 return null;
         }
+    }
+
+    /**
+     * The text of an "sms:" link's body, decoded; null when it has none. SMS apps differ in whether
+     * they read it from the link, so the host hands it over as the intent's "sms_body" too.
+     */
+    public static String smsBody(String url) {
+        int q = url == null ? -1 : url.indexOf('?');
+        if (q < 0) return null;
+        for (String part : url.substring(q + 1).split("&")) {
+            if (part.startsWith("body=")) return percentDecoded(part.substring(5));
+        }
+        return null;
+    }
+
+    /** %XX sequences as UTF-8 bytes; a "+" stays a plus sign, a broken sequence stays as written. */
+    static String percentDecoded(String text) {
+        ByteArrayOutputStream out = new ByteArrayOutputStream();
+        int i = 0;
+        while (i < text.length()) {
+            int c = text.codePointAt(i);
+            if (c == '%' && i + 2 < text.length()) {
+                int hi = Character.digit(text.charAt(i + 1), 16);
+                int lo = Character.digit(text.charAt(i + 2), 16);
+                if (hi >= 0 && lo >= 0) {
+                    out.write(hi * 16 + lo);
+                    i += 3;
+                    continue;
+                }
+            }
+            byte[] bytes = new String(Character.toChars(c)).getBytes(StandardCharsets.UTF_8);
+            out.write(bytes, 0, bytes.length);
+            i += Character.charCount(c);
+        }
+        return new String(out.toByteArray(), StandardCharsets.UTF_8);
     }
 }

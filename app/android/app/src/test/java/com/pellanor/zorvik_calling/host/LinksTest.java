@@ -24,4 +24,16 @@ public class LinksTest {
         };
         for (Object[] c : cases) assertEquals(String.valueOf(c[0]), c[1], Links.kind((String) c[0]));
     }
+
+    @Test
+    public void readsTheBodyOfAnSmsLink() {
+        String[][] cases = {
+            {"sms:+919876543210?body=Price%3A%20%E2%82%B9500%20%26%20more", "Price: ₹500 & more"},
+            {"sms:+919876543210?body=", ""},
+            {"sms:+919876543210?body=1+1%2", "1+1%2"},
+            {"sms:+919876543210?body=%F0%9F%99%82%0Aok", "\uD83D\uDE42\nok"},
+            {"sms:+919876543210", null},
+        };
+        for (String[] c : cases) assertEquals(c[0], c[1], Links.smsBody(c[0]));
+    }
 }
