@@ -100,7 +100,9 @@ describe('the Android project', () => {
 
   it('talks HTTPS only in a release build', () => {
     expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
-    expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    // From Android 7 (the oldest the app runs on) the configuration alone decides; the attribute
+    // would clash with the one `cap sync` writes into its plugins' manifest for a development build.
+    expect(manifest).not.toContain('usesCleartextTraffic');
     const config = read(join(main, 'res/xml/network_security_config.xml'));
     expect(config).toMatch(/<base-config cleartextTrafficPermitted="false">/);
     expect(config).not.toContain('cleartextTrafficPermitted="true"');
