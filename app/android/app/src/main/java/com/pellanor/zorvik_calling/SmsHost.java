@@ -82,6 +82,10 @@ final class SmsHost implements SmsReports.Listener {
                 ? context.getSystemService(SmsManager.class)
                 : SmsManager.getDefault();
         } else {
+            if (!granted(Manifest.permission.READ_PHONE_STATE)) {
+                reply.value(notSent(SmsTexts.NO_PHONE_STATE));
+                return;
+            }
             SubscriptionInfo sim = simInSlot(slot);
             if (sim == null) {
                 reply.value(notSent(SmsTexts.noSimInSlot(slot)));
@@ -161,7 +165,7 @@ final class SmsHost implements SmsReports.Listener {
         return answer;
     }
 
-    // The permissions are checked first (granted), or their absence answers as the channel says.
+    // Without the phone-state permission this raises, which the channel answers as a refusal.
     @SuppressLint("MissingPermission")
     private List<SubscriptionInfo> activeSims() {
         SubscriptionManager subscriptions = context.getSystemService(SubscriptionManager.class);
@@ -169,9 +173,8 @@ final class SmsHost implements SmsReports.Listener {
         return list == null ? new ArrayList<>() : list;
     }
 
-    /** Null when the slot holds no SIM, or the SIMs cannot be read without the phone-state permission. */
+    /** Null when the slot holds no SIM; needs the phone-state permission. */
     private SubscriptionInfo simInSlot(int slot) {
-        if (!granted(Manifest.permission.READ_PHONE_STATE)) return null;
         for (SubscriptionInfo info : activeSims()) if (info.getSimSlotIndex() == slot) return info;
         return null;
     }

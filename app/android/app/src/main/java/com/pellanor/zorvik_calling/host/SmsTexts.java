@@ -13,8 +13,8 @@ public final class SmsTexts {
 
     public static final String SEND_FAILED = "The phone could not send the text.";
     public static final String NO_PERMISSION = "The SMS permission is not granted.";
-    public static final String NO_SIM = "There is no SIM in the phone.";
     public static final String NO_NUMBER = "The number cannot receive a text.";
+    public static final String NO_PHONE_STATE = "Sending from a chosen SIM needs the phone-state permission.";
 
     public static String noSimInSlot(int slot) {
         return "There is no SIM in slot " + slot + ".";
