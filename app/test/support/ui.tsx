@@ -13,6 +13,7 @@ import {
   TableChannelTransport,
 } from '../../src/platform/channels';
 import { RealDeviceControl } from '../../src/platform/device';
+import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle';
 import { ChannelLinkOpener } from '../../src/platform/link_opener';
 import type { LocalNotificationService } from '../../src/platform/notifications';
 import { RealLeadNotifier } from '../../src/platform/notifications';
@@ -87,10 +88,31 @@ const quietNotifications: LocalNotificationService = {
   launchPayload: async () => null,
 };
 
+/** The app going to the background and coming back, when a test says so. */
+export class TestLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<(s: LifecycleState) => void>();
+
+  onChange(fn: (s: LifecycleState) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  onBackButton(): () => void {
+    return () => undefined;
+  }
+
+  async emit(state: LifecycleState): Promise<void> {
+    await act(async () => {
+      for (const fn of [...this.listeners]) fn(state);
+    });
+  }
+}
+
 export interface TestScope {
   scope: AppScope;
   service: FakeService;
   channels: TableChannelTransport;
+  lifecycle: TestLifecycle;
 }
 
 /** The app's real services on a fake service and fake host channels, signed in as user 7. */
@@ -116,6 +138,7 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
   });
   activity.userId = 7;
   activity.outbox.userId = 7;
+  const lifecycle = new TestLifecycle();
   const scope: AppScope = {
     session,
     leads: new LeadsRepository(session.api),
@@ -129,8 +152,9 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
       smsGateway,
       launcher,
     },
+    lifecycle,
   };
-  return { scope, service, channels };
+  return { scope, service, channels, lifecycle };
 }
 
 export interface Mounted {
