@@ -39,15 +39,7 @@ export function ChoiceChip({
 }
 
 /** A row of chips that scrolls sideways. */
-export function ChipRow({
-  testId,
-  label,
-  children,
-}: {
-  testId?: string;
-  label: string;
-  children: ReactNode;
-}) {
+export function ChipRow({ testId, children }: { testId?: string; children: ReactNode }) {
   return (
     <div
       className="chip-row"
