@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { TextAreaField } from '../../ui/form_fields';
-import { IonButton, IonButtons } from '../../ui/kit';
+import { IonButton, IonButtons, IonTextarea } from '../../ui/kit';
 import type { Navigator, ScreenContext } from '../../ui/navigation';
 
 export const PROBLEM_TOO_SHORT = 'Write a few words first.';
@@ -38,17 +37,21 @@ function ProblemDialog({ ctx }: { ctx: ScreenContext<string> }) {
   };
   return (
     <DialogFrame title="Report a problem">
-      <TextAreaField
-        testId="problem-text"
-        label="What happened? What were you doing?"
+      <IonTextarea
+        data-testid="problem-text"
+        aria-label="What happened? What were you doing?"
+        placeholder="What happened? What were you doing?"
+        fill="outline"
         rows={2}
         autoGrow
         autocapitalize="sentences"
         maxlength={PROBLEM_MAX_CHARS}
         value={text}
-        error={error}
-        onChange={(value) => {
-          setText(value);
+        errorText={error ?? undefined}
+        // Drawn as invalid at once, without waiting for the field to be touched.
+        className={error === null ? undefined : 'ion-invalid ion-touched'}
+        onIonInput={(e) => {
+          setText(String(e.detail.value ?? ''));
           setError(null);
         }}
         // Up to four lines (about 1.2em a line, plus the outlined frame); then it scrolls.
