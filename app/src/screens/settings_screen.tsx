@@ -22,7 +22,6 @@ import {
   IonItem,
   IonItemDivider,
   IonLabel,
-  IonList,
   IonListHeader,
   IonNote,
   IonSpinner,
@@ -114,7 +113,7 @@ export function SettingsScreen({ ctx, navigator }: { ctx: ScreenContext<null>; n
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList lines="none" style={{ paddingBottom: 24 }}>
+        <div className="settings-list" style={{ paddingBottom: 24 }}>
           {user !== null && (
             <IonItem>
               <span
@@ -188,7 +187,7 @@ export function SettingsScreen({ ctx, navigator }: { ctx: ScreenContext<null>; n
             <IonIcon slot="start" icon={logOutOutline} color="danger" aria-hidden="true" />
             <IonLabel color="danger">Sign out</IonLabel>
           </IonItem>
-        </IonList>
+        </div>
       </IonContent>
     </>
   );
