@@ -1,38 +1,17 @@
 import type { Page } from '@playwright/test';
-import type { Service } from '../../server/src/app';
 import { DEMO_EMAIL, expect, test } from './fixtures';
-
-/** Finds a lead by name through the search and opens its page. */
-async function openLead(page: Page, name: string): Promise<void> {
-  await page.getByTestId('search-field').locator('input').fill(name);
-  const row = page.getByTestId('lead-list').locator('[data-testid^="lead-row-"]', { hasText: name });
-  await expect(row).toHaveCount(1);
-  await row.click();
-  await expect(page.getByTestId('call-button')).toBeEnabled();
-}
+import { callAndEnd, callsTo, openLead } from './steps';
 
 /** Calls the lead, which does not answer, and saves the call without a connection. */
 async function saveCallOffline(page: Page, name: string): Promise<void> {
   await openLead(page, name);
-  await page.getByTestId('call-button').click();
-  await page.getByTestId('host-call-seconds').fill('0');
-  await page.getByTestId('host-call-end').click();
-  await expect(page.getByTestId('outcome-form')).toBeVisible();
+  await callAndEnd(page, 0);
   await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
   await page.getByTestId('outcome-Not connected: Busy').click();
   await page.getByTestId('outcome-save').click();
   await expect(page.getByTestId('toast')).toContainText('Saved on your phone.');
   await expect(page.getByTestId('outcome-form')).toHaveCount(0);
   await page.getByTestId('back-button').click();
-}
-
-function callsTo(running: Service, name: string) {
-  return running.db
-    .selectFrom('calls')
-    .innerJoin('leads', 'leads.id', 'calls.lead_id')
-    .select(['calls.outcome', 'calls.duration_seconds'])
-    .where('leads.name', '=', name)
-    .execute();
 }
 
 test.beforeEach(async ({ page, signIn }) => {

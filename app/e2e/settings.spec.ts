@@ -1,14 +1,5 @@
-import type { Service } from '../../server/src/app';
 import { expect, test } from './fixtures';
-
-function callsTo(running: Service, name: string) {
-  return running.db
-    .selectFrom('calls')
-    .innerJoin('leads', 'leads.id', 'calls.lead_id')
-    .select(['calls.outcome'])
-    .where('leads.name', '=', name)
-    .execute();
-}
+import { callAndEnd, callsTo, openLead } from './steps';
 
 test.beforeEach(async ({ page, signIn }) => {
   await signIn(page);
@@ -29,16 +20,8 @@ test('signing out with a call still waiting warns; after signing in again it is 
   running,
   signIn,
 }) => {
-  const search = page.getByTestId('search-field').locator('input');
-  await search.fill('Tanvi Xavier');
-  await page
-    .getByTestId('lead-list')
-    .locator('[data-testid^="lead-row-"]', { hasText: 'Tanvi Xavier' })
-    .click();
-  await page.getByTestId('call-button').click();
-  await page.getByTestId('host-call-seconds').fill('0');
-  await page.getByTestId('host-call-end').click();
-  await expect(page.getByTestId('outcome-form')).toBeVisible();
+  await openLead(page, 'Tanvi Xavier');
+  await callAndEnd(page, 0);
   // The service takes no calls for a while: the call waits on the phone.
   await page.route('**/api/v1/leads/*/calls', (route) => route.abort('internetdisconnected'));
   await page.getByTestId('outcome-Not connected: Busy').click();
@@ -61,5 +44,7 @@ test('signing out with a call still waiting warns; after signing in again it is 
   await page.unroute('**/api/v1/leads/*/calls');
   await page.getByTestId('sync-now').click();
   await expect(page.getByTestId('outbox-pending')).toHaveCount(0);
-  expect(await callsTo(running, 'Tanvi Xavier')).toEqual([{ outcome: 'Not connected: Busy' }]);
+  expect(await callsTo(running, 'Tanvi Xavier')).toEqual([
+    { outcome: 'Not connected: Busy', duration_seconds: 0 },
+  ]);
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HistoryEntry } from '../src/api/models';
 import { historyLine, historyTitle, openHistory } from '../src/screens/history_screen';
-import { OutboxItem } from '../src/state/outbox';
 import { Choice } from '../src/state/session';
 import { istDate } from '../src/util/format';
 import type { Reply, SeenRequest } from './support/ui';
@@ -11,6 +10,7 @@ import {
   FakeService,
   findTestId,
   mountEachTest,
+  outboxItem,
   settle,
   tap,
   typeInto,
@@ -171,19 +171,7 @@ describe('HistoryScreen', () => {
     });
     const { scope } = await showHistory(service);
     const outbox = scope.activity.outbox;
-    for (const uuid of ['a', 'b', 'c'])
-      await outbox.addCall(
-        new OutboxItem({
-          uuid,
-          kind: 'call',
-          leadId: 1,
-          payload: {},
-          queuedAt: new Date(),
-          userId: 7,
-          attempts: 0,
-          error: null,
-        }),
-      );
+    for (const uuid of ['a', 'b', 'c']) await outbox.addCall(outboxItem({ uuid }));
     const card = await findTestId('outbox-pending');
     expect(card.textContent).toContain('3 waiting to be sent');
     const button = await findTestId('sync-now');
@@ -199,14 +187,10 @@ describe('HistoryScreen', () => {
     const { scope } = await showHistory(service);
     const outbox = scope.activity.outbox;
     const failed = (uuid: string) =>
-      new OutboxItem({
+      outboxItem({
         uuid,
         kind: 'message',
-        leadId: 1,
         payload: { client_uuid: uuid, stage: 'opened' },
-        queuedAt: new Date(),
-        userId: 7,
-        attempts: 0,
         error: 'This lead has asked not to be messaged.',
       });
     await outbox.addCall(failed('m1'));

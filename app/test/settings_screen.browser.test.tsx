@@ -4,7 +4,6 @@ import { DEVICE_CHANNEL, SMS_CHANNEL } from '../src/platform/channels';
 import type { LocalNotificationService } from '../src/platform/notifications';
 import { RealLeadNotifier } from '../src/platform/notifications';
 import { openSettings } from '../src/screens/settings_screen';
-import { OutboxItem } from '../src/state/outbox';
 import type { Navigator } from '../src/ui/navigation';
 import type { Reply } from './support/ui';
 import {
@@ -13,6 +12,7 @@ import {
   FakeService,
   findTestId,
   mountEachTest,
+  outboxItem,
   tap,
   tapInOverlay,
   typeInto,
@@ -191,19 +191,7 @@ describe('SettingsScreen', () => {
       .on('POST /leads/1/calls', 'offline')
       .on('POST /auth/logout', { status: 200, body: {} });
     const { scope } = await showSettings(service);
-    for (let i = 0; i < waiting; i++)
-      await scope.activity.outbox.addCall(
-        new OutboxItem({
-          uuid: `c${i}`,
-          kind: 'call',
-          leadId: 1,
-          payload: {},
-          queuedAt: new Date(),
-          userId: 7,
-          attempts: 0,
-          error: null,
-        }),
-      );
+    for (let i = 0; i < waiting; i++) await scope.activity.outbox.addCall(outboxItem({ uuid: `c${i}` }));
     await tap(await findTestId('signout-button'));
     expect((await findTestId('signout-warning')).textContent).toBe(text);
     expect(service.sent('POST /leads/1/calls')).toHaveLength(waiting === 0 ? 0 : 1);

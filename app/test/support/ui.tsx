@@ -26,7 +26,8 @@ import { ActivityService } from '../../src/state/activity_service';
 import { AutoDialEngine } from '../../src/state/autodial_engine';
 import { MemoryKeyValueBackend, PrefsStore } from '../../src/state/key_value_store';
 import { LeadsRepository } from '../../src/state/leads_repository';
-import { Outbox } from '../../src/state/outbox';
+import type { OutboxItemFields } from '../../src/state/outbox';
+import { Outbox, OutboxItem } from '../../src/state/outbox';
 import { AppUser, Session } from '../../src/state/session';
 import { SecureTokenStore } from '../../src/state/token_store';
 import type { AppScope } from '../../src/ui/app_scope';
@@ -155,6 +156,20 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
     lifecycle,
   };
   return { scope, service, channels, lifecycle };
+}
+
+/** An outbox item of user 7: a pending call to lead 1 unless the fields say otherwise. */
+export function outboxItem(fields: Partial<OutboxItemFields> & { uuid: string }): OutboxItem {
+  return new OutboxItem({
+    kind: 'call',
+    leadId: 1,
+    payload: {},
+    queuedAt: new Date(),
+    userId: 7,
+    attempts: 0,
+    error: null,
+    ...fields,
+  });
 }
 
 export interface Mounted {
