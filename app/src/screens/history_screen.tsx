@@ -250,6 +250,9 @@ function OutboxCards({ activity }: { activity: ActivityService }) {
   );
 }
 
+// Text, icon and buttons of a failed card all take the colour made for the error container.
+const onErrorContainer = { '--color': 'var(--app-on-error-container)' } as const;
+
 function FailedCard({ item, activity }: { item: OutboxItem; activity: ActivityService }) {
   const retry = async () => {
     await activity.outbox.retry(item.uuid);
@@ -266,12 +269,7 @@ function FailedCard({ item, activity }: { item: OutboxItem; activity: ActivitySe
     >
       <IonCardContent style={{ color: 'var(--app-on-error-container)' }}>
         <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-          <IonIcon
-            icon={alertCircle}
-            color="danger"
-            style={{ fontSize: 24, flex: 'none' }}
-            aria-hidden="true"
-          />
+          <IonIcon icon={alertCircle} style={{ fontSize: 24, flex: 'none' }} aria-hidden="true" />
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ fontWeight: 600, fontSize: 16 }}>
               {item.kind === 'call' ? 'A call could not be saved' : 'A message could not be saved'}
@@ -280,12 +278,18 @@ function FailedCard({ item, activity }: { item: OutboxItem; activity: ActivitySe
           </div>
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
-          <IonButton fill="clear" size="small" onClick={() => void retry().catch(() => undefined)}>
+          <IonButton
+            fill="clear"
+            size="small"
+            style={onErrorContainer}
+            onClick={() => void retry().catch(() => undefined)}
+          >
             Try again
           </IonButton>
           <IonButton
             fill="clear"
             size="small"
+            style={onErrorContainer}
             data-testid={`dismiss-${item.uuid}`}
             onClick={() => void activity.outbox.dismiss(item.uuid).catch(() => undefined)}
           >
