@@ -56,7 +56,9 @@ test('a message the service refuses shows its failed card, and "Dismiss" removes
     .select('id')
     .where('name', '=', 'Tanvi Xavier')
     .executeTakeFirstOrThrow();
-  // A WhatsApp message handed over while the phone had no connection waits in the outbox...
+  // A WhatsApp message handed over while the phone had no connection waits in the outbox. The
+  // phone's store is written directly, as the message sheet would leave it (the sheet comes with
+  // messaging)...
   const uuid = '3f6c2a1e-8b7d-4c5e-9a0b-1c2d3e4f5a6b';
   await page.evaluate(
     ({ item }) => localStorage.setItem('CapacitorStorage.outbox_v1', JSON.stringify([item])),
