@@ -41,6 +41,7 @@ import { useNavigator } from '../ui/navigation';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
 import { callDuration, formatPhone, initialsOf, whenLabel } from '../util/format';
+import { openAutoDial } from './autodial_screen';
 import { openLeadPage } from './lead_page_screen';
 import { openNewLead } from './new_lead_screen';
 
@@ -260,7 +261,7 @@ export function LeadListScreen() {
                 data-testid="autodial-button"
                 title="Auto-dial"
                 aria-label="Auto-dial"
-                onClick={() => showMessage(navigator, LATER_VERSION_MESSAGE)}
+                onClick={() => void openAutoDial(navigator)}
               >
                 <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
                 {autoDial.running && (
