@@ -164,14 +164,11 @@ export class AutoDialEngine extends Notifier {
         await this._reconcile();
       } else if (e instanceof ApiException) this.message = e.message;
       else if (e instanceof NetworkException) this.message = AutoDialMessages.noConnectionStart;
-      else {
-        this.busy = false;
-        this.notify();
-        throw e;
-      }
+      else throw e;
+    } finally {
+      this.busy = false;
+      this.notify();
     }
-    this.busy = false;
-    this.notify();
   }
 
   /** Places the call to the offered lead, once the server has handed that lead to this phone. */
@@ -211,21 +208,11 @@ export class AutoDialEngine extends Notifier {
         }
       }
     } catch (e) {
-      if (e instanceof UnauthorizedException) this._endLocal(AutoDialMessages.notAvailable);
-      else if (e instanceof ApiException) {
-        this.message = e.message;
-        await this._reconcile();
-      } else if (e instanceof NetworkException) {
-        this.message = AutoDialMessages.noConnectionDial;
-        this._offline();
-      } else {
-        this.busy = false;
-        this.notify();
-        throw e;
-      }
+      await this._actionFailed(e, AutoDialMessages.noConnectionDial);
+    } finally {
+      this.busy = false;
+      this.notify();
     }
-    this.busy = false;
-    this.notify();
   }
 
   cancelCountdown(): Promise<void> {
@@ -281,14 +268,11 @@ export class AutoDialEngine extends Notifier {
         this._pendingStop = { sessionId, reason };
         this._offline();
         this._screen(false);
-      } else {
-        this.busy = false;
-        this.notify();
-        throw e;
-      }
+      } else throw e;
+    } finally {
+      this.busy = false;
+      this.notify();
     }
-    this.busy = false;
-    this.notify();
   }
 
   /** Forgets a stopped session (the Done button). */
@@ -422,22 +406,28 @@ export class AutoDialEngine extends Notifier {
     try {
       this._adopt(await this.repository.event(before.id, type, leadId === undefined ? {} : { leadId }));
     } catch (e) {
-      if (e instanceof UnauthorizedException) this._endLocal(AutoDialMessages.notAvailable);
-      else if (e instanceof ApiException) {
-        this.message = e.message;
-        await this._reconcile();
-      } else if (e instanceof NetworkException) {
-        this.message = AutoDialMessages.noConnectionAction;
-        this._offline();
-        this._adopt(before, { keepMessage: true, schedule: false });
-      } else {
-        this.busy = false;
-        this.notify();
-        throw e;
-      }
+      await this._actionFailed(e, AutoDialMessages.noConnectionAction);
+      // The picture held before the action stays, without a countdown running down.
+      if (e instanceof NetworkException) this._adopt(before, { keepMessage: true, schedule: false });
+    } finally {
+      this.busy = false;
+      this.notify();
     }
-    this.busy = false;
-    this.notify();
+  }
+
+  /**
+   * A call or an action failed: a rejected sign-in ends the session on the phone, another refusal is
+   * shown and the true state asked for, a lost connection is shown and retried.
+   */
+  private async _actionFailed(e: unknown, offlineText: string): Promise<void> {
+    if (e instanceof UnauthorizedException) this._endLocal(AutoDialMessages.notAvailable);
+    else if (e instanceof ApiException) {
+      this.message = e.message;
+      await this._reconcile();
+    } else if (e instanceof NetworkException) {
+      this.message = offlineText;
+      this._offline();
+    } else throw e;
   }
 
   async _heartbeat(): Promise<void> {
