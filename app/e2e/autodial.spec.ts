@@ -70,7 +70,9 @@ test('a countdown session over three leads: calls by itself, waits for each outc
   // Without a connection the banner shows and nobody is dialled.
   await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
   await page.clock.runFor(15_000);
-  await expect(page.getByTestId('autodial-offline')).toHaveText('No connection. Nobody is dialed until it is back.');
+  await expect(page.getByTestId('autodial-offline')).toHaveText(
+    'No connection. Nobody is dialed until it is back.',
+  );
   await page.clock.runFor(16_000);
   await expect(page.getByTestId('host-call')).toHaveCount(0);
 
