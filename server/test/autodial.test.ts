@@ -290,6 +290,24 @@ describe('the state machine', () => {
     expect(res.body.data.offered.id).not.toBe(leadId);
   });
 
+  it('takes the outcome of a call that moved its own lead to lost', async () => {
+    const snap = await start(asha);
+    const id = snap.session.id;
+    const leadId = snap.offered.id;
+    await w.service.db.updateTable('leads').set({ missed_in_row: 3 }).where('id', '=', leadId).execute();
+    await event(id, { type: 'dial', lead_id: leadId });
+    const callUuid = await uploadCall(leadId, false);
+    const lead = await w.service.db
+      .selectFrom('leads')
+      .select('status')
+      .where('id', '=', leadId)
+      .executeTakeFirstOrThrow();
+    expect(lead.status).toBe('lost');
+    const res = await event(id, { type: 'outcome', call_uuid: callUuid });
+    expect(res.status).toBe(200);
+    expect(res.body.data.session).toMatchObject({ pending_lead_id: null, dials: 1 });
+  });
+
   it('asks to confirm after the set number of unanswered calls in a row; a connected call restarts the count', async () => {
     await w.service.admin.setAutodial({ confirm_after: 2 });
     let snap = await start(asha);
