@@ -197,22 +197,21 @@ function Choices({
       <p style={heading} id={`choices-${name}`}>
         {title}
       </p>
-      <IonList lines="none" aria-labelledby={`choices-${name}`}>
-        <IonRadioGroup
-          value={chosen}
-          onIonChange={(e) => {
-            if (typeof e.detail.value === 'string') onChoose(e.detail.value);
-          }}
-        >
-          {values.map((value) => (
-            <IonItem key={value}>
-              <IonRadio data-testid={`${name}-${value}`} value={value} justify="start" labelPlacement="end">
-                {labels[value] ?? value}
-              </IonRadio>
-            </IonItem>
-          ))}
-        </IonRadioGroup>
-      </IonList>
+      <IonRadioGroup
+        aria-labelledby={`choices-${name}`}
+        value={chosen}
+        onIonChange={(e) => {
+          if (typeof e.detail.value === 'string') onChoose(e.detail.value);
+        }}
+      >
+        {values.map((value) => (
+          <IonItem key={value} lines="none">
+            <IonRadio data-testid={`${name}-${value}`} value={value} justify="start" labelPlacement="end">
+              {labels[value] ?? value}
+            </IonRadio>
+          </IonItem>
+        ))}
+      </IonRadioGroup>
     </>
   );
 }
