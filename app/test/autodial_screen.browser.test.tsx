@@ -110,6 +110,28 @@ describe('running and stopped views', () => {
     expect(service.sent('POST /autodial/sessions/5/events').map((r) => r.body)).toEqual([{ type: 'pause' }]);
   });
 
+  it('an open call the phone knows nothing of can be given up with "I did not make this call"', async () => {
+    const service = new FakeService()
+      .on('GET /autodial/settings', settingsReply({ modes: ['preview'], queues: ['all'] }))
+      .on('POST /autodial/sessions', session({ pending_lead_id: 11, dials: 1 }))
+      .on(
+        'POST /autodial/sessions/5/events',
+        session({ dials: 0 }, { offered: { ...LEAD, id: 12, name: 'Omkar Zephyr' } }),
+      );
+    await showScreen(service);
+    await tap(await findTestId('autodial-start'));
+    expect((await findTestId('autodial-calling')).textContent).toBe(
+      'A call is open. Save its outcome to go on.',
+    );
+    expect(byTestId('autodial-count')?.textContent).toBe('Calls made: 1');
+    await tap(await findTestId('autodial-abandon'));
+    await waitFor(() => byTestId('autodial-skip'), 'the next lead');
+    expect(service.sent('POST /autodial/sessions/5/events').map((r) => r.body)).toEqual([
+      { type: 'no_call' },
+    ]);
+    expect(document.querySelector('ion-card-title')?.textContent).toBe('Omkar Zephyr');
+  });
+
   it.each([
     [0, 'Session ended after 0 calls.'],
     [1, 'Session ended after 1 call.'],
