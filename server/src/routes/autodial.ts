@@ -238,6 +238,7 @@ async function snapshotJson(ctx: Ctx, viewer: Viewer, id: number, rules: Autodia
         .selectFrom('leads')
         .select(['id', 'name', 'phone', 'status', 'contact_attempts'])
         .where('id', 'in', m.exhausted)
+        .where('user_id', '=', viewer.id)
         .execute()
     : [];
   const order = new Map(m.exhausted.map((leadId, i) => [leadId, i]));
