@@ -216,6 +216,27 @@ function Choices({
   );
 }
 
+/** A full-width button of the running view, disabled while the engine talks to the server. */
+function Action({
+  testId,
+  fill = 'solid',
+  busy,
+  onClick,
+  children,
+}: {
+  testId: string;
+  fill?: 'solid' | 'outline';
+  busy: boolean;
+  onClick: () => Promise<void>;
+  children: ReactNode;
+}) {
+  return (
+    <IonButton data-testid={testId} expand="block" fill={fill} disabled={busy} onClick={() => void onClick()}>
+      {children}
+    </IonButton>
+  );
+}
+
 function RunningView({
   engine,
   activity,
@@ -255,35 +276,23 @@ function RunningView({
           )}
           <div style={stack}>
             {preview ? (
-              <IonButton
-                data-testid="autodial-call"
-                expand="block"
-                disabled={busy}
-                onClick={() => void engine.callNow()}
-              >
+              <Action testId="autodial-call" busy={busy} onClick={() => engine.callNow()}>
                 <IonIcon slot="start" icon={callIcon} aria-hidden="true" />
                 Call
-              </IonButton>
+              </Action>
             ) : (
-              <IonButton
-                data-testid="autodial-cancel"
-                expand="block"
+              <Action
+                testId="autodial-cancel"
                 fill="outline"
-                disabled={busy}
-                onClick={() => void engine.cancelCountdown()}
+                busy={busy}
+                onClick={() => engine.cancelCountdown()}
               >
                 Cancel
-              </IonButton>
+              </Action>
             )}
-            <IonButton
-              data-testid="autodial-skip"
-              expand="block"
-              fill="outline"
-              disabled={busy}
-              onClick={() => void engine.skip()}
-            >
+            <Action testId="autodial-skip" fill="outline" busy={busy} onClick={() => engine.skip()}>
               Skip this lead
-            </IonButton>
+            </Action>
           </div>
         </>
       )}
@@ -302,15 +311,14 @@ function RunningView({
         ) : (
           <>
             <p data-testid="autodial-calling">A call is open. Save its outcome to go on.</p>
-            <IonButton
-              data-testid="autodial-abandon"
-              expand="block"
+            <Action
+              testId="autodial-abandon"
               fill="outline"
-              disabled={busy}
-              onClick={() => void engine.abandonOpenCall()}
+              busy={busy}
+              onClick={() => engine.abandonOpenCall()}
             >
               I did not make this call
-            </IonButton>
+            </Action>
           </>
         ))}
       {phase === 'confirm' && (
@@ -318,27 +326,17 @@ function RunningView({
           <p data-testid="autodial-confirm">
             Several calls in a row were not answered. Do you want to go on?
           </p>
-          <IonButton
-            data-testid="autodial-continue"
-            expand="block"
-            disabled={busy}
-            onClick={() => void engine.continueSession()}
-          >
+          <Action testId="autodial-continue" busy={busy} onClick={() => engine.continueSession()}>
             Carry on
-          </IonButton>
+          </Action>
         </>
       )}
       {phase === 'paused' && (
         <>
           <p data-testid="autodial-paused">Paused. Nobody is dialed until you resume.</p>
-          <IonButton
-            data-testid="autodial-resume"
-            expand="block"
-            disabled={busy}
-            onClick={() => void engine.resume()}
-          >
+          <Action testId="autodial-resume" busy={busy} onClick={() => engine.resume()}>
             Resume
-          </IonButton>
+          </Action>
         </>
       )}
       {phase === 'waiting' && (
