@@ -399,4 +399,19 @@ describe('restarts', () => {
     expect(w.engine.phase).toBe('offered');
     expect(w.backend.entries.has(key)).toBe(false);
   });
+
+  it('a stored call end whose lead is no longer pending is dropped', async () => {
+    await w.engine.start('preview', 'all');
+    const key = `autodial_unreported_v1_u${w.session.user?.id}`;
+    const offered = w.engine.snapshot?.offered?.id ?? 0;
+    await w.backend.set(key, JSON.stringify([{ uuid: 'gone', lead_id: offered + 1, saved: true }, 'junk']));
+    w.engine.dispose();
+    const again = await build(w.backend, w.service);
+    w = { ...again, service: w.service };
+    await w.engine.refresh();
+    await seconds(0);
+    expect(w.transport.count(`POST /autodial/sessions/${w.engine.snapshot?.id}/events`)).toBe(0);
+    expect(w.backend.entries.has(key)).toBe(false);
+    expect(w.engine.phase).toBe('offered');
+  });
 });
