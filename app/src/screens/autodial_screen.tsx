@@ -2,7 +2,7 @@ import { call as callIcon } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { textForm } from '../api/models';
-import type { ActivityService } from '../state/activity_service';
+import type { ActivityService, PendingCall } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import { useAppScope } from '../ui/app_scope';
 import { BackButton } from '../ui/back_button';
@@ -77,7 +77,7 @@ function Banner({ testId, error, children }: { testId: string; error: boolean; c
  * While a session runs there is no way back but Stop.
  */
 export function AutoDialScreen({ ctx, navigator }: { ctx: ScreenContext<never>; navigator: Navigator }) {
-  const { autoDial, activity } = useAppScope();
+  const { autoDial, activity, lifecycle } = useAppScope();
   useRedraw(autoDial, activity);
 
   useEffect(() => {
@@ -117,7 +117,11 @@ export function AutoDialScreen({ ctx, navigator }: { ctx: ScreenContext<never>; 
             />
           )}
           {phase !== 'idle' && phase !== 'stopped' && (
-            <RunningView engine={autoDial} activity={activity} navigator={navigator} />
+            <RunningView
+              engine={autoDial}
+              activity={activity}
+              openForm={(call) => void showOutcomeForm(navigator, call, lifecycle)}
+            />
           )}
         </div>
       </IonContent>
@@ -240,11 +244,11 @@ function Action({
 function RunningView({
   engine,
   activity,
-  navigator,
+  openForm,
 }: {
   engine: AutoDialEngine;
   activity: ActivityService;
-  navigator: Navigator;
+  openForm: (call: PendingCall) => void;
 }) {
   const phase = engine.phase;
   const snapshot = engine.snapshot;
@@ -300,11 +304,7 @@ function RunningView({
         (pending !== null ? (
           <>
             <p data-testid="autodial-calling">{`Call with ${pending.leadName}. When it ends, save the outcome.`}</p>
-            <IonButton
-              data-testid="autodial-outcome"
-              expand="block"
-              onClick={() => void showOutcomeForm(navigator, pending)}
-            >
+            <IonButton data-testid="autodial-outcome" expand="block" onClick={() => openForm(pending)}>
               Save the outcome
             </IonButton>
           </>
