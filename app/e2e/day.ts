@@ -1,0 +1,625 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { createService, type Service } from '../../server/src/app';
+import { seededRandom } from '../../server/src/seed';
+import { FAULT_KINDS, type FaultKind, FaultProxy } from './fault_proxy';
+import { DEMO_EMAIL, DEMO_PASSWORD, DIST_DIR } from './fixtures';
+
+/**
+ * A salesperson's working day on the phone, compressed: calls with outcomes, status changes, edits
+ * that meet a manager's change, an auto-dial session, idle spells in which the app's tick sends
+ * what waits, while a fault proxy drops the connection, answers 5xx and 429, holds answers back and
+ * drops answers after the service has done the work, and the app is killed or reloaded at random
+ * moments. Everything random comes from the seed, so a run can be replayed.
+ *
+ * The day keeps its own record of what the user did (every call's note and outcome, every status
+ * change's note, every edit), and `check` compares it with what the service holds.
+ */
+
+export interface DayOptions {
+  seed: number;
+  /** actions to run (fewer when the time budget runs out first) */
+  actions: number;
+  /** real time the actions may take before the day ends early */
+  budgetMs: number;
+}
+
+interface MadeCall {
+  lead: string;
+  note: string;
+  outcome: string;
+  connected: boolean;
+  leadType: string | null;
+  seconds: number;
+  saveClicked: boolean;
+}
+
+interface MadeStatus {
+  lead: string;
+  note: string;
+  status: string;
+}
+
+export interface DayReport {
+  seed: number;
+  actions: Record<string, number>;
+  faults: Record<FaultKind, number>;
+  kills: { reload: number; close: number };
+  calls: { made: { note: string; outcome: string }[]; held: { note: string; outcome: string }[] };
+  statuses: { made: string[]; held: string[] };
+  edits: {
+    lead: string;
+    city: string;
+    heldCity: string | null;
+    managerNote: string | null;
+    heldNotes: string | null;
+  }[];
+  outboxLeft: unknown;
+  pendingCallLeft: boolean;
+  autodialCalls: number;
+}
+
+/** Asha's leads with unique names and a phone; calls and changes go to these. */
+const LEADS = ['Tanvi Xavier', 'Omkar Zephyr', 'Ishaan Quill', 'Neel Kestrel', 'Rhea Vortex'];
+const CONNECTED = [
+  { outcome: 'Connected: Interested', types: ['warm', 'hot', 'interested'] },
+  { outcome: 'Connected: Sent details', types: ['warm', 'quoted', 'contacted'] },
+];
+const NOT_CONNECTED = ['Not connected: Busy', 'Not connected: No answer', 'Not connected: Switched off'];
+const STATUS_LABELS: Record<string, string> = {
+  cold: 'Cold',
+  warm: 'Warm',
+  hot: 'Hot',
+  contacted: 'Contacted',
+  interested: 'Interested',
+  quoted: 'Quoted',
+};
+/** 09:30 IST: the working day starts; the service and the phone share this clock. */
+const DAY_START = Date.parse('2026-12-21T04:00:00Z');
+const DAY_MS = 8 * 3600_000;
+/** the longest real time one wait may take before the day gives up on a step */
+const STEP_MS = 45_000;
+
+export class Day {
+  private readonly rand: () => number;
+  private service!: Service;
+  private proxy!: FaultProxy;
+  private context!: BrowserContext;
+  page!: Page;
+  private url = '';
+  private userId = 0;
+  /** phone time minus real time; the service's clock follows the phone's */
+  private shift = DAY_START - Date.now();
+  private readonly actions: Record<string, number> = {};
+  private readonly kills = { reload: 0, close: 0 };
+  private readonly calls: MadeCall[] = [];
+  private readonly statuses: MadeStatus[] = [];
+  private readonly edits = new Map<string, { city: string; managerNote: string | null }>();
+  private openCall: MadeCall | null = null;
+  private offlineActions = 0;
+  private autodialCalls = 0;
+  private serial = 0;
+  private busyWithForm = false;
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly o: DayOptions,
+  ) {
+    this.rand = seededRandom(o.seed);
+  }
+
+  private chance(p: number): boolean {
+    return this.rand() < p;
+  }
+
+  private pick<T>(list: readonly T[]): T {
+    return list[Math.floor(this.rand() * list.length)] as T;
+  }
+
+  private mark(kind: string): string {
+    this.serial += 1;
+    return `d${this.o.seed}-${kind}${this.serial}`;
+  }
+
+  async start(): Promise<void> {
+    this.service = await createService({
+      dbPath: ':memory:',
+      seed: 'demo',
+      appDir: DIST_DIR,
+      hashCost: { memoryCost: 1024, timeCost: 1 },
+      now: () => new Date(Date.now() + this.shift),
+    });
+    const address = await this.service.app.listen({ port: 0, host: '127.0.0.1' });
+    this.proxy = new FaultProxy(new URL(address.replace('localhost', '127.0.0.1')));
+    this.url = await this.proxy.start();
+    const asha = await this.service.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', DEMO_EMAIL)
+      .executeTakeFirstOrThrow();
+    this.userId = asha.id;
+    this.context = await this.browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
+    this.context.setDefaultTimeout(10_000);
+    await this.context.clock.install({ time: new Date(DAY_START) });
+    this.page = await this.context.newPage();
+    await this.page.goto(this.url);
+    await this.page.getByTestId('email-field').locator('input').fill(DEMO_EMAIL);
+    await this.page.getByTestId('password-field').locator('input').fill(DEMO_PASSWORD);
+    await this.page.getByTestId('signin-button').click();
+    await this.page.getByTestId('lead-list').waitFor();
+  }
+
+  async stop(): Promise<void> {
+    await this.context?.close();
+    await this.proxy?.close();
+    await this.service?.close();
+  }
+
+  /** The phone's clock jumps; due timers (the tick, time-outs, countdowns) fire once. */
+  private async advance(ms: number): Promise<void> {
+    await this.page.clock.fastForward(ms);
+    this.shift += ms;
+  }
+
+  private async visible(testId: string): Promise<boolean> {
+    return this.page
+      .getByTestId(testId)
+      .first()
+      .isVisible()
+      .catch(() => false);
+  }
+
+  /**
+   * Waits until `done` holds, dealing on the way with whatever the phone puts in front of the user
+   * (the outcome form, the call screen, dialogs, a start error), and lets the phone's clock run so
+   * that retries and time-outs happen.
+   */
+  private async settle(what: string, done: () => Promise<boolean>): Promise<void> {
+    const deadline = Date.now() + STEP_MS;
+    while (Date.now() < deadline) {
+      if (await done()) return;
+      await this.interrupts();
+      if (await done()) return;
+      await this.advance(1500);
+      await this.page.waitForTimeout(120);
+    }
+    await this.page.screenshot({ path: `test-results/day-stuck-${this.o.seed}.png` }).catch(() => {});
+    throw new Error(`The day got stuck: ${what} (seed ${this.o.seed})`);
+  }
+
+  /** Answers what the phone shows of its own accord. */
+  private async interrupts(): Promise<void> {
+    if (this.busyWithForm) return;
+    if (await this.visible('retry-button')) {
+      // A restart without a connection: the connection comes back a little later.
+      if (this.proxy.offline && this.chance(0.5)) this.endOffline();
+      await this.page
+        .getByTestId('retry-button')
+        .click()
+        .catch(() => {});
+      return;
+    }
+    if (await this.visible('host-call')) {
+      await this.endHostCall();
+      return;
+    }
+    if (await this.visible('host-other-app')) {
+      await this.page
+        .getByTestId('host-other-app-back')
+        .click()
+        .catch(() => {});
+      return;
+    }
+    if (await this.visible('keep-trying')) {
+      await this.page
+        .getByTestId('keep-trying')
+        .click()
+        .catch(() => {});
+      return;
+    }
+    if (await this.visible('outcome-form')) {
+      this.busyWithForm = true;
+      try {
+        await this.fillOutcome();
+      } finally {
+        this.busyWithForm = false;
+      }
+      return;
+    }
+    if (await this.visible('autodial-continue')) {
+      await this.page
+        .getByTestId('autodial-continue')
+        .click()
+        .catch(() => {});
+      return;
+    }
+    if (await this.visible('autodial-outcome')) {
+      await this.page
+        .getByTestId('autodial-outcome')
+        .click()
+        .catch(() => {});
+      return;
+    }
+    if (await this.visible('error-retry'))
+      await this.page
+        .getByTestId('error-retry')
+        .click()
+        .catch(() => {});
+  }
+
+  private async endHostCall(): Promise<void> {
+    const seconds = this.openCall?.seconds ?? (this.chance(0.5) ? 0 : 20 + Math.floor(this.rand() * 200));
+    await this.page.getByTestId('host-call-seconds').fill(String(seconds));
+    await this.page.getByTestId('host-call-end').click();
+    await this.maybeKill('call ended', 0.08);
+  }
+
+  private planCall(lead: string, seconds: number): MadeCall {
+    const connected = seconds > 0;
+    const choice = this.pick(CONNECTED);
+    return {
+      lead,
+      note: this.mark('c'),
+      outcome: connected ? choice.outcome : this.pick(NOT_CONNECTED),
+      connected,
+      leadType: connected ? this.pick(choice.types) : null,
+      seconds,
+      saveClicked: false,
+    };
+  }
+
+  /** Fills in the outcome form for the open call and saves it; the form may be killed under it. */
+  private async fillOutcome(): Promise<void> {
+    const page = this.page;
+    const lead = (await page.getByTestId('outcome-lead').textContent())?.trim() ?? '';
+    if (this.openCall === null || this.openCall.lead !== lead) {
+      // A call the engine placed, or one whose start the day did not see.
+      const duration = (await page.getByTestId('outcome-duration').textContent()) ?? '';
+      const seconds = /lasted/.test(duration) ? 30 : 0;
+      this.openCall = this.planCall(lead, seconds);
+      this.count('autodial call');
+      this.autodialCalls += 1;
+    }
+    const call = this.openCall;
+    await page.getByTestId(call.connected ? 'group-connected' : 'group-not-connected').click();
+    await page.getByTestId(`outcome-${call.outcome}`).click();
+    if (call.leadType) await page.getByTestId(`type-${call.leadType}`).click();
+    await page.getByTestId('outcome-note').locator('textarea').fill(call.note);
+    await page.getByTestId('outcome-save').click();
+    call.saveClicked = true;
+    if (await this.maybeKill('outcome saved', 0.15)) return;
+    // Saving waits for the upload; held answers end with the phone's time-out.
+    const deadline = Date.now() + STEP_MS;
+    while (Date.now() < deadline) {
+      if (!(await this.visible('outcome-form'))) {
+        this.calls.push(call);
+        this.openCall = null;
+        return;
+      }
+      if (await this.visible('keep-trying')) await page.getByTestId('keep-trying').click();
+      await this.advance(1500);
+      await page.waitForTimeout(120);
+    }
+    throw new Error(`The outcome form did not close (seed ${this.o.seed})`);
+  }
+
+  /** Kills the app with chance `p`, at a random moment of the next few hundred milliseconds. */
+  private async maybeKill(where: string, p: number): Promise<boolean> {
+    if (!this.chance(p)) return false;
+    await this.page.waitForTimeout(Math.floor(this.rand() * 400));
+    if (this.chance(0.5)) {
+      this.kills.reload += 1;
+      await this.page.reload({ waitUntil: 'domcontentloaded' });
+    } else {
+      // The process dies: the page goes without unload handlers, a new one starts the app.
+      this.kills.close += 1;
+      await this.page.close({ runBeforeUnload: false });
+      this.page = await this.context.newPage();
+      await this.page.goto(this.url, { waitUntil: 'domcontentloaded' });
+    }
+    this.count(`kill at ${where}`);
+    await this.afterRestart();
+    return true;
+  }
+
+  /** After a restart: a call whose save was tapped either still waits for its outcome or is queued. */
+  private async afterRestart(): Promise<void> {
+    const call = this.openCall;
+    if (call === null) return;
+    const stored = await this.page.evaluate(
+      (key) => window.localStorage.getItem(key),
+      `CapacitorStorage.pending_call_v1_u${this.userId}`,
+    );
+    if (stored !== null) {
+      call.saveClicked = false;
+      return;
+    }
+    // Not pending any more: the save had queued it, or the call was never stored (killed before it was placed).
+    if (call.saveClicked) this.calls.push(call);
+    this.openCall = null;
+  }
+
+  private count(kind: string): void {
+    if (process.env.DAY_LOG) console.log(`${new Date().toISOString().slice(11, 19)} ${kind}`);
+    this.actions[kind] = (this.actions[kind] ?? 0) + 1;
+  }
+
+  private endOffline(): void {
+    this.proxy.setOffline(false);
+    this.offlineActions = 0;
+  }
+
+  /** Back to the lead list, with nothing open over it. */
+  private async home(): Promise<void> {
+    await this.settle('back to the lead list', async () => {
+      if (this.openCall !== null) return false;
+      if (await this.visible('lead-page')) {
+        await this.page
+          .getByTestId('back-button')
+          .first()
+          .click()
+          .catch(() => {});
+        return false;
+      }
+      return (await this.visible('lead-list')) && !(await this.visible('outcome-form'));
+    });
+  }
+
+  private async openLead(name: string): Promise<void> {
+    await this.home();
+    const page = this.page;
+    await page.getByTestId('search-field').locator('input').fill(name);
+    const row = page.getByTestId('lead-list').locator('[data-testid^="lead-row-"]', { hasText: name });
+    await this.settle(`the row of ${name}`, async () => {
+      if ((await row.count()) === 1) return true;
+      if (await this.visible('list-footer-retry'))
+        await page
+          .getByTestId('list-footer-retry')
+          .click()
+          .catch(() => {});
+      return false;
+    });
+    await row.click();
+    await this.settle(`the page of ${name}`, async () => {
+      if (!(await this.visible('lead-page'))) {
+        if (await this.visible('lead-list')) await row.click().catch(() => {});
+        return false;
+      }
+      return page.getByTestId('call-button').isEnabled();
+    });
+  }
+
+  /** Faults for the next action, by the seed. */
+  private scheduleFaults(): void {
+    if (this.proxy.offline) {
+      this.offlineActions += 1;
+      if (this.offlineActions > 2 || this.chance(0.4)) this.endOffline();
+      return;
+    }
+    const r = this.rand();
+    const writes = (req: { method?: string }) => req.method === 'POST' || req.method === 'PUT';
+    if (r < 0.12) this.proxy.inject('error5xx', 1 + Math.floor(this.rand() * 3));
+    else if (r < 0.2) this.proxy.inject('rate429', 1 + Math.floor(this.rand() * 2));
+    else if (r < 0.28) this.proxy.inject('timeout', 1, writes);
+    else if (r < 0.4) this.proxy.inject('dropAfterCommit', 1, writes);
+  }
+
+  async run(): Promise<void> {
+    const started = Date.now();
+    const autodialAt = Math.floor(this.o.actions / 2);
+    for (let i = 0; i < this.o.actions && Date.now() - started < this.o.budgetMs; i += 1) {
+      this.scheduleFaults();
+      if (i === autodialAt) await this.autodial();
+      else {
+        const r = this.rand();
+        if (r < 0.5) await this.call();
+        else if (r < 0.65) await this.statusChange();
+        else if (r < 0.78) await this.edit();
+        else await this.idle();
+      }
+      // The day moves on: between 30 seconds and 15 minutes pass between the user's actions.
+      await this.advance(Math.floor((DAY_MS / this.o.actions) * (0.5 + this.rand())));
+    }
+  }
+
+  private async call(): Promise<void> {
+    const lead = this.pick(LEADS);
+    await this.openLead(lead);
+    this.count('call');
+    // An offline spell starts once the lead is on screen: calls need no connection.
+    if (!this.proxy.offline && this.chance(0.25)) {
+      this.proxy.setOffline(true);
+      this.count('offline spell');
+    }
+    const seconds = this.chance(0.4) ? 0 : 15 + Math.floor(this.rand() * 300);
+    this.openCall = this.planCall(lead, seconds);
+    await this.page.getByTestId('call-button').click();
+    await this.maybeKill('dialling', 0.08);
+    await this.settle(`the call to ${lead}`, async () => this.openCall === null);
+    await this.home();
+  }
+
+  private async statusChange(): Promise<void> {
+    const lead = this.pick(LEADS);
+    await this.openLead(lead);
+    this.count('status change');
+    const page = this.page;
+    await page.getByTestId('status-button').click();
+    await page.getByTestId('status-sheet-content').waitFor();
+    const now = (await page.getByTestId('status-now').textContent()) ?? '';
+    const choices = Object.keys(STATUS_LABELS).filter((s) => !now.includes(STATUS_LABELS[s] ?? '?'));
+    const status = this.pick(choices);
+    const made = { lead, note: this.mark('s'), status };
+    await page.getByTestId(`status-${status}`).click();
+    await page.getByTestId('status-note').locator('textarea').fill(made.note);
+    const label = STATUS_LABELS[status] ?? status;
+    let tries = 0;
+    await this.settle(`the status of ${lead}`, async () => {
+      if (!(await this.visible('status-sheet-content'))) return true;
+      const error = (await this.visible('status-error'))
+        ? ((await page.getByTestId('status-error').textContent()) ?? '')
+        : '';
+      if (error.includes(`it is now ${label})`)) {
+        // An answer was lost after the change was made: the lead already has it.
+        await page.getByTestId('host-back').click();
+        return false;
+      }
+      if (tries === 0 || error !== '') {
+        tries += 1;
+        await page.getByTestId('status-save').click();
+      }
+      return false;
+    });
+    this.statuses.push(made);
+    await this.home();
+  }
+
+  private async edit(): Promise<void> {
+    const lead = this.pick(LEADS);
+    await this.openLead(lead);
+    this.count('edit');
+    const page = this.page;
+    const city = this.mark('city');
+    await page.getByTestId('edit-button').click();
+    await page.getByTestId('field-city').locator('input').fill(city);
+    const previous = this.edits.get(lead);
+    let managerNote = previous?.managerNote ?? null;
+    if (this.chance(0.5)) {
+      managerNote = this.mark('manager');
+      const { id } = await this.service.db
+        .selectFrom('leads')
+        .select('id')
+        .where('name', '=', lead)
+        .executeTakeFirstOrThrow();
+      await this.service.admin.updateLeadAsManager(id, { notes: managerNote });
+      this.count('manager change');
+    }
+    let tries = 0;
+    await this.settle(`the edit of ${lead}`, async () => {
+      if (await this.visible('conflict-keep')) {
+        await page.getByTestId('conflict-keep').click();
+        this.count('conflict kept');
+        return false;
+      }
+      if (!(await this.visible('field-city'))) return true;
+      if (tries === 0 || (await this.visible('edit-error'))) {
+        tries += 1;
+        await page.getByTestId('save-button').click();
+      }
+      return false;
+    });
+    this.edits.set(lead, { city, managerNote });
+    await this.home();
+  }
+
+  private async idle(): Promise<void> {
+    this.count('idle');
+    if (this.chance(0.5)) {
+      await this.page.getByTestId('host-home').click();
+      await this.advance(60_000 + Math.floor(this.rand() * 600_000));
+      await this.page.getByTestId('host-return').click();
+    } else await this.advance(45_000);
+    await this.maybeKill('idle', 0.3);
+  }
+
+  private async autodial(): Promise<void> {
+    this.count('auto-dial session');
+    this.proxy.clearFaults();
+    await this.home();
+    const page = this.page;
+    await page.getByTestId('autodial-button').click();
+    await this.settle('auto-dial ready', async () => page.getByTestId('autodial-start').isEnabled());
+    await page.getByTestId('mode-countdown').click();
+    await page.getByTestId('queue-all').click();
+    await page.getByTestId('autodial-start').click();
+    const before = this.autodialCalls;
+    // A burst of trouble while it runs: the engine retries on its own.
+    this.proxy.inject(this.pick(['error5xx', 'offline', 'dropAfterCommit'] as const), 2);
+    await this.settle('three auto-dial calls', async () => this.autodialCalls - before >= 3);
+    await this.settle('auto-dial stopped', async () => {
+      if (await this.visible('autodial-done')) return true;
+      if (await this.visible('autodial-stop'))
+        await page
+          .getByTestId('autodial-stop')
+          .click()
+          .catch(() => {});
+      return false;
+    });
+    await page.getByTestId('autodial-done').click();
+  }
+
+  /** The end of the day: the connection is back, the phone sends what waits; then the record is read. */
+  async finish(): Promise<DayReport> {
+    this.proxy.clearFaults();
+    await this.home();
+    await this.page.getByTestId('host-home').click();
+    await this.page.getByTestId('host-return').click();
+    const outboxKey = 'CapacitorStorage.outbox_v1';
+    const outbox = async () =>
+      JSON.parse(
+        (await this.page.evaluate((k) => window.localStorage.getItem(k), outboxKey)) ?? '[]',
+      ) as unknown[];
+    await this.settle('the outbox to empty', async () => (await outbox()).length === 0).catch(() => {});
+    const prefix = `d${this.o.seed}-`;
+    const calls = await this.service.db
+      .selectFrom('calls')
+      .select(['note', 'outcome'])
+      .where('user_id', '=', this.userId)
+      .where('note', 'like', `${prefix}%`)
+      .orderBy('id')
+      .execute();
+    const followups = await this.service.db
+      .selectFrom('followups')
+      .select('notes')
+      .where('notes', 'like', `${prefix}s%`)
+      .orderBy('id')
+      .execute();
+    const edits: DayReport['edits'] = [];
+    for (const [lead, e] of this.edits) {
+      const row = await this.service.db
+        .selectFrom('leads')
+        .select(['city', 'notes'])
+        .where('name', '=', lead)
+        .executeTakeFirstOrThrow();
+      edits.push({
+        lead,
+        city: e.city,
+        heldCity: row.city,
+        managerNote: e.managerNote,
+        heldNotes: row.notes,
+      });
+    }
+    const pendingCall = await this.page.evaluate(
+      (k) => window.localStorage.getItem(k),
+      `CapacitorStorage.pending_call_v1_u${this.userId}`,
+    );
+    return {
+      seed: this.o.seed,
+      actions: this.actions,
+      faults: { ...this.proxy.injected },
+      kills: this.kills,
+      calls: {
+        made: this.calls.map((c) => ({ note: c.note, outcome: c.outcome })),
+        held: calls.map((c) => ({ note: c.note ?? '', outcome: c.outcome })),
+      },
+      statuses: { made: this.statuses.map((s) => s.note), held: followups.map((f) => f.notes ?? '') },
+      edits,
+      outboxLeft: await outbox(),
+      pendingCallLeft: pendingCall !== null,
+      autodialCalls: this.autodialCalls,
+    };
+  }
+}
+
+export function describeDay(r: DayReport): string {
+  const faults = FAULT_KINDS.map((k) => `${k} ${r.faults[k]}`).join(', ');
+  const actions = Object.entries(r.actions)
+    .map(([k, n]) => `${k} ${n}`)
+    .join(', ');
+  return [
+    `seed ${r.seed}`,
+    `actions: ${actions}`,
+    `faults injected: ${faults}`,
+    `kills: ${r.kills.reload} reloads, ${r.kills.close} closed pages`,
+    `checked: ${r.calls.held.length} calls on the service (${r.calls.made.length} made, ${r.autodialCalls} by auto-dial), ${r.statuses.held.length} status changes (${r.statuses.made.length} made), ${r.edits.length} edited leads`,
+  ].join('\n');
+}
