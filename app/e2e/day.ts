@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { createService, type Service } from '../../server/src/app';
 import { seededRandom } from '../../server/src/seed';
@@ -182,22 +183,38 @@ export class Day {
       await this.advance(1500);
       await this.page.waitForTimeout(120);
     }
-    await this.page.screenshot({ path: `test-results/day-stuck-${this.o.seed}.png` }).catch(() => {});
+    await this.page
+      .screenshot({
+        path: fileURLToPath(new URL(`../test-results/day-stuck-${this.o.seed}.png`, import.meta.url)),
+      })
+      .catch(() => {});
     throw new Error(`The day got stuck: ${what} (seed ${this.o.seed})`);
+  }
+
+  /** Taps a control once it can be tapped (a lead page still loading, a message over it). */
+  private async tap(testId: string): Promise<void> {
+    const control = this.page.getByTestId(testId).first();
+    await this.settle(`tapping ${testId}`, () =>
+      control
+        .click({ timeout: 2000 })
+        .then(() => true)
+        .catch(() => false),
+    );
+  }
+
+  private async text(testId: string): Promise<string> {
+    return (
+      (await this.page
+        .getByTestId(testId)
+        .first()
+        .textContent({ timeout: 500 })
+        .catch(() => null)) ?? ''
+    );
   }
 
   /** Answers what the phone shows of its own accord. */
   private async interrupts(): Promise<void> {
     if (this.busyWithForm) return;
-    if (await this.visible('retry-button')) {
-      // A restart without a connection: the connection comes back a little later.
-      if (this.proxy.offline && this.chance(0.5)) this.endOffline();
-      await this.page
-        .getByTestId('retry-button')
-        .click()
-        .catch(() => {});
-      return;
-    }
     if (await this.visible('host-call')) {
       await this.endHostCall();
       return;
@@ -205,14 +222,23 @@ export class Day {
     if (await this.visible('host-other-app')) {
       await this.page
         .getByTestId('host-other-app-back')
-        .click()
+        .click({ timeout: 2000 })
+        .catch(() => {});
+      return;
+    }
+    if (await this.visible('retry-button')) {
+      // A restart without a connection: the connection comes back a little later.
+      if (this.proxy.offline && this.chance(0.5)) this.endOffline();
+      await this.page
+        .getByTestId('retry-button')
+        .click({ timeout: 2000 })
         .catch(() => {});
       return;
     }
     if (await this.visible('keep-trying')) {
       await this.page
         .getByTestId('keep-trying')
-        .click()
+        .click({ timeout: 2000 })
         .catch(() => {});
       return;
     }
@@ -228,21 +254,30 @@ export class Day {
     if (await this.visible('autodial-continue')) {
       await this.page
         .getByTestId('autodial-continue')
-        .click()
+        .click({ timeout: 2000 })
         .catch(() => {});
+      return;
+    }
+    if (this.openCall === null && (await this.visible('autodial-abandon'))) {
+      // The service took a "dial" whose answer was lost, so no call was placed: the user says so.
+      await this.page
+        .getByTestId('autodial-abandon')
+        .click({ timeout: 2000 })
+        .catch(() => {});
+      this.count('auto-dial call not made');
       return;
     }
     if (await this.visible('autodial-outcome')) {
       await this.page
         .getByTestId('autodial-outcome')
-        .click()
+        .click({ timeout: 2000 })
         .catch(() => {});
       return;
     }
     if (await this.visible('error-retry'))
       await this.page
         .getByTestId('error-retry')
-        .click()
+        .click({ timeout: 2000 })
         .catch(() => {});
   }
 
@@ -360,7 +395,8 @@ export class Day {
           .catch(() => {});
         return false;
       }
-      return (await this.visible('lead-list')) && !(await this.visible('outcome-form'));
+      // The list screen, also when it could not load its leads.
+      return (await this.visible('search-field')) && !(await this.visible('outcome-form'));
     });
   }
 
@@ -388,12 +424,18 @@ export class Day {
     });
   }
 
-  /** Faults for the next action, by the seed. */
-  private scheduleFaults(): void {
+  /**
+   * Faults for the next action, by the seed. An offline spell goes on through at most one idle
+   * spell (the phone cannot open a lead without the service); then the connection comes back.
+   * Answers whether the next action must be one that needs no connection.
+   */
+  private scheduleFaults(): boolean {
     if (this.proxy.offline) {
-      this.offlineActions += 1;
-      if (this.offlineActions > 2 || this.chance(0.4)) this.endOffline();
-      return;
+      if (this.offlineActions === 0 && this.chance(0.6)) {
+        this.offlineActions += 1;
+        return true;
+      }
+      this.endOffline();
     }
     const r = this.rand();
     const writes = (req: { method?: string }) => req.method === 'POST' || req.method === 'PUT';
@@ -401,14 +443,15 @@ export class Day {
     else if (r < 0.2) this.proxy.inject('rate429', 1 + Math.floor(this.rand() * 2));
     else if (r < 0.28) this.proxy.inject('timeout', 1, writes);
     else if (r < 0.4) this.proxy.inject('dropAfterCommit', 1, writes);
+    return false;
   }
 
   async run(): Promise<void> {
     const started = Date.now();
     const autodialAt = Math.floor(this.o.actions / 2);
     for (let i = 0; i < this.o.actions && Date.now() - started < this.o.budgetMs; i += 1) {
-      this.scheduleFaults();
-      if (i === autodialAt) await this.autodial();
+      if (this.scheduleFaults()) await this.idle();
+      else if (i === autodialAt) await this.autodial();
       else {
         const r = this.rand();
         if (r < 0.5) await this.call();
@@ -430,11 +473,30 @@ export class Day {
       this.proxy.setOffline(true);
       this.count('offline spell');
     }
-    const seconds = this.chance(0.4) ? 0 : 15 + Math.floor(this.rand() * 300);
-    this.openCall = this.planCall(lead, seconds);
-    await this.page.getByTestId('call-button').click();
-    await this.maybeKill('dialling', 0.08);
-    await this.settle(`the call to ${lead}`, async () => this.openCall === null);
+    // Without a connection the user may call the lead again while the page is still open.
+    const button = this.page.getByTestId('call-button');
+    do {
+      const seconds = this.chance(0.4) ? 0 : 15 + Math.floor(this.rand() * 300);
+      this.openCall = this.planCall(lead, seconds);
+      const placed = await button
+        .click({ timeout: 3000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!placed) {
+        // The page went under something (a restart, the form of a call it did not know): no call.
+        if (process.env.DAY_LOG) console.log(`call button not tapped on ${lead}`);
+        this.openCall = null;
+        break;
+      }
+      await this.maybeKill('dialling', 0.08);
+      await this.settle(`the call to ${lead}`, async () => this.openCall === null);
+      await this.page.waitForTimeout(300);
+    } while (
+      this.proxy.offline &&
+      (await this.visible('call-button')) &&
+      (await button.isEnabled()) &&
+      this.chance(0.5)
+    );
     await this.home();
   }
 
@@ -443,9 +505,9 @@ export class Day {
     await this.openLead(lead);
     this.count('status change');
     const page = this.page;
-    await page.getByTestId('status-button').click();
+    await this.tap('status-button');
     await page.getByTestId('status-sheet-content').waitFor();
-    const now = (await page.getByTestId('status-now').textContent()) ?? '';
+    const now = await this.text('status-now');
     const choices = Object.keys(STATUS_LABELS).filter((s) => !now.includes(STATUS_LABELS[s] ?? '?'));
     const status = this.pick(choices);
     const made = { lead, note: this.mark('s'), status };
@@ -455,12 +517,10 @@ export class Day {
     let tries = 0;
     await this.settle(`the status of ${lead}`, async () => {
       if (!(await this.visible('status-sheet-content'))) return true;
-      const error = (await this.visible('status-error'))
-        ? ((await page.getByTestId('status-error').textContent()) ?? '')
-        : '';
+      const error = (await this.visible('status-error')) ? await this.text('status-error') : '';
       if (error.includes(`it is now ${label})`)) {
-        // An answer was lost after the change was made: the lead already has it.
-        await page.getByTestId('host-back').click();
+        // An answer was lost after the change was made: the lead already has it, the sheet is left.
+        await page.keyboard.press('Escape');
         return false;
       }
       if (tries === 0 || error !== '') {
@@ -479,7 +539,7 @@ export class Day {
     this.count('edit');
     const page = this.page;
     const city = this.mark('city');
-    await page.getByTestId('edit-button').click();
+    await this.tap('edit-button');
     await page.getByTestId('field-city').locator('input').fill(city);
     const previous = this.edits.get(lead);
     let managerNote = previous?.managerNote ?? null;
