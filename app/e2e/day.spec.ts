@@ -5,7 +5,7 @@ import { expect, test } from './fixtures';
 // (scripts/day.mjs runs one).
 const seed = process.env.DAY_SEED ? Number(process.env.DAY_SEED) : Date.now() % 1_000_000;
 const actions = process.env.DAY_ACTIONS ? Number(process.env.DAY_ACTIONS) : 40;
-const budgetMs = (process.env.DAY_BUDGET_S ? Number(process.env.DAY_BUDGET_S) : 150) * 1000;
+const budgetMs = (process.env.DAY_BUDGET_S ? Number(process.env.DAY_BUDGET_S) : 120) * 1000;
 
 test('a working day with a bad connection and a killed app loses nothing and sends nothing twice', async ({
   browser,

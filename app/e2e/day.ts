@@ -274,6 +274,14 @@ export class Day {
         .catch(() => {});
       return;
     }
+    if (await this.visible('lead-partial')) {
+      await this.page
+        .getByTestId('lead-partial')
+        .locator('ion-button')
+        .click({ timeout: 2000 })
+        .catch(() => {});
+      return;
+    }
     if (await this.visible('error-retry'))
       await this.page
         .getByTestId('error-retry')
