@@ -14,11 +14,13 @@ import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { createRoot } from 'react-dom/client';
 import { FetchTransport } from '../api/http_transport';
+import type { BackgroundScheduler } from '../platform/background';
 import { RealBackgroundChecks } from '../platform/background';
 import { CallLogReader } from '../platform/call_log';
 import { CONTACTS_CHANNEL, DEVICE_CHANNEL, MethodChannel, SMS_CHANNEL } from '../platform/channels';
 import { RealContactStore } from '../platform/contacts';
 import { RealDeviceControl } from '../platform/device';
+import type { Platform } from '../platform/index';
 import { createPlatform } from '../platform/index';
 import { ChannelLinkOpener } from '../platform/link_opener';
 import type { LocalNotificationService } from '../platform/notifications';
@@ -65,18 +67,38 @@ export function buildAutoDial(_session: Session, _activity: ActivityService): Au
   return new AutoDialEngine();
 }
 
-async function setUpBackgroundChecks(): Promise<RealBackgroundChecks | null> {
+async function setUpBackgroundChecks(
+  scheduler: BackgroundScheduler | null,
+): Promise<RealBackgroundChecks | null> {
   try {
-    return await RealBackgroundChecks.setUp();
+    return await RealBackgroundChecks.setUp(scheduler);
   } catch {
     // No scheduler: the app runs without background checks.
     return null;
   }
 }
 
+/** In a browser: the web phone host's panel beside the app. */
+function mountHost(platform: Platform): void {
+  if (!platform.mountHost) return;
+  let hostElement = document.getElementById('host-panel');
+  if (hostElement === null) {
+    hostElement = document.createElement('div');
+    hostElement.id = 'host-panel';
+    document.body.appendChild(hostElement);
+  }
+  platform.mountHost(hostElement);
+}
+
 /** Builds every long-lived service once, in a fixed order, and runs the root. */
 export async function main(): Promise<void> {
   const platform = await createPlatform();
+  if (platform.appClosed) {
+    // The web host has the app closed: only the host, and its background tasks, run.
+    document.title = 'Pellanor Calling';
+    mountHost(platform);
+    return;
+  }
   setupIonicReact({ mode: 'md' });
   document.title = 'Pellanor Calling';
   applyTheme();
@@ -122,19 +144,11 @@ export async function main(): Promise<void> {
   const notifier = new RealLeadNotifier(notifications);
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
 
-  const backgroundChecks = await setUpBackgroundChecks();
+  const backgroundChecks = await setUpBackgroundChecks(platform.backgroundScheduler ?? null);
 
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element.');
-  if (platform.mountHost) {
-    let hostElement = document.getElementById('host-panel');
-    if (hostElement === null) {
-      hostElement = document.createElement('div');
-      hostElement.id = 'host-panel';
-      document.body.appendChild(hostElement);
-    }
-    platform.mountHost(hostElement);
-  }
+  mountHost(platform);
   createRoot(rootElement).render(
     <ZorvikCallingApp
       session={session}

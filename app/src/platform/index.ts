@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueBackend } from '../state/key_value_store';
+import type { BackgroundScheduler } from './background';
 import type { ZorvikChannelsPlugin } from './capacitor_channels';
 import { CapacitorChannelTransport, CHANNELS_PLUGIN_NAME } from './capacitor_channels';
 import type { ChannelTransport } from './channels';
@@ -29,6 +30,10 @@ export interface NotificationTray {
   onNotificationTap(fn: (payload: string | null, id: number) => void): () => void;
   /** The payload of a notification tapped before anything listened (the one that opened the app). */
   takeLaunchPayload(): string | null;
+  /** Whether the notifications permission is granted. */
+  notificationsAllowed(): boolean;
+  /** The host's answer to a request for the notifications permission. */
+  requestNotificationPermission(): boolean;
 }
 
 /** Everything the app needs from where it runs: the phone, or the web phone host in a browser. */
@@ -44,6 +49,10 @@ export interface Platform {
   mountHost?(container: HTMLElement): void;
   /** In a browser: the host's notification tray. */
   notificationTray?: NotificationTray;
+  /** The periodic background task scheduler, when the platform has one. */
+  backgroundScheduler?: BackgroundScheduler;
+  /** In a browser: the host has the app closed; only the host runs (its background tasks). */
+  appClosed?: boolean;
 }
 
 /** VITE_SERVICE_URL when it is set (without a trailing "/"), else the page's own origin. */

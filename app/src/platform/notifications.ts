@@ -225,13 +225,12 @@ export class TrayNotifications implements LocalNotificationService {
     this.tray.cancelNotifications();
   }
 
-  // The tray answers the permission only when it shows a notification (postNotification).
   async enabled(): Promise<boolean | null> {
-    return null;
+    return this.tray.notificationsAllowed();
   }
 
   async requestPermission(): Promise<boolean | null> {
-    return null;
+    return this.tray.requestNotificationPermission();
   }
 
   async launchPayload(): Promise<string | null> {
