@@ -1,3 +1,4 @@
+/// <reference types="@capacitor/background-runner" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // Cleartext HTTP (a development service on the local network) only when CAPACITOR_ENV=development
@@ -16,6 +17,19 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
+  },
+  plugins: {
+    // The periodic lead check: the runner's script (vite.runner.config.ts) every 15 minutes, with
+    // a connected network, scheduled when the app goes to the background. The label names the
+    // WorkManager task and the runner's key-value file, which the app's Preferences share.
+    BackgroundRunner: {
+      label: 'lead-alerts',
+      src: 'runners/lead-alerts.js',
+      event: 'lead-alerts',
+      repeat: true,
+      interval: 15,
+      autoStart: true,
+    },
   },
 };
 

@@ -10,6 +10,7 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import { App } from '@capacitor/app';
+import { BackgroundRunner } from '@capacitor/background-runner';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { createRoot } from 'react-dom/client';
@@ -139,7 +140,8 @@ export async function main(): Promise<void> {
   });
   const asyncPrefs = new AsyncPrefsStore(platform.prefs);
   let notifications: LocalNotificationService = new NoNotifications();
-  if (Capacitor.isNativePlatform()) notifications = new CapacitorNotifications(LocalNotifications);
+  if (Capacitor.isNativePlatform())
+    notifications = new CapacitorNotifications(LocalNotifications, BackgroundRunner);
   else if (platform.notificationTray) notifications = new TrayNotifications(platform.notificationTray);
   const notifier = new RealLeadNotifier(notifications);
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);

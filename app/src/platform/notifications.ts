@@ -51,6 +51,14 @@ export function notificationIdFor(leadId: number): number {
   return LEAD_ID_BASE + (((leadId % LEAD_ID_SPAN) + LEAD_ID_SPAN) % LEAD_ID_SPAN);
 }
 
+/**
+ * The payload of a notification known only by its id (the background runner hands taps back so):
+ * lead ids below 2,000,000,000 map back one to one; the summary and the test open the app.
+ */
+export function payloadForNotificationId(id: number): string {
+  return Number.isInteger(id) && id >= LEAD_ID_BASE ? `lead:${id - LEAD_ID_BASE}` : 'leads';
+}
+
 /** Rings the phone for newly assigned leads on the "new_leads" channel and hands taps back as lead ids. */
 export class RealLeadNotifier {
   _ready = false;
@@ -130,7 +138,9 @@ export class NoNotifications implements LocalNotificationService {
   }
 }
 
-const CHANNEL_ID = 'new_leads';
+export const NEW_LEADS_CHANNEL = 'new_leads';
+/** The host application's drawable for the status bar. */
+export const NOTIFICATION_ICON = 'ic_stat_lead';
 
 function payloadOf(extra: unknown): string | null {
   if (typeof extra !== 'object' || extra === null) return null;
@@ -138,19 +148,30 @@ function payloadOf(extra: unknown): string | null {
   return typeof payload === 'string' ? payload : null;
 }
 
+/** Taps on the notifications that the background runner showed: it reports only their ids. */
+export interface RunnerNotificationTaps {
+  addListener(
+    eventName: 'backgroundRunnerNotificationReceived',
+    fn: (event: { notificationId: number }) => void,
+  ): Promise<unknown>;
+}
+
 /**
  * Local notifications through the Capacitor plugin. Capacitor has no separate launch details: a
- * tap that started the app reaches the tap listener as soon as it is installed, so
- * `launchPayload` has nothing more to tell.
+ * tap that started the app reaches the tap listener as soon as it is installed (the runner keeps
+ * its tap events until someone listens, too), so `launchPayload` has nothing more to tell.
  */
 export class CapacitorNotifications implements LocalNotificationService {
   private listening = false;
 
-  constructor(private readonly plugin: LocalNotificationsPlugin) {}
+  constructor(
+    private readonly plugin: LocalNotificationsPlugin,
+    private readonly runnerTaps: RunnerNotificationTaps | null = null,
+  ) {}
 
   async init(onTap: ((payload: string | null) => void) | null): Promise<void> {
     await this.plugin.createChannel({
-      id: CHANNEL_ID,
+      id: NEW_LEADS_CHANNEL,
       name: 'New leads',
       description: 'Rings when a lead is given to you',
       importance: 5,
@@ -162,6 +183,9 @@ export class CapacitorNotifications implements LocalNotificationService {
       this.listening = true;
       await this.plugin.addListener('localNotificationActionPerformed', (action) => {
         onTap(payloadOf(action.notification.extra));
+      });
+      await this.runnerTaps?.addListener('backgroundRunnerNotificationReceived', (event) => {
+        onTap(payloadForNotificationId(event.notificationId));
       });
     }
   }
@@ -175,8 +199,8 @@ export class CapacitorNotifications implements LocalNotificationService {
           body: n.body,
           largeBody: n.body,
           extra: { payload: n.payload },
-          channelId: CHANNEL_ID,
-          smallIcon: 'ic_stat_lead',
+          channelId: NEW_LEADS_CHANNEL,
+          smallIcon: NOTIFICATION_ICON,
           iconColor: '#128F83',
           autoCancel: true,
         },
