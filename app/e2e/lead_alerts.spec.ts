@@ -4,8 +4,14 @@ import { DEMO_EMAIL, expect, test } from './fixtures';
 // New leads are given with the service's Admin object: each test's service runs in this process on
 // an in-memory database, which the command-line tool (`npm run service -- assign`) cannot reach.
 
-/** Signs in and waits for the first lead check, which only sets the mark. */
-async function signInAndListen(page: Page, signIn: (page: Page) => Promise<void>): Promise<void> {
+/**
+ * Installs the page's clock `lagMs` behind the real one, signs in and waits for the first lead
+ * check, which only sets the mark. A lagging page clock keeps the app's own check from looking
+ * recent to the background worker, which runs on the real clock.
+ */
+async function signInAndListen(page: Page, signIn: (page: Page) => Promise<void>, lagMs = 0): Promise<void> {
+  await page.clock.install({ time: Date.now() - lagMs });
+  await page.reload();
   const firstCheck = page.waitForResponse((r) => r.url().includes('/api/v1/lead-alerts') && r.ok());
   await signIn(page);
   await firstCheck;
@@ -24,8 +30,6 @@ test('with the app open, the next tick rings for a new lead and the tap opens it
   signIn,
   service,
 }) => {
-  await page.clock.install();
-  await page.reload();
   await signInAndListen(page, signIn);
   const id = await service.addLead({ assignTo: DEMO_EMAIL, name: 'Tara Quinn', phone: '9000000777' });
   await expect(page.getByTestId(`host-notification-${100 + id}`)).toHaveCount(0);
@@ -38,13 +42,10 @@ test('with the app in the background, the background task rings and the tap brin
   signIn,
   service,
 }) => {
-  // The page's clock lags ten minutes behind the background worker's, so the app's own check
-  // does not look recent to the worker, and pausing it keeps the app's tick from checking first.
-  await page.clock.install({ time: Date.now() - 600_000 });
-  await page.reload();
-  await signInAndListen(page, signIn);
+  await signInAndListen(page, signIn, 600_000);
   await page.getByTestId('host-home').click();
   await expect(page.getByTestId('host-background-state')).toContainText('"lead-alerts" every 15 minutes');
+  // A paused page clock keeps the app's tick from checking before the background task does.
   await page.clock.pauseAt(Date.now() - 590_000);
   const id = await service.addLead({ assignTo: DEMO_EMAIL, name: 'Milan Ostrowe', phone: '9000000778' });
   await page.getByTestId('host-background-run').click();
@@ -59,9 +60,7 @@ test('with the app closed, the task rings after 15 minutes and the tap starts th
   signIn,
   service,
 }) => {
-  await page.clock.install({ time: Date.now() - 600_000 });
-  await page.reload();
-  await signInAndListen(page, signIn);
+  await signInAndListen(page, signIn, 600_000);
   await page.getByTestId('host-close-app').click();
   await expect(page.getByTestId('host-app-state')).toContainText('closed');
   await expect(page.getByTestId('lead-list')).toHaveCount(0);
