@@ -214,3 +214,24 @@ describe('web host background tasks', () => {
     expect(host.state.snapshot.notifications.map((n) => n.title)).toEqual(['New lead: Tara Quinn']);
   });
 });
+
+describe('web host: a closed app', () => {
+  it('a tap starts the closed app, which finds the tapped payload in its launch details once', () => {
+    const storage = new MemoryHostStorage();
+    let reloads = 0;
+    const open = () =>
+      new WebHost({ storage, clock: { now: () => NOW }, openWindow: () => true, reload: () => reloads++ });
+    const running = open();
+    running.closeApp();
+    const closed = open();
+    expect([reloads, closed.process.closed, closed.lifecycle.state]).toEqual([1, true, 'paused']);
+    closed.postNotification({ id: 142, title: 'New lead: Tara Quinn', body: '', payload: 'lead:42' });
+    closed.tapNotification(142);
+    expect(reloads).toBe(2);
+    const started = open();
+    expect([started.process.closed, started.lifecycle.state]).toEqual([false, 'resumed']);
+    expect(started.state.snapshot.notifications).toEqual([]);
+    expect(started.takeLaunchPayload()).toBe('lead:42');
+    expect(open().takeLaunchPayload()).toBeNull();
+  });
+});
