@@ -1,9 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
+import type { ActionPerformed } from '@capacitor/local-notifications';
 import { build } from 'vite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportFailure } from '../src/api/http_transport';
 import { backgroundDispatcher } from '../src/platform/background';
+import type { LocalNotificationsApi } from '../src/platform/notifications';
+import { CapacitorNotifications, notificationIdFor, RealLeadNotifier } from '../src/platform/notifications';
 import type { RunnerGlobals, RunnerNotification } from '../src/platform/runner/runner_environment';
 import { RunnerFetchTransport, runnerEnvironment } from '../src/platform/runner/runner_environment';
 import { ScriptServer } from './support/script_server';
@@ -115,5 +118,50 @@ describe('background runner environment', () => {
     // It read the stored user; without a token it asks the service nothing.
     expect(reads).toEqual(['lead_alerts_user']);
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('notifications on the phone', () => {
+  it('the tap that started the app waits as its launch details; later taps, also on runner notifications, open their lead', async () => {
+    const listeners: {
+      local?: (action: ActionPerformed) => void;
+      runner?: (event: { notificationId: number }) => void;
+    } = {};
+    const tap = (payload: string) =>
+      listeners.local?.({
+        actionId: 'tap',
+        notification: { id: 1, title: '', body: '', extra: { payload } },
+      });
+    const plugin: LocalNotificationsApi = {
+      createChannel: async () => {},
+      schedule: async () => ({ notifications: [] }),
+      getPending: async () => ({ notifications: [] }),
+      cancel: async () => {},
+      removeAllDeliveredNotifications: async () => {},
+      checkPermissions: async () => ({ display: 'granted' }),
+      requestPermissions: async () => ({ display: 'granted' }),
+      addListener: async (_name, fn) => {
+        listeners.local = fn;
+        // The plug-in hands the retained launch tap to its first listener at once.
+        tap('lead:42');
+        return { remove: async () => {} };
+      },
+    };
+    const notifier = new RealLeadNotifier(
+      new CapacitorNotifications(plugin, {
+        addListener: async (_name, fn) => {
+          listeners.runner = fn;
+        },
+      }),
+    );
+    const opened: (number | null)[] = [];
+    await notifier.init((id) => opened.push(id));
+    expect(opened).toEqual([]);
+    expect(await notifier.launchedFromLead()).toBe(42);
+    tap('lead:7');
+    listeners.runner?.({ notificationId: notificationIdFor(9) });
+    listeners.runner?.({ notificationId: 1 });
+    expect(opened).toEqual([7, 9, null]);
+    expect(await notifier.launchedFromLead()).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
-import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { NotificationTray } from './index';
 
 /** A notification as the platform shows it; `payload` comes back on a tap. */
@@ -156,18 +157,44 @@ export interface RunnerNotificationTaps {
   ): Promise<unknown>;
 }
 
+/** What the notifier uses of `@capacitor/local-notifications`. */
+export type LocalNotificationsApi = Pick<
+  LocalNotificationsPlugin,
+  | 'createChannel'
+  | 'schedule'
+  | 'getPending'
+  | 'cancel'
+  | 'removeAllDeliveredNotifications'
+  | 'checkPermissions'
+  | 'requestPermissions'
+> & {
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    fn: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+};
+
 /**
- * Local notifications through the Capacitor plugin. Capacitor has no separate launch details: a
- * tap that started the app reaches the tap listener as soon as it is installed (the runner keeps
- * its tap events until someone listens, too), so `launchPayload` has nothing more to tell.
+ * Local notifications through the Capacitor plugin. Capacitor has no separate launch details: both
+ * plug-ins keep the tap that started the app and hand it to the first listener, as soon as it is
+ * installed, which is before anyone is signed in. So a tap that arrives before the app has asked
+ * for its launch details is kept as those details (the app asks once, at the first sign-in, and
+ * then opens that lead); later taps go to the tap handler.
  */
 export class CapacitorNotifications implements LocalNotificationService {
   private listening = false;
+  private launchAsked = false;
+  private launch: string | null = null;
 
   constructor(
-    private readonly plugin: LocalNotificationsPlugin,
+    private readonly plugin: LocalNotificationsApi,
     private readonly runnerTaps: RunnerNotificationTaps | null = null,
   ) {}
+
+  private tapped(payload: string | null, onTap: (payload: string | null) => void): void {
+    if (this.launchAsked) onTap(payload);
+    else this.launch = payload;
+  }
 
   async init(onTap: ((payload: string | null) => void) | null): Promise<void> {
     await this.plugin.createChannel({
@@ -182,10 +209,10 @@ export class CapacitorNotifications implements LocalNotificationService {
     if (onTap && !this.listening) {
       this.listening = true;
       await this.plugin.addListener('localNotificationActionPerformed', (action) => {
-        onTap(payloadOf(action.notification.extra));
+        this.tapped(payloadOf(action.notification.extra), onTap);
       });
       await this.runnerTaps?.addListener('backgroundRunnerNotificationReceived', (event) => {
-        onTap(payloadForNotificationId(event.notificationId));
+        this.tapped(payloadForNotificationId(event.notificationId), onTap);
       });
     }
   }
@@ -225,7 +252,10 @@ export class CapacitorNotifications implements LocalNotificationService {
   }
 
   async launchPayload(): Promise<string | null> {
-    return null;
+    this.launchAsked = true;
+    const payload = this.launch;
+    this.launch = null;
+    return payload;
   }
 }
 
