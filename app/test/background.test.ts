@@ -147,7 +147,7 @@ describe('web host background tasks', () => {
     const storage = options.storage ?? new MemoryHostStorage();
     const { prefs, host } = phone(signedIn);
     const started = { count: 0 };
-    const state = { away: options.away };
+    const state = { away: options.away, online: true };
     const tasks = new WebBackgroundTasks({
       storage,
       prefs,
@@ -156,6 +156,7 @@ describe('web host background tasks', () => {
       serviceBaseUrl: server.baseUrl,
       startInstance: () => channelInstance(started),
       appAway: () => state.away,
+      networkAvailable: () => state.online,
       timers: {
         setInterval: (fn, ms) => setInterval(fn, ms),
         clearInterval: (h) => clearInterval(h as number),
@@ -169,7 +170,7 @@ describe('web host background tasks', () => {
     vi.useRealTimers();
   });
 
-  it('runs a fresh instance every 900 seconds only while the app is away, and rings in the tray', async () => {
+  it('runs a fresh instance every 900 seconds only while the app is away and online, and rings in the tray', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { tasks, host, started, state } = webPhone({ away: false });
     await tasks.registerPeriodic(LEAD_ALERTS_TASK);
@@ -178,7 +179,11 @@ describe('web host background tasks', () => {
     state.away = true;
     vi.advanceTimersByTime(899_000);
     expect(started.count).toBe(0);
+    state.online = false;
     vi.advanceTimersByTime(1_000);
+    expect(started.count).toBe(0);
+    state.online = true;
+    vi.advanceTimersByTime(900_000);
     expect(started.count).toBe(1);
     await vi.waitFor(() => expect(tasks.snapshot.running).toBe(false));
     expect(host.state.snapshot.notifications.map((n) => n.id)).toEqual([142]);

@@ -49,6 +49,8 @@ export interface WebBackgroundOptions {
   startInstance(): BackgroundInstance;
   /** Whether the app is in the background or closed: only then do periodic runs happen. */
   appAway(): boolean;
+  /** Whether the page has a network; a task that needs one waits for the next period without. */
+  networkAvailable(): boolean;
   timers: HostTimers;
   clock: { now(): Date };
 }
@@ -92,7 +94,8 @@ function readTask(text: string | null): PeriodicTask | null {
  * The web host's background task scheduler. A registered task survives a reload (the app being
  * closed and started again) as the phone's scheduler keeps it; every `frequencySeconds` of the
  * host's clock, while the app is in the background or closed, it starts a fresh background
- * instance that runs the task once. `runNow` is the panel's control for not waiting.
+ * instance that runs the task once, when it has the network it needs. `runNow` is the panel's
+ * control for not waiting, constraint or not.
  */
 export class WebBackgroundTasks extends Notifier implements BackgroundScheduler {
   private current: BackgroundSnapshot;
@@ -142,7 +145,7 @@ export class WebBackgroundTasks extends Notifier implements BackgroundScheduler 
     const task = this.current.task;
     if (task === null) return;
     this.timer = this.o.timers.setInterval(() => {
-      if (this.o.appAway()) void this.runNow();
+      if (this.o.appAway() && (!task.requiresNetwork || this.o.networkAvailable())) void this.runNow();
     }, task.frequencySeconds * 1000);
   }
 

@@ -50,6 +50,7 @@ export function createWebPlatform(serviceBaseUrl: string): Platform {
     serviceBaseUrl,
     startInstance: startWorker,
     appAway: () => host.process.closed || host.lifecycle.state === 'paused',
+    networkAvailable: () => navigator.onLine,
     timers: {
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (handle) => {
