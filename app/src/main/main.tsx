@@ -94,14 +94,13 @@ function mountHost(platform: Platform): void {
 /** Builds every long-lived service once, in a fixed order, and runs the root. */
 export async function main(): Promise<void> {
   const platform = await createPlatform();
+  document.title = 'Pellanor Calling';
   if (platform.appClosed) {
     // The web host has the app closed: only the host, and its background tasks, run.
-    document.title = 'Pellanor Calling';
     mountHost(platform);
     return;
   }
   setupIonicReact({ mode: 'md' });
-  document.title = 'Pellanor Calling';
   applyTheme();
 
   const tokenStore = new SecureTokenStore(platform.secureStorage);
