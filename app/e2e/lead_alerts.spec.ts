@@ -72,20 +72,36 @@ test('with the app closed, the task rings after 15 minutes and the tap starts th
   await expect(page.getByTestId('host-app-state')).toContainText('in front');
 });
 
-test('contacts of the assigned leads appear in the host with their names and go at sign-out', async ({
+test('contacts of the assigned leads appear in the host with their names; sign-out removes them and the task', async ({
   page,
   signIn,
-  service,
 }) => {
   await signIn(page);
   const contacts = page.getByTestId('host-contacts');
   await expect(contacts).toContainText('Zorvik – Tanvi Xavier (Website form)');
   await expect(contacts).toContainText('+919000000001');
-  await service.revokeTokens(DEMO_EMAIL);
-  // Coming back to the front checks for leads; the rejected token signs the user out.
-  await page.getByTestId('host-home').click();
-  await page.getByTestId('host-return').click();
+  await expect(page.getByTestId('host-background-state')).toContainText('"lead-alerts"');
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('signout-button').click();
+  await page.getByTestId('confirm-signout').click();
   await expect(page.getByTestId('signin-button')).toBeVisible();
-  await expect(contacts).not.toContainText('Zorvik');
   await expect(contacts.locator('h2')).toHaveText('Contacts the app keeps (0)');
+  await expect(contacts).not.toContainText('Zorvik');
+  await expect(page.getByTestId('host-background-state')).toHaveText('No task registered.');
+});
+
+test('the settings rows follow the host notification permission and send a test alert to the tray', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page);
+  await page.getByTestId('host-perm-notifications').selectOption('denied');
+  await page.getByTestId('settings-button').click();
+  const row = page.getByTestId('lead-alerts');
+  await expect(row).toContainText('Off: notifications are blocked for this app. Tap to turn them on.');
+  await page.getByTestId('host-perm-notifications').selectOption('granted');
+  await row.click();
+  await expect(row).toContainText('On: your phone rings when a lead is given to you.');
+  await page.getByTestId('lead-alerts-test').click();
+  await expect(page.getByTestId('host-notification-2')).toContainText('New lead: Sample');
 });
