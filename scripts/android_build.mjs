@@ -90,7 +90,10 @@ function main() {
   }
   console.log(check.notice);
   // The app, then the background runner's script into the app's build (vite.runner.config.ts).
-  for (const args of [['vite', 'build'], ['vite', 'build', '-c', 'vite.runner.config.ts']]) {
+  for (const args of [
+    ['vite', 'build'],
+    ['vite', 'build', '-c', 'vite.runner.config.ts'],
+  ]) {
     const result = spawnSync('npx', args, {
       cwd: appDir,
       stdio: 'inherit',
