@@ -230,6 +230,13 @@ function HostPanel({
             <span>{n.body}</span>
           </button>
         ))}
+        {s.scheduled.length > 0 ? (
+          <ul className="wh-list" data-testid="host-scheduled" aria-label="Scheduled">
+            {s.scheduled.map((n) => (
+              <li key={n.id} className="wh-muted">{`${when(n.at)}: ${n.title}`}</li>
+            ))}
+          </ul>
+        ) : null}
       </Section>
 
       <BackgroundSection host={host} background={background} />
