@@ -25,10 +25,11 @@ import { RealDeviceControl } from '../platform/device';
 import type { Platform } from '../platform/index';
 import { createPlatform } from '../platform/index';
 import { ChannelLinkOpener } from '../platform/link_opener';
-import type { LocalNotificationService } from '../platform/notifications';
+import type { LocalNotificationService, ScheduledNotificationService } from '../platform/notifications';
 import {
   CapacitorNotifications,
   NoNotifications,
+  RealFollowupNotifier,
   RealLeadNotifier,
   TrayNotifications,
 } from '../platform/notifications';
@@ -42,6 +43,7 @@ import { AutoDialEngine } from '../state/autodial_engine';
 import { AutoDialRepository } from '../state/autodial_repository';
 import { CallLengthRecovery } from '../state/call_length_recovery';
 import { ContactSync } from '../state/contact_sync';
+import { FollowupReminders } from '../state/followup_reminders';
 import { AsyncPrefsStore, PrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
 import { Outbox } from '../state/outbox';
@@ -147,11 +149,16 @@ export async function main(): Promise<void> {
     clock: systemClock,
   });
   const asyncPrefs = new AsyncPrefsStore(platform.prefs);
-  let notifications: LocalNotificationService = new NoNotifications();
+  let notifications: LocalNotificationService & ScheduledNotificationService = new NoNotifications();
   if (Capacitor.isNativePlatform())
     notifications = new CapacitorNotifications(LocalNotifications, BackgroundRunner);
   else if (platform.notificationTray) notifications = new TrayNotifications(platform.notificationTray);
   const notifier = new RealLeadNotifier(notifications);
+  const reminders = new FollowupReminders({
+    store: prefs,
+    notifier: new RealFollowupNotifier(notifications),
+    leadChanges: activity.leadChanges,
+  });
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
 
   const backgroundChecks = await setUpBackgroundChecks(platform.backgroundScheduler ?? null);
@@ -167,6 +174,7 @@ export async function main(): Promise<void> {
       contactSync={contactSync}
       recovery={recovery}
       leadAlerts={leadAlerts}
+      reminders={reminders}
       backgroundChecks={backgroundChecks}
       bridges={{
         permissions,

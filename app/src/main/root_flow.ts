@@ -5,6 +5,7 @@ import type { ActivityService, PendingCall, PendingConfirm } from '../state/acti
 import type { AutoDialEngine } from '../state/autodial_engine';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
+import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadAlerts } from '../state/lead_alerts';
 import type { Session } from '../state/session';
 import type { Navigator } from '../ui/navigation';
@@ -52,6 +53,7 @@ export interface RootFlowOptions {
   leadAlerts: Pick<LeadAlerts, 'signedIn' | 'signedOut' | 'check'>;
   notifier: Pick<RealLeadNotifier, 'init' | 'askPermission' | 'clear' | 'launchedFromLead'>;
   backgroundChecks: Pick<RealBackgroundChecks, 'start' | 'stop'> | null;
+  reminders: Pick<FollowupReminders, 'start' | 'signedOut' | 'refresh'>;
   navigator: Navigator;
   lifecycle: RootLifecycle;
   screens: RootScreens;
@@ -136,10 +138,14 @@ export class RootFlow {
     if (backgroundChecks !== null) quietly(() => backgroundChecks.stop());
     quietly(() => leadAlerts.signedOut());
     quietly(() => notifier.clear());
+    quietly(() => this.o.reminders.signedOut());
   }
 
   private async _startUserServices(): Promise<void> {
-    const { activity, autoDial, contactSync, recovery } = this.o;
+    const { activity, autoDial, contactSync, recovery, reminders } = this.o;
+    // Before any lead arrives: the lead list asks for its first page as soon as it is drawn.
+    const userId = this.user?.id;
+    if (userId !== undefined) quietly(() => reminders.start(userId));
     try {
       await activity.init();
     } catch {
@@ -160,6 +166,7 @@ export class RootFlow {
     quietly(() => activity.sync());
     quietly(() => contactSync.run());
     quietly(() => recovery.run());
+    quietly(() => this.o.reminders.refresh());
     this._checkAlerts();
   }
 
