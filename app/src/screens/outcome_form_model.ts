@@ -2,6 +2,7 @@ import { ApiException, NetworkException } from '../api/api_client';
 import type { CallLogReader } from '../platform/call_log';
 import type { PhonePermissions } from '../platform/phone_permissions';
 import type { ActivityService, CallForm, CallSaveResult, PendingCall } from '../state/activity_service';
+import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadsRepository } from '../state/leads_repository';
 import type { CallOutcome, Choice, Session } from '../state/session';
 import { describeError } from '../ui/describe_error';
@@ -46,6 +47,7 @@ export interface OutcomeFormDeps {
   session: Pick<Session, 'callOutcomes' | 'statuses' | 'attemptLimit' | 'askToCloseAfter'>;
   activity: Pick<ActivityService, 'saveCall' | 'discardCall' | 'leadChanged'>;
   leads: Pick<LeadsRepository, 'changeStatus'>;
+  reminders: Pick<FollowupReminders, 'callSaved'>;
   callLog: Pick<CallLogReader, 'durationOf' | 'askOrOpenSettings'>;
   permissions: Pick<PhonePermissions, 'has' | 'ensure'>;
   clock?: Clock;
@@ -333,6 +335,15 @@ export class OutcomeFormModel extends Notifier {
       return;
     }
 
+    // Without a connection the service's answer comes later; the reminder follows the form now.
+    if (!result.reachedServer)
+      this.deps.reminders.callSaved({
+        leadId: this.call.leadId,
+        name: this.call.leadName,
+        phone: this.call.number,
+        at: form.nextFollowupAt,
+        status: form.leadStatus,
+      });
     this.host.close(result);
     // A failed move already said what happened; the closing line would replace it at once.
     if (moveFailed) return;
