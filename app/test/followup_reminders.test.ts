@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from '../src/api/models';
 import { Lead } from '../src/api/models';
 import type { ScheduledNotification, ScheduledNotificationService } from '../src/platform/notifications';
 import { notificationIdFor, RealFollowupNotifier, reminderIdFor } from '../src/platform/notifications';
-import { FollowupReminders, SCHEDULED_LIMIT } from '../src/state/followup_reminders';
+import {
+  FollowupReminders,
+  PULL_INTERVAL_MS,
+  PULL_PAGES,
+  SCHEDULED_LIMIT,
+} from '../src/state/followup_reminders';
 import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import { EventStream } from '../src/util/event_stream';
 
@@ -37,7 +43,22 @@ function lead(id: number, followupAt: number | null, extra: Record<string, unkno
   });
 }
 
-async function phone(backend = new MemoryKeyValueBackend(), userId = 7) {
+/** The service's lead list by follow-up: pages of the given leads, or one that waits for `release`. */
+class FakeLeadList {
+  pages: Lead[][] = [[]];
+  lastPage: number | null = null;
+  asked: number[] = [];
+  gate: Promise<void> = Promise.resolve();
+  async list(query: { page: number; sort?: string }): Promise<Page<Lead>> {
+    expect(query.sort).toBe('followup');
+    this.asked.push(query.page);
+    await this.gate;
+    const data = this.pages[query.page - 1] ?? [];
+    return { data, currentPage: query.page, lastPage: this.lastPage ?? this.pages.length, total: 0 };
+  }
+}
+
+async function phone(backend = new MemoryKeyValueBackend(), userId = 7, leads?: FakeLeadList) {
   const clock = { t: T0, now: () => new Date(clock.t) };
   const scheduler = new FakeScheduler();
   const leadChanges = new EventStream<Lead>();
@@ -47,6 +68,7 @@ async function phone(backend = new MemoryKeyValueBackend(), userId = 7) {
     notifier: new RealFollowupNotifier(scheduler),
     leadChanges,
     clock,
+    ...(leads ? { leads } : {}),
   });
   await reminders.start(userId);
   const seen = async (...leads: Lead[]) => {
@@ -175,6 +197,67 @@ describe('follow-up reminders', () => {
     p.reminders.callSaved({ leadId: 5, name: 'Lead 5', phone: '', ...form });
     await p.reminders.settled();
     expect(p.scheduler.times()).toEqual(new Map(expected.map(([id, at]) => [id, at])));
+  });
+});
+
+describe('follow-ups from the service', () => {
+  it('at start learns leads never opened here, and drops one whose follow-up was cleared elsewhere', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const earlier = await phone(backend);
+    await earlier.seen(lead(9, T0 + 2 * HOUR));
+
+    const list = new FakeLeadList();
+    list.pages = [[lead(1, T0 - HOUR), lead(2, T0 + HOUR), lead(3, null)]];
+    const p = await phone(backend, 7, list);
+    await p.reminders.pull();
+    await p.reminders.settled();
+    expect(p.scheduler.times()).toEqual(new Map([[2, T0 + HOUR]]));
+    expect(p.scheduler.cancelled).toEqual([reminderIdFor(9)]);
+  });
+
+  it('asks at most a few pages, keeps what lies beyond them, and asks again an hour later', async () => {
+    const list = new FakeLeadList();
+    // Full pages all the way: leads 1..100, a minute apart from two hours on, and more pages behind.
+    const from = T0 + 2 * HOUR;
+    list.pages = Array.from({ length: PULL_PAGES }, (_, page) =>
+      Array.from({ length: 25 }, (_, i) => lead(page * 25 + i + 1, from + (page * 25 + i + 1) * 60_000)),
+    );
+    list.lastPage = 10;
+    const p = await phone(new MemoryKeyValueBackend(), 7, list);
+    await p.reminders.pull(); // the one of the start
+    // Known here: lead 500 before the last time shown (so it would be on these pages), 501 after it.
+    await p.seen(lead(500, from + 30 * 60_000), lead(501, from + 200 * 60_000));
+    list.asked = [];
+    p.clock.t = T0 + PULL_INTERVAL_MS - 1;
+    await p.reminders.refresh();
+    expect(list.asked).toEqual([]);
+
+    p.clock.t = T0 + PULL_INTERVAL_MS;
+    await p.reminders.refresh();
+    await p.reminders.pull();
+    await p.reminders.settled();
+    expect(list.asked).toEqual([1, 2, 3, 4]);
+    const times = p.scheduler.times();
+    expect(times.has(500)).toBe(false);
+    expect(times.has(501)).toBe(false); // beyond the soonest 50, but still known:
+    expect(p.store.read('followup_reminders_v1_u7')).toMatchObject({
+      leads: expect.arrayContaining([expect.objectContaining({ lead_id: 501 })]),
+    });
+  });
+
+  it('a lead heard of while the pages were on their way keeps the newer news', async () => {
+    const list = new FakeLeadList();
+    let release: () => void = () => undefined;
+    list.gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    list.pages = [[lead(2, T0 + HOUR)]];
+    const p = await phone(new MemoryKeyValueBackend(), 7, list);
+    await p.seen(lead(2, null, { status: 'lost' }));
+    release();
+    await p.reminders.pull();
+    await p.reminders.settled();
+    expect(p.scheduler.pending.size).toBe(0);
   });
 });
 

@@ -46,6 +46,7 @@ import { ContactSync } from '../state/contact_sync';
 import { FollowupReminders } from '../state/followup_reminders';
 import { AsyncPrefsStore, PrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
+import { LeadsRepository } from '../state/leads_repository';
 import { Outbox } from '../state/outbox';
 import { Session } from '../state/session';
 import { SecureTokenStore } from '../state/token_store';
@@ -157,6 +158,7 @@ export async function main(): Promise<void> {
   const reminders = new FollowupReminders({
     store: prefs,
     notifier: new RealFollowupNotifier(notifications),
+    leads: new LeadsRepository(session.api),
     leadChanges: activity.leadChanges,
   });
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);

@@ -6,6 +6,7 @@ import { isObject, readInt, readText } from '../util/json';
 import { Notifier } from '../util/notifier';
 import type { PrefsStore } from './key_value_store';
 import { StoredKeys, userKey } from './key_value_store';
+import type { LeadsRepository } from './leads_repository';
 
 /**
  * Android keeps at most 500 alarms per app, shared with everything else the app and its plug-ins
@@ -15,6 +16,14 @@ import { StoredKeys, userKey } from './key_value_store';
  */
 export const SCHEDULED_LIMIT = 50;
 export const KNOWN_LIMIT = 500;
+
+/**
+ * Leads the user has not opened on this phone have follow-ups too, so at start and then hourly the
+ * phone asks for the first pages of the list by follow-up (overdue ones come first), at most 4
+ * pages of 25: one request an hour in the usual case.
+ */
+export const PULL_PAGES = 4;
+export const PULL_INTERVAL_MS = 3_600_000;
 
 /** A lead in one of these has no follow-up: nothing rings for it. */
 export const CLOSED_STATUSES: readonly string[] = ['converted', 'lost'];
@@ -30,6 +39,8 @@ interface Entry {
 export interface FollowupRemindersOptions {
   store: Pick<PrefsStore, 'read' | 'write' | 'remove'>;
   notifier: Pick<RealFollowupNotifier, 'schedule' | 'cancel'>;
+  /** Where the first pages by follow-up come from; without it the phone learns only from leads seen. */
+  leads?: Pick<LeadsRepository, 'list'>;
   /** Leads changed on the service (the activity service's `leadChanges`). */
   leadChanges?: { listen(fn: (lead: Lead) => void): () => void };
   clock?: Clock;
@@ -72,6 +83,10 @@ export class FollowupReminders extends Notifier {
   private readonly scheduled = new Map<number, Entry>();
   private readonly clock: Clock;
   private work: Promise<void> = Promise.resolve();
+  private lastPull: number | null = null;
+  private pulling: Promise<void> | null = null;
+  /** While a pull runs: leads heard of meanwhile, whose news is newer than the pull's pages. */
+  private touched: Set<number> | null = null;
 
   constructor(private readonly o: FollowupRemindersOptions) {
     super();
@@ -94,6 +109,8 @@ export class FollowupReminders extends Notifier {
       for (const e of readEntries(stored.leads)) this.known.set(e.leadId, e);
       for (const e of readEntries(stored.scheduled)) this.scheduled.set(e.leadId, e);
     }
+    this.lastPull = null;
+    void this.pull();
     return this._apply(new Set());
   }
 
@@ -112,7 +129,11 @@ export class FollowupReminders extends Notifier {
   /** Leads as the service answered them: their follow-ups replace what the phone knew. */
   seen(leads: readonly Lead[]): void {
     if (this.userId === null || leads.length === 0) return;
-    const dropped = new Set<number>();
+    for (const lead of leads) this.touched?.add(lead.id);
+    this._seen(leads, new Set());
+  }
+
+  private _seen(leads: readonly Lead[], dropped: Set<number>): void {
     for (const lead of leads) {
       const at = CLOSED_STATUSES.includes(lead.status) ? null : lead.nextFollowupAt;
       this._take(lead.id, lead.name, lead.phone, at, dropped);
@@ -134,6 +155,7 @@ export class FollowupReminders extends Notifier {
     if (this.userId === null) return;
     const closed = call.status !== null && CLOSED_STATUSES.includes(call.status);
     if (!closed && call.at === null) return;
+    this.touched?.add(call.leadId);
     const dropped = new Set<number>();
     this._take(call.leadId, call.name, call.phone, closed ? null : call.at, dropped);
     void this._apply(dropped);
@@ -149,7 +171,61 @@ export class FollowupReminders extends Notifier {
 
   /** Drops follow-ups that have passed and fills the freed places (the periodic tick). */
   refresh(): Promise<void> {
+    const now = this.clock.now().getTime();
+    if (this.lastPull === null || now - this.lastPull >= PULL_INTERVAL_MS) void this.pull();
     return this._apply(new Set());
+  }
+
+  /**
+   * Asks the service for the leads with the first follow-ups. The pages hold every lead with a
+   * follow-up up to the last one they show (all of them, when they reach a lead without one or the
+   * last page), so a follow-up the phone knows in that span whose lead is not there was cleared.
+   * Failures are left for the next pull. A pull asked for while one runs is that one.
+   */
+  pull(): Promise<void> {
+    if (this.pulling !== null) return this.pulling;
+    const { leads } = this.o;
+    const userId = this.userId;
+    if (leads === undefined || userId === null) return Promise.resolve();
+    const run = this._pull(leads, userId).finally(() => {
+      if (this.pulling === run) this.pulling = null;
+    });
+    this.pulling = run;
+    return run;
+  }
+
+  private async _pull(leads: Pick<LeadsRepository, 'list'>, userId: number): Promise<void> {
+    this.lastPull = this.clock.now().getTime();
+    const touched = new Set<number>();
+    this.touched = touched;
+    try {
+      const got: Lead[] = [];
+      let coveredUntil = Number.POSITIVE_INFINITY;
+      for (let page = 1; page <= PULL_PAGES; page++) {
+        const answer = await leads.list({ page, sort: 'followup' });
+        got.push(...answer.data);
+        const last = answer.data.at(-1)?.nextFollowupAt ?? null;
+        if (answer.currentPage >= answer.lastPage || last === null) {
+          coveredUntil = Number.POSITIVE_INFINITY;
+          break;
+        }
+        coveredUntil = last.getTime();
+      }
+      if (this.userId !== userId) return;
+      const fresh = got.filter((l) => !touched.has(l.id));
+      const shown = new Set(got.map((l) => l.id));
+      const dropped = new Set<number>();
+      for (const e of [...this.known.values()]) {
+        // Leads with the same time as the last one shown may go on on the next page.
+        if (shown.has(e.leadId) || touched.has(e.leadId) || e.at >= coveredUntil) continue;
+        this._take(e.leadId, e.name, e.phone, null, dropped);
+      }
+      this._seen(fresh, dropped);
+    } catch {
+      // No connection, or the service refused: the phone keeps what it knows.
+    } finally {
+      this.touched = null;
+    }
   }
 
   /** Finishes when the platform calls asked for so far have been made. */
