@@ -181,6 +181,7 @@ export class RootFlow {
     quietly(() => activity.sync());
     if (activity.pendingCall === null) quietly(() => contactSync.run());
     quietly(() => recovery.run());
+    quietly(() => this.o.reminders.refresh());
     this._checkAlerts();
     void this._askAboutPending();
   }

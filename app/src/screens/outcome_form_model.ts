@@ -1,4 +1,5 @@
 import { ApiException, NetworkException } from '../api/api_client';
+import { isClosedStatus } from '../api/models';
 import type { CallLogReader } from '../platform/call_log';
 import type { PhonePermissions } from '../platform/phone_permissions';
 import type { ActivityService, CallForm, CallSaveResult, PendingCall } from '../state/activity_service';
@@ -110,7 +111,7 @@ export class OutcomeFormModel extends Notifier {
   }
 
   get closing(): boolean {
-    return this.leadType === 'converted' || this.leadType === 'lost';
+    return isClosedStatus(this.leadType);
   }
 
   asksReason(o: CallOutcome): boolean {

@@ -1,4 +1,5 @@
 import type { Lead } from '../api/models';
+import { isClosedStatus } from '../api/models';
 import type { RealFollowupNotifier } from '../platform/notifications';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
@@ -24,9 +25,6 @@ export const KNOWN_LIMIT = 500;
  */
 export const PULL_PAGES = 4;
 export const PULL_INTERVAL_MS = 3_600_000;
-
-/** A lead in one of these has no follow-up: nothing rings for it. */
-export const CLOSED_STATUSES: readonly string[] = ['converted', 'lost'];
 
 interface Entry {
   leadId: number;
@@ -135,7 +133,7 @@ export class FollowupReminders extends Notifier {
 
   private _seen(leads: readonly Lead[], dropped: Set<number>): void {
     for (const lead of leads) {
-      const at = CLOSED_STATUSES.includes(lead.status) ? null : lead.nextFollowupAt;
+      const at = isClosedStatus(lead.status) ? null : lead.nextFollowupAt;
       this._take(lead.id, lead.name, lead.phone, at, dropped);
     }
     void this._apply(dropped);
@@ -153,7 +151,7 @@ export class FollowupReminders extends Notifier {
     status: string | null;
   }): void {
     if (this.userId === null) return;
-    const closed = call.status !== null && CLOSED_STATUSES.includes(call.status);
+    const closed = isClosedStatus(call.status);
     if (!closed && call.at === null) return;
     this.touched?.add(call.leadId);
     const dropped = new Set<number>();
