@@ -58,6 +58,11 @@ class FakeLeadList {
   }
 }
 
+/** Lets every promise and zero-delay timer that is ready run. */
+async function settleTimers(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 async function phone(backend = new MemoryKeyValueBackend(), userId = 7, leads?: FakeLeadList) {
   const clock = { t: T0, now: () => new Date(clock.t) };
   const scheduler = new FakeScheduler();
@@ -243,6 +248,25 @@ describe('follow-ups from the service', () => {
     expect(p.store.read('followup_reminders_v1_u7')).toMatchObject({
       leads: expect.arrayContaining([expect.objectContaining({ lead_id: 501 })]),
     });
+  });
+
+  it('a pull that failed is asked again at the next tick, and the phone keeps what it knew', async () => {
+    const list = new FakeLeadList();
+    list.gate = Promise.reject(new Error('no connection'));
+    const p = await phone(new MemoryKeyValueBackend(), 7, list);
+    await p.seen(lead(2, T0 + HOUR));
+    await settleTimers();
+    expect(list.asked).toEqual([1]);
+    expect([...p.scheduler.times().keys()]).toEqual([2]);
+
+    list.gate = Promise.resolve();
+    list.pages = [[lead(2, T0 + HOUR), lead(3, T0 + 2 * HOUR)]];
+    p.clock.t += 45_000;
+    await p.reminders.refresh();
+    await settleTimers();
+    await p.reminders.settled();
+    expect(list.asked).toEqual([1, 1]);
+    expect([...p.scheduler.times().keys()].sort()).toEqual([2, 3]);
   });
 
   it('a lead heard of while the pages were on their way keeps the newer news', async () => {

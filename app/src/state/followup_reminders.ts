@@ -178,7 +178,7 @@ export class FollowupReminders extends Notifier {
    * Asks the service for the leads with the first follow-ups. The pages hold every lead with a
    * follow-up up to the last one they show (all of them, when they reach a lead without one or the
    * last page), so a follow-up the phone knows in that span whose lead is not there was cleared.
-   * Failures are left for the next pull. A pull asked for while one runs is that one.
+   * A pull asked for while one runs is that one.
    */
   pull(): Promise<void> {
     if (this.pulling !== null) return this.pulling;
@@ -220,7 +220,9 @@ export class FollowupReminders extends Notifier {
       }
       this._seen(fresh, dropped);
     } catch {
-      // No connection, or the service refused: the phone keeps what it knows.
+      // No connection, or the service refused: the phone keeps what it knows, and the next tick
+      // asks again.
+      this.lastPull = null;
     } finally {
       this.touched = null;
     }
