@@ -19,7 +19,6 @@ import { PhonePermissions } from '../src/platform/phone_permissions';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { RealSmsGateway } from '../src/platform/sms_gateway';
 import { ActivityRepository } from '../src/state/activity_repository';
-import type { PendingConfirm } from '../src/state/activity_service';
 import { ActivityService } from '../src/state/activity_service';
 import { AutoDialEngine } from '../src/state/autodial_engine';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';
@@ -84,16 +83,6 @@ class FakeNotifications implements LocalNotificationService {
   }
   async launchPayload(): Promise<string | null> {
     return this.launch;
-  }
-}
-
-/** Confirmations arrive with message sending; this stands in for that step as it will behave. */
-class ConfirmingActivity extends ActivityService {
-  answered: { uuid: string; sent: boolean }[] = [];
-  async confirm(confirmation: PendingConfirm, sent: boolean): Promise<void> {
-    this.answered.push({ uuid: confirmation.uuid, sent });
-    this.confirms = this.confirms.filter((c) => c.uuid !== confirmation.uuid);
-    this.notify();
   }
 }
 
@@ -172,7 +161,7 @@ async function build(options: Options = {}) {
   const smsGateway = new RealSmsGateway(new MethodChannel('sms', channels), permissions);
   const repository = new ActivityRepository(session.api);
   const outbox = new Outbox(prefs, session.api);
-  const activity = new ConfirmingActivity({
+  const activity = new ActivityService({
     outbox,
     repository,
     session,
@@ -342,14 +331,19 @@ describe('root flow', () => {
     );
     answer('sent');
     await vi.waitFor(() => expect(topAlert()?.alert?.header).toBe('Did you send the SMS message to Meena?'));
-    expect(activity.answered).toEqual([{ uuid: 'u-1', sent: true }]);
+    expect(activity.confirms.map((c) => c.uuid)).toEqual(['u-2']);
     answer('not_sent');
     await settle();
-    expect(activity.answered).toEqual([
-      { uuid: 'u-1', sent: true },
-      { uuid: 'u-2', sent: false },
-    ]);
     expect(topAlert()).toBeUndefined();
+    expect(activity.confirms).toEqual([]);
+    await vi.waitFor(() =>
+      expect(server.requests.filter((r) => r.path === '/api/v1/leads/3/messages').map((r) => r.body)).toEqual(
+        [
+          { client_uuid: 'u-1', stage: 'confirmed' },
+          { client_uuid: 'u-2', stage: 'not_sent' },
+        ],
+      ),
+    );
   });
 
   it('a token rejected while a page and a dialog are open closes both and signs out with the reason', async () => {
