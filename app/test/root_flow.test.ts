@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../src/api/api_client';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../src/api/http_transport';
-import { NodeTransport } from '../src/api/node_transport';
 import type { LifecycleState, RootLifecycle } from '../src/main/root_flow';
 import { RootFlow } from '../src/main/root_flow';
 import { CallLogReader } from '../src/platform/call_log';
@@ -31,23 +29,10 @@ import { SecureTokenStore } from '../src/state/token_store';
 import { Navigator } from '../src/ui/navigation';
 import type { Reply } from './support/script_server';
 import { deadAddress, ScriptServer } from './support/script_server';
+import { SwitchableTransport } from './support/switchable_transport';
 
 const USER = { id: 7, name: 'Asha Rao', email: 'asha@example.com', role: 'sales' };
 const ME = { user: USER, statuses: [{ value: 'new', label: 'New' }], save_lead_contacts: true };
-
-/** Real HTTP, with the connection switchable: while offline every request goes to a dead port. */
-class SwitchableTransport implements HttpTransport {
-  offline = false;
-  private readonly node = new NodeTransport();
-  constructor(
-    private readonly live: string,
-    private readonly dead: string,
-  ) {}
-  send(request: HttpRequest): Promise<HttpResponse> {
-    const url = this.offline ? request.url.replace(this.live, this.dead) : request.url;
-    return this.node.send({ ...request, url });
-  }
-}
 
 class FakeLifecycle implements RootLifecycle {
   private readonly listeners = new Set<(state: LifecycleState) => void>();
