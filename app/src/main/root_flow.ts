@@ -189,6 +189,8 @@ export class RootFlow {
         }
         const confirmation = activity.confirms[0];
         if (confirmation === undefined) break;
+        // The previous dialog may still be animating out; each question is shown on its own.
+        await navigator.settled();
         const answer = await navigator.showAlert<ConfirmAnswer>({
           header: `Did you send the ${confirmation.label} message to ${confirmation.leadName}?`,
           dismissible: false,

@@ -1,0 +1,162 @@
+import type { Page } from '@playwright/test';
+import type { Service } from '../../server/src/app';
+import { expect, test } from './fixtures';
+
+/** Finds a lead by name through the search and opens its page. */
+async function openLead(page: Page, name: string): Promise<void> {
+  await page.getByTestId('search-field').locator('input').fill(name);
+  const row = page.getByTestId('lead-list').locator('[data-testid^="lead-row-"]', { hasText: name });
+  await expect(row).toHaveCount(1);
+  await row.click();
+  await expect(page.getByTestId('lead-name')).toHaveText(name);
+  await expect(page.getByTestId('whatsapp-button')).toBeEnabled();
+}
+
+async function backToList(page: Page): Promise<void> {
+  await page.getByTestId('back-button').click();
+  await expect(page.getByTestId('lead-list')).toBeVisible();
+}
+
+async function typeMessage(page: Page, text: string): Promise<void> {
+  await page.getByTestId('message-text').locator('textarea').fill(text);
+}
+
+async function messagesTo(running: Service, name: string) {
+  return running.db
+    .selectFrom('messages')
+    .innerJoin('leads', 'leads.id', 'messages.lead_id')
+    .select(['messages.channel', 'messages.stage', 'messages.body', 'messages.template_id'])
+    .where('leads.name', '=', name)
+    .execute();
+}
+
+const dialog = (page: Page) => page.getByTestId('confirm-dialog');
+
+/** Back from WhatsApp or the SMS app, once the sheet that handed the message over has closed. */
+async function leaveOtherApp(page: Page): Promise<void> {
+  await expect(page.getByTestId('message-sheet')).toHaveCount(0);
+  await page.getByTestId('host-other-app-back').click();
+}
+
+test('a WhatsApp message from a template, answered "Sent" after coming back, is confirmed on the service', async ({
+  page,
+  running,
+  signIn,
+}) => {
+  await signIn(page);
+  await openLead(page, 'Neel Kestrel');
+  await page.getByTestId('whatsapp-button').click();
+  await expect(page.getByTestId('message-sheet')).toContainText('Send a WhatsApp message');
+  await expect(page.getByTestId('guard-blocked')).toHaveText('Write a message first.');
+  await expect(page.getByTestId('send-button')).toHaveClass(/button-disabled/);
+
+  await page.getByTestId('message-sheet').getByText('For companies').click();
+  const text =
+    'Hi Neel, we work with many firms like Kestrel Traders. Shall I send the details of Growth plan for ₹14,999? Quote:';
+  await expect(page.getByTestId('message-text').locator('textarea')).toHaveValue(text);
+  await page.getByTestId('send-button').click();
+
+  await expect(page.getByTestId('host-other-app-kind')).toHaveText('whatsapp');
+  await expect(page.getByTestId('host-other-app-text')).toHaveText(text);
+  await leaveOtherApp(page);
+
+  await expect(dialog(page)).toContainText('Did you send the WhatsApp message to Neel Kestrel?');
+  await page.getByTestId('confirm-sent').click();
+  await expect(dialog(page)).toHaveCount(0);
+  // The lead's history follows the upload's answer.
+  await expect(page.getByTestId('lead-page')).toContainText('WhatsApp: confirmed');
+  const [message] = await messagesTo(running, 'Neel Kestrel');
+  expect(message).toMatchObject({ channel: 'whatsapp_personal', stage: 'confirmed', body: text });
+  expect(message?.template_id).toEqual(expect.any(Number));
+});
+
+test('two pending confirmations: "Later" leaves the first, which is asked again before the second', async ({
+  page,
+  running,
+  signIn,
+}) => {
+  await signIn(page);
+  for (const [name, text] of [
+    ['Tanvi Xavier', 'Hello Tanvi'],
+    ['Ishaan Quill', 'Hello Ishaan'],
+  ] as const) {
+    await openLead(page, name);
+    await page.getByTestId('whatsapp-button').click();
+    await typeMessage(page, text);
+    await page.getByTestId('send-button').click();
+    await expect(page.getByTestId('host-other-app-text')).toHaveText(text);
+    await leaveOtherApp(page);
+    await expect(dialog(page)).toContainText('Did you send the WhatsApp message to Tanvi Xavier?');
+    if (name === 'Tanvi Xavier') {
+      await page.getByTestId('confirm-later').click();
+      await expect(dialog(page)).toHaveCount(0);
+      await backToList(page);
+    }
+  }
+  await page.getByTestId('confirm-sent').click();
+  await expect(dialog(page)).toContainText('Did you send the WhatsApp message to Ishaan Quill?');
+  await page.getByTestId('confirm-not-sent').click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect
+    .poll(async () => (await messagesTo(running, 'Tanvi Xavier')).map((m) => m.stage))
+    .toEqual(['confirmed']);
+  await expect
+    .poll(async () => (await messagesTo(running, 'Ishaan Quill')).map((m) => m.stage))
+    .toEqual(['not_sent']);
+});
+
+test('an SMS in the SMS app starts the gap: the second one right after is blocked', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(page);
+  await openLead(page, 'Tanvi Xavier');
+  await page.getByTestId('sms-button').click();
+  await expect(page.getByTestId('sms-count')).toHaveText('0 characters · 0 SMS');
+  await typeMessage(page, 'Namaste, आपका कोटेशन तैयार है');
+  await expect(page.getByTestId('sms-count')).toHaveText(
+    '29 characters · 1 SMS (Hindi or symbols make each SMS shorter)',
+  );
+  await expect(page.getByTestId('send-button')).toHaveText(/Send in your SMS app/);
+  await page.getByTestId('send-button').click();
+  await expect(page.getByTestId('host-other-app-kind')).toHaveText('sms');
+  await leaveOtherApp(page);
+  await expect(dialog(page)).toContainText('Did you send the SMS message to Tanvi Xavier?');
+  await page.getByTestId('confirm-sent').click();
+
+  await page.getByTestId('sms-button').click();
+  await typeMessage(page, 'One more thing');
+  await expect(page.getByTestId('guard-blocked')).toHaveText(/^Wait \d+ more seconds before the next SMS\.$/);
+  await expect(page.getByTestId('send-button')).toHaveClass(/button-disabled/);
+});
+
+test('a one-tap SMS from SIM 2 goes out from the SIM and is reported delivered', async ({
+  page,
+  running,
+  signIn,
+}) => {
+  await running.db
+    .updateTable('users')
+    .set({ sms_mode: 'one_tap', sim_slot: 1 })
+    .where('email', '=', 'asha@pellanor.example')
+    .execute();
+  await signIn(page);
+  await openLead(page, 'Tanvi Xavier');
+  await page.getByTestId('sms-button').click();
+  await typeMessage(page, 'Your quote is ready');
+  await expect(page.getByTestId('send-button')).toHaveText(/Send from your SIM/);
+  await page.getByTestId('send-button').click();
+  await expect(page.getByTestId('toast')).toContainText('Sent.');
+  await expect(dialog(page)).toHaveCount(0);
+
+  const outbox = page.getByTestId('host-sms-outbox');
+  await expect(outbox).toContainText('+919000000001 (slot 1): Your quote is ready');
+  await expect
+    .poll(async () => (await messagesTo(running, 'Tanvi Xavier')).map((m) => m.stage))
+    .toEqual(['sent']);
+  await outbox.locator('[data-testid^="host-sms-delivered-"]').click();
+  await expect(outbox).toContainText('Delivered');
+  await expect
+    .poll(async () => (await messagesTo(running, 'Tanvi Xavier')).map((m) => m.stage))
+    .toEqual(['delivered']);
+});
