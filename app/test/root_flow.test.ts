@@ -293,7 +293,12 @@ describe('root flow', () => {
       },
     });
     const topAlert = () => navigator.entries.find((e) => e.kind === 'alert' && !e.closing);
-    const answer = (value: string) => topAlert()?.ctx.close(value as never);
+    // As the host does: the answered dialog closes, then leaves the stack once it has animated out.
+    const answer = (value: string) => {
+      const top = topAlert();
+      top?.ctx.close(value as never);
+      if (top) navigator._remove(top.id);
+    };
 
     await session.signIn('asha@example.com', 'pw');
     await vi.waitFor(() =>
