@@ -160,3 +160,82 @@ test('a one-tap SMS from SIM 2 goes out from the SIM and is reported delivered',
     .poll(async () => (await messagesTo(running, 'Tanvi Xavier')).map((m) => m.stage))
     .toEqual(['delivered']);
 });
+
+test('a message the service refuses over its limit (429) is kept on the phone, and the next send says why', async ({
+  page,
+  running,
+  signIn,
+}) => {
+  await signIn(page);
+  // Another phone of the same user used up this hour's 20 chats after this one last heard the usage.
+  const asha = await running.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', 'asha@pellanor.example')
+    .executeTakeFirstOrThrow();
+  const lead = await running.db
+    .selectFrom('leads')
+    .select('id')
+    .where('name', '=', 'Omkar Zephyr')
+    .executeTakeFirstOrThrow();
+  const now = new Date().toISOString();
+  await running.db
+    .insertInto('messages')
+    .values(
+      Array.from({ length: 20 }, (_, i) => ({
+        lead_id: lead.id,
+        user_id: asha.id,
+        client_uuid: `other-phone-${i}`,
+        channel: 'whatsapp_personal',
+        number: '+919000000002',
+        body: 'Hello',
+        template_id: null,
+        stage: 'confirmed',
+        failure_reason: null,
+        opened_at: now,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .execute();
+
+  // The usage cannot be fetched now, so the phone goes by what it last knew.
+  await page.route('**/api/v1/message-usage', (route) => route.abort('internetdisconnected'));
+  await openLead(page, 'Tanvi Xavier');
+  await page.getByTestId('whatsapp-button').click();
+  await typeMessage(page, 'Hello Tanvi');
+  await page.getByTestId('send-button').click();
+  await expect(page.getByTestId('host-other-app-text')).toHaveText('Hello Tanvi');
+  const limit = 'You have opened 20 WhatsApp chats this hour, which is the limit. Try again later.';
+  const stored = () =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.outbox_v1') ?? '[]') as unknown);
+  await expect.poll(stored).toEqual([
+    expect.objectContaining({
+      payload: expect.objectContaining({ body: 'Hello Tanvi', stage: 'opened' }),
+      error: limit,
+    }),
+  ]);
+  await leaveOtherApp(page);
+  await page.getByTestId('confirm-sent').click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await messagesTo(running, 'Tanvi Xavier')).toEqual([]);
+
+  // With the usage back, the next send is stopped on the phone with the same words.
+  await page.unroute('**/api/v1/message-usage');
+  await backToList(page);
+  await openLead(page, 'Ishaan Quill');
+  await page.getByTestId('whatsapp-button').click();
+  await typeMessage(page, 'Hello Ishaan');
+  await page.getByTestId('send-button').click();
+  await expect(page.getByTestId('send-error')).toHaveText(limit);
+  await expect(page.getByTestId('message-text').locator('textarea')).toHaveValue('Hello Ishaan');
+  await expect(page.getByTestId('host-other-app')).toHaveCount(0);
+  // The refused message and its answer stay on the phone for the history screen's "Try again".
+  await expect.poll(stored).toEqual([
+    expect.objectContaining({ payload: expect.objectContaining({ stage: 'opened' }), error: limit }),
+    expect.objectContaining({
+      payload: expect.objectContaining({ body: 'Hello Tanvi', stage: 'confirmed' }),
+      error: limit,
+    }),
+  ]);
+});
