@@ -209,7 +209,8 @@ function TemplateChip({
   return (
     <IonChip
       role="button"
-      aria-pressed={chosen}
+      // A custom element gets a boolean true as an empty attribute, which reads as not pressed.
+      aria-pressed={chosen ? 'true' : 'false'}
       color={chosen ? 'primary' : undefined}
       outline={!chosen}
       data-testid={testId}
