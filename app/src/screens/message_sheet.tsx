@@ -107,6 +107,8 @@ export function MessageSheetView({ lead, channel, ctx, navigator }: MessageSheet
           margin: '8px -4px 0',
           border: 0,
           padding: 0,
+          // A fieldset is as wide as its content unless told otherwise; the row scrolls instead.
+          minWidth: 0,
         }}
       >
         <TemplateChip
