@@ -7,6 +7,7 @@ import type { TestScope } from './support/ui';
 import {
   buildScope,
   byTestId,
+  expectGrowsTo,
   findTestId,
   isDisabled,
   mountEachTest,
@@ -62,6 +63,7 @@ describe('the message sheet', () => {
     expect(isDisabled(await findTestId('send-button'))).toBe(false);
     await typeInto(field(), `${'a'.repeat(161)}क`);
     expect(textOf('sms-count')).toBe('162 characters · 3 SMS (Hindi or symbols make each SMS shorter)');
+    await expectGrowsTo('message-text', 8);
   });
 
   it.each([

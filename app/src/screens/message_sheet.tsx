@@ -145,7 +145,7 @@ export function MessageSheetView({ lead, channel, ctx, navigator }: MessageSheet
           setSendError(null);
         }}
         // Four lines at first, growing to eight, then the field scrolls.
-        style={{ marginTop: 12, maxHeight: '12.5em' }}
+        style={{ marginTop: 12, maxHeight: 'calc(8 * 1.2em + 1.6em)' }}
       />
 
       {count !== null && (
