@@ -1,16 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Service } from '../../server/src/app';
-import { expect, test } from './fixtures';
-
-/** Finds a lead by name through the search and opens its page. */
-async function openLead(page: Page, name: string): Promise<void> {
-  await page.getByTestId('search-field').locator('input').fill(name);
-  const row = page.getByTestId('lead-list').locator('[data-testid^="lead-row-"]', { hasText: name });
-  await expect(row).toHaveCount(1);
-  await row.click();
-  await expect(page.getByTestId('lead-name')).toHaveText(name);
-  await expect(page.getByTestId('call-button')).toBeEnabled();
-}
+import { expect, openLead, test } from './fixtures';
 
 /** Places the call from the lead page and ends it in the phone host after `seconds`. */
 async function callAndEnd(page: Page, seconds: number): Promise<void> {

@@ -1,16 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Service } from '../../server/src/app';
-import { expect, test } from './fixtures';
-
-/** Finds a lead by name through the search and opens its page. */
-async function openLead(page: Page, name: string): Promise<void> {
-  await page.getByTestId('search-field').locator('input').fill(name);
-  const row = page.getByTestId('lead-list').locator('[data-testid^="lead-row-"]', { hasText: name });
-  await expect(row).toHaveCount(1);
-  await row.click();
-  await expect(page.getByTestId('lead-name')).toHaveText(name);
-  await expect(page.getByTestId('whatsapp-button')).toBeEnabled();
-}
+import { expect, openLead, test } from './fixtures';
 
 async function backToList(page: Page): Promise<void> {
   await page.getByTestId('back-button').click();
@@ -28,6 +18,10 @@ async function messagesTo(running: Service, name: string) {
     .select(['messages.channel', 'messages.stage', 'messages.body', 'messages.template_id'])
     .where('leads.name', '=', name)
     .execute();
+}
+
+async function stagesOf(running: Service, name: string): Promise<string[]> {
+  return (await messagesTo(running, name)).map((m) => m.stage);
 }
 
 const dialog = (page: Page) => page.getByTestId('confirm-dialog');
@@ -97,12 +91,8 @@ test('two pending confirmations: "Later" leaves the first, which is asked again 
   await expect(dialog(page)).toContainText('Did you send the WhatsApp message to Ishaan Quill?');
   await page.getByTestId('confirm-not-sent').click();
   await expect(dialog(page)).toHaveCount(0);
-  await expect
-    .poll(async () => (await messagesTo(running, 'Tanvi Xavier')).map((m) => m.stage))
-    .toEqual(['confirmed']);
-  await expect
-    .poll(async () => (await messagesTo(running, 'Ishaan Quill')).map((m) => m.stage))
-    .toEqual(['not_sent']);
+  await expect.poll(() => stagesOf(running, 'Tanvi Xavier')).toEqual(['confirmed']);
+  await expect.poll(() => stagesOf(running, 'Ishaan Quill')).toEqual(['not_sent']);
 });
 
 test('an SMS in the SMS app starts the gap: the second one right after is blocked', async ({
@@ -151,14 +141,10 @@ test('a one-tap SMS from SIM 2 goes out from the SIM and is reported delivered',
 
   const outbox = page.getByTestId('host-sms-outbox');
   await expect(outbox).toContainText('+919000000001 (slot 1): Your quote is ready');
-  await expect
-    .poll(async () => (await messagesTo(running, 'Tanvi Xavier')).map((m) => m.stage))
-    .toEqual(['sent']);
+  await expect.poll(() => stagesOf(running, 'Tanvi Xavier')).toEqual(['sent']);
   await outbox.locator('[data-testid^="host-sms-delivered-"]').click();
   await expect(outbox).toContainText('Delivered');
-  await expect
-    .poll(async () => (await messagesTo(running, 'Tanvi Xavier')).map((m) => m.stage))
-    .toEqual(['delivered']);
+  await expect.poll(() => stagesOf(running, 'Tanvi Xavier')).toEqual(['delivered']);
 });
 
 test('a message the service refuses over its limit (429) is kept on the phone, and the next send says why', async ({

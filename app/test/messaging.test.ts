@@ -123,6 +123,11 @@ async function leadNamed(p: Awaited<ReturnType<typeof phone>>, name: string): Pr
   return p.leads.get(row.id);
 }
 
+/** How the office set up Asha's sending: SMS mode and SIM slot. */
+async function setSender(changes: { sms_mode?: string; sim_slot?: number }): Promise<void> {
+  await service.db.updateTable('users').set(changes).where('email', '=', 'asha@pellanor.example').execute();
+}
+
 /** The service's record of the messages to a lead. */
 function messagesTo(name: string) {
   return service.db
@@ -167,11 +172,7 @@ describe('sending', () => {
   });
 
   it('one-tap with the SMS permission refused queues nothing and does not start the SMS gap', async () => {
-    await service.db
-      .updateTable('users')
-      .set({ sms_mode: 'one_tap' })
-      .where('email', '=', 'asha@pellanor.example')
-      .execute();
+    await setSender({ sms_mode: 'one_tap' });
     const p = await phone();
     p.gateway.granted = false;
     const lead = await leadNamed(p, 'Tanvi Xavier');
@@ -184,11 +185,7 @@ describe('sending', () => {
   });
 
   it('a delivery report while the first event still waits leaves one item at "delivered", uploaded once', async () => {
-    await service.db
-      .updateTable('users')
-      .set({ sms_mode: 'auto', sim_slot: 1 })
-      .where('email', '=', 'asha@pellanor.example')
-      .execute();
+    await setSender({ sms_mode: 'auto', sim_slot: 1 });
     const p = await phone();
     const lead = await leadNamed(p, 'Tanvi Xavier');
     p.transport.offline = true;
@@ -214,11 +211,7 @@ describe('sending', () => {
   });
 
   it('a text the SIM refuses is "failed" with the reason, and the sheet gets the gateway\'s words', async () => {
-    await service.db
-      .updateTable('users')
-      .set({ sms_mode: 'one_tap' })
-      .where('email', '=', 'asha@pellanor.example')
-      .execute();
+    await setSender({ sms_mode: 'one_tap' });
     const p = await phone();
     p.gateway.answer = { sent: false, error: null, id: null };
     const lead = await leadNamed(p, 'Tanvi Xavier');
