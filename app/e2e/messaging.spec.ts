@@ -225,3 +225,45 @@ test('a message the service refuses over its limit (429) is kept on the phone, a
     }),
   ]);
 });
+
+test('with WhatsApp not installed the sheet stays open with the reason, and nothing is asked later', async ({
+  page,
+  running,
+  signIn,
+}) => {
+  await signIn(page);
+  await page.getByTestId('host-whatsapp-installed').uncheck();
+  await openLead(page, 'Tanvi Xavier');
+  await page.getByTestId('whatsapp-button').click();
+  await typeMessage(page, 'Hello Tanvi');
+  await page.getByTestId('send-button').click();
+  await expect(page.getByTestId('send-error')).toHaveText('WhatsApp could not be opened. Is it installed?');
+  await expect(page.getByTestId('host-other-app')).toHaveCount(0);
+  await expect.poll(() => stagesOf(running, 'Tanvi Xavier')).toEqual(['not_sent']);
+  await page.getByTestId('host-home').click();
+  await page.getByTestId('host-return').click();
+  await expect(page.getByTestId('send-error')).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test('an app restarted while the user is in WhatsApp asks about the message when they come back', async ({
+  page,
+  running,
+  signIn,
+}) => {
+  await signIn(page);
+  await openLead(page, 'Tanvi Xavier');
+  await page.getByTestId('whatsapp-button').click();
+  await typeMessage(page, 'Hello Tanvi');
+  await page.getByTestId('send-button').click();
+  await expect(page.getByTestId('host-other-app-text')).toHaveText('Hello Tanvi');
+  await page.reload();
+
+  // WhatsApp outlives the app; once the user leaves it, the restarted app asks.
+  await expect(page.getByTestId('host-other-app-text')).toHaveText('Hello Tanvi');
+  await page.getByTestId('host-other-app-back').click();
+  await expect(dialog(page)).toContainText('Did you send the WhatsApp message to Tanvi Xavier?');
+  await page.getByTestId('confirm-sent').click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect.poll(() => stagesOf(running, 'Tanvi Xavier')).toEqual(['confirmed']);
+});
