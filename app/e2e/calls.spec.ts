@@ -1,27 +1,6 @@
 import type { Page } from '@playwright/test';
-import type { Service } from '../../server/src/app';
-import { expect, openLead, test } from './fixtures';
-
-/** Places the call from the lead page and ends it in the phone host after `seconds`. */
-async function callAndEnd(page: Page, seconds: number): Promise<void> {
-  await page.getByTestId('call-button').click();
-  await expect(page.getByTestId('host-call')).toBeVisible();
-  await page.getByTestId('host-call-seconds').fill(String(seconds));
-  await page.getByTestId('host-call-end').click();
-  await expect(page.getByTestId('outcome-form')).toBeVisible();
-}
-
-async function callsTo(
-  running: Service,
-  name: string,
-): Promise<{ outcome: string; duration_seconds: number | null }[]> {
-  return running.db
-    .selectFrom('calls')
-    .innerJoin('leads', 'leads.id', 'calls.lead_id')
-    .select(['calls.outcome', 'calls.duration_seconds'])
-    .where('leads.name', '=', name)
-    .execute();
-}
+import { expect, test } from './fixtures';
+import { callAndEnd, callsTo, openLead } from './steps';
 
 const toast = (page: Page) => page.getByTestId('toast');
 

@@ -24,16 +24,6 @@ export async function fillIonInput(page: Page, testId: string, value: string): P
   await page.getByTestId(testId).locator('input').fill(value);
 }
 
-/** Finds a lead by name through the list's search and opens its page, once its actions are on. */
-export async function openLead(page: Page, name: string): Promise<void> {
-  await page.getByTestId('search-field').locator('input').fill(name);
-  const row = page.getByTestId('lead-list').locator('[data-testid^="lead-row-"]', { hasText: name });
-  await expect(row).toHaveCount(1);
-  await row.click();
-  await expect(page.getByTestId('lead-name')).toHaveText(name);
-  await expect(page.getByTestId('call-button')).toBeEnabled();
-}
-
 export const test = base.extend<E2EFixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern.
   running: async ({}, use) => {

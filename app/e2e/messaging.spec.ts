@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Service } from '../../server/src/app';
-import { expect, openLead, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { openLead } from './steps';
 
 async function backToList(page: Page): Promise<void> {
   await page.getByTestId('back-button').click();

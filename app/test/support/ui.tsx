@@ -13,6 +13,7 @@ import {
   TableChannelTransport,
 } from '../../src/platform/channels';
 import { RealDeviceControl } from '../../src/platform/device';
+import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle';
 import { ChannelLinkOpener } from '../../src/platform/link_opener';
 import type { LocalNotificationService } from '../../src/platform/notifications';
 import { RealLeadNotifier } from '../../src/platform/notifications';
@@ -25,7 +26,8 @@ import { ActivityService } from '../../src/state/activity_service';
 import { AutoDialEngine } from '../../src/state/autodial_engine';
 import { MemoryKeyValueBackend, PrefsStore } from '../../src/state/key_value_store';
 import { LeadsRepository } from '../../src/state/leads_repository';
-import { Outbox } from '../../src/state/outbox';
+import type { OutboxItemFields } from '../../src/state/outbox';
+import { Outbox, OutboxItem } from '../../src/state/outbox';
 import { AppUser, Session } from '../../src/state/session';
 import { SecureTokenStore } from '../../src/state/token_store';
 import type { AppScope } from '../../src/ui/app_scope';
@@ -87,10 +89,31 @@ const quietNotifications: LocalNotificationService = {
   launchPayload: async () => null,
 };
 
+/** The app going to the background and coming back, when a test says so. */
+export class TestLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<(s: LifecycleState) => void>();
+
+  onChange(fn: (s: LifecycleState) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  onBackButton(): () => void {
+    return () => undefined;
+  }
+
+  async emit(state: LifecycleState): Promise<void> {
+    await act(async () => {
+      for (const fn of [...this.listeners]) fn(state);
+    });
+  }
+}
+
 export interface TestScope {
   scope: AppScope;
   service: FakeService;
   channels: TableChannelTransport;
+  lifecycle: TestLifecycle;
 }
 
 /** The app's real services on a fake service and fake host channels, signed in as user 7. */
@@ -116,6 +139,7 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
   });
   activity.userId = 7;
   activity.outbox.userId = 7;
+  const lifecycle = new TestLifecycle();
   const scope: AppScope = {
     session,
     leads: new LeadsRepository(session.api),
@@ -129,8 +153,23 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
       smsGateway,
       launcher,
     },
+    lifecycle,
   };
-  return { scope, service, channels };
+  return { scope, service, channels, lifecycle };
+}
+
+/** An outbox item of user 7: a pending call to lead 1 unless the fields say otherwise. */
+export function outboxItem(fields: Partial<OutboxItemFields> & { uuid: string }): OutboxItem {
+  return new OutboxItem({
+    kind: 'call',
+    leadId: 1,
+    payload: {},
+    queuedAt: new Date(),
+    userId: 7,
+    attempts: 0,
+    error: null,
+    ...fields,
+  });
 }
 
 export interface Mounted {
