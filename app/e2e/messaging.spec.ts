@@ -206,18 +206,7 @@ test('a message the service refuses over its limit (429) is kept on the phone, a
   await page.getByTestId('confirm-sent').click();
   await expect(dialog(page)).toHaveCount(0);
   expect(await messagesTo(running, 'Tanvi Xavier')).toEqual([]);
-
-  // With the usage back, the next send is stopped on the phone with the same words.
-  await page.unroute('**/api/v1/message-usage');
-  await backToList(page);
-  await openLead(page, 'Ishaan Quill');
-  await page.getByTestId('whatsapp-button').click();
-  await typeMessage(page, 'Hello Ishaan');
-  await page.getByTestId('send-button').click();
-  await expect(page.getByTestId('send-error')).toHaveText(limit);
-  await expect(page.getByTestId('message-text').locator('textarea')).toHaveValue('Hello Ishaan');
-  await expect(page.getByTestId('host-other-app')).toHaveCount(0);
-  // The refused message and its answer stay on the phone for the history screen's "Try again".
+  // The refused message and its answer stay on the phone, shown with the service's words.
   await expect.poll(stored).toEqual([
     expect.objectContaining({ payload: expect.objectContaining({ stage: 'opened' }), error: limit }),
     expect.objectContaining({
@@ -225,6 +214,22 @@ test('a message the service refuses over its limit (429) is kept on the phone, a
       error: limit,
     }),
   ]);
+  await backToList(page);
+  await page.getByTestId('history-button').click();
+  const cards = page.locator('[data-testid^="failed-"]');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.first()).toContainText(limit);
+  await page.getByTestId('back-button').click();
+
+  // With the usage back, the next send is stopped on the phone with the same words.
+  await page.unroute('**/api/v1/message-usage');
+  await openLead(page, 'Ishaan Quill');
+  await page.getByTestId('whatsapp-button').click();
+  await typeMessage(page, 'Hello Ishaan');
+  await page.getByTestId('send-button').click();
+  await expect(page.getByTestId('send-error')).toHaveText(limit);
+  await expect(page.getByTestId('message-text').locator('textarea')).toHaveValue('Hello Ishaan');
+  await expect(page.getByTestId('host-other-app')).toHaveCount(0);
 });
 
 test('with WhatsApp not installed the sheet stays open with the reason, and nothing is asked later', async ({
