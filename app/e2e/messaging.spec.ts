@@ -153,7 +153,10 @@ test('a message the service refuses over its limit (429) is kept on the phone, a
   running,
   signIn,
 }) => {
+  // The phone hears the usage once after sign-in; the other phone's chats come after that.
+  const usageHeard = page.waitForResponse((r) => r.url().endsWith('/api/v1/message-usage'));
   await signIn(page);
+  await usageHeard;
   // Another phone of the same user used up this hour's 20 chats after this one last heard the usage.
   const asha = await running.db
     .selectFrom('users')
