@@ -4,9 +4,10 @@ import type { Lead, Template } from '../api/models';
 import type { SendOutcome } from '../state/activity_service';
 import { TemplateFiller } from '../state/templates';
 import { useAppScope } from '../ui/app_scope';
+import { ChipRow, ChoiceChip } from '../ui/choice_chip';
 import { describeError } from '../ui/describe_error';
 import { TextAreaField } from '../ui/form_fields';
-import { IonButton, IonChip, IonContent, IonIcon, IonSpinner } from '../ui/kit';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { showMessage } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
@@ -98,35 +99,23 @@ export function MessageSheetView({ lead, channel, ctx, navigator }: MessageSheet
         {`To ${lead.name}, ${draft.number ?? 'no number'}`}
       </p>
 
-      <fieldset
-        aria-label="Templates"
-        style={{
-          display: 'flex',
-          flexWrap: 'nowrap',
-          overflowX: 'auto',
-          margin: '8px -4px 0',
-          border: 0,
-          padding: 0,
-          // A fieldset is as wide as its content unless told otherwise; the row scrolls instead.
-          minWidth: 0,
-        }}
-      >
-        <TemplateChip
+      <ChipRow>
+        <ChoiceChip
           label="Write my own"
           testId="template-own"
-          chosen={template === null}
-          onClick={() => choose(null)}
+          selected={template === null}
+          onTap={() => choose(null)}
         />
         {templates.map((t) => (
-          <TemplateChip
+          <ChoiceChip
             key={t.id}
             label={t.title}
             testId={`template-${t.id}`}
-            chosen={template?.id === t.id}
-            onClick={() => choose(t)}
+            selected={template?.id === t.id}
+            onTap={() => choose(t)}
           />
         ))}
-      </fieldset>
+      </ChipRow>
       {templates.length === 0 && (
         <p style={{ ...line, color: 'var(--app-on-surface-variant)' }} data-testid="no-templates">
           {NO_TEMPLATES_TEXT}
@@ -194,32 +183,5 @@ export function MessageSheetView({ lead, channel, ctx, navigator }: MessageSheet
         </p>
       )}
     </IonContent>
-  );
-}
-
-function TemplateChip({
-  label,
-  testId,
-  chosen,
-  onClick,
-}: {
-  label: string;
-  testId: string;
-  chosen: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <IonChip
-      role="button"
-      // A custom element gets a boolean true as an empty attribute, which reads as not pressed.
-      aria-pressed={chosen ? 'true' : 'false'}
-      color={chosen ? 'primary' : undefined}
-      outline={!chosen}
-      data-testid={testId}
-      onClick={onClick}
-      style={{ flex: '0 0 auto' }}
-    >
-      {label}
-    </IonChip>
   );
 }
