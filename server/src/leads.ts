@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { type Kysely, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import { viewerOf } from './auth';
 import { type Company, isClosed, labelFor, loadCompany } from './company';
 import type { Ctx, Viewer } from './context';
 import type { DB, LeadRow } from './db/schema';
 import { notFound } from './errors';
 import { iso, todayBounds } from './time';
-import { isObject } from './validate';
+import { cutText, isObject } from './validate';
 
 type Json = Record<string, unknown>;
 
@@ -39,8 +39,6 @@ function parseJsonObject(text: string): Json {
   }
 }
 
-const FOLLOWUPS_SHOWN = 20;
-
 /** For a route under /leads/:id: the signed-in user, that lead if they may see it, and their company. */
 export async function leadOfRequest(ctx: Ctx, req: FastifyRequest<{ Params: { id: string } }>) {
   const viewer = viewerOf(req);
@@ -49,37 +47,101 @@ export async function leadOfRequest(ctx: Ctx, req: FastifyRequest<{ Params: { id
   return { viewer, lead, company };
 }
 
+/**
+ * How much of a lead's history an answer carries. A list carries the newest few notes and timeline
+ * entries with their texts cut, so its size and cost do not grow with a lead's calls and notes; the lead
+ * page carries the timeline and the notes in full, up to a bound of its own.
+ */
+export interface HistoryShape {
+  notes: number;
+  followups: number;
+  /** longest text in characters, or null for the stored text */
+  cut: number | null;
+}
+
+export const LIST_SHAPE: HistoryShape = { notes: 3, followups: 3, cut: 300 };
+export const PAGE_SHAPE: HistoryShape = { notes: 200, followups: 20, cut: null };
+
+interface FollowupEntry {
+  lead_id: number;
+  outcome: string | null;
+  notes: string | null;
+  by_name: string | null;
+  followup_at: string | null;
+  created_at: string;
+}
+
+interface NoteEntry {
+  id: number;
+  lead_id: number;
+  user_id: number;
+  body: string;
+  created_at: string;
+  updated_at: string;
+  by: string;
+}
+
+/**
+ * The newest `n` entries of each lead, one small query per lead joined by UNION ALL: each part reads
+ * its lead's (lead_id, id) index from the top and stops after `n`, whatever the length of the history.
+ */
+async function newestPerLead<T>(ctx: Ctx, ids: number[], part: (id: number) => RawBuilder<unknown>) {
+  const parts = ids.map((id) => sql`select * from (${part(id)}) as newest`);
+  const { rows } = await sql<T>`${sql.join(parts, sql` union all `)}`.execute(ctx.db);
+  return rows;
+}
+
+function byLead<T extends { lead_id: number }>(entries: T[]): Map<number, T[]> {
+  const map = new Map<number, T[]>();
+  for (const e of entries) {
+    const list = map.get(e.lead_id);
+    if (list) list.push(e);
+    else map.set(e.lead_id, [e]);
+  }
+  return map;
+}
+
+/** a text column cut in the database already, one character past the cut so `cutText` sees it was long */
+function textColumn(column: string, cut: number | null) {
+  return cut === null ? sql.ref(column) : sql`substr(${sql.ref(column)}, 1, ${cut + 1})`;
+}
+
 export async function leadsJson(
   ctx: Ctx,
   viewer: Viewer,
   company: Company,
   rows: LeadRow[],
+  shape: HistoryShape = LIST_SHAPE,
 ): Promise<Json[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const ownerIds = [...new Set(rows.map((r) => r.user_id).filter((v): v is number => v !== null))];
+  const { cut } = shape;
   const [owners, followups, notes] = await Promise.all([
     ownerIds.length
       ? ctx.db.selectFrom('users').select(['id', 'name']).where('id', 'in', ownerIds).execute()
       : Promise.resolve([]),
-    ctx.db.selectFrom('followups').selectAll().where('lead_id', 'in', ids).orderBy('id', 'desc').execute(),
-    ctx.db
-      .selectFrom('lead_notes')
-      .innerJoin('users', 'users.id', 'lead_notes.user_id')
-      .select([
-        'lead_notes.id',
-        'lead_notes.lead_id',
-        'lead_notes.user_id',
-        'lead_notes.body',
-        'lead_notes.created_at',
-        'lead_notes.updated_at',
-        'users.name as by',
-      ])
-      .where('lead_notes.lead_id', 'in', ids)
-      .orderBy('lead_notes.id', 'desc')
-      .execute(),
+    newestPerLead<FollowupEntry>(
+      ctx,
+      ids,
+      (id) =>
+        sql`select lead_id, outcome, ${textColumn('notes', cut)} as notes, by_name, followup_at, created_at
+          from followups where lead_id = ${id} order by id desc limit ${shape.followups}`,
+    ),
+    newestPerLead<NoteEntry>(
+      ctx,
+      ids,
+      (id) =>
+        sql`select lead_notes.id, lead_notes.lead_id, lead_notes.user_id,
+            ${textColumn('lead_notes.body', cut)} as body, lead_notes.created_at, lead_notes.updated_at,
+            users.name as by
+          from lead_notes join users on users.id = lead_notes.user_id
+          where lead_notes.lead_id = ${id} order by lead_notes.id desc limit ${shape.notes}`,
+    ),
   ]);
   const ownerName = new Map(owners.map((o) => [o.id, o.name]));
+  const followupsOf = byLead(followups);
+  const notesOf = byLead(notes);
   const today = todayBounds(ctx.now());
   return rows.map((row) => {
     const open = !isClosed(row.status);
@@ -105,17 +167,14 @@ export async function leadsJson(
       assigned_to:
         row.user_id === null ? null : { id: row.user_id, name: ownerName.get(row.user_id) ?? null },
       form_answers: parseJsonObject(row.form_answers),
-      followups: followups
-        .filter((f) => f.lead_id === row.id)
-        .slice(0, FOLLOWUPS_SHOWN)
-        .map((f) => ({
+      followups: (followupsOf.get(row.id) ?? []).map((f) => ({
           outcome: f.outcome,
-          notes: f.notes,
+          notes: cutText(f.notes, cut),
           by: f.by_name,
           followup_at: f.followup_at,
           created_at: f.created_at,
         })),
-      lead_notes: notes.filter((n) => n.lead_id === row.id).map((n) => noteJson(n, viewer)),
+      lead_notes: (notesOf.get(row.id) ?? []).map((n) => noteJson({ ...n, body: cutText(n.body, cut) }, viewer)),
       notes: row.notes,
       lost_reason: row.lost_reason,
       created_by: row.created_by,
@@ -144,7 +203,7 @@ export async function leadsJson(
 }
 
 export async function leadJson(ctx: Ctx, viewer: Viewer, company: Company, row: LeadRow): Promise<Json> {
-  const [json] = await leadsJson(ctx, viewer, company, [row]);
+  const [json] = await leadsJson(ctx, viewer, company, [row], PAGE_SHAPE);
   return json ?? {};
 }
 

@@ -12,9 +12,21 @@ function labelOf(key: string): string {
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
+/** the first `max` characters of a text followed by "…", or the text itself when it is no longer */
+export function cutText(text: string, max: number | null): string;
+export function cutText(text: string | null, max: number | null): string | null;
+export function cutText(text: string | null, max: number | null): string | null {
+  if (text === null || max === null || text.length <= max) return text;
+  // Counted in characters, not UTF-16 units, so a cut never splits an emoji or other astral character.
+  const chars = Array.from(text);
+  return chars.length <= max ? text : `${chars.slice(0, max).join('')}…`;
+}
+
 interface TextRule {
   required?: boolean;
   max?: number;
+  /** a longer text is kept, cut to this many characters (texts of uploads that must never be refused) */
+  cut?: number;
   min?: number;
   label?: string;
 }
@@ -62,6 +74,7 @@ export class Input {
       if (rule.required) this.fail(key, `${label} is required.`);
       return null;
     }
+    if (rule.cut !== undefined) return cutText(value, rule.cut);
     if (rule.max !== undefined && value.length > rule.max) {
       this.fail(key, `${label} may be at most ${rule.max} characters.`);
       return undefined;

@@ -76,17 +76,21 @@ describe('call uploads', () => {
     expect(elsewhere.body.errors).toHaveProperty('client_uuid');
   });
 
-  it('keeps a call whose note and reason are long: the outcome form sets no length', async () => {
+  it('keeps a call whose note and reason are long, cut to their lengths: the outcome form sets none', async () => {
     const id = await w.leadId('Tanvi Xavier');
-    const note = 'They asked many questions about the plans. '.repeat(80);
+    // 300 KB of note: more than other requests may send, still taken from the outbox.
+    const note = 'They asked many questions about the plans. '.repeat(7000);
     const reason = 'Chose a cheaper supplier in town. '.repeat(30);
     const res = await asha.post(
       `/leads/${id}/calls`,
       call({ outcome: 'Connected: Interested', note, lead_status: 'lost', lost_reason: reason }),
     );
     expect(res.status).toBe(201);
-    expect(res.body.data).toMatchObject({ note: note.trim(), lost_reason: reason.trim() });
-    expect(res.body.lead).toMatchObject({ status: 'lost', lost_reason: reason.trim() });
+    const cutNote = `${note.slice(0, 5000)}…`;
+    const cutReason = `${reason.slice(0, 500)}…`;
+    expect(res.body.data).toMatchObject({ note: cutNote, lost_reason: cutReason });
+    expect(res.body.lead).toMatchObject({ status: 'lost', lost_reason: cutReason });
+    expect(res.body.lead.followups[0].notes).toBe(cutNote);
   });
 
   it('moves the lead to lost after attempt_limit calls in a row that did not connect', async () => {
@@ -289,14 +293,15 @@ describe('message events', () => {
     },
   );
 
-  it('records a message whatever the length of its text', async () => {
+  it('records a message whatever the length of its text, cut to its length', async () => {
     const text = 'Namaste! '.repeat(1200);
     const res = await asha.post(
       `/leads/${await w.leadId('Tanvi Xavier')}/messages`,
       message({ body: text, stage: 'failed', failure_reason: 'x'.repeat(900) }),
     );
     expect(res.status).toBe(201);
-    expect(res.body.data.body).toBe(text.trim());
+    expect(res.body.data.body).toBe(`${text.slice(0, 5000)}…`);
+    expect(res.body.data.failure_reason).toBe(`${'x'.repeat(500)}…`);
   });
 
   it.each([

@@ -18,6 +18,13 @@ const STAGE_RANK: Record<string, number> = { opened: 1, confirmed: 2, sent: 3, d
 /** how long after a call's start the phone's call log may still show it */
 const CALL_LOG_SPAN_MS = 2 * 3600_000;
 const MISSING_LENGTH_DAYS = 30;
+/**
+ * Calls and messages wait in the phone's outbox, and a refusal would fail for good a record of something
+ * that happened: their free texts are kept cut to these lengths instead of refused, and their bodies may
+ * be larger than other requests'.
+ */
+export const UPLOAD_TEXT_CUT = { note: 5000, body: 5000, reason: 500 } as const;
+const UPLOAD_BODY_LIMIT = 1024 * 1024;
 
 export function callJson(c: CallRow) {
   return {
@@ -79,7 +86,7 @@ async function callAnswer(ctx: Ctx, viewer: Viewer, company: Company, call: Call
 }
 
 export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.post<{ Params: { id: string } }>('/leads/:id/calls', async (req, reply) => {
+  app.post<{ Params: { id: string } }>('/leads/:id/calls', { bodyLimit: UPLOAD_BODY_LIMIT }, async (req, reply) => {
     const { viewer, lead, company } = await leadOfRequest(ctx, req);
     const input = new Input(req.body, [
       'client_uuid',
@@ -123,11 +130,10 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
     if (outcome && !config) input.fail('outcome', 'Choose one of the call outcomes.');
     const deviceId = input.text('device_id', { max: 100 });
     const duration = input.int('duration_seconds', { min: 0, max: 86_400, label: 'Call length' });
-    // The note and the reason were typed on the outcome form, which sets no length: a call that happened is
-    // never refused for a long text (the body limit still holds).
-    const note = input.text('note');
+    // The note and the reason were typed on the outcome form, which sets no length.
+    const note = input.text('note', { cut: UPLOAD_TEXT_CUT.note });
     const followupAt = input.dateTime('next_followup_at', { label: 'Follow-up' });
-    const lostReason = input.text('lost_reason');
+    const lostReason = input.text('lost_reason', { cut: UPLOAD_TEXT_CUT.reason });
     const leadStatus = input.text('lead_status', { max: 50, label: 'Lead status' });
     if (leadStatus && !company.statuses.some((s) => s.value === leadStatus)) {
       input.fail('lead_status', 'Choose one of the statuses.');
@@ -235,7 +241,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
     return callAnswer(ctx, viewer, company, call, await reloadLead(ctx, lead.id));
   });
 
-  app.post<{ Params: { id: string } }>('/leads/:id/messages', async (req, reply) => {
+  app.post<{ Params: { id: string } }>('/leads/:id/messages', { bodyLimit: UPLOAD_BODY_LIMIT }, async (req, reply) => {
     const { viewer, lead, company } = await leadOfRequest(ctx, req);
     const input = new Input(req.body, [
       'client_uuid',
@@ -252,13 +258,12 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
     if (channel && !CHANNELS.includes(channel))
       input.fail('channel', 'Channel must be sms_personal or whatsapp_personal.');
     const number = input.text('number', { max: 30 });
-    // A message that went out is recorded whatever its length; the body limit bounds it.
-    const body = input.text('body');
+    const body = input.text('body', { cut: UPLOAD_TEXT_CUT.body });
     const openedAt = input.dateTime('opened_at', { label: 'Opened at' });
     const templateId = input.int('template_id', { min: 1 });
     const stage = input.text('stage', { required: true, max: 20 });
     if (stage && !STAGES.includes(stage)) input.fail('stage', `Stage must be one of ${STAGES.join(', ')}.`);
-    const failure = input.text('failure_reason', { label: 'Failure reason' });
+    const failure = input.text('failure_reason', { label: 'Failure reason', cut: UPLOAD_TEXT_CUT.reason });
     input.done();
     if (!uuid || !stage) throw new HttpError(422, 'The message is incomplete.');
 
