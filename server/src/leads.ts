@@ -59,7 +59,7 @@ export interface HistoryShape {
   cut: number | null;
 }
 
-export const LIST_SHAPE: HistoryShape = { notes: 3, followups: 3, cut: 300 };
+export const LIST_SHAPE: HistoryShape = { notes: 2, followups: 2, cut: 80 };
 export const PAGE_SHAPE: HistoryShape = { notes: 200, followups: 20, cut: null };
 
 interface FollowupEntry {
@@ -168,13 +168,15 @@ export async function leadsJson(
         row.user_id === null ? null : { id: row.user_id, name: ownerName.get(row.user_id) ?? null },
       form_answers: parseJsonObject(row.form_answers),
       followups: (followupsOf.get(row.id) ?? []).map((f) => ({
-          outcome: f.outcome,
-          notes: cutText(f.notes, cut),
-          by: f.by_name,
-          followup_at: f.followup_at,
-          created_at: f.created_at,
-        })),
-      lead_notes: (notesOf.get(row.id) ?? []).map((n) => noteJson({ ...n, body: cutText(n.body, cut) }, viewer)),
+        outcome: f.outcome,
+        notes: cutText(f.notes, cut),
+        by: f.by_name,
+        followup_at: f.followup_at,
+        created_at: f.created_at,
+      })),
+      lead_notes: (notesOf.get(row.id) ?? []).map((n) =>
+        noteJson({ ...n, body: cutText(n.body, cut) }, viewer),
+      ),
       notes: row.notes,
       lost_reason: row.lost_reason,
       created_by: row.created_by,

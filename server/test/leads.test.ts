@@ -133,7 +133,7 @@ describe('lead list', () => {
     expect(res.body.meta.last_page).toBe(3);
   });
 
-  it('a page of 100 leads with long histories stays under 512 KB; the lead page carries more', async () => {
+  it('a page of 100 leads with long histories stays under 256 KB; the lead page carries more', async () => {
     const leads = await w.service.db
       .selectFrom('leads')
       .innerJoin('users', 'users.id', 'leads.user_id')
@@ -179,13 +179,13 @@ describe('lead list', () => {
       headers: { authorization: `Bearer ${asha.token}` },
     });
     expect(res.statusCode).toBe(200);
-    expect(Buffer.byteLength(res.body)).toBeLessThan(512 * 1024);
+    expect(Buffer.byteLength(res.body)).toBeLessThan(256 * 1024);
     const first = JSON.parse(res.body).data[0];
     expect(first.followups.map((f: { notes: string }) => f.notes)).toEqual(
-      [19, 18, 17].map((i) => `${long(i).slice(0, 300)}…`),
+      [19, 18].map((i) => `${long(i).slice(0, 80)}…`),
     );
     expect(first.lead_notes.map((n: { body: string }) => n.body)).toEqual(
-      [19, 18, 17].map((i) => `${long(i).slice(0, 300)}…`),
+      [19, 18].map((i) => `${long(i).slice(0, 80)}…`),
     );
     const page = (await asha.get(`/leads/${first.id}`)).body.data;
     const newestFirst = entries.map((i) => long(19 - i));

@@ -86,7 +86,8 @@ async function callAnswer(ctx: Ctx, viewer: Viewer, company: Company, call: Call
 }
 
 export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.post<{ Params: { id: string } }>('/leads/:id/calls', { bodyLimit: UPLOAD_BODY_LIMIT }, async (req, reply) => {
+  const upload = { bodyLimit: UPLOAD_BODY_LIMIT };
+  app.post<{ Params: { id: string } }>('/leads/:id/calls', upload, async (req, reply) => {
     const { viewer, lead, company } = await leadOfRequest(ctx, req);
     const input = new Input(req.body, [
       'client_uuid',
@@ -241,7 +242,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
     return callAnswer(ctx, viewer, company, call, await reloadLead(ctx, lead.id));
   });
 
-  app.post<{ Params: { id: string } }>('/leads/:id/messages', { bodyLimit: UPLOAD_BODY_LIMIT }, async (req, reply) => {
+  app.post<{ Params: { id: string } }>('/leads/:id/messages', upload, async (req, reply) => {
     const { viewer, lead, company } = await leadOfRequest(ctx, req);
     const input = new Input(req.body, [
       'client_uuid',
