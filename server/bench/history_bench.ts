@@ -2,6 +2,8 @@
 // lead's newest few timeline entries and notes, so its time and size must not follow the history.
 // The calls and their timeline entries are written straight into the tables, as the call upload writes
 // them (one timeline entry with the call's note per call), which takes seconds instead of minutes.
+
+import type { Insertable } from 'kysely';
 import { createService } from '../src/app';
 import type { CallTable, FollowupTable } from '../src/db/schema';
 
@@ -12,7 +14,8 @@ const PAGES: Array<[string, string]> = [
   ['page of 100, newest', 'per_page=100&sort=newest'],
   ['page of 25, follow-up', 'per_page=25&sort=followup'],
 ];
-const NOTE = 'Asked about the Growth plan and the price for two branches; wants a call back after the meeting. ';
+const NOTE =
+  'Asked about the Growth plan and the price for two branches; wants a call back after the meeting. ';
 
 const service = await createService({
   dbPath: ':memory:',
@@ -67,8 +70,8 @@ const before = await measureAll();
 const leads = await db.selectFrom('leads').select(['id', 'phone']).where('user_id', '=', asha.id).execute();
 const start = Date.parse('2025-01-01T04:30:00.000Z');
 for (const lead of leads) {
-  const calls: CallTable[] = [];
-  const entries: Omit<FollowupTable, 'id'>[] = [];
+  const calls: Insertable<CallTable>[] = [];
+  const entries: Insertable<FollowupTable>[] = [];
   for (let n = 1; n <= CALLS_PER_LEAD; n++) {
     const at = new Date(start + n * 3_600_000).toISOString();
     calls.push({
@@ -90,7 +93,7 @@ for (const lead of leads) {
       auto_lost: 0,
       ask_to_close: 0,
       created_at: at,
-    } as CallTable);
+    });
     entries.push({
       lead_id: lead.id,
       outcome: 'Connected: Call back later',
@@ -115,7 +118,12 @@ console.log(
   `GET /leads for ${leads.length} leads, median of ${RUNS} requests: no calls, then ${CALLS_PER_LEAD} calls each`,
 );
 const head = ['page', 'ms, 0', `ms, ${CALLS_PER_LEAD}`, 'ratio', 'KB, 0', `KB, ${CALLS_PER_LEAD}`, 'ratio'];
-console.log(`${head[0]?.padEnd(24)}${head.slice(1).map((h) => h.padStart(9)).join('')}`);
+console.log(
+  `${head[0]?.padEnd(24)}${head
+    .slice(1)
+    .map((h) => h.padStart(9))
+    .join('')}`,
+);
 let worst = 0;
 for (const [label] of PAGES) {
   const a = before.get(label);

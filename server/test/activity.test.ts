@@ -338,3 +338,70 @@ describe('do not message', () => {
     expect(res.status).toBe(422);
   });
 });
+
+describe('dates', () => {
+  const IMPOSSIBLE = [
+    '2025-13-01T10:00:00Z',
+    '2025-02-29T10:00:00Z',
+    '2025-03-05T24:00:00Z',
+    '2025-03-05T10:00:99Z',
+    '2025-03-05T10:00:00+99:99',
+    '2025-03-05T10:00:00+15:00',
+    '0099-03-05T10:00:00Z',
+    '9999-12-31T23:59:59Z',
+  ];
+  const readers: Array<[string, (at: string) => Promise<{ status: number; body: { errors?: object } }>]> = [
+    [
+      'started_at',
+      async (at) => asha.post(`/leads/${await w.leadId('Tanvi Xavier')}/calls`, call({ started_at: at })),
+    ],
+    [
+      'next_followup_at',
+      async (at) =>
+        asha.post(
+          `/leads/${await w.leadId('Tanvi Xavier')}/calls`,
+          call({ outcome: 'Connected: Interested', next_followup_at: at }),
+        ),
+    ],
+    [
+      'opened_at',
+      async (at) =>
+        asha.post(`/leads/${await w.leadId('Tanvi Xavier')}/messages`, message({ opened_at: at })),
+    ],
+    [
+      'next_followup_at',
+      async (at) =>
+        asha.post(`/leads/${await w.leadId('Ishaan Quill')}/status`, {
+          status: 'hot',
+          outcome: null,
+          base_revision: 1,
+          next_followup_at: at,
+        }),
+    ],
+    ['since', (at) => asha.get(`/lead-alerts?since=${encodeURIComponent(at)}`)],
+  ];
+  const cases = readers.flatMap(([field, send]) => IMPOSSIBLE.map((at) => [field, at, send] as const));
+
+  it.each(cases)('%s %s is refused with 422 and records no call', async (field, at, send) => {
+    const res = await send(at);
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toHaveProperty(field);
+    const calls = await w.service.db
+      .selectFrom('calls')
+      .select('id')
+      .where('client_uuid', 'like', '00000000-%')
+      .execute();
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['2025-03-05T06:35:00Z', '2025-03-05T06:35:00.000Z'],
+    ['2025-03-05T12:00:00+05:30', '2025-03-05T06:30:00.000Z'],
+    ['2030-01-01T00:00:00Z', '2025-03-05T06:30:00.000Z'],
+  ])('a call start of %s is taken as %s: one far ahead is the moment of upload', async (sent, kept) => {
+    const res = await asha.post(`/leads/${await w.leadId('Tanvi Xavier')}/calls`, call({ started_at: sent }));
+    expect(res.status).toBe(201);
+    expect(res.body.data.started_at).toBe(kept);
+    expect(res.body.lead.last_called_at).toBe(kept);
+  });
+});

@@ -25,6 +25,16 @@ const MISSING_LENGTH_DAYS = 30;
  */
 export const UPLOAD_TEXT_CUT = { note: 5000, body: 5000, reason: 500 } as const;
 const UPLOAD_BODY_LIMIT = 1024 * 1024;
+/** how far a phone's clock may run ahead of the service's before its times are taken as wrong */
+const CLOCK_AHEAD_MS = 10 * 60_000;
+
+/**
+ * A call or message happened by the time it is uploaded: a start later than now comes from a phone
+ * clock that runs ahead, and is taken as the moment of upload (refusing it would lose the record).
+ */
+function notLaterThanNow(at: Date, now: Date): Date {
+  return at.getTime() > now.getTime() + CLOCK_AHEAD_MS ? now : at;
+}
 
 export function callJson(c: CallRow) {
   return {
@@ -125,7 +135,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
       input.fail('direction', 'Direction must be outgoing or incoming.');
     }
     const number = input.text('number', { required: true, max: 30 });
-    const startedAt = input.dateTime('started_at', { required: true, label: 'Call start' });
+    const startedAtSent = input.dateTime('started_at', { required: true, label: 'Call start' });
     const outcome = input.text('outcome', { required: true, max: 100 });
     const config = company.callOutcomes.find((o) => o.outcome === outcome);
     if (outcome && !config) input.fail('outcome', 'Choose one of the call outcomes.');
@@ -140,10 +150,11 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
       input.fail('lead_status', 'Choose one of the statuses.');
     }
     input.done();
-    if (!uuid || !number || !startedAt || !outcome || !config)
+    if (!uuid || !number || !startedAtSent || !outcome || !config)
       throw new HttpError(422, 'The call is incomplete.');
 
     const now = ctx.now();
+    const startedAt = notLaterThanNow(startedAtSent, now);
     const call = await ctx.db.transaction().execute(async (trx) => {
       const current = await trx
         .selectFrom('leads')
@@ -330,7 +341,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
           template_id: templateId ?? null,
           stage,
           failure_reason: stage === 'failed' || stage === 'not_sent' ? (failure ?? null) : null,
-          opened_at: openedAt ? iso(openedAt) : now,
+          opened_at: openedAt ? iso(notLaterThanNow(openedAt, ctx.now())) : now,
           created_at: now,
           updated_at: now,
         })
