@@ -26,7 +26,7 @@ const MISSING_LENGTH_DAYS = 30;
 export const UPLOAD_TEXT_CUT = { note: 5000, body: 5000, reason: 500 } as const;
 const UPLOAD_BODY_LIMIT = 1024 * 1024;
 /** how far a phone's clock may run ahead of the service's before its times are taken as wrong */
-const CLOCK_AHEAD_MS = 10 * 60_000;
+const CLOCK_AHEAD_MS = 60 * 60_000;
 
 /**
  * A call or message happened by the time it is uploaded: a start later than now comes from a phone
