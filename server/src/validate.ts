@@ -22,11 +22,19 @@ export function cutText(text: string | null, max: number | null): string | null 
   return chars.length <= max ? text : `${chars.slice(0, max).join('')}…`;
 }
 
+/**
+ * Control characters (NUL, line breaks, C1) and the bidirectional embeddings, overrides and isolates:
+ * in a name they can make it show in the phone's contacts as something other than what it is.
+ */
+const HIDDEN_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+
 interface TextRule {
   required?: boolean;
   max?: number;
   /** a longer text is kept, cut to this many characters (texts of uploads that must never be refused) */
   cut?: number;
+  /** one line as a person reads it: no control characters and no text-direction overrides */
+  plain?: boolean;
   min?: number;
   label?: string;
 }
@@ -73,6 +81,10 @@ export class Input {
     if (value === '') {
       if (rule.required) this.fail(key, `${label} is required.`);
       return null;
+    }
+    if (rule.plain && HIDDEN_CHARACTERS.test(value)) {
+      this.fail(key, `${label} may not hold control or text-direction characters.`);
+      return undefined;
     }
     if (rule.cut !== undefined) return cutText(value, rule.cut);
     if (rule.max !== undefined && value.length > rule.max) {

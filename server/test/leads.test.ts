@@ -354,6 +354,21 @@ describe('creating leads', () => {
     expect(res.status).toBe(422);
     expect(res.body.errors[field]).toBeDefined();
   });
+
+  it.each([
+    ['a NUL', 'Rahul\u0000 Sharma', 422],
+    ['a right-to-left override', 'Rahul \u202eamrahS', 422],
+    ['a left-to-right isolate', 'Rahul \u2066Sharma\u2069', 422],
+    ['a line break', 'Rahul\nSharma', 422],
+    ['Devanagari', 'राहुल शर्मा', 201],
+    ['Urdu, written right to left', 'راحل شرما', 201],
+  ])('a name with %s answers %i, on creating and on editing', async (_what, name, status) => {
+    const created = await asha.post('/leads', { name, phone: '9876543210' });
+    expect(created.status).toBe(status);
+    const edited = await asha.put(`/leads/${ashasLead}`, { name, base_revision: 1 });
+    expect(edited.status).toBe(status === 201 ? 200 : 422);
+    if (status === 422) expect(edited.body.errors.name[0]).toContain('control or text-direction');
+  });
 });
 
 describe('updates and revisions', () => {

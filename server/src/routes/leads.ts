@@ -68,7 +68,7 @@ async function readLeadFields(
   const changes: Changes = {};
   let duplicateId: number | null = null;
   if (creating || input.has('name')) {
-    const name = input.text('name', { required: true, max: 120 });
+    const name = input.text('name', { required: true, max: 120, plain: true });
     if (name) {
       changes.name = name;
       changes.name_key = name.toLowerCase();
