@@ -108,6 +108,24 @@ describe('sign-in', () => {
     expect(login.body.message).toContain('cannot use the app');
   });
 
+  it('switching a user off ends their tokens: switched on again, the old phone must sign in anew', async () => {
+    const a = await w.login(ASHA);
+    await w.service.admin.setUserActive(ASHA, false);
+    expect((await a.get('/me')).status).toBe(403);
+    await w.service.admin.setUserActive(ASHA, true);
+    expect((await a.get('/me')).status).toBe(401);
+    expect((await (await w.login(ASHA)).get('/me')).status).toBe(200);
+  });
+
+  it.each([
+    ['2025-06-02T06:30:00.000Z', 200],
+    ['2025-06-04T06:30:00.000Z', 401],
+  ])('a token unused from 5 March to %s (89, then 91 days) answers %i', async (later, status) => {
+    const a = await w.login(ASHA);
+    w.clock.set(later);
+    expect((await a.get('/me')).status).toBe(status);
+  });
+
   it('slows down guessing: after ten wrong passwords even the right one waits', async () => {
     for (let i = 0; i < 10; i++)
       await w.anon.post('/auth/login', { email: RAVI, password: `guess${i}`, device_name: 'd' });
