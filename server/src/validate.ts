@@ -26,7 +26,7 @@ export function cutText(text: string | null, max: number | null): string | null 
  * Control characters (NUL, line breaks, C1) and the bidirectional embeddings, overrides and isolates:
  * in a name they can make it show in the phone's contacts as something other than what it is.
  */
-const HIDDEN_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+const HIDDEN_CHARACTERS = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
 
 interface TextRule {
   required?: boolean;
