@@ -406,3 +406,47 @@ describe('dates', () => {
     expect(res.body.lead.last_called_at).toBe(kept);
   });
 });
+
+describe('requests sent at once', () => {
+  it('the same call sent many times records one call; every answer is the same', async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    const body = call();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => asha.post(`/leads/${id}/calls`, body)),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([...Array(11).fill(200), 201]);
+    expect(new Set(answers.map((a) => a.body.data.id)).size).toBe(1);
+    const calls = await w.service.db.selectFrom('calls').select('id').where('lead_id', '=', id).execute();
+    expect(calls).toHaveLength(1);
+    expect((await asha.get(`/leads/${id}`)).body.data.contact_attempts).toBe(1);
+  });
+
+  it('messages sent at once stop exactly at the limit, and one message stays one', async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    // The demo company allows 50 SMS a day.
+    const sms = () => message({ channel: 'sms_personal', stage: 'sent' });
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, () => asha.post(`/leads/${id}/messages`, sms())),
+    );
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(50);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(10);
+    const one = message();
+    const events = await Promise.all(
+      ['opened', 'confirmed', 'opened'].map((stage) => asha.post(`/leads/${id}/messages`, { ...one, stage })),
+    );
+    expect(events.every((e) => e.status < 300)).toBe(true);
+    const saved = await w.service.db
+      .selectFrom('messages')
+      .select('stage')
+      .where('client_uuid', '=', one.client_uuid)
+      .execute();
+    expect(saved).toEqual([{ stage: 'confirmed' }]);
+  });
+
+  it('problem reports sent at once pass the per-minute limit no more than three times', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => asha.post('/problem-reports', { message: 'The list is slow' })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 201, 201, ...Array(5).fill(429)]);
+  });
+});

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, newToken, SWITCHED_OFF, verifyPassword, viewerOf } from '../auth';
 import { loadCompany, savesLeadContacts } from '../company';
 import type { Ctx } from '../context';
+import { lockUser } from '../db/locks';
 import { fieldError, HttpError } from '../errors';
 import { SignInLimits } from '../sign_in_limits';
 import { usageOf } from '../usage';
@@ -151,25 +152,29 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const device = input.text('device', { max: 100 });
     input.done();
     const now = ctx.now();
-    const recent = await ctx.db
-      .selectFrom('problem_reports')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', viewer.id)
-      .where('created_at', '>', new Date(now.getTime() - 60_000).toISOString())
-      .executeTakeFirst();
-    if (Number(recent?.n ?? 0) >= REPORTS_PER_MINUTE) {
-      throw new HttpError(429, 'You have sent several already. Please wait a minute.');
-    }
-    const row = await ctx.db
-      .insertInto('problem_reports')
-      .values({
-        user_id: viewer.id,
-        message: message ?? '',
-        device: device ?? null,
-        created_at: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // The count and the insert are one step per user, so reports sent at once cannot pass on one count.
+    const row = await ctx.db.transaction().execute(async (trx) => {
+      await lockUser(trx, viewer.id);
+      const recent = await trx
+        .selectFrom('problem_reports')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', viewer.id)
+        .where('created_at', '>', new Date(now.getTime() - 60_000).toISOString())
+        .executeTakeFirst();
+      if (Number(recent?.n ?? 0) >= REPORTS_PER_MINUTE) {
+        throw new HttpError(429, 'You have sent several already. Please wait a minute.');
+      }
+      return trx
+        .insertInto('problem_reports')
+        .values({
+          user_id: viewer.id,
+          message: message ?? '',
+          device: device ?? null,
+          created_at: now.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     reply.code(201);
     return { data: { id: row.id }, message: 'Thank you. The problem was sent.' };
   });

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { viewerOf } from '../auth';
 import { type Company, isClosed } from '../company';
 import type { Ctx, Viewer } from '../context';
-import type { CallRow, LeadRow, MessageRow } from '../db/schema';
+import { isUniqueViolation, lockUser } from '../db/locks';
+import type { CallRow, DB, LeadRow, MessageRow } from '../db/schema';
 import { fieldError, HttpError } from '../errors';
 import { leadJson, leadOfRequest, reloadLead } from '../leads';
 import { addDays, iso, istDay, istDayStart, NO_FOLLOWUP_KEY } from '../time';
@@ -85,6 +87,15 @@ function clientUuid(input: Input): string | null | undefined {
   return uuid;
 }
 
+function savedCall(db: Kysely<DB>, userId: number, uuid: string) {
+  return db
+    .selectFrom('calls')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('client_uuid', '=', uuid)
+    .executeTakeFirst();
+}
+
 async function callAnswer(ctx: Ctx, viewer: Viewer, company: Company, call: CallRow, lead: LeadRow) {
   return {
     data: callJson(call),
@@ -114,21 +125,18 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
     ]);
     const uuid = clientUuid(input);
 
-    // A call upload is idempotent by client_uuid: the phone may send it again after a lost answer.
-    if (uuid) {
-      const existing = await ctx.db
-        .selectFrom('calls')
-        .selectAll()
-        .where('user_id', '=', viewer.id)
-        .where('client_uuid', '=', uuid)
-        .executeTakeFirst();
-      if (existing) {
-        if (existing.lead_id !== lead.id) {
-          throw fieldError('client_uuid', 'This call was already saved for another lead.');
-        }
-        return callAnswer(ctx, viewer, company, existing, await reloadLead(ctx, lead.id));
+    // A call upload is idempotent by client_uuid: the phone may send it again after a lost answer. A
+    // repeat answers as the first upload did, even when its body would no longer pass the checks below.
+    const repeat = async () => {
+      const existing = uuid ? await savedCall(ctx.db, viewer.id, uuid) : undefined;
+      if (!existing) return null;
+      if (existing.lead_id !== lead.id) {
+        throw fieldError('client_uuid', 'This call was already saved for another lead.');
       }
-    }
+      return callAnswer(ctx, viewer, company, existing, await reloadLead(ctx, lead.id));
+    };
+    const earlier = await repeat();
+    if (earlier) return earlier;
 
     const direction = input.text('direction', { max: 20 }) ?? 'outgoing';
     if (direction !== 'outgoing' && direction !== 'incoming') {
@@ -155,7 +163,10 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
 
     const now = ctx.now();
     const startedAt = notLaterThanNow(startedAtSent, now);
-    const call = await ctx.db.transaction().execute(async (trx) => {
+    const write = ctx.db.transaction().execute(async (trx) => {
+      // The same call sent twice at once: the second waits here, then finds the first.
+      await lockUser(trx, viewer.id);
+      if (await savedCall(trx, viewer.id, uuid)) return null;
       const current = await trx
         .selectFrom('leads')
         .selectAll()
@@ -249,6 +260,16 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
         .returningAll()
         .executeTakeFirstOrThrow();
     });
+    // A unique index that refuses the call means another upload of it won: answer as a repeat.
+    const call = await write.catch((e: unknown) => {
+      if (isUniqueViolation(e)) return null;
+      throw e;
+    });
+    if (!call) {
+      const again = await repeat();
+      if (!again) throw new Error('A call upload was refused as a repeat, but no earlier call was found.');
+      return again;
+    }
     reply.code(201);
     return callAnswer(ctx, viewer, company, call, await reloadLead(ctx, lead.id));
   });
@@ -280,34 +301,41 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!uuid || !stage) throw new HttpError(422, 'The message is incomplete.');
 
     const now = iso(ctx.now());
-    const existing = await ctx.db
-      .selectFrom('messages')
-      .selectAll()
-      .where('user_id', '=', viewer.id)
-      .where('client_uuid', '=', uuid)
-      .executeTakeFirst();
-
-    let message: MessageRow;
-    if (existing) {
-      if (existing.lead_id !== lead.id) {
-        throw fieldError('client_uuid', 'This message belongs to another lead.');
+    // Looking the message up, checking the limits and writing is one step per user, so two events of one
+    // message, or two messages against the last place under a limit, cannot both pass on old counts.
+    const save = async (db: Kysely<DB>): Promise<{ message: MessageRow; created: boolean }> => {
+      await lockUser(db, viewer.id);
+      const existing = await db
+        .selectFrom('messages')
+        .selectAll()
+        .where('user_id', '=', viewer.id)
+        .where('client_uuid', '=', uuid)
+        .executeTakeFirst();
+      if (existing) {
+        if (existing.lead_id !== lead.id) {
+          throw fieldError('client_uuid', 'This message belongs to another lead.');
+        }
+        const final = stage === 'not_sent' || stage === 'failed';
+        const replaces = final || (STAGE_RANK[stage] ?? 0) > (STAGE_RANK[existing.stage] ?? 0);
+        const message = await db
+          .updateTable('messages')
+          .set({
+            ...(replaces
+              ? {
+                  stage,
+                  failure_reason: final ? (failure ?? existing.failure_reason) : null,
+                  updated_at: now,
+                }
+              : {}),
+            number: existing.number ?? number ?? null,
+            body: existing.body ?? body ?? null,
+            template_id: existing.template_id ?? templateId ?? null,
+          })
+          .where('id', '=', existing.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { message, created: false };
       }
-      const final = stage === 'not_sent' || stage === 'failed';
-      const replaces = final || (STAGE_RANK[stage] ?? 0) > (STAGE_RANK[existing.stage] ?? 0);
-      message = await ctx.db
-        .updateTable('messages')
-        .set({
-          ...(replaces
-            ? { stage, failure_reason: final ? (failure ?? existing.failure_reason) : null, updated_at: now }
-            : {}),
-          number: existing.number ?? number ?? null,
-          body: existing.body ?? body ?? null,
-          template_id: existing.template_id ?? templateId ?? null,
-        })
-        .where('id', '=', existing.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    } else {
       if (!channel) {
         throw fieldError('channel', 'Channel is required for a new message.');
       }
@@ -318,7 +346,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
         throw fieldError('lead', 'This lead has asked not to be messaged.');
       }
       if (leftThePhone) {
-        const usage = await usageOf(ctx, viewer, company);
+        const usage = await usageOf({ ...ctx, db }, viewer, company);
         const l = usage.limits;
         const over =
           channel === 'sms_personal'
@@ -329,7 +357,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
                 `You have reached today's limit of ${l.whatsapp_per_day} WhatsApp chats.`);
         if (over) throw new HttpError(429, over, { usage });
       }
-      message = await ctx.db
+      const message = await db
         .insertInto('messages')
         .values({
           lead_id: lead.id,
@@ -347,8 +375,16 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      reply.code(201);
-    }
+      return { message, created: true };
+    };
+    const inTransaction = () => ctx.db.transaction().execute(save);
+    // A unique index that refuses the insert means another event of this message was saved first: this
+    // event is then a later one, and saving it again finds that message.
+    const { message, created } = await inTransaction().catch((e: unknown) => {
+      if (isUniqueViolation(e)) return inTransaction();
+      throw e;
+    });
+    if (created) reply.code(201);
     return {
       data: messageJson(message),
       lead: await leadJson(ctx, viewer, company, await reloadLead(ctx, lead.id)),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { viewerOf } from '../auth';
 import { CLOSED_STATUSES, type Company, isClosed, labelFor, loadCompany } from '../company';
 import type { Ctx, Viewer } from '../context';
+import { lockCompany } from '../db/locks';
 import type { LeadRow, LeadTable } from '../db/schema';
 import { HttpError, notFound } from '../errors';
 import { findLead, leadJson, leadOfRequest, leadsJson, noteJson, reloadLead, visibleLeads } from '../leads';
@@ -205,47 +206,59 @@ export function leadRoutes(app: FastifyInstance, ctx: Ctx) {
     const viewer = viewerOf(req);
     const company = await loadCompany(ctx.db, viewer.company_id);
     const input = new Input(req.body, [...EDITABLE, ...DETAIL_FIELDS.map(([k]) => k)]);
-    const { changes, duplicateId } = await readLeadFields(ctx, viewer, company, input, true, null);
-    input.done(duplicateId === null ? {} : { duplicate_lead_id: duplicateId });
-    const now = iso(ctx.now());
-    const row = await ctx.db
-      .insertInto('leads')
-      .values({
-        company_id: viewer.company_id,
-        user_id: viewer.id,
-        name: changes.name ?? '',
-        name_key: changes.name_key ?? '',
-        phone: changes.phone ?? '',
-        phone_key: changes.phone_key ?? '',
-        email: changes.email ?? null,
-        status: 'new',
-        source: changes.source ?? 'manual',
-        contact_attempts: 0,
-        missed_in_row: 0,
-        revision: 1,
-        do_not_message: 0,
-        deal_value: changes.deal_value ?? null,
-        package_name: null,
-        package_price: null,
-        form_answers: '{}',
-        ad: '{}',
-        notes: changes.notes ?? null,
-        lost_reason: null,
-        created_by: viewer.name,
-        created_at: now,
-        updated_at: now,
-        // A lead one adds oneself is not announced as a new lead to oneself.
-        assigned_at: null,
-        next_followup_at: null,
-        followup_key: NO_FOLLOWUP_KEY,
-        last_called_at: null,
-        last_call_duration_seconds: null,
-        ...Object.fromEntries(DETAIL_FIELDS.map(([k]) => [k, changes[k] ?? null])),
-        client_type: changes.client_type ?? null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await indexLead(ctx.db, row.id);
+    // The duplicate check and the insert are one step per company, so one phone number cannot be added twice.
+    const row = await ctx.db.transaction().execute(async (trx) => {
+      await lockCompany(trx, viewer.company_id);
+      const { changes, duplicateId } = await readLeadFields(
+        { ...ctx, db: trx },
+        viewer,
+        company,
+        input,
+        true,
+        null,
+      );
+      input.done(duplicateId === null ? {} : { duplicate_lead_id: duplicateId });
+      const now = iso(ctx.now());
+      const inserted = await trx
+        .insertInto('leads')
+        .values({
+          company_id: viewer.company_id,
+          user_id: viewer.id,
+          name: changes.name ?? '',
+          name_key: changes.name_key ?? '',
+          phone: changes.phone ?? '',
+          phone_key: changes.phone_key ?? '',
+          email: changes.email ?? null,
+          status: 'new',
+          source: changes.source ?? 'manual',
+          contact_attempts: 0,
+          missed_in_row: 0,
+          revision: 1,
+          do_not_message: 0,
+          deal_value: changes.deal_value ?? null,
+          package_name: null,
+          package_price: null,
+          form_answers: '{}',
+          ad: '{}',
+          notes: changes.notes ?? null,
+          lost_reason: null,
+          created_by: viewer.name,
+          created_at: now,
+          updated_at: now,
+          // A lead one adds oneself is not announced as a new lead to oneself.
+          assigned_at: null,
+          next_followup_at: null,
+          followup_key: NO_FOLLOWUP_KEY,
+          last_called_at: null,
+          last_call_duration_seconds: null,
+          ...Object.fromEntries(DETAIL_FIELDS.map(([k]) => [k, changes[k] ?? null])),
+          client_type: changes.client_type ?? null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await indexLead(trx, inserted.id);
+      return inserted;
+    });
     reply.code(201);
     return { data: await leadJson(ctx, viewer, company, row) };
   });
@@ -260,13 +273,27 @@ export function leadRoutes(app: FastifyInstance, ctx: Ctx) {
     const { viewer, lead: row, company } = await leadOfRequest(ctx, req);
     const input = new Input(req.body, [...EDITABLE, ...DETAIL_FIELDS.map(([k]) => k), 'base_revision']);
     const base = input.int('base_revision', { required: true, min: 0 });
-    const { changes, duplicateId } = await readLeadFields(ctx, viewer, company, input, false, row.id);
-    input.done(duplicateId === null ? {} : { duplicate_lead_id: duplicateId });
-    const updated = await applyLeadChange(ctx, row.id, base ?? -1, changes);
+    const updated = await ctx.db.transaction().execute(async (trx) => {
+      await lockCompany(trx, viewer.company_id);
+      const { changes, duplicateId } = await readLeadFields(
+        { ...ctx, db: trx },
+        viewer,
+        company,
+        input,
+        false,
+        row.id,
+      );
+      input.done(duplicateId === null ? {} : { duplicate_lead_id: duplicateId });
+      const result = await applyLeadChange({ ...ctx, db: trx }, row.id, base ?? -1, changes);
+      if (
+        result &&
+        (changes.name_key !== undefined || changes.phone_key !== undefined || changes.email !== undefined)
+      ) {
+        await indexLead(trx, row.id);
+      }
+      return result;
+    });
     if (!updated) throw conflict(await leadJson(ctx, viewer, company, await reloadLead(ctx, row.id)));
-    if (changes.name_key !== undefined || changes.phone_key !== undefined || changes.email !== undefined) {
-      await indexLead(ctx.db, row.id);
-    }
     return { data: await leadJson(ctx, viewer, company, updated) };
   });
 
