@@ -53,7 +53,18 @@ export function appPolicy(appDir: string): string {
   const index = join(appDir, 'index.html');
   const html = existsSync(index) ? readFileSync(index, 'utf8') : '';
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)?.[1];
-  return `${meta ?? DEFAULT_APP_POLICY}; frame-ancestors 'none'`;
+  return `${meta === undefined ? DEFAULT_APP_POLICY : htmlText(meta)}; frame-ancestors 'none'`;
+}
+
+/** an attribute's text with its character references read (Vite writes ' as &#39;) */
+function htmlText(attribute: string): string {
+  const named: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' };
+  return attribute.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
+    if (ref.startsWith('#x') || ref.startsWith('#X'))
+      return String.fromCodePoint(Number.parseInt(ref.slice(2), 16));
+    if (ref.startsWith('#')) return String.fromCodePoint(Number(ref.slice(1)));
+    return named[ref.toLowerCase()] ?? whole;
+  });
 }
 
 function headersFor(path: string, policy: string | null): Record<string, string> {

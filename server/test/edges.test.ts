@@ -36,7 +36,8 @@ describe('answers at the edge', () => {
     const policy = "default-src 'self'; connect-src 'self' https://leads.example";
     writeFileSync(
       join(dir, 'index.html'),
-      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head></html>`,
+      // Written the way Vite writes it, with ' as a character reference.
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}" /></head></html>`,
     );
     w = await world({ appDir: dir });
     for (const url of ['/', '/leads/5']) {
