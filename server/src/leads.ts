@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import { type Kysely, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { viewerOf } from './auth';
 import { type Company, isClosed, labelFor, loadCompany } from './company';
 import type { Ctx, Viewer } from './context';
-import type { DB, LeadRow } from './db/schema';
+import type { DB, FollowupRow, LeadRow, NoteRow } from './db/schema';
 import { notFound } from './errors';
 import { iso, todayBounds } from './time';
 import { cutText, isObject } from './validate';
@@ -57,38 +57,23 @@ export interface HistoryShape {
   followups: number;
   /** longest text in characters, or null for the stored text */
   cut: number | null;
+  /** timeline entries without the time they were written */
+  brief: boolean;
 }
 
-export const LIST_SHAPE: HistoryShape = { notes: 2, followups: 2, cut: 80 };
-export const PAGE_SHAPE: HistoryShape = { notes: 200, followups: 20, cut: null };
+export const LIST_SHAPE: HistoryShape = { notes: 2, followups: 2, cut: 80, brief: true };
+export const PAGE_SHAPE: HistoryShape = { notes: 200, followups: 20, cut: null, brief: false };
 
-interface FollowupEntry {
-  lead_id: number;
-  outcome: string | null;
-  notes: string | null;
-  by_name: string | null;
-  followup_at: string | null;
-  created_at: string;
-}
-
-interface NoteEntry {
-  id: number;
-  lead_id: number;
-  user_id: number;
-  body: string;
-  created_at: string;
-  updated_at: string;
-  by: string;
-}
+type FollowupEntry = Omit<FollowupRow, 'id'>;
+type NoteEntry = NoteRow & { by: string };
 
 /**
- * The newest `n` entries of each lead, one small query per lead joined by UNION ALL: each part reads
- * its lead's (lead_id, id) index from the top and stops after `n`, whatever the length of the history.
+ * The first id of each lead's newest `n` entries of a history table, as a bound on its (lead_id, id)
+ * index: the join below then reads `n` entries a lead, whatever the length of its history.
  */
-async function newestPerLead<T>(ctx: Ctx, ids: number[], part: (id: number) => RawBuilder<unknown>) {
-  const parts = ids.map((id) => sql`select * from (${part(id)}) as newest`);
-  const { rows } = await sql<T>`${sql.join(parts, sql` union all `)}`.execute(ctx.db);
-  return rows;
+function newestBound(table: 'followups' | 'lead_notes', n: number) {
+  return sql`coalesce((select newest.id from ${sql.table(table)} as newest where newest.lead_id = leads.id
+    order by newest.id desc limit 1 offset ${n - 1}), 0)`;
 }
 
 function byLead<T extends { lead_id: number }>(entries: T[]): Map<number, T[]> {
@@ -121,27 +106,24 @@ export async function leadsJson(
     ownerIds.length
       ? ctx.db.selectFrom('users').select(['id', 'name']).where('id', 'in', ownerIds).execute()
       : Promise.resolve([]),
-    newestPerLead<FollowupEntry>(
-      ctx,
-      ids,
-      (id) =>
-        sql`select lead_id, outcome, ${textColumn('notes', cut)} as notes, by_name, followup_at, created_at
-          from followups where lead_id = ${id} order by id desc limit ${shape.followups}`,
-    ),
-    newestPerLead<NoteEntry>(
-      ctx,
-      ids,
-      (id) =>
-        sql`select lead_notes.id, lead_notes.lead_id, lead_notes.user_id,
-            ${textColumn('lead_notes.body', cut)} as body, lead_notes.created_at, lead_notes.updated_at,
-            users.name as by
-          from lead_notes join users on users.id = lead_notes.user_id
-          where lead_notes.lead_id = ${id} order by lead_notes.id desc limit ${shape.notes}`,
-    ),
+    sql<FollowupEntry>`select followups.lead_id, followups.outcome, ${textColumn('followups.notes', cut)} as notes,
+        followups.by_name, followups.followup_at, followups.created_at
+      from leads join followups on followups.lead_id = leads.id
+        and followups.id >= ${newestBound('followups', shape.followups)}
+      where leads.id in (${sql.join(ids)})
+      order by followups.lead_id, followups.id desc`.execute(ctx.db),
+    sql<NoteEntry>`select lead_notes.id, lead_notes.lead_id, lead_notes.user_id,
+        ${textColumn('lead_notes.body', cut)} as body, lead_notes.created_at, lead_notes.updated_at,
+        users.name as by
+      from leads join lead_notes on lead_notes.lead_id = leads.id
+        and lead_notes.id >= ${newestBound('lead_notes', shape.notes)}
+        join users on users.id = lead_notes.user_id
+      where leads.id in (${sql.join(ids)})
+      order by lead_notes.lead_id, lead_notes.id desc`.execute(ctx.db),
   ]);
   const ownerName = new Map(owners.map((o) => [o.id, o.name]));
-  const followupsOf = byLead(followups);
-  const notesOf = byLead(notes);
+  const followupsOf = byLead(followups.rows);
+  const notesOf = byLead(notes.rows);
   const today = todayBounds(ctx.now());
   return rows.map((row) => {
     const open = !isClosed(row.status);
@@ -172,7 +154,8 @@ export async function leadsJson(
         notes: cutText(f.notes, cut),
         by: f.by_name,
         followup_at: f.followup_at,
-        created_at: f.created_at,
+        // A list's entries carry only what the lead page draws; the page's own fetch brings the rest.
+        ...(shape.brief ? {} : { created_at: f.created_at }),
       })),
       lead_notes: (notesOf.get(row.id) ?? []).map((n) =>
         noteJson({ ...n, body: cutText(n.body, cut) }, viewer),

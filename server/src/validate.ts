@@ -17,7 +17,9 @@ export function cutText(text: string, max: number | null): string;
 export function cutText(text: string | null, max: number | null): string | null;
 export function cutText(text: string | null, max: number | null): string | null {
   if (text === null || max === null || text.length <= max) return text;
-  // Counted in characters, not UTF-16 units, so a cut never splits an emoji or other astral character.
+  // Counted in characters, not UTF-16 units, so a cut never splits an emoji or other astral character;
+  // a text without surrogates (most) has one unit per character.
+  if (!/[\uD800-\uDFFF]/.test(text)) return `${text.slice(0, max)}…`;
   const chars = Array.from(text);
   return chars.length <= max ? text : `${chars.slice(0, max).join('')}…`;
 }

@@ -219,3 +219,4 @@ export type NewLead = Insertable<LeadTable>;
 export type CallRow = Selectable<CallTable>;
 export type MessageRow = Selectable<MessageTable>;
 export type NoteRow = Selectable<NoteTable>;
+export type FollowupRow = Selectable<FollowupTable>;

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { viewerOf } from '../auth';
 import { CLOSED_STATUSES, type Company, isClosed, labelFor, loadCompany } from '../company';
 import type { Ctx, Viewer } from '../context';
 import { lockCompany } from '../db/locks';
-import type { LeadRow, LeadTable } from '../db/schema';
+import type { DB, LeadRow, LeadTable } from '../db/schema';
 import { HttpError, notFound } from '../errors';
 import { findLead, leadJson, leadOfRequest, leadsJson, noteJson, reloadLead, visibleLeads } from '../leads';
 import { indexLead, searchCondition } from '../search';
@@ -134,6 +135,35 @@ async function readLeadFields(
   return { changes, duplicateId };
 }
 
+/**
+ * Reads the lead fields of a body and writes them in one transaction that holds the company's row, so a
+ * phone found new by the duplicate check is still new when it is written. `selfId` is the lead being
+ * updated, or null for a new lead.
+ */
+async function writeLeadFields<T>(
+  ctx: Ctx,
+  viewer: Viewer,
+  company: Company,
+  input: Input,
+  selfId: number | null,
+  write: (trx: Kysely<DB>, changes: Changes) => Promise<T>,
+): Promise<T> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockCompany(trx, viewer.company_id);
+    const trxCtx = { ...ctx, db: trx };
+    const { changes, duplicateId } = await readLeadFields(
+      trxCtx,
+      viewer,
+      company,
+      input,
+      selfId === null,
+      selfId,
+    );
+    input.done(duplicateId === null ? {} : { duplicate_lead_id: duplicateId });
+    return write(trx, changes);
+  });
+}
+
 export function conflict(current: Record<string, unknown>): HttpError {
   return new HttpError(409, 'Someone else changed this lead meanwhile.', { current });
 }
@@ -206,18 +236,7 @@ export function leadRoutes(app: FastifyInstance, ctx: Ctx) {
     const viewer = viewerOf(req);
     const company = await loadCompany(ctx.db, viewer.company_id);
     const input = new Input(req.body, [...EDITABLE, ...DETAIL_FIELDS.map(([k]) => k)]);
-    // The duplicate check and the insert are one step per company, so one phone number cannot be added twice.
-    const row = await ctx.db.transaction().execute(async (trx) => {
-      await lockCompany(trx, viewer.company_id);
-      const { changes, duplicateId } = await readLeadFields(
-        { ...ctx, db: trx },
-        viewer,
-        company,
-        input,
-        true,
-        null,
-      );
-      input.done(duplicateId === null ? {} : { duplicate_lead_id: duplicateId });
+    const row = await writeLeadFields(ctx, viewer, company, input, null, async (trx, changes) => {
       const now = iso(ctx.now());
       const inserted = await trx
         .insertInto('leads')
@@ -273,17 +292,7 @@ export function leadRoutes(app: FastifyInstance, ctx: Ctx) {
     const { viewer, lead: row, company } = await leadOfRequest(ctx, req);
     const input = new Input(req.body, [...EDITABLE, ...DETAIL_FIELDS.map(([k]) => k), 'base_revision']);
     const base = input.int('base_revision', { required: true, min: 0 });
-    const updated = await ctx.db.transaction().execute(async (trx) => {
-      await lockCompany(trx, viewer.company_id);
-      const { changes, duplicateId } = await readLeadFields(
-        { ...ctx, db: trx },
-        viewer,
-        company,
-        input,
-        false,
-        row.id,
-      );
-      input.done(duplicateId === null ? {} : { duplicate_lead_id: duplicateId });
+    const updated = await writeLeadFields(ctx, viewer, company, input, row.id, async (trx, changes) => {
       const result = await applyLeadChange({ ...ctx, db: trx }, row.id, base ?? -1, changes);
       if (
         result &&
