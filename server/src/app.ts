@@ -12,6 +12,7 @@ import { HttpError } from './errors';
 import { appPolicy, edgeOptions, guardEdges, type LogOptions, logFault } from './http_edges';
 import { accountRoutes, publicRoutes } from './routes/account';
 import { activityRoutes } from './routes/activity';
+import { autodialRoutes } from './routes/autodial';
 import { historyRoutes } from './routes/history';
 import { leadRoutes } from './routes/leads';
 import { miscRoutes } from './routes/misc';
@@ -135,6 +136,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
         accountRoutes(signedIn, ctx);
         leadRoutes(signedIn, ctx);
         activityRoutes(signedIn, ctx);
+        autodialRoutes(signedIn, ctx);
         historyRoutes(signedIn, ctx);
         miscRoutes(signedIn, ctx);
       });
