@@ -30,6 +30,9 @@ export class SignInLimits {
 
   /** counts this attempt against the address, then the account; 429 when either is past its limit */
   async admit(email: string, address: string): Promise<void> {
+    // Keys of ended windows (many of them emails that exist nowhere) are not kept.
+    const expired = iso(new Date(this.now().getTime() - SIGN_IN_WINDOW_MS));
+    await this.db.deleteFrom('sign_in_limits').where('window_start', '<=', expired).execute();
     // An address past its limit adds nothing to the account's count, so its guesses stop locking anyone out.
     if ((await this._count(`address:${address}`)) > ADDRESS_ATTEMPTS_ALLOWED) this._refuse();
     if ((await this._count(`account:${email}`)) > ACCOUNT_ATTEMPTS_ALLOWED) this._refuse();

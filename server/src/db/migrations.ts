@@ -293,6 +293,12 @@ const migrations: Record<string, Migration> = {
         .addColumn('window_start', 'text', (c) => c.notNull())
         .addColumn('attempts', 'integer', (c) => c.notNull())
         .execute();
+      // Windows that have ended are cleared as attempts come in, through this index.
+      await db.schema
+        .createIndex('sign_in_limits_window')
+        .on('sign_in_limits')
+        .column('window_start')
+        .execute();
       // A token of a switched-off user is ended, not deleted, so that phone still hears why it was signed out.
       await db.schema.alterTable('tokens').addColumn('ended_at', 'text').execute();
     },
