@@ -67,7 +67,7 @@ export function parseDateTime(text: string): Date | null {
   else if (zone) {
     const digits = zone.slice(1).replace(':', '');
     const [zh, zm] = [Number(digits.slice(0, 2)), Number(digits.slice(2))];
-    // Zones on Earth run from -12:00 to +14:00.
+    // Zones on Earth lie within 14 hours of UTC.
     if (zm > 59 || zh * 60 + zm > 14 * 60) return null;
     offset = (zone.startsWith('-') ? -1 : 1) * (zh * 60 + zm) * 60_000;
   }
