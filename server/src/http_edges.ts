@@ -134,6 +134,8 @@ export function edgeOptions(options: {
     trustProxy: options.trustProxy ?? false,
     frameworkErrors: (_error, req: FastifyRequest, reply: FastifyReply) => {
       // A malformed address (bad percent-encoding): answered like any other error, without echoing it.
+      // No hook runs for it, so its access line is written here.
+      if (options.log?.access) accessLine(req, 400, reply.elapsedTime);
       reply.headers(headersFor(req.url, null)).code(400).send({ message: BAD_ADDRESS });
     },
     clientErrorHandler: (err: Error & { code?: string }, socket: Socket) => {

@@ -137,11 +137,13 @@ describe('log', () => {
     const asha = await w.login(ASHA);
     await asha.get(`/leads/${await w.leadId('Tanvi Xavier')}`);
     await asha.get('/leads/abc');
+    await asha.get('/leads/%E0%A4%A');
     const entries = lines.map((l) => JSON.parse(l));
     expect(entries.map((e) => [e.method, e.route, e.status])).toEqual([
       ['POST', '/api/v1/auth/login', 200],
       ['GET', '/api/v1/leads/:id', 200],
       ['GET', '/api/v1/leads/:id', 404],
+      ['GET', '(no route)', 400],
     ]);
     expect(entries.every((e) => typeof e.ms === 'number')).toBe(true);
     expect(lines.join('\n')).not.toContain(PASSWORD);
