@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { keepOverlaysInFrame } from './frame_overlays';
 import type { HostPermissionName, HostSnapshot, OnCall, OtherApp, PermissionState } from './host_state';
 import { HOST_PERMISSIONS, PERMISSION_STATES } from './host_state';
 import type { WebHost } from './web_host';
@@ -304,7 +305,8 @@ export function mountHostPanel(host: WebHost, container: HTMLElement): void {
   const doc = container.ownerDocument;
   doc.body.classList.add('web-host');
   let frame = doc.getElementById('app-frame');
-  if (!frame) {
+  if (frame) keepOverlaysInFrame(doc, frame);
+  else {
     frame = doc.createElement('div');
     frame.className = 'wh-fallback-frame';
     doc.body.append(frame);
