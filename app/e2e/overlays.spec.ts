@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, fillIonInput, test } from './fixtures';
 
 /** A phone, where the app fills the window, and a desktop window, where it sits in a frame beside the host. */
 const WINDOWS = [
@@ -25,6 +25,17 @@ async function expectInsideFrame(page: Page, element: Locator): Promise<void> {
   expect(box.y).toBeGreaterThanOrEqual(frame.y - 0.5);
   expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width + 0.5);
   expect(box.y + box.height).toBeLessThanOrEqual(frame.y + frame.height + 0.5);
+}
+
+/** The message at the bottom lies inside the phone and wholly above the given control. */
+async function expectMessageAbove(page: Page, control: Locator, text: string): Promise<void> {
+  const message = page.getByTestId('toast');
+  await expect(message).toContainText(text);
+  const wrapper = message.locator('.toast-wrapper');
+  await expectInsideFrame(page, wrapper);
+  const [shown, below] = [await wrapper.boundingBox(), await control.boundingBox()];
+  if (shown === null || below === null) throw new Error('The message or the control has no box.');
+  expect(shown.y + shown.height).toBeLessThanOrEqual(below.y + 0.5);
 }
 
 async function openFirstLead(page: Page): Promise<void> {
@@ -74,6 +85,20 @@ for (const { name, viewport } of WINDOWS) {
       const field = await page.getByTestId('new-source').boundingBox();
       const first = await options.first().boundingBox();
       expect(field && first && Math.abs(first.x - field.x) < 2).toBe(true);
+    });
+
+    test('the message after a save shows above the bottom buttons', async ({ page }) => {
+      await page.getByTestId('add-lead-button').click();
+      await fillIonInput(page, 'new-name', 'Zoya Quartz');
+      await fillIonInput(page, 'new-phone', '9123456780');
+      await page.getByTestId('save-button').click();
+      await expectMessageAbove(page, page.getByTestId('add-lead-button'), 'Zoya Quartz was added.');
+
+      await openFirstLead(page);
+      await page.getByTestId('status-button').click();
+      await page.getByTestId('status-cold').click();
+      await page.getByTestId('status-save').click();
+      await expectMessageAbove(page, page.getByTestId('status-button'), 'Status is now Cold.');
     });
   });
 }
