@@ -223,7 +223,7 @@ export function NavigatorHost({ navigator, children }: { navigator: Navigator; c
   const [rootLayer, setRootLayer] = useState<HTMLDivElement | null>(null);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div ref={setRootLayer} className="nav-layer nav-root" aria-hidden={navigator.depth > 0 ? true : undefined}>
+      <div ref={setRootLayer} className="nav-layer nav-root" inert={navigator.depth > 0}>
         {children}
       </div>
       {navigator.entries.map((entry) => (
