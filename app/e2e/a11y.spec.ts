@@ -16,9 +16,10 @@ async function seriousFindings(page: Page): Promise<string[]> {
  * Text in the app that reads below the contrast that normal text needs (4.5:1; 3:1 for large
  * text), from the colours the browser computed: the text's colour over the backgrounds of its
  * ancestors, shadow hosts included. Disabled controls are exempt, as in the accessibility rules.
+ * Axe skips text whose background it cannot work out (a card's surface in its shadow root).
  */
-async function faintTexts(page: Page): Promise<string[]> {
-  return page.locator('#app-frame').evaluate((frame) => {
+async function faintTexts(page: Page, within = '#app-frame'): Promise<string[]> {
+  return page.locator(within).evaluate((scope) => {
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = 1;
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
@@ -58,13 +59,22 @@ async function faintTexts(page: Page): Promise<string[]> {
       }
       return layers.reduceRight<number[]>((below, layer) => over(layer, below), [255, 255, 255]);
     };
-    const found: string[] = [];
-    const walker = document.createTreeWalker(frame, NodeFilter.SHOW_TEXT);
+    // Each text node where it is drawn, and each drop-down with the text it shows.
+    const texts: [Element, string][] = [];
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
       const el = up(node);
-      if (el === null || (node.textContent ?? '').trim() === '') continue;
+      const text = (node.textContent ?? '').trim();
+      if (el === null || text === '') continue;
       if (node.parentElement?.closest('[disabled], [aria-disabled="true"], .button-disabled, .chip-disabled'))
         continue;
+      texts.push([el, text]);
+    }
+    for (const select of scope.querySelectorAll('select:not([disabled])')) {
+      if (select instanceof HTMLSelectElement) texts.push([select, select.selectedOptions[0]?.text ?? '']);
+    }
+    const found: string[] = [];
+    for (const [el, text] of texts) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || el.checkVisibility?.({ opacityProperty: true }) === false)
         continue;
@@ -75,8 +85,7 @@ async function faintTexts(page: Page): Promise<string[]> {
       const ratio = ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
       const size = Number.parseFloat(style.fontSize);
       const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-      if (ratio < (large ? 3 : 4.5))
-        found.push(`${ratio.toFixed(2)}:1 "${(node.textContent ?? '').trim().slice(0, 40)}"`);
+      if (ratio < (large ? 3 : 4.5)) found.push(`${ratio.toFixed(2)}:1 "${text.slice(0, 40)}"`);
     }
     return found;
   });
@@ -233,4 +242,14 @@ for (const scheme of ['light', 'dark'] as const) {
       }
     });
   }
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${scheme} theme`, () => {
+    test.use({ colorScheme: scheme, viewport: { width: 1400, height: 900 } });
+    test('the web phone host beside the app reads as well as the app', async ({ page }) => {
+      await expect(page.getByTestId('host-perm-calling')).toBeVisible();
+      expect(await faintTexts(page, '#host-panel')).toEqual([]);
+    });
+  });
 }
