@@ -1,5 +1,6 @@
+import '../src/main/app.css';
 import { describe, expect, it } from 'vitest';
-import { InfoRow, pickFollowup, SectionCard } from '../src/ui/shared';
+import { InfoRow, pickFollowup, SectionCard, StatusChip } from '../src/ui/shared';
 import { buildScope, byTestId, findTestId, mountEachTest, settle, tap, waitFor } from './support/ui';
 
 const mount = mountEachTest();
@@ -83,5 +84,26 @@ describe('SectionCard', () => {
     expect(byTestId('full-card')?.textContent).toContain('Contact');
     expect(byTestId('full-card')?.textContent).toContain('Something else');
     expect(byTestId('full-card')?.textContent).not.toContain('Email');
+  });
+});
+
+describe('StatusChip', () => {
+  it('follows a change of the theme without being drawn again', async () => {
+    const { scope } = await buildScope();
+    await mount(scope, <StatusChip status="warm" label="Warm" />);
+    const chip = await findTestId('status-chip');
+    const page = document.documentElement;
+    try {
+      page.dataset.brightness = 'light';
+      const light = getComputedStyle(chip).color;
+      page.dataset.brightness = 'dark';
+      // Yellow 300 of the dark theme, as it stands.
+      expect(getComputedStyle(chip).color).toBe('rgb(255, 241, 118)');
+      page.dataset.brightness = 'light';
+      expect(getComputedStyle(chip).color).toBe(light);
+      expect(light).not.toBe('rgb(255, 241, 118)');
+    } finally {
+      delete page.dataset.brightness;
+    }
   });
 });
