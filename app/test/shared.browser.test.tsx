@@ -107,3 +107,47 @@ describe('StatusChip', () => {
     }
   });
 });
+
+/** The colour a theme variable resolves to here, as the browser computes colours. */
+function resolved(variable: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = `var(${variable})`;
+  document.body.append(probe);
+  const color = getComputedStyle(probe).color;
+  probe.remove();
+  return color;
+}
+
+describe('buttons', () => {
+  it('the prominent dialog button is filled, and dialog buttons are in sentence case', async () => {
+    const { scope } = await buildScope();
+    const mounted = await mount(scope);
+    void mounted.navigator.showAlert({
+      header: 'Leave without saving?',
+      buttons: [
+        { text: 'Keep editing', value: false, testId: 'keep' },
+        { text: 'Sent', value: true, testId: 'filled', strong: true },
+        { text: 'Discard', value: true, testId: 'filled-destructive', role: 'destructive', strong: true },
+      ],
+    });
+    const cases: [string, string][] = [
+      ['keep', 'rgba(0, 0, 0, 0)'],
+      ['filled', resolved('--ion-color-primary')],
+      ['filled-destructive', resolved('--ion-color-danger')],
+    ];
+    for (const [id, background] of cases) {
+      const button = await findTestId(id);
+      expect(getComputedStyle(button).textTransform).toBe('none');
+      expect(getComputedStyle(button).backgroundColor).toBe(background);
+    }
+  });
+
+  it('the date picker answers in the primary colour', async () => {
+    void open(null);
+    const primary = resolved('--ion-color-primary');
+    for (const id of ['followup-date-ok', 'followup-date-cancel']) {
+      const native = (await findTestId(id)).shadowRoot?.querySelector('.button-native');
+      expect(native && getComputedStyle(native).color).toBe(primary);
+    }
+  });
+});

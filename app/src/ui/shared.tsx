@@ -189,10 +189,10 @@ function PickerDialog({ ctx, testId, helpText, presentation, initial, min, max }
         style={{ margin: '0 auto' }}
       />
       <IonButtons style={{ justifyContent: 'flex-end', padding: '8px 8px 0' }}>
-        <IonButton data-testid={`${testId}-cancel`} onClick={() => ctx.close(null)}>
+        <IonButton color="primary" data-testid={`${testId}-cancel`} onClick={() => ctx.close(null)}>
           Cancel
         </IonButton>
-        <IonButton data-testid={`${testId}-ok`} strong onClick={() => ctx.close(value)}>
+        <IonButton color="primary" data-testid={`${testId}-ok`} strong onClick={() => ctx.close(value)}>
           OK
         </IonButton>
       </IonButtons>
