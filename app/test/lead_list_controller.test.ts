@@ -201,7 +201,7 @@ describe('failures', () => {
 
   it('shows the first field error of a rejected request', async () => {
     const refresh = controller.refresh();
-    repo.request(0).reject(new ApiException(422, 'Invalid', { sort: ['Unknown sort order.'] }));
+    repo.request(0).reject(new ApiException(422, 'Invalid', new Map([['sort', ['Unknown sort order.']]])));
     await refresh;
     expect(controller.error).toBe('Unknown sort order.');
   });
