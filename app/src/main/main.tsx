@@ -96,7 +96,8 @@ export async function main(): Promise<void> {
   const permissions = new PhonePermissions(deviceChannel);
   // The gateway registers its handler of the host's "delivery" calls as it is made.
   const smsGateway = new RealSmsGateway(smsChannel, permissions);
-  const launcher = new RealPhoneLauncher(new ChannelLinkOpener(deviceChannel));
+  const links = new ChannelLinkOpener(deviceChannel);
+  const launcher = new RealPhoneLauncher(links);
   const activity = buildActivity(session, smsGateway, prefs, launcher, tokenStore);
   const autoDial = buildAutoDial(session, activity);
   const contactSync = new ContactSync({
@@ -150,6 +151,7 @@ export async function main(): Promise<void> {
         device: new RealDeviceControl(deviceChannel, permissions),
         smsGateway,
         launcher,
+        links,
       }}
       lifecycle={platform.lifecycle}
       minimizeApp={() => {

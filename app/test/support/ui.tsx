@@ -104,7 +104,8 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
   session.api.token = 'token';
   const store = await PrefsStore.open(new MemoryKeyValueBackend());
   const smsGateway = new RealSmsGateway(new MethodChannel(SMS_CHANNEL, channels), permissions);
-  const launcher = new RealPhoneLauncher(new ChannelLinkOpener(device));
+  const links = new ChannelLinkOpener(device);
+  const launcher = new RealPhoneLauncher(links);
   const activity = new ActivityService({
     outbox: new Outbox(store, session.api),
     repository: new ActivityRepository(session.api),
@@ -128,6 +129,7 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
       device: new RealDeviceControl(device, permissions),
       smsGateway,
       launcher,
+      links,
     },
   };
   return { scope, service, channels };
