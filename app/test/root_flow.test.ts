@@ -90,6 +90,12 @@ class FakeNotifications implements LocalNotificationService {
 /** Confirmations arrive with message sending; this stands in for that step as it will behave. */
 class ConfirmingActivity extends ActivityService {
   answered: { uuid: string; sent: boolean }[] = [];
+  /** While set, restoring the user's records waits for it (a slow phone). */
+  initGate: Promise<void> | null = null;
+  override async init(): Promise<void> {
+    await this.initGate;
+    return super.init();
+  }
   async confirm(confirmation: PendingConfirm, sent: boolean): Promise<void> {
     this.answered.push({ uuid: confirmation.uuid, sent });
     this.confirms = this.confirms.filter((c) => c.uuid !== confirmation.uuid);
@@ -281,6 +287,24 @@ describe('root flow', () => {
     await settle();
     expect(autoDial.calls).toEqual(['refresh']);
     expect(requestsTo('/contact-sync')).toBe(1);
+  });
+
+  it('signing out and in again while the first sign-in still restores its records starts everything once', async () => {
+    const { session, activity, autoDial } = await build();
+    let release = () => {};
+    activity.initGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await session.signIn('asha@example.com', 'pw');
+    await session.signOut();
+    await session.signIn('asha@example.com', 'pw');
+    release();
+    await vi.waitFor(() => expect(requestsTo('/calls/missing-lengths')).toBe(1));
+    await settle();
+    expect(autoDial.calls.filter((c) => c === 'refresh')).toEqual(['refresh']);
+    expect(requestsTo('/lead-alerts')).toBe(1);
+    expect(requestsTo('/contact-sync')).toBe(1);
+    expect(requestsTo('/calls/missing-lengths')).toBe(1);
   });
 
   it('a pending call found at sign-in opens the outcome form and skips the forced contact sync', async () => {

@@ -80,6 +80,8 @@ export class RootFlow {
   _signedIn = false;
   _asking = false;
   _launchHandled = false;
+  /** Counts sign-ins and sign-outs: a start that waited goes on only while its sign-in holds. */
+  private _userRun = 0;
   private tickHandle: unknown = null;
   private offSession: (() => void) | null = null;
   private offLifecycle: (() => void) | null = null;
@@ -120,8 +122,9 @@ export class RootFlow {
 
   _sessionChanged(): void {
     const now = this.user !== null;
+    if (this._signedIn !== now) this._userRun++;
     if (this._signedIn && !now) this._stopUserServices();
-    else if (!this._signedIn && now) void this._startUserServices();
+    else if (!this._signedIn && now) void this._startUserServices(this._userRun);
     this._signedIn = now;
   }
 
@@ -138,18 +141,20 @@ export class RootFlow {
     quietly(() => notifier.clear());
   }
 
-  private async _startUserServices(): Promise<void> {
+  private async _startUserServices(run: number): Promise<void> {
     const { activity, autoDial, contactSync, recovery } = this.o;
     try {
       await activity.init();
     } catch {
       // The outbox and caches stay as they were; the tick syncs later.
     }
-    // Signed out again while the records were being restored: nothing more to start.
-    if (this.user === null) return;
+    // Signed out (and maybe in again, with its own start) while the records were being restored:
+    // nothing more to start here.
+    if (run !== this._userRun) return;
     quietly(() => autoDial.refresh());
     void this._askAboutPending();
     await this._startAlerts();
+    if (run !== this._userRun) return;
     if (activity.pendingCall === null) quietly(() => contactSync.run({ force: true }));
     quietly(() => recovery.run({ force: true }));
   }
