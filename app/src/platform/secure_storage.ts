@@ -11,7 +11,7 @@ export interface SecureStorage {
 
 /**
  * The phone's secure storage through the Capacitor plugin: each value is encrypted with AES/GCM
- * under an AES key that the Android Keystore makes and keeps (it never leaves the Keystore), and
+ * under its own AES key, which the Android Keystore makes and keeps (it never leaves the Keystore);
  * the encrypted value sits in the app's private shared preferences.
  * The plugin's text-level calls are used so values go in and come out exactly as given, with no
  * JSON or date conversion.
