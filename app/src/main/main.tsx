@@ -13,7 +13,6 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { createRoot } from 'react-dom/client';
-import { FetchTransport } from '../api/http_transport';
 import { RealBackgroundChecks } from '../platform/background';
 import { CallLogReader } from '../platform/call_log';
 import { CONTACTS_CHANNEL, DEVICE_CHANNEL, MethodChannel, SMS_CHANNEL } from '../platform/channels';
@@ -85,7 +84,7 @@ export async function main(): Promise<void> {
   const session = new Session({
     tokenStore,
     baseUrl: platform.serviceBaseUrl,
-    transport: new FetchTransport(),
+    transport: platform.http,
   });
   const prefs = await PrefsStore.open(platform.prefs);
 
@@ -154,6 +153,7 @@ export async function main(): Promise<void> {
         links,
       }}
       lifecycle={platform.lifecycle}
+      connection={platform.connection}
       minimizeApp={() => {
         if (Capacitor.isNativePlatform()) App.minimizeApp().catch(() => undefined);
       }}

@@ -1,4 +1,5 @@
 import type { RealBackgroundChecks } from '../platform/background';
+import type { ConnectionWatch } from '../platform/connection';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type { RealLeadNotifier } from '../platform/notifications';
 import type { ActivityService, PendingCall, PendingConfirm } from '../state/activity_service';
@@ -54,6 +55,8 @@ export interface RootFlowOptions {
   backgroundChecks: Pick<RealBackgroundChecks, 'start' | 'stop'> | null;
   navigator: Navigator;
   lifecycle: RootLifecycle;
+  /** The platform's word that the connection is back: the outbox goes up then, besides the tick. */
+  connection?: ConnectionWatch;
   screens: RootScreens;
   tickInterval?: number;
   timers?: RootTimers;
@@ -85,6 +88,7 @@ export class RootFlow {
   private tickHandle: unknown = null;
   private offSession: (() => void) | null = null;
   private offLifecycle: (() => void) | null = null;
+  private offConnection: (() => void) | null = null;
   private readonly o: RootFlowOptions;
   private readonly timers: RootTimers;
 
@@ -102,6 +106,7 @@ export class RootFlow {
     if (this.offSession !== null) return;
     this.offLifecycle = this.o.lifecycle.onChange((state) => this._lifecycleChanged(state));
     this.offSession = this.o.session.subscribe(() => this._sessionChanged());
+    this.offConnection = this.o.connection?.onConnected(() => this._connectionBack()) ?? null;
     this.tickHandle = this.timers.setInterval(() => this._tick(), this.o.tickInterval ?? TICK_INTERVAL_MS);
     quietly(() => this.o.notifier.init((id) => this._openLead(id)));
     quietly(() => this.o.session.start());
@@ -114,6 +119,8 @@ export class RootFlow {
     this.offLifecycle = null;
     this.offSession?.();
     this.offSession = null;
+    this.offConnection?.();
+    this.offConnection = null;
   }
 
   private get user() {
@@ -166,6 +173,13 @@ export class RootFlow {
     quietly(() => contactSync.run());
     quietly(() => recovery.run());
     this._checkAlerts();
+  }
+
+  /** The connection is back: what waits in the outbox goes up now rather than at the next tick. */
+  _connectionBack(): void {
+    if (this.user === null) return;
+    const { activity } = this.o;
+    quietly(() => activity.sync());
   }
 
   _lifecycleChanged(state: LifecycleState): void {

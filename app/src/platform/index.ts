@@ -1,10 +1,15 @@
 import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import type { HttpTransport } from '../api/http_transport';
+import { FetchTransport } from '../api/http_transport';
 import type { KeyValueBackend } from '../state/key_value_store';
 import type { ZorvikChannelsPlugin } from './capacitor_channels';
 import { CapacitorChannelTransport, CHANNELS_PLUGIN_NAME } from './capacitor_channels';
 import type { ChannelTransport } from './channels';
+import type { ConnectionWatch } from './connection';
+import { CapacitorConnectionWatch } from './connection';
 import type { AppLifecycle } from './lifecycle';
 import { CapacitorLifecycle } from './lifecycle';
 import { PreferencesBackend } from './preferences_backend';
@@ -37,6 +42,10 @@ export interface Platform {
   prefs: KeyValueBackend;
   secureStorage: SecureStorage;
   lifecycle: AppLifecycle;
+  /** The HTTP layer of the API client. */
+  http: HttpTransport;
+  /** Says when the connection is back. */
+  connection: ConnectionWatch;
   /** The service's base address, without "/api/v1". */
   serviceBaseUrl: string;
   isWebHost: boolean;
@@ -58,6 +67,8 @@ function nativePlatform(serviceBaseUrl: string): Platform {
     prefs: new PreferencesBackend(Preferences),
     secureStorage: new KeystoreSecureStorage(),
     lifecycle: new CapacitorLifecycle(App),
+    http: new FetchTransport(),
+    connection: new CapacitorConnectionWatch(Network),
     serviceBaseUrl,
     isWebHost: false,
   };

@@ -3,6 +3,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { keepOverlaysInFrame } from './frame_overlays';
+import type { HostNetwork } from './host_network';
 import type { HostPermissionName, HostSnapshot, OnCall, OtherApp, PermissionState } from './host_state';
 import { HOST_PERMISSIONS, PERMISSION_STATES } from './host_state';
 import type { WebHost } from './web_host';
@@ -131,7 +132,26 @@ function Overlay({ host, s }: { host: WebHost; s: HostSnapshot }) {
   return null;
 }
 
-function HostPanel({ host, frame }: { host: WebHost; frame: HTMLElement }) {
+/** The phone's network switch: off, the app's requests find no connection. */
+function NetworkSwitch({ network }: { network: HostNetwork }) {
+  const online = useSyncExternalStore(
+    (fn) => network.subscribe(fn),
+    () => network.online,
+  );
+  return (
+    <label className="wh-check">
+      <input
+        type="checkbox"
+        data-testid="host-network"
+        checked={online}
+        onChange={(e) => network.setOnline(e.target.checked)}
+      />
+      Connected to the internet
+    </label>
+  );
+}
+
+function HostPanel({ host, frame, network }: { host: WebHost; frame: HTMLElement; network: HostNetwork }) {
   const s = useHost(host);
   return (
     <div className="wh-panel" data-testid="host-panel">
@@ -173,6 +193,7 @@ function HostPanel({ host, frame }: { host: WebHost; frame: HTMLElement }) {
           />
           WhatsApp installed
         </label>
+        <NetworkSwitch network={network} />
       </Section>
 
       <Section title="Permissions">
@@ -301,7 +322,7 @@ function HostPanel({ host, frame }: { host: WebHost; frame: HTMLElement }) {
  * index.html). The page switches to the host layout: the app in a phone-sized frame, the panel
  * beside it on a wide screen and below it on a narrow one.
  */
-export function mountHostPanel(host: WebHost, container: HTMLElement): void {
+export function mountHostPanel(host: WebHost, container: HTMLElement, network: HostNetwork): void {
   const doc = container.ownerDocument;
   doc.body.classList.add('web-host');
   let frame = doc.getElementById('app-frame');
@@ -311,5 +332,5 @@ export function mountHostPanel(host: WebHost, container: HTMLElement): void {
     frame.className = 'wh-fallback-frame';
     doc.body.append(frame);
   }
-  createRoot(container).render(<HostPanel host={host} frame={frame} />);
+  createRoot(container).render(<HostPanel host={host} frame={frame} network={network} />);
 }

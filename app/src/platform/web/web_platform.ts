@@ -1,8 +1,11 @@
 import { Preferences } from '@capacitor/preferences';
+import { FetchTransport } from '../../api/http_transport';
 import { systemClock } from '../../util/clock';
+import { BrowserConnectionWatch } from '../connection';
 import type { Platform } from '../index';
 import { PreferencesBackend } from '../preferences_backend';
 import { DevelopmentSecureStorage } from '../secure_storage';
+import { HostNetwork } from './host_network';
 import { mountHostPanel } from './host_panel';
 import { WebHost } from './web_host';
 
@@ -19,8 +22,11 @@ function openInNewTab(url: string): boolean {
 export function createWebPlatform(serviceBaseUrl: string): Platform {
   const host = new WebHost({ storage: window.localStorage, clock: systemClock, openWindow: openInNewTab });
   host.lifecycle.watchVisibility(document);
+  const network = new HostNetwork(window.localStorage, new BrowserConnectionWatch(window));
   return {
     channels: host.transport,
+    http: network.transport(new FetchTransport()),
+    connection: network,
     prefs: new PreferencesBackend(Preferences),
     // Development only: the token sits in clear text in the browser's storage (see the class).
     secureStorage: new DevelopmentSecureStorage(),
@@ -28,6 +34,6 @@ export function createWebPlatform(serviceBaseUrl: string): Platform {
     serviceBaseUrl,
     isWebHost: true,
     notificationTray: host,
-    mountHost: (container) => mountHostPanel(host, container),
+    mountHost: (container) => mountHostPanel(host, container, network),
   };
 }
