@@ -1,9 +1,9 @@
 import { App } from '@capacitor/app';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import type { HttpTransport } from '../api/http_transport';
-import { FetchTransport } from '../api/http_transport';
+import { CapacitorHttpTransport } from '../api/native_transport';
 import type { KeyValueBackend } from '../state/key_value_store';
 import type { ZorvikChannelsPlugin } from './capacitor_channels';
 import { CapacitorChannelTransport, CHANNELS_PLUGIN_NAME } from './capacitor_channels';
@@ -67,7 +67,7 @@ function nativePlatform(serviceBaseUrl: string): Platform {
     prefs: new PreferencesBackend(Preferences),
     secureStorage: new KeystoreSecureStorage(),
     lifecycle: new CapacitorLifecycle(App),
-    http: new FetchTransport(),
+    http: new CapacitorHttpTransport(CapacitorHttp),
     connection: new CapacitorConnectionWatch(Network),
     serviceBaseUrl,
     isWebHost: false,
