@@ -65,8 +65,7 @@ beforeAll(async () => {
       if (/\/leads\/\d+\/calls$/.test(url)) {
         onCallUpload?.();
         send(201, callAnswer);
-      }
-      else if (/\/leads\/\d+\/status$/.test(url)) send(statusAnswer.status, statusAnswer.body);
+      } else if (/\/leads\/\d+\/status$/.test(url)) send(statusAnswer.status, statusAnswer.body);
       else send(404, { message: 'Not found.' });
     });
   });

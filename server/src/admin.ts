@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import { sql } from 'kysely';
 import { type HashCost, hashPassword } from './auth';
+import { type AutodialRules, parseRules } from './autodial';
 import { isClosed, labelFor, loadCompany } from './company';
 import type { Ctx } from './context';
 import type { CallTable, FollowupTable, MessageTable, NewLead } from './db/schema';
@@ -175,6 +176,19 @@ export class Admin {
       .execute();
   }
 
+  /** changes the auto-dial setting of every company (the demo has one): `{ enabled: false }` turns it off */
+  async setAutodial(changes: Partial<AutodialRules>): Promise<void> {
+    const companies = await this.ctx.db.selectFrom('companies').select(['id', 'autodial']).execute();
+    for (const c of companies) {
+      const rules = { ...parseRules(c.autodial), ...changes };
+      await this.ctx.db
+        .updateTable('companies')
+        .set({ autodial: JSON.stringify(rules) })
+        .where('id', '=', c.id)
+        .execute();
+    }
+  }
+
   /** changes a lead the way a manager's screen would: the revision goes up, so a phone's edit becomes stale */
   async updateLeadAsManager(leadId: number, changes: ManagerChanges): Promise<void> {
     const db = this.ctx.db;
@@ -236,6 +250,7 @@ export class Admin {
     const db = this.ctx.db;
     await db.transaction().execute(async (trx) => {
       for (const table of [
+        'autodial_sessions',
         'app_days',
         'problem_reports',
         'messages',

@@ -11,6 +11,7 @@ import { type DB, migrate, openDatabase } from './db';
 import { HttpError } from './errors';
 import { accountRoutes, publicRoutes } from './routes/account';
 import { activityRoutes } from './routes/activity';
+import { autodialRoutes } from './routes/autodial';
 import { historyRoutes } from './routes/history';
 import { leadRoutes } from './routes/leads';
 import { miscRoutes } from './routes/misc';
@@ -123,6 +124,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
         accountRoutes(signedIn, ctx);
         leadRoutes(signedIn, ctx);
         activityRoutes(signedIn, ctx);
+        autodialRoutes(signedIn, ctx);
         historyRoutes(signedIn, ctx);
         miscRoutes(signedIn, ctx);
       });

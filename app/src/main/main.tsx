@@ -17,6 +17,7 @@ import { RealBackgroundChecks } from '../platform/background';
 import { CallLogReader } from '../platform/call_log';
 import { CONTACTS_CHANNEL, DEVICE_CHANNEL, MethodChannel, SMS_CHANNEL } from '../platform/channels';
 import { RealContactStore } from '../platform/contacts';
+import type { DeviceControl } from '../platform/device';
 import { RealDeviceControl } from '../platform/device';
 import { createPlatform } from '../platform/index';
 import { ChannelLinkOpener } from '../platform/link_opener';
@@ -34,6 +35,7 @@ import { RealSmsGateway } from '../platform/sms_gateway';
 import { ActivityRepository } from '../state/activity_repository';
 import { ActivityService } from '../state/activity_service';
 import { AutoDialEngine } from '../state/autodial_engine';
+import { AutoDialRepository } from '../state/autodial_repository';
 import { CallLengthRecovery } from '../state/call_length_recovery';
 import { ContactSync } from '../state/contact_sync';
 import { AsyncPrefsStore, PrefsStore } from '../state/key_value_store';
@@ -59,9 +61,15 @@ export function buildActivity(
   return new ActivityService({ outbox, repository, session, smsGateway, store: prefs, launcher, tokenStore });
 }
 
-/** The auto-dial engine; the auto-dial issue gives it its repository and the call-end subscription. */
-export function buildAutoDial(_session: Session, _activity: ActivityService): AutoDialEngine {
-  return new AutoDialEngine();
+/** The auto-dial engine on its repository; it subscribes to the activity service's call ends as it is made. */
+export function buildAutoDial(
+  session: Session,
+  activity: ActivityService,
+  device: DeviceControl,
+  permissions: PhonePermissions,
+): AutoDialEngine {
+  const repository = new AutoDialRepository(session.api);
+  return new AutoDialEngine({ activity, repository, session, device, permissions });
 }
 
 async function setUpBackgroundChecks(): Promise<RealBackgroundChecks | null> {
@@ -98,7 +106,8 @@ export async function main(): Promise<void> {
   const links = new ChannelLinkOpener(deviceChannel);
   const launcher = new RealPhoneLauncher(links);
   const activity = buildActivity(session, smsGateway, prefs, launcher, tokenStore);
-  const autoDial = buildAutoDial(session, activity);
+  const device = new RealDeviceControl(deviceChannel, permissions);
+  const autoDial = buildAutoDial(session, activity, device, permissions);
   const contactSync = new ContactSync({
     session,
     store: new RealContactStore(new MethodChannel(CONTACTS_CHANNEL, platform.channels), permissions),
@@ -147,7 +156,7 @@ export async function main(): Promise<void> {
       bridges={{
         permissions,
         callLog,
-        device: new RealDeviceControl(deviceChannel, permissions),
+        device,
         smsGateway,
         launcher,
         links,

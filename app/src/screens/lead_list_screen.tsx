@@ -41,8 +41,12 @@ import { useNavigator } from '../ui/navigation';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
 import { callDuration, formatPhone, initialsOf, whenLabel } from '../util/format';
+import { openAutoDial } from './autodial_screen';
+import { openHistory } from './history_screen';
 import { openLeadPage } from './lead_page_screen';
+import { openMyStats } from './my_stats_screen';
 import { openNewLead } from './new_lead_screen';
+import { openSettings } from './settings_screen';
 
 export const SORT_CHOICES: readonly { key: LeadSort; label: string }[] = [
   { key: 'newest', label: 'Newest first' },
@@ -260,7 +264,7 @@ export function LeadListScreen() {
                 data-testid="autodial-button"
                 title="Auto-dial"
                 aria-label="Auto-dial"
-                onClick={() => showMessage(navigator, LATER_VERSION_MESSAGE)}
+                onClick={() => void openAutoDial(navigator)}
               >
                 <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
                 {autoDial.running && (
@@ -272,7 +276,7 @@ export function LeadListScreen() {
               data-testid="history-button"
               title="My calls and messages"
               aria-label="My calls and messages"
-              onClick={() => showMessage(navigator, LATER_VERSION_MESSAGE)}
+              onClick={() => void openHistory(navigator)}
             >
               <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
               {badge > 0 && (
@@ -285,7 +289,7 @@ export function LeadListScreen() {
               data-testid="my-stats-button"
               title="My stats"
               aria-label="My stats"
-              onClick={() => showMessage(navigator, LATER_VERSION_MESSAGE)}
+              onClick={() => void openMyStats(navigator)}
             >
               <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
             </IonButton>
@@ -293,7 +297,7 @@ export function LeadListScreen() {
               data-testid="settings-button"
               title="Settings"
               aria-label="Settings"
-              onClick={() => showMessage(navigator, LATER_VERSION_MESSAGE)}
+              onClick={() => void openSettings(navigator)}
             >
               <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
             </IonButton>

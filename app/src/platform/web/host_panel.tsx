@@ -163,7 +163,15 @@ function HostPanel({ host, frame, network }: { host: WebHost; frame: HTMLElement
         </p>
         <p className="wh-status" data-testid="host-app-state">
           App {s.appInFront ? 'in front' : 'in the background'}
-          {s.screenOn ? ' · screen kept on' : ''}
+          {s.screenOn && (
+            <span
+              data-testid="host-screen-on"
+              className="wh-screen-on"
+              title="The app asked to keep the screen on"
+            >
+              {' · '}screen kept on
+            </span>
+          )}
         </p>
       </header>
 
