@@ -7,8 +7,11 @@ const WINDOWS = [
   { name: 'a wide window', viewport: { width: 1400, height: 900 } },
 ];
 
-/** Waits until the element stands still, then checks that it lies wholly inside the phone frame. */
-async function expectInsideFrame(page: Page, element: Locator): Promise<void> {
+/**
+ * Waits until the element stands still, then checks that it lies wholly inside the phone frame,
+ * `margin` pixels or more from its sides.
+ */
+async function expectInsideFrame(page: Page, element: Locator, margin = 0): Promise<void> {
   const frame = await page.locator('#app-frame').boundingBox();
   if (frame === null) throw new Error('The page has no phone frame.');
   await expect(element).toBeVisible();
@@ -21,9 +24,9 @@ async function expectInsideFrame(page: Page, element: Locator): Promise<void> {
     })
     .toBe(true);
   if (box === null) throw new Error('The element has no box.');
-  expect(box.x).toBeGreaterThanOrEqual(frame.x - 0.5);
+  expect(box.x).toBeGreaterThanOrEqual(frame.x + margin - 0.5);
   expect(box.y).toBeGreaterThanOrEqual(frame.y - 0.5);
-  expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width + 0.5);
+  expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width - margin + 0.5);
   expect(box.y + box.height).toBeLessThanOrEqual(frame.y + frame.height + 0.5);
 }
 
@@ -74,6 +77,16 @@ for (const { name, viewport } of WINDOWS) {
       await page.getByTestId('status-cold').click();
       await page.getByTestId('status-followup-pick').click();
       await expectInsideFrame(page, page.locator('ion-modal.nav-dialog ion-datetime'));
+    });
+
+    test("the lead page's menu and a dialog with a long message fit the phone", async ({ page }) => {
+      await openFirstLead(page);
+      await page.getByTestId('more-menu').click();
+      await expectInsideFrame(page, page.getByTestId('dnm-item'));
+      await page.getByTestId('dnm-item').click();
+      // A dialog keeps clear of the phone's edges, as on a phone.
+      await expectInsideFrame(page, page.getByRole('alertdialog', { name: 'Do not message this lead?' }), 24);
+      await expectInsideFrame(page, page.getByTestId('confirm-dnm'));
     });
 
     test('the source drop-down opens over its field inside the phone', async ({ page }) => {
