@@ -1,5 +1,6 @@
 import '../src/main/app.css';
 import { describe, expect, it } from 'vitest';
+import { FormHeader } from '../src/ui/back_button';
 import { InfoRow, pickFollowup, SectionCard, StatusChip } from '../src/ui/shared';
 import { buildScope, byTestId, findTestId, mountEachTest, settle, tap, waitFor } from './support/ui';
 
@@ -142,10 +143,15 @@ describe('buttons', () => {
     }
   });
 
-  it('the date picker answers in the primary colour', async () => {
-    void open(null);
+  it("the date picker's buttons and a form's Save are in the primary colour", async () => {
+    const { scope } = await buildScope();
+    const mounted = await mount(
+      scope,
+      <FormHeader title="Edit lead" onBack={() => undefined} onSave={() => undefined} saving={false} />,
+    );
+    void pickFollowup(mounted.navigator, null, { clock });
     const primary = resolved('--ion-color-primary');
-    for (const id of ['followup-date-ok', 'followup-date-cancel']) {
+    for (const id of ['followup-date-ok', 'followup-date-cancel', 'save-button']) {
       const native = (await findTestId(id)).shadowRoot?.querySelector('.button-native');
       expect(native && getComputedStyle(native).color).toBe(primary);
     }
