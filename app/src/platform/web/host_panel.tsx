@@ -2,10 +2,12 @@ import type { ReactNode } from 'react';
 import { useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { BackgroundSection } from './background_panel';
 import { keepOverlaysInFrame } from './frame_overlays';
 import type { HostNetwork } from './host_network';
 import type { HostPermissionName, HostSnapshot, OnCall, OtherApp, PermissionState } from './host_state';
 import { HOST_PERMISSIONS, PERMISSION_STATES } from './host_state';
+import type { WebBackgroundTasks } from './web_background';
 import type { WebHost } from './web_host';
 import './web_host.css';
 
@@ -115,7 +117,7 @@ function SettingsScreen({ host }: { host: WebHost }) {
 function HomeScreen({ host }: { host: WebHost }) {
   return (
     <div className="wh-screen wh-home" data-testid="host-home-screen">
-      <p>Pellanor Calling is in the background.</p>
+      <p>Pellanor Calling is {host.process.closed ? 'closed' : 'in the background'}.</p>
       <button type="button" onClick={() => host.returnToApp()}>
         Open Pellanor Calling
       </button>
@@ -128,7 +130,7 @@ function Overlay({ host, s }: { host: WebHost; s: HostSnapshot }) {
   if (s.call) return <CallScreen key={s.call.startedAt} host={host} call={s.call} />;
   if (s.otherApp) return <OtherAppScreen host={host} app={s.otherApp} />;
   if (s.settingsOpen) return <SettingsScreen host={host} />;
-  if (!s.appInFront) return <HomeScreen host={host} />;
+  if (!s.appInFront || host.process.closed) return <HomeScreen host={host} />;
   return null;
 }
 
@@ -151,7 +153,17 @@ function NetworkSwitch({ network }: { network: HostNetwork }) {
   );
 }
 
-function HostPanel({ host, frame, network }: { host: WebHost; frame: HTMLElement; network: HostNetwork }) {
+function HostPanel({
+  host,
+  background,
+  frame,
+  network,
+}: {
+  host: WebHost;
+  background: WebBackgroundTasks;
+  frame: HTMLElement;
+  network: HostNetwork;
+}) {
   const s = useHost(host);
   return (
     <div className="wh-panel" data-testid="host-panel">
@@ -162,7 +174,7 @@ function HostPanel({ host, frame, network }: { host: WebHost; frame: HTMLElement
           permissions, other apps and the notification tray.
         </p>
         <p className="wh-status" data-testid="host-app-state">
-          App {s.appInFront ? 'in front' : 'in the background'}
+          App {host.process.closed ? 'closed' : s.appInFront ? 'in front' : 'in the background'}
           {s.screenOn && (
             <span
               data-testid="host-screen-on"
@@ -243,6 +255,8 @@ function HostPanel({ host, frame, network }: { host: WebHost; frame: HTMLElement
           </button>
         ))}
       </Section>
+
+      <BackgroundSection host={host} background={background} />
 
       <Section title="Call log" testId="host-call-log">
         {s.callLog.length === 0 ? <p className="wh-muted">No calls yet.</p> : null}
@@ -330,7 +344,12 @@ function HostPanel({ host, frame, network }: { host: WebHost; frame: HTMLElement
  * index.html). The page switches to the host layout: the app in a phone-sized frame, the panel
  * beside it on a wide screen and below it on a narrow one.
  */
-export function mountHostPanel(host: WebHost, container: HTMLElement, network: HostNetwork): void {
+export function mountHostPanel(
+  host: WebHost,
+  background: WebBackgroundTasks,
+  container: HTMLElement,
+  network: HostNetwork,
+): void {
   const doc = container.ownerDocument;
   doc.body.classList.add('web-host');
   let frame = doc.getElementById('app-frame');
@@ -340,5 +359,7 @@ export function mountHostPanel(host: WebHost, container: HTMLElement, network: H
     frame.className = 'wh-fallback-frame';
     doc.body.append(frame);
   }
-  createRoot(container).render(<HostPanel host={host} frame={frame} network={network} />);
+  createRoot(container).render(
+    <HostPanel host={host} background={background} frame={frame} network={network} />,
+  );
 }
