@@ -121,6 +121,47 @@ function HomeScreen({ host }: { host: WebHost }) {
   );
 }
 
+/** A call from someone else: it rings and ends at once, answered for the seconds given or missed. */
+function IncomingCall({ host, busy }: { host: WebHost; busy: boolean }) {
+  const [number, setNumber] = useState('');
+  const [seconds, setSeconds] = useState('30');
+  return (
+    <Section title="Incoming call">
+      <div className="wh-grid">
+        <label>
+          <span>From number</span>
+          <input
+            data-testid="host-incoming-number"
+            type="tel"
+            value={number}
+            onChange={(e) => setNumber(e.target.value)}
+          />
+        </label>
+        <label>
+          <span>Seconds (0: missed)</span>
+          <input
+            data-testid="host-incoming-seconds"
+            type="number"
+            min={0}
+            step={1}
+            inputMode="numeric"
+            value={seconds}
+            onChange={(e) => setSeconds(e.target.value)}
+          />
+        </label>
+      </div>
+      <button
+        type="button"
+        data-testid="host-incoming-call"
+        disabled={busy || number.trim() === ''}
+        onClick={() => host.receiveCall(number, Number.parseInt(seconds, 10) || 0)}
+      >
+        Receive the call
+      </button>
+    </Section>
+  );
+}
+
 /** What covers the app in its frame: the dialler, another app, the settings page or the home screen. */
 function Overlay({ host, s }: { host: WebHost; s: HostSnapshot }) {
   if (s.call) return <CallScreen key={s.call.startedAt} host={host} call={s.call} />;
@@ -214,6 +255,8 @@ function HostPanel({ host, frame }: { host: WebHost; frame: HTMLElement }) {
         ))}
       </Section>
 
+      <IncomingCall host={host} busy={s.call !== null} />
+
       <Section title="Call log" testId="host-call-log">
         {s.callLog.length === 0 ? <p className="wh-muted">No calls yet.</p> : null}
         <ul className="wh-list">
@@ -222,7 +265,8 @@ function HostPanel({ host, frame }: { host: WebHost; frame: HTMLElement }) {
             .slice(0, 20)
             .map((c) => (
               <li key={`${c.startedAt}-${c.number}`}>
-                {c.number} · {c.seconds > 0 ? `${c.seconds} s` : 'not answered'} · {when(c.startedAt)}
+                {c.type ?? 'outgoing'} · {c.number} · {c.seconds > 0 ? `${c.seconds} s` : 'not answered'} ·{' '}
+                {when(c.startedAt)}
               </li>
             ))}
         </ul>
