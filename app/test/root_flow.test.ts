@@ -20,13 +20,14 @@ import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { RealSmsGateway } from '../src/platform/sms_gateway';
 import { ActivityRepository } from '../src/state/activity_repository';
 import type { PendingConfirm } from '../src/state/activity_service';
-import { ActivityService } from '../src/state/activity_service';
+import { ActivityService, PendingCall } from '../src/state/activity_service';
 import { AutoDialEngine } from '../src/state/autodial_engine';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
 import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
 import { Outbox } from '../src/state/outbox';
+import { OutsideCall } from '../src/state/outside_calls';
 import { SESSION_ENDED_MESSAGE, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { Navigator } from '../src/ui/navigation';
@@ -113,6 +114,26 @@ class RecordingEngine extends AutoDialEngine {
   }
 }
 
+/** Calls from the call log waiting to be offered; the test settles them as the form would. */
+class FakeOutsideCalls {
+  offers: OutsideCall[] = [];
+  started: number[] = [];
+  async start(userId: number): Promise<void> {
+    this.started.push(userId);
+  }
+  stop(): void {
+    this.started = [];
+  }
+  async next(): Promise<OutsideCall | null> {
+    return this.offers[0] ?? null;
+  }
+}
+
+function outsideCall(key: string, leadId: number): OutsideCall {
+  const call = new PendingCall(`uuid-${key}`, leadId, 'Lead', '+919876543210', new Date(0));
+  return new OutsideCall(call, 'incoming', false, 30, key);
+}
+
 let server: ScriptServer;
 let dead: string;
 let flow: RootFlow | null = null;
@@ -136,6 +157,7 @@ interface Options {
   meReply?: () => Reply;
   launch?: string | null;
   offline?: boolean;
+  outsideCalls?: FakeOutsideCalls;
 }
 
 async function build(options: Options = {}) {
@@ -201,6 +223,7 @@ async function build(options: Options = {}) {
   const lifecycle = new FakeLifecycle();
   const forms: number[] = [];
   const leadPages: number[] = [];
+  const offered: string[] = [];
   flow = new RootFlow({
     session,
     activity,
@@ -210,9 +233,14 @@ async function build(options: Options = {}) {
     leadAlerts,
     notifier,
     backgroundChecks: null,
+    outsideCalls: options.outsideCalls ?? null,
     navigator,
     lifecycle,
     screens: {
+      showOutsideCallForm: (nav, offer) => {
+        offered.push(offer.key);
+        return nav.showFullScreenDialog(() => null);
+      },
       showOutcomeForm: (nav, call) => {
         forms.push(call.leadId);
         return nav.showFullScreenDialog(() => null);
@@ -236,6 +264,7 @@ async function build(options: Options = {}) {
     backend,
     forms,
     leadPages,
+    offered,
   };
 }
 
@@ -350,6 +379,50 @@ describe('root flow', () => {
       { uuid: 'u-2', sent: false },
     ]);
     expect(topAlert()).toBeUndefined();
+  });
+
+  it('offers calls from the call log after the pending call and the confirmations, one dialog at a time', async () => {
+    const outsideCalls = new FakeOutsideCalls();
+    outsideCalls.offers = [outsideCall('a', 41), outsideCall('b', 42)];
+    const { session, activity, navigator, forms, offered } = await build({
+      outsideCalls,
+      stored: {
+        pending_call_v1_u7: {
+          uuid: '0b3f7a8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b',
+          lead_id: 31,
+          lead_name: 'Ravi',
+          number: '+919876543210',
+          started_at: '2025-03-05T10:00:00.000',
+        },
+        pending_confirms_v1_u7: [{ uuid: 'u-1', lead_id: 3, lead_name: 'Meena', channel: 'sms_personal' }],
+      },
+    });
+    const open = () => navigator.entries.filter((e) => !e.closing);
+    await session.signIn('asha@example.com', 'pw');
+    await vi.waitFor(() => expect(forms).toEqual([31]));
+    await settle();
+    expect(outsideCalls.started).toEqual([7]);
+    expect(open().map((e) => e.kind)).toEqual(['fullscreen']);
+    expect(offered).toEqual([]);
+
+    await activity.discardCall();
+    open()[0]?.ctx.close(null);
+    await vi.waitFor(() => expect(open()[0]?.kind).toBe('alert'));
+    expect(offered).toEqual([]);
+    open()[0]?.ctx.close('sent' as never);
+
+    await vi.waitFor(() => expect(offered).toEqual(['a']));
+    await settle();
+    expect(open().map((e) => e.kind)).toEqual(['fullscreen']);
+    outsideCalls.offers.shift();
+    open()[0]?.ctx.close(null);
+    await vi.waitFor(() => expect(offered).toEqual(['a', 'b']));
+
+    // A form closed without settling its call is not shown again straight away.
+    open()[0]?.ctx.close(null);
+    await settle();
+    expect(offered).toEqual(['a', 'b']);
+    expect(open()).toEqual([]);
   });
 
   it('a token rejected while a page and a dialog are open closes both and signs out with the reason', async () => {

@@ -37,8 +37,8 @@ export class OutsideCall {
 
   /** What kind of call this was, in the user's words. */
   get label(): string {
-    if (this.missed) return 'Missed call from the lead';
-    return this.direction === 'incoming' ? 'Call from the lead' : "Call from the phone's dialler";
+    if (this.missed) return 'Missed call';
+    return this.direction === 'incoming' ? 'Incoming call' : "Outgoing call from the phone's dialler";
   }
 }
 
@@ -212,9 +212,13 @@ export class OutsideCalls extends Notifier {
     const start = entry.startedAt.getTime();
     const open = this.o.activity.pendingCall;
     const own = [...(this.mark?.own ?? [])];
-    if (open !== null) own.push({ uuid: open.uuid, number: open.number, from: open.startedAt.getTime(), to: null });
+    if (open !== null)
+      own.push({ uuid: open.uuid, number: open.number, from: open.startedAt.getTime(), to: null });
     return own.some(
-      (o) => sameNumber(o.number, entry.number) && start >= o.from - OWN_CALL_SKEW_MS && start <= (o.to ?? Infinity),
+      (o) =>
+        sameNumber(o.number, entry.number) &&
+        start >= o.from - OWN_CALL_SKEW_MS &&
+        start <= (o.to ?? Infinity),
     );
   }
 

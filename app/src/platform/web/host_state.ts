@@ -182,7 +182,9 @@ function readPermissions(value: unknown): Permissions {
 function readCallLogEntry(o: Rec): CallLogEntry | null {
   const { number, startedAt, seconds, type } = o;
   if (typeof number !== 'string' || !isInt(startedAt) || !isInt(seconds) || seconds < 0) return null;
-  return type === 'incoming' || type === 'missed' ? { number, startedAt, seconds, type } : { number, startedAt, seconds };
+  return type === 'incoming' || type === 'missed'
+    ? { number, startedAt, seconds, type }
+    : { number, startedAt, seconds };
 }
 
 function readCall(value: unknown): OnCall | null {

@@ -1,0 +1,31 @@
+import { callOutline } from 'ionicons/icons';
+import type { OutsideCalls } from '../../state/outside_calls';
+import { IonIcon, IonItem, IonLabel, IonToggle } from '../../ui/kit';
+import { useService } from '../../ui/use_service';
+
+const readEnabled = (calls: OutsideCalls) => calls.enabled;
+
+/** Whether calls with leads made or taken outside the app are offered for their outcome. */
+export function OutsideCallsRow({ calls }: { calls: OutsideCalls }) {
+  const enabled = useService(calls, readEnabled);
+  return (
+    <IonItem lines="none">
+      <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+      <IonToggle
+        data-testid="outside-calls-toggle"
+        checked={enabled}
+        justify="space-between"
+        onIonChange={(e) => void calls.setEnabled(e.detail.checked).catch(() => undefined)}
+      >
+        <IonLabel className="ion-text-wrap">
+          <h3>Calls outside the app</h3>
+          <p data-testid="outside-calls-state">
+            {enabled
+              ? 'Asks about calls with your leads made from the dialler or when a lead calls. Reads the call log for them.'
+              : 'Off: only calls placed from the app are recorded.'}
+          </p>
+        </IonLabel>
+      </IonToggle>
+    </IonItem>
+  );
+}
