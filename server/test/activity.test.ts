@@ -76,6 +76,31 @@ describe('call uploads', () => {
     expect(elsewhere.body.errors).toHaveProperty('client_uuid');
   });
 
+  it.each([
+    ['incoming', 'incoming'],
+    ['outgoing', 'outgoing'],
+    // Older apps send none: their calls are the ones they placed.
+    [undefined, 'outgoing'],
+  ])('takes the direction %s and stores and lists it as %s', async (sent, stored) => {
+    const id = await w.leadId('Tanvi Xavier');
+    const body = call({ outcome: 'Connected: Interested', lead_status: 'hot' });
+    if (sent === undefined) delete (body as Record<string, unknown>).direction;
+    else body.direction = sent;
+    const res = await asha.post(`/leads/${id}/calls`, body);
+    expect(res.status).toBe(201);
+    expect(res.body.data.direction).toBe(stored);
+    const history = await asha.get(`/leads/${id}/history`);
+    expect(history.body.data[0]).toMatchObject({ type: 'call', direction: stored });
+    const mine = await asha.get('/history?type=call&q=tanvi');
+    expect(mine.body.data[0]).toMatchObject({ type: 'call', direction: stored });
+  });
+
+  it.each([['missed'], ['Incoming'], [7]])('refuses the direction %j with 422', async (direction) => {
+    const res = await asha.post(`/leads/${await w.leadId('Tanvi Xavier')}/calls`, call({ direction }));
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toHaveProperty('direction');
+  });
+
   it('keeps a call whose note and reason are long: the outcome form sets no length', async () => {
     const id = await w.leadId('Tanvi Xavier');
     const note = 'They asked many questions about the plans. '.repeat(80);
