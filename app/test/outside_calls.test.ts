@@ -149,7 +149,7 @@ describe('calls from leads outside the app', () => {
         client_uuid: offer.call.uuid,
         direction: 'incoming',
         number: '+919876543210',
-        started_at: new Date(T0 + 60_000 - 42_000).toISOString(),
+        started_at: new Date(T0 + 60_000).toISOString(),
         duration_seconds: 42,
       }),
     ]);
@@ -231,12 +231,10 @@ describe('calls from leads outside the app', () => {
     p.clock.t = T0 - 60_000;
     p.ring('+919876543210', 10);
     p.clock.t = T0 + 60_000;
-    // Started 20 seconds before T0 + 60 s: older than three days 50 seconds after T0 + three days.
     p.ring('+919876543210', 20);
-    p.clock.t = T0 + OUTSIDE_CALLS_WINDOW_MS + 50_000;
+    p.clock.t = T0 + OUTSIDE_CALLS_WINDOW_MS + 60_001;
     expect(await p.outside.next()).toBeNull();
 
-    p.clock.t = T0 + OUTSIDE_CALLS_WINDOW_MS + 60_000;
     p.ring('+919876543210', 30);
     const offer = await p.outside.next();
     expect(offer?.seconds).toBe(30);

@@ -98,7 +98,7 @@ describe('web phone host: call log', () => {
     p.host.receiveCall('+918888877777', 0);
     expect(p.states).toEqual(['paused', 'resumed', 'paused', 'resumed', 'paused', 'resumed']);
     expect(await p.device('recentCalls', { since: T0 + 1 })).toEqual([
-      { number: '09876543210', type: 'incoming', started_at: T0 + 30_000, seconds: 30 },
+      { number: '09876543210', type: 'incoming', started_at: T0 + 60_000, seconds: 30 },
       { number: '+918888877777', type: 'missed', started_at: T0 + 90_000, seconds: 0 },
     ]);
     expect(await p.device('recentCalls', { since: T0 })).toHaveLength(3);

@@ -314,7 +314,8 @@ export class WebHost {
     const length = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
     const inFront = this.s.appInFront;
     this.setInFront(false);
-    const entry = { number, startedAt: this.now() - length * 1000, seconds: length };
+    // The phone logs a call at the moment it rang.
+    const entry = { number, startedAt: this.now(), seconds: length };
     this.state.update({
       callLog: [...this.s.callLog, { ...entry, type: length > 0 ? 'incoming' : 'missed' }],
     });
