@@ -19,9 +19,10 @@ export function OutsideCallsRow({ calls }: { calls: OutsideCalls }) {
       >
         <IonLabel className="ion-text-wrap">
           <h3>Calls outside the app</h3>
-          <p data-testid="outside-calls-state">
+          {/* The label of a toggle keeps to one line unless told otherwise. */}
+          <p data-testid="outside-calls-state" style={{ whiteSpace: 'normal' }}>
             {enabled
-              ? 'Asks about calls with your leads made from the dialler or when a lead calls. Reads the call log for them.'
+              ? 'Asks about your calls with leads made from the dialler or taken when they call, found in the call log.'
               : 'Off: only calls placed from the app are recorded.'}
           </p>
         </IonLabel>
