@@ -114,6 +114,15 @@ class RecordingEngine extends AutoDialEngine {
   }
 }
 
+/** A pending call as the activity service stores it, to Ravi (lead 31). */
+const STORED_CALL = {
+  uuid: '0b3f7a8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b',
+  lead_id: 31,
+  lead_name: 'Ravi',
+  number: '+919876543210',
+  started_at: '2025-03-05T10:00:00.000',
+};
+
 /** Calls from the call log waiting to be offered; the test settles them as the form would. */
 class FakeOutsideCalls {
   offers: OutsideCall[] = [];
@@ -315,13 +324,7 @@ describe('root flow', () => {
   it('a pending call found at sign-in opens the outcome form and skips the forced contact sync', async () => {
     const { session, navigator, forms } = await build({
       stored: {
-        pending_call_v1_u7: {
-          uuid: '0b3f7a8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b',
-          lead_id: 31,
-          lead_name: 'Ravi',
-          number: '+919876543210',
-          started_at: '2025-03-05T10:00:00.000',
-        },
+        pending_call_v1_u7: STORED_CALL,
       },
     });
     await session.signIn('asha@example.com', 'pw');
@@ -387,13 +390,7 @@ describe('root flow', () => {
     const { session, activity, navigator, forms, offered } = await build({
       outsideCalls,
       stored: {
-        pending_call_v1_u7: {
-          uuid: '0b3f7a8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b',
-          lead_id: 31,
-          lead_name: 'Ravi',
-          number: '+919876543210',
-          started_at: '2025-03-05T10:00:00.000',
-        },
+        pending_call_v1_u7: STORED_CALL,
         pending_confirms_v1_u7: [{ uuid: 'u-1', lead_id: 3, lead_name: 'Meena', channel: 'sms_personal' }],
       },
     });

@@ -38,6 +38,29 @@ function Section({ title, children, testId }: { title: string; children: ReactNo
   );
 }
 
+/** How long a call lasted, in whole seconds; 0 is a call nobody answered. */
+function SecondsInput({
+  testId,
+  value,
+  onChange,
+}: {
+  testId: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <input
+      data-testid={testId}
+      type="number"
+      min={0}
+      step={1}
+      inputMode="numeric"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+    />
+  );
+}
+
 /** The dialler: on screen from the moment the app dials until the call is ended here. */
 function CallScreen({ host, call }: { host: WebHost; call: OnCall }) {
   const [seconds, setSeconds] = useState('0');
@@ -52,15 +75,7 @@ function CallScreen({ host, call }: { host: WebHost; call: OnCall }) {
       <p className="wh-muted">Started {when(call.startedAt)}</p>
       <label className="wh-call-seconds">
         Call length in seconds (0: not answered)
-        <input
-          data-testid="host-call-seconds"
-          type="number"
-          min={0}
-          step={1}
-          inputMode="numeric"
-          value={seconds}
-          onChange={(e) => setSeconds(e.target.value)}
-        />
+        <SecondsInput testId="host-call-seconds" value={seconds} onChange={setSeconds} />
       </label>
       <button
         type="button"
@@ -139,15 +154,7 @@ function IncomingCall({ host, busy }: { host: WebHost; busy: boolean }) {
         </label>
         <label>
           <span>Seconds (0: missed)</span>
-          <input
-            data-testid="host-incoming-seconds"
-            type="number"
-            min={0}
-            step={1}
-            inputMode="numeric"
-            value={seconds}
-            onChange={(e) => setSeconds(e.target.value)}
-          />
+          <SecondsInput testId="host-incoming-seconds" value={seconds} onChange={setSeconds} />
         </label>
       </div>
       <button
