@@ -39,25 +39,32 @@ function Section({ title, children, testId }: { title: string; children: ReactNo
 }
 
 /** How long a call lasted, in whole seconds; 0 is a call nobody answered. */
-function SecondsInput({
+function SecondsField({
+  label,
   testId,
   value,
   onChange,
+  className,
 }: {
+  label: ReactNode;
   testId: string;
   value: string;
   onChange: (value: string) => void;
+  className?: string;
 }) {
   return (
-    <input
-      data-testid={testId}
-      type="number"
-      min={0}
-      step={1}
-      inputMode="numeric"
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-    />
+    <label className={className}>
+      {label}
+      <input
+        data-testid={testId}
+        type="number"
+        min={0}
+        step={1}
+        inputMode="numeric"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
   );
 }
 
@@ -73,10 +80,13 @@ function CallScreen({ host, call }: { host: WebHost; call: OnCall }) {
         {call.number}
       </p>
       <p className="wh-muted">Started {when(call.startedAt)}</p>
-      <label className="wh-call-seconds">
-        Call length in seconds (0: not answered)
-        <SecondsInput testId="host-call-seconds" value={seconds} onChange={setSeconds} />
-      </label>
+      <SecondsField
+        className="wh-call-seconds"
+        label="Call length in seconds (0: not answered)"
+        testId="host-call-seconds"
+        value={seconds}
+        onChange={setSeconds}
+      />
       <button
         type="button"
         className="wh-end-call"
@@ -152,10 +162,12 @@ function IncomingCall({ host, busy }: { host: WebHost; busy: boolean }) {
             onChange={(e) => setNumber(e.target.value)}
           />
         </label>
-        <label>
-          <span>Seconds (0: missed)</span>
-          <SecondsInput testId="host-incoming-seconds" value={seconds} onChange={setSeconds} />
-        </label>
+        <SecondsField
+          label={<span>Seconds (0: missed)</span>}
+          testId="host-incoming-seconds"
+          value={seconds}
+          onChange={setSeconds}
+        />
       </div>
       <button
         type="button"
