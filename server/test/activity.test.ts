@@ -123,6 +123,19 @@ describe('call uploads', () => {
     expect(res.body.lead.lost_reason).toContain('4');
   });
 
+  it('a missed call from the lead is no unanswered attempt: it never moves the lead to lost', async () => {
+    // Pranav Yodel has three unanswered calls in a row; one more of the salesperson's would close him.
+    const id = await w.leadId('Pranav Yodel');
+    const res = await asha.post(
+      `/leads/${id}/calls`,
+      call({ direction: 'incoming', outcome: 'Not connected: No answer', duration_seconds: 0 }),
+    );
+    expect(res.body.auto_lost).toBe(false);
+    expect(res.body.lead).toMatchObject({ status: 'contacted', contact_attempts: 4 });
+    const next = await asha.post(`/leads/${id}/calls`, call({ outcome: 'Not connected: No answer' }));
+    expect(next.body.auto_lost).toBe(true);
+  });
+
   it('a connected call starts the count of unanswered calls again', async () => {
     const id = await w.leadId('Pranav Yodel');
     await asha.post(

@@ -73,6 +73,12 @@ export function showOutsideCallForm(
   );
 }
 
+/** What kind of call from the call log this was, in the user's words. */
+function outsideCallKind(offer: OutsideCall): string {
+  if (offer.missed) return 'Missed call';
+  return offer.direction === 'incoming' ? 'Incoming call' : "Outgoing call from the phone's dialler";
+}
+
 const FORM_TITLE = 'How did the call go?';
 const sectionLabel = { margin: '20px 0 8px', fontSize: 14, fontWeight: 600 } as const;
 const errorLine = { color: 'var(--ion-color-danger)', fontSize: 13, margin: '6px 0 0' } as const;
@@ -137,7 +143,7 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle, outside }: 
         <div style={{ color: 'var(--app-on-surface-variant)', marginTop: 2 }}>{call.number}</div>
         {outside && (
           <div style={{ marginTop: 8, fontWeight: 500 }} data-testid="logged-call-kind">
-            {`${outside.offer.label} · ${whenLabel(call.startedAt)}`}
+            {`${outsideCallKind(outside.offer)} · ${whenLabel(call.startedAt)}`}
           </div>
         )}
 

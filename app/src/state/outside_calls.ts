@@ -34,12 +34,6 @@ export class OutsideCall {
     /** The call-log entry's mark: the number's last ten digits and its start. */
     readonly key: string,
   ) {}
-
-  /** What kind of call this was, in the user's words. */
-  get label(): string {
-    if (this.missed) return 'Missed call';
-    return this.direction === 'incoming' ? 'Incoming call' : "Outgoing call from the phone's dialler";
-  }
 }
 
 /** A call the app placed itself: it owns the outgoing entries to its number from its start to its end. */
