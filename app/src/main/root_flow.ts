@@ -239,7 +239,7 @@ export class RootFlow {
   /**
    * Last in the round of questions: the outcome form for the next call with a lead that the app did
    * not place. Not while an auto-dial session runs (its screen asks about its own calls). Answers
-   * whether a form was shown and settled its call, so the round goes on.
+   * whether a form was shown, so the round goes on.
    */
   private async _offerOutsideCall(): Promise<boolean> {
     const { outsideCalls, screens, navigator, activity, autoDial } = this.o;
