@@ -124,3 +124,25 @@ test('switched off in the settings, calls from leads are not offered', async ({ 
   await ring(page, '9000000001', 15);
   await expect(page.getByTestId('outcome-duration')).toHaveText('Call lasted 15s');
 });
+
+test('a message confirmation is asked first, then the call from the lead, one dialog at a time', async ({
+  page,
+}) => {
+  await openLead(page, 'Neel Kestrel');
+  await page.getByTestId('whatsapp-button').click();
+  await page.getByTestId('message-text').locator('textarea').fill('Hello Neel');
+  await page.getByTestId('send-button').click();
+  await expect(page.getByTestId('host-other-app-kind')).toHaveText('whatsapp');
+  // While the user is in WhatsApp, Tanvi Xavier calls.
+  await ring(page, '+919000000001', 25);
+  await page.getByTestId('host-other-app-back').click();
+
+  await expect(page.getByTestId('confirm-dialog')).toContainText(
+    'Did you send the WhatsApp message to Neel Kestrel?',
+  );
+  await expect(page.getByTestId('outcome-form')).toHaveCount(0);
+  await page.getByTestId('confirm-sent').click();
+  await expect(page.getByTestId('outcome-lead')).toHaveText('Tanvi Xavier');
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('outcome-duration')).toHaveText('Call lasted 25s');
+});
