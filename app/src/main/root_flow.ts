@@ -1,4 +1,5 @@
 import type { RealBackgroundChecks } from '../platform/background';
+import type { ConnectionWatch } from '../platform/connection';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type { RealLeadNotifier } from '../platform/notifications';
 import type { ActivityService, PendingCall } from '../state/activity_service';
@@ -54,6 +55,8 @@ export interface RootFlowOptions {
   backgroundChecks: Pick<RealBackgroundChecks, 'start' | 'stop'> | null;
   navigator: Navigator;
   lifecycle: RootLifecycle;
+  /** The platform's word that the connection is back: the outbox goes up then, besides the tick. */
+  connection?: ConnectionWatch;
   screens: RootScreens;
   tickInterval?: number;
   timers?: RootTimers;
@@ -82,9 +85,12 @@ export class RootFlow {
   _launchHandled = false;
   /** The call-log entry offered last in this round of questions. */
   private _offered: string | null = null;
+  /** Counts sign-ins and sign-outs: a start that waited goes on only while its sign-in holds. */
+  private _userRun = 0;
   private tickHandle: unknown = null;
   private offSession: (() => void) | null = null;
   private offLifecycle: (() => void) | null = null;
+  private offConnection: (() => void) | null = null;
   private readonly o: RootFlowOptions;
   private readonly timers: RootTimers;
 
@@ -102,6 +108,7 @@ export class RootFlow {
     if (this.offSession !== null) return;
     this.offLifecycle = this.o.lifecycle.onChange((state) => this._lifecycleChanged(state));
     this.offSession = this.o.session.subscribe(() => this._sessionChanged());
+    this.offConnection = this.o.connection?.onConnected(() => this._connectionBack()) ?? null;
     this.tickHandle = this.timers.setInterval(() => this._tick(), this.o.tickInterval ?? TICK_INTERVAL_MS);
     quietly(() => this.o.notifier.init((id) => this._openLead(id)));
     quietly(() => this.o.session.start());
@@ -114,6 +121,8 @@ export class RootFlow {
     this.offLifecycle = null;
     this.offSession?.();
     this.offSession = null;
+    this.offConnection?.();
+    this.offConnection = null;
   }
 
   private get user() {
@@ -122,8 +131,9 @@ export class RootFlow {
 
   _sessionChanged(): void {
     const now = this.user !== null;
+    if (this._signedIn !== now) this._userRun++;
     if (this._signedIn && !now) this._stopUserServices();
-    else if (!this._signedIn && now) void this._startUserServices();
+    else if (!this._signedIn && now) void this._startUserServices(this._userRun);
     this._signedIn = now;
   }
 
@@ -141,26 +151,28 @@ export class RootFlow {
     quietly(() => this.o.outsideCalls?.stop());
   }
 
-  private async _startUserServices(): Promise<void> {
+  private async _startUserServices(run: number): Promise<void> {
     const { activity, autoDial, contactSync, recovery } = this.o;
     try {
       await activity.init();
     } catch {
       // The outbox and caches stay as they were; the tick syncs later.
     }
-    // Signed out again while the records were being restored: nothing more to start.
+    // Signed out (and maybe in again, with its own start) while the records were being restored:
+    // nothing more to start here.
     const user = this.user;
-    if (user === null) return;
+    if (run !== this._userRun || user === null) return;
     try {
       // After the activity service, so the restored open call counts as the app's own.
       await this.o.outsideCalls?.start(user.id);
     } catch {
       // Without its mark nothing is offered; the app's own calls are unaffected.
     }
-    if (this.user === null) return;
+    if (run !== this._userRun) return;
     quietly(() => autoDial.refresh());
     void this._askAboutPending();
     await this._startAlerts();
+    if (run !== this._userRun) return;
     if (activity.pendingCall === null) quietly(() => contactSync.run({ force: true }));
     quietly(() => recovery.run({ force: true }));
   }
@@ -172,6 +184,13 @@ export class RootFlow {
     quietly(() => contactSync.run());
     quietly(() => recovery.run());
     this._checkAlerts();
+  }
+
+  /** The connection is back: what waits in the outbox goes up now rather than at the next tick. */
+  _connectionBack(): void {
+    if (this.user === null) return;
+    const { activity } = this.o;
+    quietly(() => activity.sync());
   }
 
   _lifecycleChanged(state: LifecycleState): void {

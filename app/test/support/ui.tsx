@@ -89,7 +89,8 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
   session.api.token = 'token';
   const store = await PrefsStore.open(new MemoryKeyValueBackend());
   const smsGateway = new RealSmsGateway(new MethodChannel(SMS_CHANNEL, channels), permissions);
-  const launcher = new RealPhoneLauncher(new ChannelLinkOpener(device));
+  const links = new ChannelLinkOpener(device);
+  const launcher = new RealPhoneLauncher(links);
   const activity = new ActivityService({
     outbox: new Outbox(store, session.api),
     repository: new ActivityRepository(session.api),
@@ -122,6 +123,7 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
       device: deviceControl,
       smsGateway,
       launcher,
+      links,
     },
     lifecycle,
   };
