@@ -8,7 +8,7 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import { LeadListScreen } from '../screens/lead_list_screen';
 import { openLeadPage } from '../screens/lead_page_screen';
 import { LoginScreen } from '../screens/login_screen';
-import { showOutcomeForm } from '../screens/outcome_form_screen';
+import { showOutcomeForm, showOutsideCallForm } from '../screens/outcome_form_screen';
 import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
@@ -16,6 +16,7 @@ import type { ContactSync } from '../state/contact_sync';
 import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadAlerts } from '../state/lead_alerts';
 import { LeadsRepository } from '../state/leads_repository';
+import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
 import type { AppBridges, AppScope } from '../ui/app_scope';
 import { AppScopeProvider } from '../ui/app_scope';
@@ -33,6 +34,8 @@ export interface ZorvikCallingAppProps {
   recovery: CallLengthRecovery;
   leadAlerts: LeadAlerts;
   reminders: FollowupReminders;
+  /** Calls with leads made or taken outside the app. */
+  outsideCalls?: OutsideCalls;
   /** None when the platform's scheduler could not be set up. */
   backgroundChecks: RealBackgroundChecks | null;
   bridges: AppBridges;
@@ -110,6 +113,10 @@ export function StartErrorScreen({ error, retry }: { error: string; retry: () =>
   );
 }
 
+function showOutsideCallFormOn(outsideCalls: OutsideCalls) {
+  return (nav: Navigator, offer: OutsideCall) => showOutsideCallForm(nav, offer, outsideCalls);
+}
+
 /** The root view: the first match of the session's state decides. */
 function RootView({ session }: { session: Session }) {
   useRedraw(session);
@@ -141,6 +148,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
     reminders: props.reminders,
     bridges: props.bridges,
     lifecycle: props.lifecycle,
+    ...(props.outsideCalls ? { outsideCalls: props.outsideCalls } : {}),
   }));
   const [flow] = useState(
     () =>
@@ -154,6 +162,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         notifier: props.leadAlerts.notifier,
         reminders: props.reminders,
         backgroundChecks: props.backgroundChecks,
+        outsideCalls: props.outsideCalls ?? null,
         navigator,
         lifecycle: props.lifecycle,
         ...(props.connection ? { connection: props.connection } : {}),
@@ -162,6 +171,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         screens: {
           showOutcomeForm: (nav, call) => showOutcomeForm(nav, call, props.lifecycle),
           openLeadPage: (nav, id) => openLeadPage(nav, id),
+          ...(props.outsideCalls ? { showOutsideCallForm: showOutsideCallFormOn(props.outsideCalls) } : {}),
         },
       }),
   );

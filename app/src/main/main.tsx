@@ -47,6 +47,7 @@ import { AsyncPrefsStore, PrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
 import { LeadsRepository } from '../state/leads_repository';
 import { Outbox } from '../state/outbox';
+import { OutsideCalls } from '../state/outside_calls';
 import { Session } from '../state/session';
 import { SecureTokenStore } from '../state/token_store';
 import { setupIonicReact } from '../ui/kit';
@@ -149,6 +150,15 @@ export async function main(): Promise<void> {
     retryAfter: 600_000,
     clock: systemClock,
   });
+  // Its lead search holds nothing but the session's client, like the root's repository.
+  const leadSearch = new LeadsRepository(session.api);
+  const outsideCalls = new OutsideCalls({
+    store: prefs,
+    callLog,
+    permissions,
+    activity,
+    findLeads: async (digits) => (await leadSearch.list({ page: 1, search: digits })).data,
+  });
   const asyncPrefs = new AsyncPrefsStore(platform.prefs);
   let notifications: LocalNotificationService & ScheduledNotificationService = new NoNotifications();
   if (Capacitor.isNativePlatform())
@@ -177,6 +187,7 @@ export async function main(): Promise<void> {
       recovery={recovery}
       leadAlerts={leadAlerts}
       reminders={reminders}
+      outsideCalls={outsideCalls}
       backgroundChecks={backgroundChecks}
       bridges={{
         permissions,
