@@ -2,11 +2,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 // Ionic's dark palette (step colours, item and card colours) under the class the theme sets; the
-// Material colours written by applyTheme override its main colours.
+// theme's Material colours override its main colours. Of Ionic's utility classes only .ion-padding
+// is used (app.css); the other utility sheets stay out of the build.
 import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import { App } from '@capacitor/app';
@@ -42,7 +40,7 @@ import { LeadAlerts } from '../state/lead_alerts';
 import { Outbox } from '../state/outbox';
 import { Session } from '../state/session';
 import { SecureTokenStore } from '../state/token_store';
-import { setupIonicReact } from '../ui/kit';
+import { setupIonic } from '../ui/kit';
 import { applyTheme } from '../ui/theme';
 import { systemClock } from '../util/clock';
 import { ZorvikCallingApp } from './app';
@@ -77,7 +75,7 @@ async function setUpBackgroundChecks(): Promise<RealBackgroundChecks | null> {
 /** Builds every long-lived service once, in a fixed order, and runs the root. */
 export async function main(): Promise<void> {
   const platform = await createPlatform();
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   document.title = 'Pellanor Calling';
   applyTheme();
 
