@@ -40,7 +40,7 @@ import { LeadAlerts } from '../state/lead_alerts';
 import { Outbox } from '../state/outbox';
 import { Session } from '../state/session';
 import { SecureTokenStore } from '../state/token_store';
-import { setupIonic } from '../ui/kit';
+import { setupIonic } from '../ui/kit_core';
 import { applyTheme } from '../ui/theme';
 import { systemClock } from '../util/clock';
 import { ZorvikCallingApp } from './app';

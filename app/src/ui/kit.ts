@@ -1,8 +1,6 @@
-// Every Ionic component the screens use comes through this one module. Each is a small React wrapper
-// over its own module of @ionic/core/components, so a chunk holds only the components its screens
-// draw; the stock @ionic/react entry imports every component at once. The overlays keep
-// @ionic/react's own wrappers (they portal their React children into the overlay) and load on first
-// use, so the first screen pays for none of them.
+// Every Ionic component the screens use comes through here (kit_core.ts says how they are made).
+// Screens that load after the first one import from this module; the first screen and the app's
+// shell import from kit_core.ts, so the components below stay out of the first chunk.
 
 import type {
   CheckboxChangeEventDetail,
@@ -10,7 +8,6 @@ import type {
   InputChangeEventDetail,
   InputInputEventDetail,
   IonCheckboxCustomEvent,
-  IonContentCustomEvent,
   IonDatetimeCustomEvent,
   IonInfiniteScrollCustomEvent,
   IonInputCustomEvent,
@@ -29,8 +26,6 @@ import type {
   RangeKnobMoveStartEventDetail,
   RefresherEventDetail,
   RefresherPullEndEventDetail,
-  ScrollBaseDetail,
-  ScrollDetail,
   SearchbarChangeEventDetail,
   SearchbarInputEventDetail,
   SegmentChangeEventDetail,
@@ -39,9 +34,7 @@ import type {
   TextareaInputEventDetail,
   ToggleChangeEventDetail,
 } from '@ionic/core';
-import type { Components, IonicConfig, JSX } from '@ionic/core/components';
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineApp, IonApp as IonAppElement } from '@ionic/core/components/ion-app.js';
+import type { Components, JSX } from '@ionic/core/components';
 import {
   defineCustomElement as defineAvatar,
   IonAvatar as IonAvatarElement,
@@ -59,25 +52,9 @@ import {
   IonButtons as IonButtonsElement,
 } from '@ionic/core/components/ion-buttons.js';
 import {
-  defineCustomElement as defineCard,
-  IonCard as IonCardElement,
-} from '@ionic/core/components/ion-card.js';
-import {
-  defineCustomElement as defineCardContent,
-  IonCardContent as IonCardContentElement,
-} from '@ionic/core/components/ion-card-content.js';
-import {
-  defineCustomElement as defineCardHeader,
-  IonCardHeader as IonCardHeaderElement,
-} from '@ionic/core/components/ion-card-header.js';
-import {
   defineCustomElement as defineCardSubtitle,
   IonCardSubtitle as IonCardSubtitleElement,
 } from '@ionic/core/components/ion-card-subtitle.js';
-import {
-  defineCustomElement as defineCardTitle,
-  IonCardTitle as IonCardTitleElement,
-} from '@ionic/core/components/ion-card-title.js';
 import {
   defineCustomElement as defineCheckbox,
   IonCheckbox as IonCheckboxElement,
@@ -87,10 +64,6 @@ import {
   IonChip as IonChipElement,
 } from '@ionic/core/components/ion-chip.js';
 import { defineCustomElement as defineCol, IonCol as IonColElement } from '@ionic/core/components/ion-col.js';
-import {
-  defineCustomElement as defineContent,
-  IonContent as IonContentElement,
-} from '@ionic/core/components/ion-content.js';
 import {
   defineCustomElement as defineDatetime,
   IonDatetime as IonDatetimeElement,
@@ -214,10 +187,6 @@ import {
   IonSkeletonText as IonSkeletonTextElement,
 } from '@ionic/core/components/ion-skeleton-text.js';
 import {
-  defineCustomElement as defineSpinner,
-  IonSpinner as IonSpinnerElement,
-} from '@ionic/core/components/ion-spinner.js';
-import {
   defineCustomElement as defineText,
   IonText as IonTextElement,
 } from '@ionic/core/components/ion-text.js';
@@ -241,22 +210,25 @@ import {
   defineCustomElement as defineToolbar,
   IonToolbar as IonToolbarElement,
 } from '@ionic/core/components/ion-toolbar.js';
-import type {
-  IonActionSheet as IonicActionSheet,
-  IonAlert as IonicAlert,
-  IonLoading as IonicLoading,
-  IonModal as IonicModal,
-  IonPopover as IonicPopover,
-  IonToast as IonicToast,
-} from '@ionic/react';
 import type { EventName, StencilReactComponent } from '@stencil/react-output-target/runtime';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import {
   defineCustomElement as defineIcon,
   IonIcon as IonIconElement,
 } from 'ionicons/components/ion-icon.js';
-import type { ComponentProps, ComponentType, ReactElement } from 'react';
-import React, { createElement, lazy, Suspense } from 'react';
+import React from 'react';
+
+export * from './kit_core';
+
+type IonRefresherContentEvents = Record<never, never>;
+
+type IonRefresherEvents = {
+  onIonRefresh: EventName<IonRefresherCustomEvent<RefresherEventDetail>>;
+  onIonPull: EventName<IonRefresherCustomEvent<void>>;
+  onIonStart: EventName<IonRefresherCustomEvent<void>>;
+  onIonPullStart: EventName<IonRefresherCustomEvent<void>>;
+  onIonPullEnd: EventName<IonRefresherCustomEvent<RefresherPullEndEventDetail>>;
+};
 
 type FocusEvents<E extends HTMLElement> = {
   onIonFocus: EventName<CustomEvent<void> & { target: E }>;
@@ -264,17 +236,6 @@ type FocusEvents<E extends HTMLElement> = {
 };
 const focusEvents = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
 
-export const IonApp: StencilReactComponent<
-  IonAppElement,
-  Record<never, never>,
-  Components.IonApp
-> = /*@__PURE__*/ createComponent<IonAppElement, Record<never, never>>({
-  tagName: 'ion-app',
-  elementClass: IonAppElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineApp,
-});
 export const IonButton: StencilReactComponent<
   IonButtonElement,
   FocusEvents<IonButtonElement>,
@@ -285,17 +246,6 @@ export const IonButton: StencilReactComponent<
   react: React,
   events: focusEvents as FocusEvents<IonButtonElement>,
   defineCustomElement: defineButton,
-});
-export const IonCard: StencilReactComponent<
-  IonCardElement,
-  Record<never, never>,
-  Components.IonCard
-> = /*@__PURE__*/ createComponent<IonCardElement, Record<never, never>>({
-  tagName: 'ion-card',
-  elementClass: IonCardElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineCard,
 });
 export const IonFabButton: StencilReactComponent<
   IonFabButtonElement,
@@ -331,52 +281,10 @@ export const IonIcon: StencilReactComponent<
   defineCustomElement: defineIcon,
 });
 
-/** An overlay drawn once its module has loaded; nothing is shown meanwhile. */
-function lazyOverlay<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  return (props) => createElement(Suspense, { fallback: null }, createElement(Loaded, props));
-}
-const overlays = () => import('@ionic/react');
-export const IonModal = lazyOverlay<ComponentProps<typeof IonicModal>>(
-  async () => (await overlays()).IonModal,
-);
-export const IonPopover = lazyOverlay<ComponentProps<typeof IonicPopover>>(
-  async () => (await overlays()).IonPopover,
-);
-export const IonAlert = lazyOverlay<ComponentProps<typeof IonicAlert>>(
-  async () => (await overlays()).IonAlert,
-);
-export const IonToast = lazyOverlay<ComponentProps<typeof IonicToast>>(
-  async () => (await overlays()).IonToast,
-);
-export const IonActionSheet = lazyOverlay<ComponentProps<typeof IonicActionSheet>>(
-  async () => (await overlays()).IonActionSheet,
-);
-export const IonLoading = lazyOverlay<ComponentProps<typeof IonicLoading>>(
-  async () => (await overlays()).IonLoading,
-);
-
-// Ionic's components are styled through custom properties (--background, --color), set inline.
-declare module 'react' {
-  interface CSSProperties {
-    [name: `--${string}`]: string | number | undefined;
-  }
-}
-
-/** Ionic's set-up, once, before the first screen: Material mode, and no hiding of unhydrated elements. */
-export function setupIonic(config: IonicConfig): void {
-  // Ionic hides elements that are not hydrated, but custom elements built this way never are.
-  document.documentElement.classList.add('ion-ce');
-  initialize(config);
-}
-
 type IonAvatarEvents = Record<never, never>;
 type IonBadgeEvents = Record<never, never>;
 type IonButtonsEvents = Record<never, never>;
-type IonCardContentEvents = Record<never, never>;
-type IonCardHeaderEvents = Record<never, never>;
 type IonCardSubtitleEvents = Record<never, never>;
-type IonCardTitleEvents = Record<never, never>;
 type IonCheckboxEvents = {
   onIonChange: EventName<IonCheckboxCustomEvent<CheckboxChangeEventDetail>>;
   onIonFocus: EventName<IonCheckboxCustomEvent<void>>;
@@ -384,11 +292,6 @@ type IonCheckboxEvents = {
 };
 type IonChipEvents = Record<never, never>;
 type IonColEvents = Record<never, never>;
-type IonContentEvents = {
-  onIonScrollStart: EventName<IonContentCustomEvent<ScrollBaseDetail>>;
-  onIonScroll: EventName<IonContentCustomEvent<ScrollDetail>>;
-  onIonScrollEnd: EventName<IonContentCustomEvent<ScrollBaseDetail>>;
-};
 type IonDatetimeEvents = {
   onIonCancel: EventName<IonDatetimeCustomEvent<void>>;
   onIonChange: EventName<IonDatetimeCustomEvent<DatetimeChangeEventDetail>>;
@@ -430,14 +333,6 @@ type IonRangeEvents = {
   onIonKnobMoveStart: EventName<IonRangeCustomEvent<RangeKnobMoveStartEventDetail>>;
   onIonKnobMoveEnd: EventName<IonRangeCustomEvent<RangeKnobMoveEndEventDetail>>;
 };
-type IonRefresherEvents = {
-  onIonRefresh: EventName<IonRefresherCustomEvent<RefresherEventDetail>>;
-  onIonPull: EventName<IonRefresherCustomEvent<void>>;
-  onIonStart: EventName<IonRefresherCustomEvent<void>>;
-  onIonPullStart: EventName<IonRefresherCustomEvent<void>>;
-  onIonPullEnd: EventName<IonRefresherCustomEvent<RefresherPullEndEventDetail>>;
-};
-type IonRefresherContentEvents = Record<never, never>;
 type IonRowEvents = Record<never, never>;
 type IonSearchbarEvents = {
   onIonInput: EventName<IonSearchbarCustomEvent<SearchbarInputEventDetail>>;
@@ -458,7 +353,6 @@ type IonSelectEvents = {
 };
 type IonSelectOptionEvents = Record<never, never>;
 type IonSkeletonTextEvents = Record<never, never>;
-type IonSpinnerEvents = Record<never, never>;
 type IonTextEvents = Record<never, never>;
 type IonTextareaEvents = {
   onIonChange: EventName<IonTextareaCustomEvent<TextareaChangeEventDetail>>;
@@ -498,28 +392,6 @@ export const IonButtons: StencilReactComponent<IonButtonsElement, IonButtonsEven
     events: {} as IonButtonsEvents,
     defineCustomElement: defineButtons,
   });
-export const IonCardContent: StencilReactComponent<
-  IonCardContentElement,
-  IonCardContentEvents,
-  Components.IonCardContent
-> = /*@__PURE__*/ createComponent<IonCardContentElement, IonCardContentEvents>({
-  tagName: 'ion-card-content',
-  elementClass: IonCardContentElement,
-  react: React,
-  events: {} as IonCardContentEvents,
-  defineCustomElement: defineCardContent,
-});
-export const IonCardHeader: StencilReactComponent<
-  IonCardHeaderElement,
-  IonCardHeaderEvents,
-  Components.IonCardHeader
-> = /*@__PURE__*/ createComponent<IonCardHeaderElement, IonCardHeaderEvents>({
-  tagName: 'ion-card-header',
-  elementClass: IonCardHeaderElement,
-  react: React,
-  events: {} as IonCardHeaderEvents,
-  defineCustomElement: defineCardHeader,
-});
 export const IonCardSubtitle: StencilReactComponent<
   IonCardSubtitleElement,
   IonCardSubtitleEvents,
@@ -530,17 +402,6 @@ export const IonCardSubtitle: StencilReactComponent<
   react: React,
   events: {} as IonCardSubtitleEvents,
   defineCustomElement: defineCardSubtitle,
-});
-export const IonCardTitle: StencilReactComponent<
-  IonCardTitleElement,
-  IonCardTitleEvents,
-  Components.IonCardTitle
-> = /*@__PURE__*/ createComponent<IonCardTitleElement, IonCardTitleEvents>({
-  tagName: 'ion-card-title',
-  elementClass: IonCardTitleElement,
-  react: React,
-  events: {} as IonCardTitleEvents,
-  defineCustomElement: defineCardTitle,
 });
 export const IonCheckbox: StencilReactComponent<
   IonCheckboxElement,
@@ -568,18 +429,6 @@ export const IonCol: StencilReactComponent<IonColElement, IonColEvents, Componen
     react: React,
     events: {} as IonColEvents,
     defineCustomElement: defineCol,
-  });
-export const IonContent: StencilReactComponent<IonContentElement, IonContentEvents, Components.IonContent> =
-  /*@__PURE__*/ createComponent<IonContentElement, IonContentEvents>({
-    tagName: 'ion-content',
-    elementClass: IonContentElement,
-    react: React,
-    events: {
-      onIonScrollStart: 'ionScrollStart',
-      onIonScroll: 'ionScroll',
-      onIonScrollEnd: 'ionScrollEnd',
-    } as IonContentEvents,
-    defineCustomElement: defineContent,
   });
 export const IonDatetime: StencilReactComponent<
   IonDatetimeElement,
@@ -796,34 +645,6 @@ export const IonRange: StencilReactComponent<IonRangeElement, IonRangeEvents, Co
     } as IonRangeEvents,
     defineCustomElement: defineRange,
   });
-export const IonRefresher: StencilReactComponent<
-  IonRefresherElement,
-  IonRefresherEvents,
-  Components.IonRefresher
-> = /*@__PURE__*/ createComponent<IonRefresherElement, IonRefresherEvents>({
-  tagName: 'ion-refresher',
-  elementClass: IonRefresherElement,
-  react: React,
-  events: {
-    onIonRefresh: 'ionRefresh',
-    onIonPull: 'ionPull',
-    onIonStart: 'ionStart',
-    onIonPullStart: 'ionPullStart',
-    onIonPullEnd: 'ionPullEnd',
-  } as IonRefresherEvents,
-  defineCustomElement: defineRefresher,
-});
-export const IonRefresherContent: StencilReactComponent<
-  IonRefresherContentElement,
-  IonRefresherContentEvents,
-  Components.IonRefresherContent
-> = /*@__PURE__*/ createComponent<IonRefresherContentElement, IonRefresherContentEvents>({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentElement,
-  react: React,
-  events: {} as IonRefresherContentEvents,
-  defineCustomElement: defineRefresherContent,
-});
 export const IonRow: StencilReactComponent<IonRowElement, IonRowEvents, Components.IonRow> =
   /*@__PURE__*/ createComponent<IonRowElement, IonRowEvents>({
     tagName: 'ion-row',
@@ -905,14 +726,6 @@ export const IonSkeletonText: StencilReactComponent<
   events: {} as IonSkeletonTextEvents,
   defineCustomElement: defineSkeletonText,
 });
-export const IonSpinner: StencilReactComponent<IonSpinnerElement, IonSpinnerEvents, Components.IonSpinner> =
-  /*@__PURE__*/ createComponent<IonSpinnerElement, IonSpinnerEvents>({
-    tagName: 'ion-spinner',
-    elementClass: IonSpinnerElement,
-    react: React,
-    events: {} as IonSpinnerEvents,
-    defineCustomElement: defineSpinner,
-  });
 export const IonText: StencilReactComponent<IonTextElement, IonTextEvents, Components.IonText> =
   /*@__PURE__*/ createComponent<IonTextElement, IonTextEvents>({
     tagName: 'ion-text',
@@ -972,3 +785,31 @@ export const IonToolbar: StencilReactComponent<IonToolbarElement, IonToolbarEven
     events: {} as IonToolbarEvents,
     defineCustomElement: defineToolbar,
   });
+export const IonRefresher: StencilReactComponent<
+  IonRefresherElement,
+  IonRefresherEvents,
+  Components.IonRefresher
+> = /*@__PURE__*/ createComponent<IonRefresherElement, IonRefresherEvents>({
+  tagName: 'ion-refresher',
+  elementClass: IonRefresherElement,
+  react: React,
+  events: {
+    onIonRefresh: 'ionRefresh',
+    onIonPull: 'ionPull',
+    onIonStart: 'ionStart',
+    onIonPullStart: 'ionPullStart',
+    onIonPullEnd: 'ionPullEnd',
+  } as IonRefresherEvents,
+  defineCustomElement: defineRefresher,
+});
+export const IonRefresherContent: StencilReactComponent<
+  IonRefresherContentElement,
+  IonRefresherContentEvents,
+  Components.IonRefresherContent
+> = /*@__PURE__*/ createComponent<IonRefresherContentElement, IonRefresherContentEvents>({
+  tagName: 'ion-refresher-content',
+  elementClass: IonRefresherContentElement,
+  react: React,
+  events: {} as IonRefresherContentEvents,
+  defineCustomElement: defineRefresherContent,
+});
