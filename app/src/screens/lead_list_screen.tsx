@@ -601,11 +601,12 @@ function VirtualLeadList({
     };
   }, [scrollElement, update]);
 
-  // Near the end of the list (or a first page too short to scroll), the next page is asked for.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again after each page, while still near the end
+  // Near the end of the list (or a first page too short to scroll), the next page is asked for;
+  // after each page, again while the view is still near the new end.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: shown.nearEnd is the trigger; windowFor has the current view
   useEffect(() => {
-    if (shown.nearEnd) onNearEnd();
-  }, [shown.nearEnd, onNearEnd, items.length]);
+    if (windowFor().nearEnd) onNearEnd();
+  }, [shown.nearEnd, windowFor, onNearEnd]);
 
   const rows: ReactNode[] = [];
   for (let index = shown.first; index <= Math.min(shown.last, items.length - 1); index++) {
