@@ -155,6 +155,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         backgroundChecks: props.backgroundChecks,
         navigator,
         lifecycle: props.lifecycle,
+        firstPage: scope.leads,
         tickInterval: props.tickInterval ?? TICK_INTERVAL_MS,
         ...(props.timers ? { timers: props.timers } : {}),
         screens: {

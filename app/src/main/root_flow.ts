@@ -6,6 +6,7 @@ import type { AutoDialEngine } from '../state/autodial_engine';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
 import type { LeadAlerts } from '../state/lead_alerts';
+import type { LeadsRepository } from '../state/leads_repository';
 import type { Session } from '../state/session';
 import type { Navigator } from '../ui/navigation';
 
@@ -55,6 +56,8 @@ export interface RootFlowOptions {
   navigator: Navigator;
   lifecycle: RootLifecycle;
   screens: RootScreens;
+  /** The lead list's first page, asked for together with /me when a stored sign-in is restored. */
+  firstPage?: Pick<LeadsRepository, 'prefetchFirstPage' | 'discardPrefetch'>;
   tickInterval?: number;
   timers?: RootTimers;
 }
@@ -102,7 +105,14 @@ export class RootFlow {
     this.offSession = this.o.session.subscribe(() => this._sessionChanged());
     this.tickHandle = this.timers.setInterval(() => this._tick(), this.o.tickInterval ?? TICK_INTERVAL_MS);
     quietly(() => this.o.notifier.init((id) => this._openLead(id)));
-    quietly(() => this.o.session.start());
+    quietly(() => this._start());
+  }
+
+  private async _start(): Promise<void> {
+    const { session, firstPage } = this.o;
+    await session.start(() => firstPage?.prefetchFirstPage());
+    // Without a signed-in user the early page would be stale by the time a list asks for it.
+    if (session.user === null) firstPage?.discardPrefetch();
   }
 
   tearDown(): void {
