@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig, loadEnv } from 'vite';
-import { stripIosStyles } from './tools/strip_ios_styles';
-import { themeStyles } from './tools/theme_styles';
+import { stripIosStyles } from './tools/strip_ios_styles.ts';
+import { themeStyles } from './tools/theme_styles.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 

@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
-import { themeStyles } from './tools/theme_styles';
+import { themeStyles } from './tools/theme_styles.ts';
 
 export default defineConfig({
   plugins: [react(), themeStyles()],
