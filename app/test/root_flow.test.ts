@@ -26,6 +26,7 @@ import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
 import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
+import { LeadsRepository } from '../src/state/leads_repository';
 import { Outbox } from '../src/state/outbox';
 import { SESSION_ENDED_MESSAGE, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
@@ -136,6 +137,8 @@ interface Options {
   meReply?: () => Reply;
   launch?: string | null;
   offline?: boolean;
+  afterPaint?: () => Promise<void>;
+  withLeads?: boolean;
 }
 
 async function build(options: Options = {}) {
@@ -212,6 +215,8 @@ async function build(options: Options = {}) {
     backgroundChecks: null,
     navigator,
     lifecycle,
+    ...(options.afterPaint ? { afterPaint: options.afterPaint } : {}),
+    ...(options.withLeads ? { firstPage: new LeadsRepository(session.api) } : {}),
     screens: {
       showOutcomeForm: (nav, call) => {
         forms.push(call.leadId);
@@ -259,6 +264,37 @@ describe('root flow', () => {
     expect(server.requests).toEqual([]);
     expect(activity.userId).toBeNull();
     expect(autoDial.calls).toEqual([]);
+  });
+
+  it('restoring a sign-in asks for the first page with /me; the per-user services wait for the first paint', async () => {
+    let painted: () => void = () => undefined;
+    const paint = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
+    const { session, autoDial } = await build({ token: 'tok-1', withLeads: true, afterPaint: () => paint });
+    expect(session.user).not.toBeNull();
+    expect(requestsTo('/leads')).toBe(1);
+    await settle();
+    expect(autoDial.calls).toEqual([]);
+    expect(requestsTo('/lead-alerts')).toBe(0);
+
+    painted();
+    await vi.waitFor(() => expect(requestsTo('/lead-alerts')).toBe(1));
+    expect(autoDial.calls).toEqual(['refresh']);
+  });
+
+  it('a sign-out while the first paint is awaited starts no per-user service', async () => {
+    let painted: () => void = () => undefined;
+    const paint = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
+    const { session, autoDial, activity } = await build({ token: 'tok-1', afterPaint: () => paint });
+    await session.signOut();
+    painted();
+    await settle();
+    expect(autoDial.calls).toEqual(['reset']);
+    expect(activity.userId).toBeNull();
+    expect(requestsTo('/lead-alerts')).toBe(0);
   });
 
   it('with no connection at start shows the start error; Try again starts the per-user services once', async () => {

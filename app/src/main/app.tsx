@@ -25,6 +25,22 @@ import { RootFlow, TICK_INTERVAL_MS } from './root_flow';
 // imported where it opens, so it loads on demand (see the lead list's toolbar for the pattern).
 const LoginScreen = lazy(async () => ({ default: (await import('../screens/login_screen')).LoginScreen }));
 
+/**
+ * Resolves after the next two frames (the screen drawn by the last change has been painted), or
+ * after half a second in a page that draws no frames (in the background).
+ */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 500);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
+}
+
 export interface ZorvikCallingAppProps {
   session: Session;
   activity: ActivityService;
@@ -156,6 +172,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         navigator,
         lifecycle: props.lifecycle,
         firstPage: scope.leads,
+        afterPaint: nextPaint,
         tickInterval: props.tickInterval ?? TICK_INTERVAL_MS,
         ...(props.timers ? { timers: props.timers } : {}),
         screens: {

@@ -56,6 +56,11 @@ export interface RootFlowOptions {
   navigator: Navigator;
   lifecycle: RootLifecycle;
   screens: RootScreens;
+  /**
+   * Resolves once the screen that a sign-in shows has been drawn: the per-user services start after
+   * it, so their requests and restoring do not compete with the first paint. None: at once.
+   */
+  afterPaint?: () => Promise<void>;
   /** The lead list's first page, asked for together with /me when a stored sign-in is restored. */
   firstPage?: Pick<LeadsRepository, 'prefetchFirstPage' | 'discardPrefetch'>;
   tickInterval?: number;
@@ -81,6 +86,8 @@ function quietly(step: () => unknown): void {
  */
 export class RootFlow {
   _signedIn = false;
+  /** Counts sign-ins and sign-outs, so a start that waited can tell that its user has gone. */
+  private _signIns = 0;
   _asking = false;
   _launchHandled = false;
   private tickHandle: unknown = null;
@@ -130,6 +137,7 @@ export class RootFlow {
 
   _sessionChanged(): void {
     const now = this.user !== null;
+    if (now !== this._signedIn) this._signIns++;
     if (this._signedIn && !now) this._stopUserServices();
     else if (!this._signedIn && now) void this._startUserServices();
     this._signedIn = now;
@@ -149,7 +157,13 @@ export class RootFlow {
   }
 
   private async _startUserServices(): Promise<void> {
-    const { activity, autoDial, contactSync, recovery } = this.o;
+    const { activity, autoDial, contactSync, recovery, afterPaint } = this.o;
+    if (afterPaint) {
+      const signIn = this._signIns;
+      await afterPaint();
+      // Signed out (and maybe in again, with a start of its own) meanwhile.
+      if (signIn !== this._signIns) return;
+    }
     try {
       await activity.init();
     } catch {
