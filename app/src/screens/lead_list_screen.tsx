@@ -522,12 +522,35 @@ interface ListWindow {
   nearEnd: boolean;
 }
 
+interface ListView {
+  /** The scrolling area's scroll offset and height. */
+  top: number;
+  height: number;
+}
+
+/** The rows to draw for a view of the scrolling area, and whether its end is near. */
+function listWindow(offsets: Float64Array, listTop: number, view: ListView): ListWindow {
+  const count = offsets.length - 1;
+  const top = view.top - listTop;
+  const bottom = top + view.height;
+  return {
+    first: Math.max(0, rowAt(offsets, top) - OVERSCAN_ROWS),
+    last: Math.min(count - 1, rowAt(offsets, bottom) + OVERSCAN_ROWS),
+    nearEnd: (offsets[count] ?? 0) - bottom <= LOAD_MORE_WITHIN_PX,
+  };
+}
+
+function sameWindow(a: ListWindow, b: ListWindow): boolean {
+  return a.first === b.first && a.last === b.last && a.nearEnd === b.nearEnd;
+}
+
 /**
  * Only the rows in view (and a few either side) are in the page, so thousands of loaded leads
- * scroll as smoothly as one page. No layout is read while scrolling: row heights follow from the
- * leads (their offsets are summed when the leads change, never on a scroll), the view's height
- * comes from a resize observer, and the list's own place in the scrolling area is measured only
- * when what stands above it changes. A scroll redraws this list only when other rows come into view.
+ * scroll as smoothly as one page. No layout is read while drawing or scrolling: row heights follow
+ * from the leads (their offsets are summed when the leads change, never on a scroll), the view's
+ * height comes from a resize observer, and the list's own place in the scrolling area is measured
+ * only when what stands above it changes. A scroll redraws this list only when other rows come
+ * into view.
  */
 function VirtualLeadList({
   items,
@@ -564,49 +587,47 @@ function VirtualLeadList({
   }, [items]);
   const total = offsets[items.length] ?? 0;
 
-  const view = useRef({ top: 0, height: 0 });
-  const windowFor = useCallback((): ListWindow => {
-    const top = view.current.top - listTop;
-    const bottom = top + view.current.height;
-    return {
-      first: Math.max(0, rowAt(offsets, top) - OVERSCAN_ROWS),
-      last: Math.min(items.length - 1, rowAt(offsets, bottom) + OVERSCAN_ROWS),
-      nearEnd: total - bottom <= LOAD_MORE_WITHIN_PX,
-    };
-  }, [offsets, listTop, total, items.length]);
-  const [shown, setShown] = useState<ListWindow>({ first: 0, last: -1, nearEnd: false });
-  const update = useCallback(() => {
-    const next = windowFor();
-    setShown((old) =>
-      old.first === next.first && old.last === next.last && old.nearEnd === next.nearEnd ? old : next,
-    );
-  }, [windowFor]);
+  // Until the scrolling area reports its size, the window's height stands in for it.
+  const [view, setView] = useState<ListView>(() => ({ top: 0, height: window.innerHeight }));
+  const shown = listWindow(offsets, listTop, view);
+  // What the scroll handler compares with: the window drawn last, and how to work out a new one.
+  const drawn = useRef({ offsets, listTop, shown });
+  useLayoutEffect(() => {
+    drawn.current = { offsets, listTop, shown };
+  });
 
   useEffect(() => {
     if (scrollElement === null) return;
+    const latest: ListView = { top: 0, height: window.innerHeight };
+    const changed = () => {
+      const { offsets, listTop, shown } = drawn.current;
+      if (!sameWindow(listWindow(offsets, listTop, latest), shown)) setView({ ...latest });
+    };
     const onScroll = () => {
-      view.current.top = scrollElement.scrollTop;
-      update();
+      latest.top = scrollElement.scrollTop;
+      changed();
     };
     const resize = new ResizeObserver((entries) => {
-      for (const entry of entries) view.current.height = entry.contentRect.height;
-      update();
+      for (const entry of entries) latest.height = entry.contentRect.height;
+      changed();
     });
     resize.observe(scrollElement);
     scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    onScroll();
+    // A list drawn into an area that is already scrolled: its offset is read with the next frame.
+    const frame = requestAnimationFrame(onScroll);
     return () => {
+      cancelAnimationFrame(frame);
       resize.disconnect();
       scrollElement.removeEventListener('scroll', onScroll);
     };
-  }, [scrollElement, update]);
+  }, [scrollElement]);
 
   // Near the end of the list (or a first page too short to scroll), the next page is asked for;
   // after each page, again while the view is still near the new end.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: shown.nearEnd is the trigger; windowFor has the current view
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again after each page, while still near the end
   useEffect(() => {
-    if (windowFor().nearEnd) onNearEnd();
-  }, [shown.nearEnd, windowFor, onNearEnd]);
+    if (shown.nearEnd) onNearEnd();
+  }, [shown.nearEnd, items.length, onNearEnd]);
 
   const rows: ReactNode[] = [];
   for (let index = shown.first; index <= Math.min(shown.last, items.length - 1); index++) {
