@@ -56,6 +56,8 @@ const LOAD_MORE_WITHIN_PX = 400;
  */
 const ROW_BASE_PX = 24 + 24 + 20 + 18 + 1; // padding, name, phone, source, divider
 const ROW_LINE_PX = 20;
+/** The count line above the list has a fixed height too (app.css), so the list knows its place. */
+const COUNT_LINE_PX = 32;
 
 export function rowHeight(lead: Lead): number {
   const lines = (lastCallLine(lead) !== null ? 1 : 0) + (lead.nextFollowupAt !== null ? 1 : 0);
@@ -422,7 +424,7 @@ export function LeadListScreen() {
         <ListArea
           controller={controller}
           scrollElement={scrollElement}
-          layoutKey={showCount ? 'count' : 'no-count'}
+          listTop={showCount ? COUNT_LINE_PX : 0}
           onOpen={openLead}
           onClear={clearAll}
           onNearEnd={nearEnd}
@@ -446,14 +448,14 @@ export function LeadListScreen() {
 interface ListAreaProps {
   controller: LeadListController;
   scrollElement: HTMLElement | null;
-  /** Changes whenever what stands above the list changes, so the list finds its place again. */
-  layoutKey: string;
+  /** Where the list starts inside the scrolling area. */
+  listTop: number;
   onOpen: (lead: Lead) => void;
   onClear: () => void;
   onNearEnd: () => void;
 }
 
-function ListArea({ controller, scrollElement, layoutKey, onOpen, onClear, onNearEnd }: ListAreaProps) {
+function ListArea({ controller, scrollElement, listTop, onOpen, onClear, onNearEnd }: ListAreaProps) {
   const items = controller.items;
   if (controller.loading && items.length === 0) {
     return (
@@ -492,7 +494,7 @@ function ListArea({ controller, scrollElement, layoutKey, onOpen, onClear, onNea
       <VirtualLeadList
         items={items}
         scrollElement={scrollElement}
-        layoutKey={layoutKey}
+        listTop={listTop}
         onOpen={onOpen}
         onNearEnd={onNearEnd}
       />
@@ -547,36 +549,24 @@ function sameWindow(a: ListWindow, b: ListWindow): boolean {
 /**
  * Only the rows in view (and a few either side) are in the page, so thousands of loaded leads
  * scroll as smoothly as one page. No layout is read while drawing or scrolling: row heights follow
- * from the leads (their offsets are summed when the leads change, never on a scroll), the view's
- * height comes from a resize observer, and the list's own place in the scrolling area is measured
- * only when what stands above it changes. A scroll redraws this list only when other rows come
- * into view.
+ * from the leads (their offsets are summed when the leads change, never on a scroll), the list's
+ * place and the view's height are known without measuring (a resize observer reports the latter),
+ * and a scroll redraws this list only when other rows come into view.
  */
 function VirtualLeadList({
   items,
   scrollElement,
-  layoutKey,
+  listTop,
   onOpen,
   onNearEnd,
 }: {
   items: readonly Lead[];
   scrollElement: HTMLElement | null;
-  layoutKey: string;
+  /** Where the list starts inside the scrolling area: below the count line when it is shown. */
+  listTop: number;
   onOpen: (lead: Lead) => void;
   onNearEnd: () => void;
 }) {
-  const listRef = useRef<HTMLUListElement>(null);
-  // Where the list starts inside the scrolling area (below the count line).
-  const [listTop, setListTop] = useState(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again only when what stands above the list changes
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list === null || scrollElement === null) return;
-    const top =
-      list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
-    setListTop((old) => (Math.abs(top - old) > 0.5 ? top : old));
-  }, [scrollElement, layoutKey]);
-
   // offsets[i] is the top of row i; offsets[items.length] is the list's height.
   const offsets = useMemo(() => {
     const sums = new Float64Array(items.length + 1);
@@ -645,13 +635,7 @@ function VirtualLeadList({
     );
   }
   return (
-    <ul
-      ref={listRef}
-      data-testid="lead-list"
-      aria-label="Leads"
-      className="lead-list"
-      style={{ height: total }}
-    >
+    <ul data-testid="lead-list" aria-label="Leads" className="lead-list" style={{ height: total }}>
       {rows}
     </ul>
   );
