@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
   try {
-    for (const rate of [1, 4]) await measureAt(base, rate);
+    for (const rate of (process.env.BENCH_RATES ?? '1,4').split(',').map(Number)) await measureAt(base, rate);
   } finally {
     await service.close();
   }

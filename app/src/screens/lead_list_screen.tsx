@@ -505,6 +505,11 @@ function ListArea({ controller, scrollElement, listTop, onOpen, onClear, onNearE
 
 /** Rows drawn beyond each edge of the view, so a fast scroll does not show a gap. */
 const OVERSCAN_ROWS = 6;
+/**
+ * The drawn rows start and end on multiples of this, so a steady scroll redraws the list once
+ * every few rows instead of at every row that comes into view.
+ */
+const WINDOW_STEP_ROWS = 8;
 
 /** The index of the first offset above `y` in a rising list of offsets, less one: the row at `y`. */
 function rowAt(offsets: Float64Array, y: number): number {
@@ -535,9 +540,11 @@ function listWindow(offsets: Float64Array, listTop: number, view: ListView): Lis
   const count = offsets.length - 1;
   const top = view.top - listTop;
   const bottom = top + view.height;
+  const first = rowAt(offsets, top) - OVERSCAN_ROWS;
+  const last = rowAt(offsets, bottom) + OVERSCAN_ROWS;
   return {
-    first: Math.max(0, rowAt(offsets, top) - OVERSCAN_ROWS),
-    last: Math.min(count - 1, rowAt(offsets, bottom) + OVERSCAN_ROWS),
+    first: Math.max(0, first - (first % WINDOW_STEP_ROWS)),
+    last: Math.min(count - 1, last + WINDOW_STEP_ROWS - 1 - (last % WINDOW_STEP_ROWS)),
     nearEnd: (offsets[count] ?? 0) - bottom <= LOAD_MORE_WITHIN_PX,
   };
 }
