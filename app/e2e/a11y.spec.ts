@@ -124,6 +124,52 @@ const SCREENS: [string, (page: Page, signIn: SignIn) => Promise<void>][] = [
       await openNewLeadScreen(page);
     },
   ],
+  [
+    'the history screen',
+    async (page, signIn) => {
+      await signIn(page);
+      await page.getByTestId('history-button').click();
+      await expect(page.getByTestId('history-totals')).toBeVisible();
+      await expect(page.getByTestId('entry-row').first()).toBeVisible();
+    },
+  ],
+  [
+    'the statistics screen',
+    async (page, signIn) => {
+      await signIn(page);
+      await page.getByTestId('my-stats-button').click();
+      await page.getByTestId('period-all').click();
+      await expect(page.getByTestId('stat-total-calls')).not.toHaveText('0');
+    },
+  ],
+  [
+    'the settings screen',
+    async (page, signIn) => {
+      await signIn(page);
+      await page.getByTestId('settings-button').click();
+      await page.getByTestId('check-connection').click();
+      await expect(page.getByTestId('connection-result')).toBeVisible();
+    },
+  ],
+  [
+    'the auto-dial start view',
+    async (page, signIn) => {
+      await signIn(page);
+      await page.getByTestId('autodial-button').click();
+      await expect(page.getByTestId('autodial-start')).toBeEnabled();
+      await animationsDone(page);
+    },
+  ],
+  [
+    'the auto-dial screen with a lead offered',
+    async (page, signIn) => {
+      await signIn(page);
+      await page.getByTestId('autodial-button').click();
+      await page.getByTestId('autodial-start').click();
+      await expect(page.getByTestId('autodial-call')).toBeEnabled();
+      await animationsDone(page);
+    },
+  ],
 ];
 
 for (const scheme of ['light', 'dark'] as const) {

@@ -1,37 +1,6 @@
 import type { Page } from '@playwright/test';
-import type { Service } from '../../server/src/app';
 import { expect, test } from './fixtures';
-
-/** Finds a lead by name through the search and opens its page. */
-async function openLead(page: Page, name: string): Promise<void> {
-  await page.getByTestId('search-field').locator('input').fill(name);
-  const row = page.getByTestId('lead-list').locator('[data-testid^="lead-row-"]', { hasText: name });
-  await expect(row).toHaveCount(1);
-  await row.click();
-  await expect(page.getByTestId('lead-name')).toHaveText(name);
-  await expect(page.getByTestId('call-button')).toBeEnabled();
-}
-
-/** Places the call from the lead page and ends it in the phone host after `seconds`. */
-async function callAndEnd(page: Page, seconds: number): Promise<void> {
-  await page.getByTestId('call-button').click();
-  await expect(page.getByTestId('host-call')).toBeVisible();
-  await page.getByTestId('host-call-seconds').fill(String(seconds));
-  await page.getByTestId('host-call-end').click();
-  await expect(page.getByTestId('outcome-form')).toBeVisible();
-}
-
-async function callsTo(
-  running: Service,
-  name: string,
-): Promise<{ outcome: string; duration_seconds: number | null }[]> {
-  return running.db
-    .selectFrom('calls')
-    .innerJoin('leads', 'leads.id', 'calls.lead_id')
-    .select(['calls.outcome', 'calls.duration_seconds'])
-    .where('leads.name', '=', name)
-    .execute();
-}
+import { callAndEnd, callsTo, openLead } from './steps';
 
 const toast = (page: Page) => page.getByTestId('toast');
 

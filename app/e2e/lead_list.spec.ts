@@ -144,9 +144,15 @@ test('an app older than the service minimum shows "Update needed"', async ({ pag
   await expect(page.getByText('You have version 0.4.3, and at least 9.0.0 is needed.')).toBeVisible();
 });
 
-test('the buttons of later screens tell that they come later', async ({ page }) => {
-  for (const id of ['history-button', 'my-stats-button', 'settings-button']) {
+test('the toolbar opens history, statistics and settings, and back returns to the list', async ({ page }) => {
+  for (const [id, title] of [
+    ['history-button', 'My calls and messages'],
+    ['my-stats-button', 'My stats'],
+    ['settings-button', 'Settings'],
+  ] as const) {
     await page.getByTestId(id).click();
-    await expect(page.getByTestId('toast')).toContainText('Coming in a later version.');
+    await expect(page.locator('.nav-page ion-title')).toHaveText(title);
+    await page.getByTestId('back-button').click();
+    await expect(page.locator('.nav-page')).toHaveCount(0);
   }
 });

@@ -6,11 +6,11 @@
 // requests take turns (the order swapping every round), so load on the machine falls on both.
 // Beside each median wall time is the median CPU time of the process for the request.
 import { sql } from 'kysely';
-import { createService } from '../src/app';
 import type { NewLead } from '../src/db/schema';
 import { termRows } from '../src/search';
 import { DEMO_STATUSES, FIRST_NAMES, LAST_NAMES, seededRandom } from '../src/seed';
 import { NO_FOLLOWUP_KEY } from '../src/time';
+import { benchService } from './bench_service';
 
 const SIZES = [1_000, 100_000];
 const SALESPEOPLE = 20;
@@ -39,11 +39,7 @@ interface Table {
 
 /** A service with the demo company, 20 salespeople and `size` leads (the same leads in each). */
 async function tableOf(size: number): Promise<Table> {
-  const service = await createService({
-    dbPath: ':memory:',
-    seed: 'demo',
-    hashCost: { memoryCost: 1024, timeCost: 1 },
-  });
+  const { service, token } = await benchService();
   const { app, db } = service;
   await db.deleteFrom('calls').execute();
   await db.deleteFrom('messages').execute();
@@ -77,13 +73,6 @@ async function tableOf(size: number): Promise<Table> {
       .executeTakeFirstOrThrow();
     others.push(row.id);
   }
-
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/v1/auth/login',
-    payload: { email: 'asha@pellanor.example', password: 'pellanor-demo', device_name: 'bench' },
-  });
-  const token: string = JSON.parse(login.body).token;
 
   const rng = seededRandom(7);
   const now = Date.now();

@@ -157,6 +157,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
     autoDial: props.autoDial,
     notifier: props.leadAlerts.notifier,
     bridges: props.bridges,
+    lifecycle: props.lifecycle,
   }));
   const [flow] = useState(
     () =>

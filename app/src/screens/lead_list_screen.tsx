@@ -28,7 +28,6 @@ import type { LeadSort } from '../state/leads_repository';
 import { useAppScope } from '../ui/app_scope';
 import { Icon } from '../ui/icon';
 import { IonContent, IonPopover, IonSpinner } from '../ui/kit_core';
-import type { Navigator } from '../ui/navigation';
 import { useNavigator } from '../ui/navigation';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
@@ -41,8 +40,6 @@ export const SORT_CHOICES: readonly { key: LeadSort; label: string }[] = [
   { key: 'followup', label: 'Next follow-up' },
   { key: 'name', label: 'Name A to Z' },
 ];
-
-export const LATER_VERSION_MESSAGE = 'Coming in a later version.';
 
 // Pull to refresh is not needed for the first paint.
 const PullToRefresh = lazy(() => import('../ui/pull_to_refresh'));
@@ -183,15 +180,6 @@ function ToolbarButton({ testId, label, icon, onTap, children, menu }: ToolbarBu
   );
 }
 
-/**
- * Later screens load on demand: a screen's module is imported where the screen opens, never at the
- * top of this file, so the lead list draws without them:
- *   const { openNewLead } = await import('./new_lead_screen');
- */
-async function openLater(navigator: Navigator): Promise<void> {
-  showMessage(navigator, LATER_VERSION_MESSAGE);
-}
-
 /** The home screen of a signed-in user: the leads with search, filters, sort and endless scrolling. */
 export function LeadListScreen() {
   const scope = useAppScope();
@@ -240,6 +228,8 @@ export function LeadListScreen() {
     controller.loadMore().catch(() => undefined);
   }, [controller]);
 
+  // Later screens load on demand: a screen's module is imported where the screen opens, never at
+  // the top of this file, so the lead list draws without them (import('./x_screen').then(...)).
   const openLead = useCallback(
     async (lead: Lead) => {
       const { openLeadPage } = await import('./lead_page_screen');
@@ -295,7 +285,7 @@ export function LeadListScreen() {
               testId="autodial-button"
               label="Auto-dial"
               icon={play}
-              onTap={() => void openLater(navigator)}
+              onTap={() => void import('./autodial_screen').then((m) => m.openAutoDial(navigator))}
             >
               {autoDial.running && (
                 <span data-testid="autodial-running-dot" className="toolbar-dot" aria-hidden="true" />
@@ -306,7 +296,7 @@ export function LeadListScreen() {
             testId="history-button"
             label="My calls and messages"
             icon={timeOutline}
-            onTap={() => void openLater(navigator)}
+            onTap={() => void import('./history_screen').then((m) => m.openHistory(navigator))}
           >
             {badge > 0 && (
               <span data-testid="history-badge" className="toolbar-badge">
@@ -318,13 +308,13 @@ export function LeadListScreen() {
             testId="my-stats-button"
             label="My stats"
             icon={barChartOutline}
-            onTap={() => void openLater(navigator)}
+            onTap={() => void import('./my_stats_screen').then((m) => m.openMyStats(navigator))}
           />
           <ToolbarButton
             testId="settings-button"
             label="Settings"
             icon={settingsOutline}
-            onTap={() => void openLater(navigator)}
+            onTap={() => void import('./settings_screen').then((m) => m.openSettings(navigator))}
           />
         </div>
         <div className="search-bar" data-testid="search-field">

@@ -499,6 +499,27 @@ export class ActivityService extends Notifier {
     await this.store.write(userKey(StoredKeys.usage, userId), usage.toJson());
     this.notify();
   }
+
+  // --- sender numbers (the settings screen) ---------------------------------------------------
+
+  /**
+   * Saves the user's numbers and SIM slot on the server (the slot defaults to the profile's
+   * current one) and keeps the answer as the sender profile. Errors reach the caller.
+   */
+  async saveNumbers(
+    whatsappNumber: string | null,
+    smsNumber: string | null,
+    simSlot: number | null = this.sender.simSlot,
+  ): Promise<SenderProfile> {
+    const userId = this.userId;
+    const profile = await this.repository.saveSenderProfile(simSlot, whatsappNumber, smsNumber);
+    if (userId !== null && this.userId === userId) {
+      this.sender = profile;
+      await this.store.write(userKey(StoredKeys.sender, userId), profile.toJson());
+    }
+    this.notify();
+    return profile;
+  }
 }
 
 /** Reads the server's answer to the call being saved. */

@@ -262,6 +262,11 @@ export class Session extends Notifier {
     await this._clear(null);
   }
 
+  /** The phone's device name, kept in secure storage (problem reports name it). */
+  deviceName(): Promise<string> {
+    return this.tokenStore.deviceName();
+  }
+
   /** Loads the user and configuration; its callers notify. */
   async _loadMe(): Promise<void> {
     const me = readMe(await this.api.get('/me'));

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 import type { CallLogReader } from '../platform/call_log';
 import type { RealDeviceControl } from '../platform/device';
+import type { AppLifecycle } from '../platform/lifecycle';
 import type { RealLeadNotifier } from '../platform/notifications';
 import type { RealPhoneLauncher } from '../platform/phone';
 import type { PhonePermissions } from '../platform/phone_permissions';
@@ -28,6 +29,8 @@ export interface AppScope {
   autoDial: AutoDialEngine;
   notifier: RealLeadNotifier;
   bridges: AppBridges;
+  /** Going to the background and coming back: screens that show permissions read them again. */
+  lifecycle: AppLifecycle;
 }
 
 const AppScopeContext = createContext<AppScope | null>(null);

@@ -3,8 +3,6 @@ import type { ReactNode } from 'react';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect } from 'vitest';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../../src/api/http_transport';
-import { TransportFailure } from '../../src/api/http_transport';
 import { CallLogReader } from '../../src/platform/call_log';
 import {
   DEVICE_CHANNEL,
@@ -13,6 +11,7 @@ import {
   TableChannelTransport,
 } from '../../src/platform/channels';
 import { RealDeviceControl } from '../../src/platform/device';
+import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle';
 import { ChannelLinkOpener } from '../../src/platform/link_opener';
 import type { LocalNotificationService } from '../../src/platform/notifications';
 import { RealLeadNotifier } from '../../src/platform/notifications';
@@ -23,60 +22,25 @@ import { RealSmsGateway } from '../../src/platform/sms_gateway';
 import { ActivityRepository } from '../../src/state/activity_repository';
 import { ActivityService } from '../../src/state/activity_service';
 import { AutoDialEngine } from '../../src/state/autodial_engine';
+import { AutoDialRepository } from '../../src/state/autodial_repository';
 import { MemoryKeyValueBackend, PrefsStore } from '../../src/state/key_value_store';
 import { LeadsRepository } from '../../src/state/leads_repository';
-import { Outbox } from '../../src/state/outbox';
+import type { OutboxItemFields } from '../../src/state/outbox';
+import { Outbox, OutboxItem } from '../../src/state/outbox';
 import { AppUser, Session } from '../../src/state/session';
 import { SecureTokenStore } from '../../src/state/token_store';
 import type { AppScope } from '../../src/ui/app_scope';
 import { AppScopeProvider } from '../../src/ui/app_scope';
 import { IonApp, setupIonic } from '../../src/ui/kit';
 import { Navigator, NavigatorHost } from '../../src/ui/navigation';
-import type { JsonObject } from '../../src/util/json';
+import { FakeService } from './fake_service';
 
 setupIonic({ mode: 'md' });
 // Tells React that this page drives its updates through act().
 Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', true);
 
-export interface SeenRequest {
-  method: string;
-  /** The path under /api/v1 with its query. */
-  path: string;
-  body: JsonObject | undefined;
-}
-
-export type Reply = { status: number; body?: unknown } | 'offline';
-export type Route = (request: SeenRequest) => Reply | Promise<Reply>;
-
-/**
- * A service on a table: "METHOD /path" (under /api/v1, without the query) to a reply. Unknown
- * routes answer 404. Requests are recorded so a test can check what was sent.
- */
-export class FakeService implements HttpTransport {
-  readonly seen: SeenRequest[] = [];
-  private readonly routes = new Map<string, Route>();
-
-  on(key: string, route: Route | Reply): this {
-    this.routes.set(key, typeof route === 'function' ? route : () => route);
-    return this;
-  }
-
-  sent(key: string): SeenRequest[] {
-    return this.seen.filter((r) => `${r.method} ${r.path.split('?')[0]}` === key);
-  }
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(request.url);
-    const path = url.pathname.replace(/^\/api\/v1/, '') + url.search;
-    const body = request.body === undefined ? undefined : (JSON.parse(request.body) as JsonObject);
-    const seen: SeenRequest = { method: request.method, path, body };
-    this.seen.push(seen);
-    const route = this.routes.get(`${request.method} ${url.pathname.replace(/^\/api\/v1/, '')}`);
-    const reply = route ? await route(seen) : { status: 404, body: { message: 'Not found.' } };
-    if (reply === 'offline') throw new TransportFailure('socket', 'connection refused');
-    return { status: reply.status, body: reply.body === undefined ? '' : JSON.stringify(reply.body) };
-  }
-}
+export type { Reply, Route, SeenRequest } from './fake_service';
+export { FakeService } from './fake_service';
 
 const quietNotifications: LocalNotificationService = {
   init: async () => undefined,
@@ -87,10 +51,31 @@ const quietNotifications: LocalNotificationService = {
   launchPayload: async () => null,
 };
 
+/** The app going to the background and coming back, when a test says so. */
+export class TestLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<(s: LifecycleState) => void>();
+
+  onChange(fn: (s: LifecycleState) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  onBackButton(): () => void {
+    return () => undefined;
+  }
+
+  async emit(state: LifecycleState): Promise<void> {
+    await act(async () => {
+      for (const fn of [...this.listeners]) fn(state);
+    });
+  }
+}
+
 export interface TestScope {
   scope: AppScope;
   service: FakeService;
   channels: TableChannelTransport;
+  lifecycle: TestLifecycle;
 }
 
 /** The app's real services on a fake service and fake host channels, signed in as user 7. */
@@ -116,21 +101,45 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
   });
   activity.userId = 7;
   activity.outbox.userId = 7;
+  const deviceControl = new RealDeviceControl(device, permissions);
+  const autoDial = new AutoDialEngine({
+    activity,
+    repository: new AutoDialRepository(session.api),
+    session,
+    device: deviceControl,
+    permissions,
+  });
+  const lifecycle = new TestLifecycle();
   const scope: AppScope = {
     session,
     leads: new LeadsRepository(session.api),
     activity,
-    autoDial: new AutoDialEngine(),
+    autoDial,
     notifier: new RealLeadNotifier(quietNotifications),
     bridges: {
       permissions,
       callLog: new CallLogReader(device, permissions),
-      device: new RealDeviceControl(device, permissions),
+      device: deviceControl,
       smsGateway,
       launcher,
     },
+    lifecycle,
   };
-  return { scope, service, channels };
+  return { scope, service, channels, lifecycle };
+}
+
+/** An outbox item of user 7: a pending call to lead 1 unless the fields say otherwise. */
+export function outboxItem(fields: Partial<OutboxItemFields> & { uuid: string }): OutboxItem {
+  return new OutboxItem({
+    kind: 'call',
+    leadId: 1,
+    payload: {},
+    queuedAt: new Date(),
+    userId: 7,
+    attempts: 0,
+    error: null,
+    ...fields,
+  });
 }
 
 export interface Mounted {

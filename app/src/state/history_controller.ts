@@ -1,0 +1,145 @@
+import { ApiException, NetworkException, UnauthorizedException } from '../api/api_client';
+import type { HistoryEntry } from '../api/models';
+import type { Clock } from '../util/clock';
+import { systemClock } from '../util/clock';
+import { istDate } from '../util/format';
+import type { JsonObject } from '../util/json';
+import { Notifier } from '../util/notifier';
+import type { ActivityRepository, HistoryType } from './activity_repository';
+import { SEARCH_DEBOUNCE_MS } from './lead_list_controller';
+
+/** What the controller needs of the repository; tests hand in a fake of it. */
+export type HistorySource = Pick<ActivityRepository, 'history'>;
+
+export type HistoryFilter = Extract<HistoryType, 'all' | 'call' | 'sms' | 'whatsapp'>;
+
+export const HISTORY_FILTERS: readonly { value: HistoryFilter; label: string }[] = [
+  { value: 'all', label: 'Everything' },
+  { value: 'call', label: 'Calls' },
+  { value: 'sms', label: 'SMS' },
+  { value: 'whatsapp', label: 'WhatsApp' },
+];
+
+/**
+ * The user's own calls and messages, page by page, with today's totals. Every load takes the next
+ * number; an answer whose number is no longer the latest is dropped, so a filter changed while a
+ * page loads shows only the new filter's entries.
+ */
+export class HistoryController extends Notifier {
+  filter: HistoryFilter = 'all';
+  search = '';
+  entries: readonly HistoryEntry[] = [];
+  page = 0;
+  hasMore = false;
+  /** Today's totals in India, whatever the filter and search; empty until a fresh load answers. */
+  totals: JsonObject = {};
+  loading = true;
+  loadingMore = false;
+  error: string | null = null;
+  _loadNumber = 0;
+  private _debounce: ReturnType<typeof setTimeout> | null = null;
+  private _disposed = false;
+
+  constructor(
+    private readonly repository: HistorySource,
+    private readonly clock: Clock = systemClock,
+  ) {
+    super();
+  }
+
+  refresh(): Promise<void> {
+    return this._load(true);
+  }
+
+  /** Runs only when nothing is loading and more pages exist. */
+  loadMore(): Promise<void> {
+    if (this.loading || this.loadingMore || !this.hasMore) return Promise.resolve();
+    return this._load(false);
+  }
+
+  setFilter(filter: HistoryFilter): Promise<void> {
+    this.filter = filter;
+    return this._restart();
+  }
+
+  /** The text follows at once; the list restarts 400 ms after the last change of a burst. */
+  setSearch(text: string): void {
+    this.search = text;
+    this._cancelDebounce();
+    this._debounce = setTimeout(() => {
+      this._debounce = null;
+      void this._restart().catch(() => undefined);
+    }, SEARCH_DEBOUNCE_MS);
+    this.notify();
+  }
+
+  /** The screen has gone: the search delay ends and late answers change nothing. */
+  dispose(): void {
+    this._disposed = true;
+    this._cancelDebounce();
+  }
+
+  _restart(): Promise<void> {
+    this._cancelDebounce();
+    this.entries = [];
+    return this._load(true);
+  }
+
+  async _load(fresh: boolean): Promise<void> {
+    this._loadNumber += 1;
+    const number = this._loadNumber;
+    const latest = () => number === this._loadNumber && !this._disposed;
+    const today = istDate(this.clock.now());
+    if (fresh) this.loading = true;
+    else this.loadingMore = true;
+    this.error = null;
+    this.notify();
+
+    let unexpected: { error: unknown } | null = null;
+    try {
+      const pageRequest = this.repository.history(
+        this.filter,
+        null,
+        null,
+        fresh ? 1 : this.page + 1,
+        this.search,
+      );
+      // Both requests of a fresh load run together; when either fails, neither answer is used.
+      const [page, totals] = await Promise.all([
+        pageRequest,
+        fresh ? this.repository.history('all', today, today, 1, '').then((p) => p.totals) : null,
+      ]);
+      if (latest()) {
+        this.entries = fresh ? page.data : [...this.entries, ...page.data];
+        this.page = page.currentPage;
+        this.hasMore = page.currentPage < page.lastPage;
+        if (totals !== null) this.totals = totals;
+      }
+    } catch (error) {
+      if (latest()) {
+        if (error instanceof UnauthorizedException) {
+          // The session ends and the sign-in screen says why.
+        } else if (error instanceof NetworkException) {
+          this.error = error.message;
+        } else if (error instanceof ApiException) {
+          this.error = error.firstError();
+        } else {
+          unexpected = { error };
+        }
+      }
+    }
+    if (latest()) {
+      this.loading = false;
+      this.loadingMore = false;
+      this.notify();
+    }
+    if (unexpected !== null) throw unexpected.error;
+  }
+
+  private _cancelDebounce(): void {
+    if (this._debounce !== null) {
+      clearTimeout(this._debounce);
+      this._debounce = null;
+    }
+  }
+}
