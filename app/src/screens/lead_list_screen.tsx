@@ -193,6 +193,8 @@ export function LeadListScreen() {
   const searchRef = useRef<HTMLInputElement>(null);
   const chipRowRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
+  // Pull to refresh joins once the first rows have been painted: it is not needed to see them.
+  const [refresherWanted, setRefresherWanted] = useState(false);
   useRedraw(controller, autoDial, activity.outbox, session);
   useSidewaysWheel(chipRowRef);
 
@@ -224,6 +226,14 @@ export function LeadListScreen() {
   }, [searchText]);
 
   const items = controller.items;
+  const hasRows = items.length > 0;
+  useEffect(() => {
+    if (!hasRows || refresherWanted) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setRefresherWanted(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [hasRows, refresherWanted]);
   const nearEnd = useCallback(() => {
     controller.loadMore().catch(() => undefined);
   }, [controller]);
@@ -398,7 +408,7 @@ export function LeadListScreen() {
         </IonPopover>
       )}
       <IonContent ref={contentRef}>
-        {items.length > 0 && (
+        {hasRows && refresherWanted && (
           <Suspense fallback={null}>
             <PullToRefresh
               testId="list-refresher"
