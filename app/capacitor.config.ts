@@ -1,3 +1,4 @@
+/// <reference types="@capacitor/background-runner" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // A development build (CAPACITOR_ENV=development for `npm run build:android` and `npx cap sync`)
@@ -21,6 +22,19 @@ const config: CapacitorConfig = {
     // The app's page is https://localhost: an http service is mixed content, allowed only then.
     allowMixedContent: development,
     webContentsDebuggingEnabled: development,
+  },
+  plugins: {
+    // The periodic lead check: the runner's script (vite.runner.config.ts) every 15 minutes, with
+    // a connected network, scheduled when the app goes to the background. The label names the
+    // WorkManager task and the runner's key-value file, which the app's Preferences share.
+    BackgroundRunner: {
+      label: 'lead-alerts',
+      src: 'runners/lead-alerts.js',
+      event: 'lead-alerts',
+      repeat: true,
+      interval: 15,
+      autoStart: true,
+    },
   },
 };
 

@@ -89,12 +89,18 @@ function main() {
     process.exit(1);
   }
   console.log(check.notice);
-  const result = spawnSync('npx', ['vite', 'build'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TARGET: 'android' },
-  });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  // The app, then the background runner's script into the app's build (vite.runner.config.ts).
+  for (const args of [
+    ['vite', 'build'],
+    ['vite', 'build', '-c', 'vite.runner.config.ts'],
+  ]) {
+    const result = spawnSync('npx', args, {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_TARGET: 'android' },
+    });
+    if (result.status !== 0) process.exit(result.status ?? 1);
+  }
   console.log(
     `\nNext: ${development ? 'CAPACITOR_ENV=development ' : ''}npx cap sync android (in app/), then build the APK in app/android.`,
   );

@@ -167,13 +167,33 @@ export class Admin {
     this.ctx.settings.minimumAppVersion = version;
   }
 
+  /**
+   * Switching a user off ends every token they hold: while off, those phones hear why (403), and once the
+   * user is back on, each must sign in again.
+   */
   async setUserActive(email: string, active: boolean): Promise<void> {
     const user = await this.userIdOf(email);
-    await this.ctx.db
-      .updateTable('users')
-      .set({ active: active ? 1 : 0 })
-      .where('id', '=', user.id)
-      .execute();
+    await this.ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ active: active ? 1 : 0 })
+        .where('id', '=', user.id)
+        .execute();
+      if (active) {
+        await trx
+          .deleteFrom('tokens')
+          .where('user_id', '=', user.id)
+          .where('ended_at', 'is not', null)
+          .execute();
+      } else {
+        await trx
+          .updateTable('tokens')
+          .set({ ended_at: iso(this.ctx.now()) })
+          .where('user_id', '=', user.id)
+          .where('ended_at', 'is', null)
+          .execute();
+      }
+    });
   }
 
   /** changes the auto-dial setting of every company (the demo has one): `{ enabled: false }` turns it off */

@@ -2,30 +2,31 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 // Ionic's dark palette (step colours, item and card colours) under the class the theme sets; the
-// Material colours written by applyTheme override its main colours.
+// theme's Material colours override its main colours. Of Ionic's utility classes only .ion-padding
+// is used (app.css); the other utility sheets stay out of the build.
 import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import { App } from '@capacitor/app';
+import { BackgroundRunner } from '@capacitor/background-runner';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { createRoot } from 'react-dom/client';
-import { FetchTransport } from '../api/http_transport';
+import type { BackgroundScheduler } from '../platform/background';
 import { RealBackgroundChecks } from '../platform/background';
 import { CallLogReader } from '../platform/call_log';
 import { CONTACTS_CHANNEL, DEVICE_CHANNEL, MethodChannel, SMS_CHANNEL } from '../platform/channels';
 import { RealContactStore } from '../platform/contacts';
 import type { DeviceControl } from '../platform/device';
 import { RealDeviceControl } from '../platform/device';
+import type { Platform } from '../platform/index';
 import { createPlatform } from '../platform/index';
 import { ChannelLinkOpener } from '../platform/link_opener';
-import type { LocalNotificationService } from '../platform/notifications';
+import type { LocalNotificationService, ScheduledNotificationService } from '../platform/notifications';
 import {
   CapacitorNotifications,
   NoNotifications,
+  RealFollowupNotifier,
   RealLeadNotifier,
   TrayNotifications,
 } from '../platform/notifications';
@@ -39,15 +40,19 @@ import { AutoDialEngine } from '../state/autodial_engine';
 import { AutoDialRepository } from '../state/autodial_repository';
 import { CallLengthRecovery } from '../state/call_length_recovery';
 import { ContactSync } from '../state/contact_sync';
+import { FollowupReminders } from '../state/followup_reminders';
 import { AsyncPrefsStore, PrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
+import { LeadsRepository } from '../state/leads_repository';
 import { Outbox } from '../state/outbox';
+import { OutsideCalls } from '../state/outside_calls';
 import { Session } from '../state/session';
 import { SecureTokenStore } from '../state/token_store';
-import { setupIonicReact } from '../ui/kit';
+import { setupIonic } from '../ui/kit_core';
 import { applyTheme } from '../ui/theme';
 import { systemClock } from '../util/clock';
 import { ZorvikCallingApp } from './app';
+import { preloadLaterScreens } from './later_screens';
 
 /** The activity service on the session's client: repository, then outbox, then the service. */
 export function buildActivity(
@@ -73,27 +78,46 @@ export function buildAutoDial(
   return new AutoDialEngine({ activity, repository, session, device, permissions });
 }
 
-async function setUpBackgroundChecks(): Promise<RealBackgroundChecks | null> {
+async function setUpBackgroundChecks(
+  scheduler: BackgroundScheduler | null,
+): Promise<RealBackgroundChecks | null> {
   try {
-    return await RealBackgroundChecks.setUp();
+    return await RealBackgroundChecks.setUp(scheduler);
   } catch {
     // No scheduler: the app runs without background checks.
     return null;
   }
 }
 
+/** In a browser: the web phone host's panel beside the app. */
+function mountHost(platform: Platform): void {
+  if (!platform.mountHost) return;
+  let hostElement = document.getElementById('host-panel');
+  if (hostElement === null) {
+    hostElement = document.createElement('div');
+    hostElement.id = 'host-panel';
+    document.body.appendChild(hostElement);
+  }
+  platform.mountHost(hostElement);
+}
+
 /** Builds every long-lived service once, in a fixed order, and runs the root. */
 export async function main(): Promise<void> {
   const platform = await createPlatform();
-  setupIonicReact({ mode: 'md' });
   document.title = 'Pellanor Calling';
+  if (platform.appClosed) {
+    // The web host has the app closed: only the host, and its background tasks, run.
+    mountHost(platform);
+    return;
+  }
+  setupIonic({ mode: 'md' });
   applyTheme();
 
   const tokenStore = new SecureTokenStore(platform.secureStorage);
   const session = new Session({
     tokenStore,
     baseUrl: platform.serviceBaseUrl,
-    transport: new FetchTransport(),
+    transport: platform.http,
   });
   const prefs = await PrefsStore.open(platform.prefs);
 
@@ -104,7 +128,8 @@ export async function main(): Promise<void> {
   const permissions = new PhonePermissions(deviceChannel);
   // The gateway registers its handler of the host's "delivery" calls as it is made.
   const smsGateway = new RealSmsGateway(smsChannel, permissions);
-  const launcher = new RealPhoneLauncher(new ChannelLinkOpener(deviceChannel));
+  const links = new ChannelLinkOpener(deviceChannel);
+  const launcher = new RealPhoneLauncher(links);
   const activity = buildActivity(session, smsGateway, prefs, launcher, tokenStore);
   const device = new RealDeviceControl(deviceChannel, permissions);
   const autoDial = buildAutoDial(session, activity, device, permissions);
@@ -124,26 +149,34 @@ export async function main(): Promise<void> {
     retryAfter: 600_000,
     clock: systemClock,
   });
+  // Its lead search holds nothing but the session's client, like the root's repository.
+  const leadSearch = new LeadsRepository(session.api);
+  const outsideCalls = new OutsideCalls({
+    store: prefs,
+    callLog,
+    permissions,
+    activity,
+    findLeads: async (digits) => (await leadSearch.list({ page: 1, search: digits })).data,
+  });
   const asyncPrefs = new AsyncPrefsStore(platform.prefs);
-  let notifications: LocalNotificationService = new NoNotifications();
-  if (Capacitor.isNativePlatform()) notifications = new CapacitorNotifications(LocalNotifications);
+  let notifications: LocalNotificationService & ScheduledNotificationService = new NoNotifications();
+  if (Capacitor.isNativePlatform())
+    notifications = new CapacitorNotifications(LocalNotifications, BackgroundRunner);
   else if (platform.notificationTray) notifications = new TrayNotifications(platform.notificationTray);
   const notifier = new RealLeadNotifier(notifications);
+  const reminders = new FollowupReminders({
+    store: prefs,
+    notifier: new RealFollowupNotifier(notifications),
+    leads: new LeadsRepository(session.api),
+    leadChanges: activity.leadChanges,
+  });
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
 
-  const backgroundChecks = await setUpBackgroundChecks();
+  const backgroundChecks = await setUpBackgroundChecks(platform.backgroundScheduler ?? null);
 
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element.');
-  if (platform.mountHost) {
-    let hostElement = document.getElementById('host-panel');
-    if (hostElement === null) {
-      hostElement = document.createElement('div');
-      hostElement.id = 'host-panel';
-      document.body.appendChild(hostElement);
-    }
-    platform.mountHost(hostElement);
-  }
+  mountHost(platform);
   createRoot(rootElement).render(
     <ZorvikCallingApp
       session={session}
@@ -152,6 +185,8 @@ export async function main(): Promise<void> {
       contactSync={contactSync}
       recovery={recovery}
       leadAlerts={leadAlerts}
+      reminders={reminders}
+      outsideCalls={outsideCalls}
       backgroundChecks={backgroundChecks}
       bridges={{
         permissions,
@@ -159,11 +194,14 @@ export async function main(): Promise<void> {
         device,
         smsGateway,
         launcher,
+        links,
       }}
       lifecycle={platform.lifecycle}
+      connection={platform.connection}
       minimizeApp={() => {
         if (Capacitor.isNativePlatform()) App.minimizeApp().catch(() => undefined);
       }}
+      afterFirstPaint={preloadLaterScreens}
     />,
   );
 }

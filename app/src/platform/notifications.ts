@@ -1,4 +1,6 @@
-import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { _clock, formatPhone, toIst } from '../util/format';
 import type { NotificationTray } from './index';
 
 /** A notification as the platform shows it; `payload` comes back on a tap. */
@@ -26,6 +28,22 @@ export interface LocalNotificationService {
   launchPayload(): Promise<string | null>;
 }
 
+/** A notification the platform shows by itself at `at`, on the "followups" channel. */
+export interface ScheduledNotification extends ShownNotification {
+  at: Date;
+}
+
+/**
+ * The platform's scheduled notifications: they ring at their time whether the app runs or not. A
+ * schedule with an id that is already pending replaces it. Taps and launch details are those of
+ * `LocalNotificationService` (the same plug-in, the same tray).
+ */
+export interface ScheduledNotificationService {
+  schedule(notifications: readonly ScheduledNotification[]): Promise<void>;
+  /** Cancels the pending ones with these ids and removes those already shown. */
+  cancel(ids: readonly number[]): Promise<void>;
+}
+
 export interface LeadAlertLike {
   id: number;
   name: string;
@@ -49,6 +67,14 @@ export function _leadFrom(payload: string | null | undefined): number | null {
 
 export function notificationIdFor(leadId: number): number {
   return LEAD_ID_BASE + (((leadId % LEAD_ID_SPAN) + LEAD_ID_SPAN) % LEAD_ID_SPAN);
+}
+
+/**
+ * The payload of a notification known only by its id (the background runner hands taps back so):
+ * lead ids below 2,000,000,000 map back one to one; the summary and the test open the app.
+ */
+export function payloadForNotificationId(id: number): string {
+  return Number.isInteger(id) && id >= LEAD_ID_BASE ? `lead:${id - LEAD_ID_BASE}` : 'leads';
 }
 
 /** Rings the phone for newly assigned leads on the "new_leads" channel and hands taps back as lead ids. */
@@ -114,10 +140,62 @@ export class RealLeadNotifier {
   }
 }
 
+/** One follow-up reminder: the lead it opens and when it rings. */
+export interface FollowupReminder {
+  leadId: number;
+  name: string;
+  phone: string;
+  at: Date;
+}
+
+const REMINDER_ID_SPAN = 2_000_000_000;
+
+/**
+ * Reminder ids are negative, -1 - (lead id modulo 2,000,000,000): the new-lead ids (1, 2 and 100
+ * upwards) are all positive, so the two never clash, and Android's ids are 32-bit signed integers.
+ * One id per lead, so a new follow-up time replaces the lead's pending reminder.
+ */
+export function reminderIdFor(leadId: number): number {
+  return -1 - (((leadId % REMINDER_ID_SPAN) + REMINDER_ID_SPAN) % REMINDER_ID_SPAN);
+}
+
+/**
+ * Rings at a lead's follow-up time on the "followups" channel. The payload is the new-lead one
+ * ("lead:" + id), so a tap, or the launch details of a closed app, open the lead the same way.
+ */
+export class RealFollowupNotifier {
+  constructor(private readonly service: ScheduledNotificationService) {}
+
+  schedule(reminders: readonly FollowupReminder[]): Promise<void> {
+    if (reminders.length === 0) return Promise.resolve();
+    return this.service.schedule(
+      reminders.map((r) => {
+        const parts = [`Due ${_clock(toIst(r.at))}`];
+        const phone = formatPhone(r.phone);
+        if (phone !== '') parts.push(phone);
+        return {
+          id: reminderIdFor(r.leadId),
+          title: r.name.trim() === '' ? 'Follow up a lead' : `Follow up: ${r.name.trim()}`,
+          body: parts.join(' · '),
+          payload: `lead:${r.leadId}`,
+          at: r.at,
+        };
+      }),
+    );
+  }
+
+  cancel(leadIds: readonly number[]): Promise<void> {
+    if (leadIds.length === 0) return Promise.resolve();
+    return this.service.cancel(leadIds.map(reminderIdFor));
+  }
+}
+
 /** Where no notification service exists (a plain browser without the phone host): shows nothing. */
-export class NoNotifications implements LocalNotificationService {
+export class NoNotifications implements LocalNotificationService, ScheduledNotificationService {
   async init(): Promise<void> {}
   async show(): Promise<void> {}
+  async schedule(): Promise<void> {}
+  async cancel(): Promise<void> {}
   async cancelAll(): Promise<void> {}
   async enabled(): Promise<boolean | null> {
     return false;
@@ -130,7 +208,10 @@ export class NoNotifications implements LocalNotificationService {
   }
 }
 
-const CHANNEL_ID = 'new_leads';
+export const NEW_LEADS_CHANNEL = 'new_leads';
+export const FOLLOWUPS_CHANNEL = 'followups';
+/** The host application's drawable for the status bar. */
+export const NOTIFICATION_ICON = 'ic_stat_lead';
 
 function payloadOf(extra: unknown): string | null {
   if (typeof extra !== 'object' || extra === null) return null;
@@ -138,19 +219,56 @@ function payloadOf(extra: unknown): string | null {
   return typeof payload === 'string' ? payload : null;
 }
 
-/**
- * Local notifications through the Capacitor plugin. Capacitor has no separate launch details: a
- * tap that started the app reaches the tap listener as soon as it is installed, so
- * `launchPayload` has nothing more to tell.
- */
-export class CapacitorNotifications implements LocalNotificationService {
-  private listening = false;
+/** Taps on the notifications that the background runner showed: it reports only their ids. */
+export interface RunnerNotificationTaps {
+  addListener(
+    eventName: 'backgroundRunnerNotificationReceived',
+    fn: (event: { notificationId: number }) => void,
+  ): Promise<unknown>;
+}
 
-  constructor(private readonly plugin: LocalNotificationsPlugin) {}
+/** What the notifier uses of `@capacitor/local-notifications`. */
+export type LocalNotificationsApi = Pick<
+  LocalNotificationsPlugin,
+  | 'createChannel'
+  | 'schedule'
+  | 'getPending'
+  | 'cancel'
+  | 'removeAllDeliveredNotifications'
+  | 'checkPermissions'
+  | 'requestPermissions'
+> & {
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    fn: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+};
+
+/**
+ * Local notifications through the Capacitor plugin. Capacitor has no separate launch details: both
+ * plug-ins keep the tap that started the app and hand it to the first listener, as soon as it is
+ * installed, which is before anyone is signed in. So a tap that arrives before the app has asked
+ * for its launch details is kept as those details (the app asks once, at the first sign-in, and
+ * then opens that lead); later taps go to the tap handler.
+ */
+export class CapacitorNotifications implements LocalNotificationService, ScheduledNotificationService {
+  private listening = false;
+  private launchAsked = false;
+  private launch: string | null = null;
+
+  constructor(
+    private readonly plugin: LocalNotificationsApi,
+    private readonly runnerTaps: RunnerNotificationTaps | null = null,
+  ) {}
+
+  private tapped(payload: string | null, onTap: (payload: string | null) => void): void {
+    if (this.launchAsked) onTap(payload);
+    else this.launch = payload;
+  }
 
   async init(onTap: ((payload: string | null) => void) | null): Promise<void> {
     await this.plugin.createChannel({
-      id: CHANNEL_ID,
+      id: NEW_LEADS_CHANNEL,
       name: 'New leads',
       description: 'Rings when a lead is given to you',
       importance: 5,
@@ -158,30 +276,60 @@ export class CapacitorNotifications implements LocalNotificationService {
       vibration: true,
       lights: false,
     });
+    await this.plugin.createChannel({
+      id: FOLLOWUPS_CHANNEL,
+      name: 'Follow-ups',
+      description: "Rings at a lead's follow-up time",
+      importance: 4,
+      visibility: 1,
+      vibration: true,
+      lights: false,
+    });
     if (onTap && !this.listening) {
       this.listening = true;
       await this.plugin.addListener('localNotificationActionPerformed', (action) => {
-        onTap(payloadOf(action.notification.extra));
+        this.tapped(payloadOf(action.notification.extra), onTap);
+      });
+      await this.runnerTaps?.addListener('backgroundRunnerNotificationReceived', (event) => {
+        this.tapped(payloadForNotificationId(event.notificationId), onTap);
       });
     }
   }
 
+  private notification(n: ShownNotification, channelId: string) {
+    return {
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      largeBody: n.body,
+      extra: { payload: n.payload },
+      channelId,
+      smallIcon: NOTIFICATION_ICON,
+      iconColor: '#128F83',
+      autoCancel: true,
+    };
+  }
+
   async show(n: ShownNotification): Promise<void> {
+    await this.plugin.schedule({ notifications: [this.notification(n, NEW_LEADS_CHANNEL)] });
+  }
+
+  /**
+   * The host has no exact-alarm permission (it is removed from the manifest), so Android may ring a
+   * few minutes late; `allowWhileIdle` keeps the phone's idle mode from holding it back for hours.
+   */
+  async schedule(list: readonly ScheduledNotification[]): Promise<void> {
     await this.plugin.schedule({
-      notifications: [
-        {
-          id: n.id,
-          title: n.title,
-          body: n.body,
-          largeBody: n.body,
-          extra: { payload: n.payload },
-          channelId: CHANNEL_ID,
-          smallIcon: 'ic_stat_lead',
-          iconColor: '#128F83',
-          autoCancel: true,
-        },
-      ],
+      notifications: list.map((n) => ({
+        ...this.notification(n, FOLLOWUPS_CHANNEL),
+        schedule: { at: n.at, allowWhileIdle: true },
+      })),
     });
+  }
+
+  /** The plug-in's cancel drops the alarm and, on Android, a notification already shown. */
+  async cancel(ids: readonly number[]): Promise<void> {
+    await this.plugin.cancel({ notifications: ids.map((id) => ({ id })) });
   }
 
   async cancelAll(): Promise<void> {
@@ -201,12 +349,15 @@ export class CapacitorNotifications implements LocalNotificationService {
   }
 
   async launchPayload(): Promise<string | null> {
-    return null;
+    this.launchAsked = true;
+    const payload = this.launch;
+    this.launch = null;
+    return payload;
   }
 }
 
 /** Notifications in the web phone host's tray, so a browser session rings like the phone. */
-export class TrayNotifications implements LocalNotificationService {
+export class TrayNotifications implements LocalNotificationService, ScheduledNotificationService {
   private offTap: (() => void) | null = null;
 
   constructor(private readonly tray: NotificationTray) {}
@@ -225,13 +376,20 @@ export class TrayNotifications implements LocalNotificationService {
     this.tray.cancelNotifications();
   }
 
-  // The tray answers the permission only when it shows a notification (postNotification).
+  async schedule(list: readonly ScheduledNotification[]): Promise<void> {
+    this.tray.scheduleNotifications(list.map((n) => ({ ...n, at: n.at.getTime() })));
+  }
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    this.tray.cancelNotifications(ids);
+  }
+
   async enabled(): Promise<boolean | null> {
-    return null;
+    return this.tray.notificationsAllowed();
   }
 
   async requestPermission(): Promise<boolean | null> {
-    return null;
+    return this.tray.requestNotificationPermission();
   }
 
   async launchPayload(): Promise<string | null> {

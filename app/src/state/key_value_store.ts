@@ -22,10 +22,13 @@ export const StoredKeys = {
   sender: 'sender_v1_u',
   templates: 'templates_v1_u',
   autodialUnreported: 'autodial_unreported_v1_u',
+  outsideCalls: 'outside_calls_v1_u',
   contactsPermissionAsked: 'contacts.permission_asked',
   leadAlertsUser: 'lead_alerts_user',
   leadAlertsSince: 'lead_alerts_since_',
   leadAlertsLastCheck: 'lead_alerts_last_check',
+  followupReminders: 'followup_reminders_v1_u',
+  followupRemindersOn: 'followup_reminders_on',
 } as const;
 
 /** "pending_call_v1_u" + 42 gives pending_call_v1_u42. */

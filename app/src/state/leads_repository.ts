@@ -42,11 +42,65 @@ function trimmedOrNull(text: string | null | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** The service's lead endpoints. Holds nothing but the client; every failure reaches the caller. */
-export class LeadsRepository {
-  constructor(private readonly api: ApiClient) {}
+/** The query of a freshly opened lead list: page 1, newest first, nothing filtered. */
+function isFirstUnfilteredPage(query: LeadListQuery): boolean {
+  return (
+    query.page === 1 &&
+    (query.search ?? '').trim() === '' &&
+    (query.status ?? null) === null &&
+    (query.sort ?? 'newest') === 'newest' &&
+    query.uncontacted !== true &&
+    query.overdue !== true &&
+    query.dueToday !== true
+  );
+}
 
-  async list(query: LeadListQuery): Promise<Page<Lead>> {
+/**
+ * The service's lead endpoints. Holds nothing but the client; every failure reaches the caller.
+ * `onLeads` hears every lead the service answers (the follow-up reminders keep up with them so).
+ */
+export class LeadsRepository {
+  /** The first page asked for ahead of the list, with the token it was asked with. */
+  private _early: { token: string | null; page: Promise<Page<Lead>> } | null = null;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly onLeads: (leads: readonly Lead[]) => void = () => undefined,
+  ) {}
+
+  private _seen(lead: Lead): Lead {
+    this.onLeads([lead]);
+    return lead;
+  }
+
+  /**
+   * Asks for the first page of the unfiltered list now, while /me is asked (a stored sign-in being
+   * restored), so the list shows its leads as soon as the user is known. The list's first load takes
+   * this answer instead of asking again: once, with the same token, and never a failed one (a
+   * rejected token has already been reported by the client, and the list asks afresh).
+   */
+  prefetchFirstPage(): void {
+    const page = this._list({ page: 1 });
+    const early = { token: this.api.token, page };
+    this._early = early;
+    page.catch(() => {
+      if (this._early === early) this._early = null;
+    });
+  }
+
+  /** Drops the early first page (start ended without a signed-in user: it would be stale later). */
+  discardPrefetch(): void {
+    this._early = null;
+  }
+
+  list(query: LeadListQuery): Promise<Page<Lead>> {
+    const early = this._early;
+    this._early = null;
+    if (early !== null && early.token === this.api.token && isFirstUnfilteredPage(query)) return early.page;
+    return this._list(query);
+  }
+
+  private async _list(query: LeadListQuery): Promise<Page<Lead>> {
     const answer = await this.api.get('/leads', {
       query: {
         page: String(query.page),
@@ -63,26 +117,29 @@ export class LeadsRepository {
     if (!isObject(meta)) throw new TypeError('lead list: the answer\'s "meta" must be an object');
     const data = answer.data;
     if (!Array.isArray(data)) throw new TypeError('lead list: the answer\'s "data" must be a list');
-    return {
-      data: data.map((item) => Lead.fromJson(item)),
+    const leads = data.map((item) => Lead.fromJson(item));
+    const page = {
+      data: leads,
       currentPage: metaInt(meta, 'current_page'),
       lastPage: metaInt(meta, 'last_page'),
       total: metaInt(meta, 'total'),
     };
+    this.onLeads(leads);
+    return page;
   }
 
   async get(id: number): Promise<Lead> {
-    return Lead.fromJson(dataObject(await this.api.get(`/leads/${id}`), 'lead'));
+    return this._seen(Lead.fromJson(dataObject(await this.api.get(`/leads/${id}`), 'lead')));
   }
 
   async create(fields: JsonObject): Promise<Lead> {
-    return Lead.fromJson(dataObject(await this.api.post('/leads', fields), 'new lead'));
+    return this._seen(Lead.fromJson(dataObject(await this.api.post('/leads', fields), 'new lead')));
   }
 
   /** Sends a copy of `changes` with the revision it was based on; the caller's map stays as it was. */
   async update(id: number, changes: JsonObject, baseRevision: number): Promise<Lead> {
     const body: JsonObject = { ...changes, base_revision: baseRevision };
-    return Lead.fromJson(dataObject(await this.api.put(`/leads/${id}`, body), 'lead update'));
+    return this._seen(Lead.fromJson(dataObject(await this.api.put(`/leads/${id}`, body), 'lead update')));
   }
 
   async changeStatus(
@@ -99,7 +156,9 @@ export class LeadsRepository {
     if (extras.nextFollowup) body.next_followup_at = serverDateTime(extras.nextFollowup);
     const reason = trimmedOrNull(lostReason);
     if (reason !== null) body.lost_reason = reason;
-    return Lead.fromJson(dataObject(await this.api.post(`/leads/${id}/status`, body), 'status change'));
+    return this._seen(
+      Lead.fromJson(dataObject(await this.api.post(`/leads/${id}/status`, body), 'status change')),
+    );
   }
 
   /** The new note's object. */

@@ -283,6 +283,26 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0003_sign_in_limits': {
+    async up(db: Kysely<unknown>) {
+      // One row per counted key ("account:" + email, "address:" + client address): the count is raised in
+      // one statement, so parallel attempts cannot all read the same old count.
+      await db.schema
+        .createTable('sign_in_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .execute();
+      // Windows that have ended are cleared as attempts come in, through this index.
+      await db.schema
+        .createIndex('sign_in_limits_window')
+        .on('sign_in_limits')
+        .column('window_start')
+        .execute();
+      // A token of a switched-off user is ended, not deleted, so that phone still hears why it was signed out.
+      await db.schema.alterTable('tokens').addColumn('ended_at', 'text').execute();
+    },
+  },
   '0004_autodial': {
     async up(db: Kysely<unknown>) {
       // The company's auto-dial setting as JSON; '{}' takes every default (on, all modes and queues).

@@ -39,6 +39,15 @@ export interface TokenTable {
   token_hash: string;
   created_at: string;
   last_used_at: string;
+  /** set when the user was switched off: the token answers 403 while they are, and never works again */
+  ended_at: string | null;
+}
+
+/** sign-in attempts counted per account and per client address, in windows of fixed length */
+export interface SignInLimitTable {
+  key: string;
+  window_start: string;
+  attempts: number;
 }
 
 export interface LeadTable {
@@ -217,6 +226,7 @@ export interface DB {
   companies: CompanyTable;
   users: UserTable;
   tokens: TokenTable;
+  sign_in_limits: SignInLimitTable;
   leads: LeadTable;
   lead_terms: LeadTermTable;
   followups: FollowupTable;
@@ -236,4 +246,5 @@ export type NewLead = Insertable<LeadTable>;
 export type CallRow = Selectable<CallTable>;
 export type MessageRow = Selectable<MessageTable>;
 export type NoteRow = Selectable<NoteTable>;
+export type FollowupRow = Selectable<FollowupTable>;
 export type AutodialSessionRow = Selectable<AutodialSessionTable>;

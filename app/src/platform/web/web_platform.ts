@@ -1,9 +1,15 @@
 import { Preferences } from '@capacitor/preferences';
+import { FetchTransport } from '../../api/http_transport';
+import { SecureTokenStore } from '../../state/token_store';
 import { systemClock } from '../../util/clock';
+import { BrowserConnectionWatch } from '../connection';
 import type { Platform } from '../index';
 import { PreferencesBackend } from '../preferences_backend';
 import { DevelopmentSecureStorage } from '../secure_storage';
+import { HostNetwork } from './host_network';
 import { mountHostPanel } from './host_panel';
+import type { BackgroundInstance, FromInstance } from './web_background';
+import { WebBackgroundTasks } from './web_background';
 import { WebHost } from './web_host';
 
 /**
@@ -15,19 +21,61 @@ function openInNewTab(url: string): boolean {
   return true;
 }
 
+/** A fresh background instance: a module worker running the background entry point. */
+function startWorker(): BackgroundInstance {
+  const worker = new Worker(new URL('./background_worker.ts', import.meta.url), { type: 'module' });
+  return {
+    postMessage: (message) => worker.postMessage(message),
+    onMessage: (fn) => {
+      worker.onmessage = (event: MessageEvent<FromInstance>) => fn(event.data);
+    },
+    terminate: () => worker.terminate(),
+  };
+}
+
 /** The platform in a desktop browser: the app's channels and lifecycle are the web phone host's. */
 export function createWebPlatform(serviceBaseUrl: string): Platform {
-  const host = new WebHost({ storage: window.localStorage, clock: systemClock, openWindow: openInNewTab });
+  const host = new WebHost({
+    storage: window.localStorage,
+    clock: systemClock,
+    openWindow: openInNewTab,
+    reload: () => window.location.reload(),
+  });
   host.lifecycle.watchVisibility(document);
+  const network = new HostNetwork(window.localStorage, new BrowserConnectionWatch(window));
+  const prefs = new PreferencesBackend(Preferences);
+  // Development only: the token sits in clear text in the browser's storage (see the class).
+  const secureStorage = new DevelopmentSecureStorage();
+  const background = new WebBackgroundTasks({
+    storage: window.localStorage,
+    prefs,
+    readToken: () => new SecureTokenStore(secureStorage).readToken(),
+    tray: host,
+    serviceBaseUrl,
+    startInstance: startWorker,
+    appAway: () => host.process.closed || host.lifecycle.state === 'paused',
+    // The phone's network switch counts as the scheduler's network constraint too.
+    networkAvailable: () => navigator.onLine && network.online,
+    timers: {
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (handle) => {
+        if (typeof handle === 'number') window.clearInterval(handle);
+      },
+    },
+    clock: systemClock,
+  });
   return {
     channels: host.transport,
-    prefs: new PreferencesBackend(Preferences),
-    // Development only: the token sits in clear text in the browser's storage (see the class).
-    secureStorage: new DevelopmentSecureStorage(),
+    http: network.transport(new FetchTransport()),
+    connection: network,
+    prefs,
+    secureStorage,
     lifecycle: host.lifecycle,
     serviceBaseUrl,
     isWebHost: true,
     notificationTray: host,
-    mountHost: (container) => mountHostPanel(host, container),
+    backgroundScheduler: background,
+    appClosed: host.process.closed,
+    mountHost: (container) => mountHostPanel(host, background, container, network),
   };
 }
