@@ -20,7 +20,9 @@ test('a working day with a bad connection and a killed app loses nothing and sen
     console.log(describeDay(report));
     expect(report.outboxLeft).toEqual([]);
     expect(report.pendingCallLeft).toBe(false);
+    expect(report.confirmsLeft).toEqual([]);
     expect(report.calls.held).toEqual(report.calls.made);
+    expect(report.messages.held).toEqual(report.messages.made);
     expect(report.statuses.held).toEqual(report.statuses.made);
     for (const e of report.edits) {
       expect(e.heldCity).toBe(e.city);

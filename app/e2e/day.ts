@@ -34,6 +34,17 @@ interface MadeCall {
   saveClicked: boolean;
 }
 
+interface MadeMessage {
+  lead: string;
+  body: string;
+  uuid: string;
+  /** what the user answers when asked whether it was sent; "later" first when `later` */
+  sent: boolean;
+  later: boolean;
+  /** the final answer was tapped at least once */
+  answered: boolean;
+}
+
 interface MadeStatus {
   lead: string;
   note: string;
@@ -46,6 +57,8 @@ export interface DayReport {
   faults: Record<FaultKind, number>;
   kills: { reload: number; close: number };
   calls: { made: { note: string; outcome: string }[]; held: { note: string; outcome: string }[] };
+  messages: { made: { body: string; stage: string }[]; held: { body: string; stage: string }[] };
+  confirmsLeft: unknown;
   statuses: { made: string[]; held: string[] };
   edits: {
     lead: string;
@@ -65,6 +78,8 @@ const CONNECTED = [
   { outcome: 'Connected: Interested', types: ['warm', 'hot', 'interested'] },
   { outcome: 'Connected: Sent details', types: ['warm', 'quoted', 'contacted'] },
 ];
+/** leads that may be messaged (Sana Umber has asked not to be) */
+const MESSAGE_LEADS = ['Tanvi Xavier', 'Omkar Zephyr', 'Ishaan Quill', 'Neel Kestrel'];
 const NOT_CONNECTED = ['Not connected: Busy', 'Not connected: No answer', 'Not connected: Switched off'];
 const STATUS_LABELS: Record<string, string> = {
   cold: 'Cold',
@@ -94,6 +109,7 @@ export class Day {
   private readonly kills = { reload: 0, close: 0 };
   private readonly calls: MadeCall[] = [];
   private readonly statuses: MadeStatus[] = [];
+  private readonly messages: MadeMessage[] = [];
   private readonly edits = new Map<string, { city: string; managerNote: string | null }>();
   private openCall: MadeCall | null = null;
   private offlineActions = 0;
@@ -202,6 +218,17 @@ export class Day {
     );
   }
 
+  /** Types into a field once it takes input (nothing open over it). */
+  private async type(testId: string, text: string): Promise<void> {
+    const field = this.page.getByTestId(testId).locator('input, textarea').first();
+    await this.settle(`typing into ${testId}`, () =>
+      field
+        .fill(text, { timeout: 2000 })
+        .then(() => true)
+        .catch(() => false),
+    );
+  }
+
   private async text(testId: string): Promise<string> {
     return (
       (await this.page
@@ -210,6 +237,32 @@ export class Day {
         .textContent({ timeout: 500 })
         .catch(() => null)) ?? ''
     );
+  }
+
+  /** A value the app keeps on the phone, read as it is stored. */
+  private async stored(key: string): Promise<unknown> {
+    const text = await this.page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
+    return text === null ? null : (JSON.parse(text) as unknown);
+  }
+
+  /** Answers "Did you send…?" for the message the app asks about: its oldest pending confirmation. */
+  private async answerConfirm(): Promise<void> {
+    const confirms = await this.stored(`pending_confirms_v1_u${this.userId}`);
+    const first = Array.isArray(confirms) ? (confirms[0] as { uuid?: unknown } | undefined) : undefined;
+    const message = this.messages.find((m) => m.uuid === first?.uuid);
+    if (message === undefined)
+      throw new Error(`Asked about a message the day did not send (seed ${this.o.seed})`);
+    const answer = message.later ? 'confirm-later' : message.sent ? 'confirm-sent' : 'confirm-not-sent';
+    const tapped = await this.page
+      .getByTestId(answer)
+      .click({ timeout: 2000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!tapped) return;
+    this.count(`answer ${answer.slice(8)}`);
+    if (message.later) message.later = false;
+    else message.answered = true;
+    await this.maybeKill('confirmation answered', 0.12);
   }
 
   /** Answers what the phone shows of its own accord. */
@@ -233,6 +286,10 @@ export class Day {
         .getByTestId('retry-button')
         .click({ timeout: 2000 })
         .catch(() => {});
+      return;
+    }
+    if (await this.visible('confirm-dialog')) {
+      await this.answerConfirm();
       return;
     }
     if (await this.visible('keep-trying')) {
@@ -411,7 +468,7 @@ export class Day {
   private async openLead(name: string): Promise<void> {
     await this.home();
     const page = this.page;
-    await page.getByTestId('search-field').locator('input').fill(name);
+    await this.type('search-field', name);
     const row = page.getByTestId('lead-list').locator('[data-testid^="lead-row-"]', { hasText: name });
     await this.settle(`the row of ${name}`, async () => {
       if ((await row.count()) === 1) return true;
@@ -462,8 +519,9 @@ export class Day {
       else if (i === autodialAt) await this.autodial();
       else {
         const r = this.rand();
-        if (r < 0.5) await this.call();
-        else if (r < 0.65) await this.statusChange();
+        if (r < 0.4) await this.call();
+        else if (r < 0.55) await this.message();
+        else if (r < 0.67) await this.statusChange();
         else if (r < 0.78) await this.edit();
         else await this.idle();
       }
@@ -508,6 +566,46 @@ export class Day {
     await this.home();
   }
 
+  private async message(): Promise<void> {
+    const lead = this.pick(MESSAGE_LEADS);
+    await this.openLead(lead);
+    const whatsapp = this.chance(0.7);
+    this.count(whatsapp ? 'whatsapp message' : 'sms message');
+    const page = this.page;
+    await this.tap(whatsapp ? 'whatsapp-button' : 'sms-button');
+    const body = this.mark('m');
+    await this.type('message-text', body);
+    if (await this.visible('guard-blocked')) {
+      // A limit or the gap between texts: the user leaves it for now.
+      this.count(`message blocked: ${await this.text('guard-blocked')}`);
+      await page.keyboard.press('Escape');
+      await this.home();
+      return;
+    }
+    await this.tap('send-button');
+    // Handed over once WhatsApp or the SMS app is in front; the app has queued its first event then.
+    await this.settle(`the hand-over of ${body}`, async () => {
+      if (await this.visible('send-error')) throw new Error(`Not sent: ${await this.text('send-error')}`);
+      return this.visible('host-other-app');
+    });
+    const info = await this.stored(`msg_info_v1_u${this.userId}`);
+    const uuid = Object.entries(typeof info === 'object' && info !== null ? info : {}).find(
+      ([, v]) => (v as { body?: unknown }).body === body,
+    )?.[0];
+    if (uuid === undefined) throw new Error(`The phone kept no record of ${body} (seed ${this.o.seed})`);
+    this.messages.push({
+      lead,
+      body,
+      uuid,
+      sent: this.chance(0.75),
+      later: this.chance(0.3),
+      answered: false,
+    });
+    // The phone may end the app while the user is in the other app.
+    await this.maybeKill('in the other app', 0.15);
+    await this.home();
+  }
+
   private async statusChange(): Promise<void> {
     const lead = this.pick(LEADS);
     await this.openLead(lead);
@@ -520,7 +618,7 @@ export class Day {
     const status = this.pick(choices);
     const made = { lead, note: this.mark('s'), status };
     await page.getByTestId(`status-${status}`).click();
-    await page.getByTestId('status-note').locator('textarea').fill(made.note);
+    await this.type('status-note', made.note);
     const label = STATUS_LABELS[status] ?? status;
     let tries = 0;
     await this.settle(`the status of ${lead}`, async () => {
@@ -548,7 +646,7 @@ export class Day {
     const page = this.page;
     const city = this.mark('city');
     await this.tap('edit-button');
-    await page.getByTestId('field-city').locator('input').fill(city);
+    await this.type('field-city', city);
     const previous = this.edits.get(lead);
     let managerNote = previous?.managerNote ?? null;
     if (this.chance(0.5)) {
@@ -618,16 +716,37 @@ export class Day {
   /** The end of the day: the connection is back, the phone sends what waits; then the record is read. */
   async finish(): Promise<DayReport> {
     this.proxy.clearFaults();
+    for (const m of this.messages) m.later = false;
     await this.home();
     await this.page.getByTestId('host-home').click();
     await this.page.getByTestId('host-return').click();
     const outboxKey = 'CapacitorStorage.outbox_v1';
+    const prefix = `d${this.o.seed}-`;
     const outbox = async () =>
       JSON.parse(
         (await this.page.evaluate((k) => window.localStorage.getItem(k), outboxKey)) ?? '[]',
       ) as unknown[];
+    const confirmsKey = `pending_confirms_v1_u${this.userId}`;
+    const confirms = async () => (await this.stored(confirmsKey)) ?? [];
+    // Every message the user is asked about gets its answer (coming back to the app asks again);
+    // then the outbox has nothing left.
+    await this.settle('the last confirmations', async () => {
+      const left = await confirms();
+      if (Array.isArray(left) && left.length === 0) return !(await this.visible('confirm-dialog'));
+      if (!(await this.visible('confirm-dialog'))) {
+        await this.page.getByTestId('host-home').click();
+        await this.page.getByTestId('host-return').click();
+      }
+      return false;
+    }).catch(() => {});
     await this.settle('the outbox to empty', async () => (await outbox()).length === 0).catch(() => {});
-    const prefix = `d${this.o.seed}-`;
+    const messages = await this.service.db
+      .selectFrom('messages')
+      .select(['body', 'stage'])
+      .where('user_id', '=', this.userId)
+      .where('body', 'like', `${prefix}%`)
+      .orderBy('id')
+      .execute();
     const calls = await this.service.db
       .selectFrom('calls')
       .select(['note', 'outcome'])
@@ -669,6 +788,14 @@ export class Day {
         made: this.calls.map((c) => ({ note: c.note, outcome: c.outcome })),
         held: calls.map((c) => ({ note: c.note ?? '', outcome: c.outcome })),
       },
+      messages: {
+        made: this.messages.map((m) => ({
+          body: m.body,
+          stage: m.answered ? (m.sent ? 'confirmed' : 'not_sent') : 'opened',
+        })),
+        held: messages.map((m) => ({ body: m.body ?? '', stage: m.stage })),
+      },
+      confirmsLeft: await confirms(),
       statuses: { made: this.statuses.map((s) => s.note), held: followups.map((f) => f.notes ?? '') },
       edits,
       outboxLeft: await outbox(),
@@ -688,6 +815,6 @@ export function describeDay(r: DayReport): string {
     `actions: ${actions}`,
     `faults injected: ${faults}`,
     `kills: ${r.kills.reload} reloads, ${r.kills.close} closed pages`,
-    `checked: ${r.calls.held.length} calls on the service (${r.calls.made.length} made, ${r.autodialCalls} by auto-dial), ${r.statuses.held.length} status changes (${r.statuses.made.length} made), ${r.edits.length} edited leads`,
+    `checked: ${r.calls.held.length} calls on the service (${r.calls.made.length} made, ${r.autodialCalls} by auto-dial), ${r.messages.held.length} messages (${r.messages.made.length} made), ${r.statuses.held.length} status changes (${r.statuses.made.length} made), ${r.edits.length} edited leads`,
   ].join('\n');
 }
