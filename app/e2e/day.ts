@@ -266,39 +266,33 @@ export class Day {
   }
 
   /** Answers what the phone shows of its own accord. */
+  /** Taps `control` (within `shown`) when `shown` is on screen; answers whether it was. */
+  private async tapIfShown(shown: string, control?: string): Promise<boolean> {
+    if (!(await this.visible(shown))) return false;
+    const target = this.page.getByTestId(shown);
+    await (control === undefined ? target : target.locator(control))
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => {});
+    return true;
+  }
+
+  /** Answers what the phone shows of its own accord, one thing at a time. */
   private async interrupts(): Promise<void> {
     if (this.busyWithForm) return;
-    if (await this.visible('host-call')) {
-      await this.endHostCall();
-      return;
-    }
+    if (await this.visible('host-call')) return this.endHostCall();
     if (await this.visible('host-other-app')) {
-      await this.page
-        .getByTestId('host-other-app-back')
-        .click({ timeout: 2000 })
-        .catch(() => {});
+      await this.tapIfShown('host-other-app-back');
       return;
     }
     if (await this.visible('retry-button')) {
       // A restart without a connection: the connection comes back a little later.
       if (this.proxy.offline && this.chance(0.5)) this.endOffline();
-      await this.page
-        .getByTestId('retry-button')
-        .click({ timeout: 2000 })
-        .catch(() => {});
+      await this.tapIfShown('retry-button');
       return;
     }
-    if (await this.visible('confirm-dialog')) {
-      await this.answerConfirm();
-      return;
-    }
-    if (await this.visible('keep-trying')) {
-      await this.page
-        .getByTestId('keep-trying')
-        .click({ timeout: 2000 })
-        .catch(() => {});
-      return;
-    }
+    if (await this.visible('confirm-dialog')) return this.answerConfirm();
+    if (await this.tapIfShown('keep-trying')) return;
     if (await this.visible('outcome-form')) {
       this.busyWithForm = true;
       try {
@@ -308,42 +302,15 @@ export class Day {
       }
       return;
     }
-    if (await this.visible('autodial-continue')) {
-      await this.page
-        .getByTestId('autodial-continue')
-        .click({ timeout: 2000 })
-        .catch(() => {});
-      return;
-    }
-    if (this.openCall === null && (await this.visible('autodial-abandon'))) {
-      // The service took a "dial" whose answer was lost, so no call was placed: the user says so.
-      await this.page
-        .getByTestId('autodial-abandon')
-        .click({ timeout: 2000 })
-        .catch(() => {});
+    if (await this.tapIfShown('autodial-continue')) return;
+    // The service took a "dial" whose answer was lost, so no call was placed: the user says so.
+    if (this.openCall === null && (await this.tapIfShown('autodial-abandon'))) {
       this.count('auto-dial call not made');
       return;
     }
-    if (await this.visible('autodial-outcome')) {
-      await this.page
-        .getByTestId('autodial-outcome')
-        .click({ timeout: 2000 })
-        .catch(() => {});
-      return;
-    }
-    if (await this.visible('lead-partial')) {
-      await this.page
-        .getByTestId('lead-partial')
-        .locator('ion-button')
-        .click({ timeout: 2000 })
-        .catch(() => {});
-      return;
-    }
-    if (await this.visible('error-retry'))
-      await this.page
-        .getByTestId('error-retry')
-        .click({ timeout: 2000 })
-        .catch(() => {});
+    if (await this.tapIfShown('autodial-outcome')) return;
+    if (await this.tapIfShown('lead-partial', 'ion-button')) return;
+    await this.tapIfShown('error-retry');
   }
 
   private async endHostCall(): Promise<void> {
@@ -479,10 +446,9 @@ export class Day {
           .catch(() => {});
       return false;
     });
-    await row.click();
     await this.settle(`the page of ${name}`, async () => {
       if (!(await this.visible('lead-page'))) {
-        if (await this.visible('lead-list')) await row.click().catch(() => {});
+        if (await this.visible('lead-list')) await row.click({ timeout: 2000 }).catch(() => {});
         return false;
       }
       return page.getByTestId('call-button').isEnabled();
@@ -692,25 +658,21 @@ export class Day {
     this.proxy.clearFaults();
     await this.home();
     const page = this.page;
-    await page.getByTestId('autodial-button').click();
+    await this.tap('autodial-button');
     await this.settle('auto-dial ready', async () => page.getByTestId('autodial-start').isEnabled());
-    await page.getByTestId('mode-countdown').click();
-    await page.getByTestId('queue-all').click();
-    await page.getByTestId('autodial-start').click();
+    await this.tap('mode-countdown');
+    await this.tap('queue-all');
+    await this.tap('autodial-start');
     const before = this.autodialCalls;
     // A burst of trouble while it runs: the engine retries on its own.
     this.proxy.inject(this.pick(['error5xx', 'offline', 'dropAfterCommit'] as const), 2);
     await this.settle('three auto-dial calls', async () => this.autodialCalls - before >= 3);
     await this.settle('auto-dial stopped', async () => {
       if (await this.visible('autodial-done')) return true;
-      if (await this.visible('autodial-stop'))
-        await page
-          .getByTestId('autodial-stop')
-          .click()
-          .catch(() => {});
+      await this.tapIfShown('autodial-stop');
       return false;
     });
-    await page.getByTestId('autodial-done').click();
+    await this.tap('autodial-done');
   }
 
   /** The end of the day: the connection is back, the phone sends what waits; then the record is read. */
