@@ -204,6 +204,17 @@ export class Day {
         path: fileURLToPath(new URL(`../test-results/day-stuck-${this.o.seed}.png`, import.meta.url)),
       })
       .catch(() => {});
+    if (process.env.DAY_LOG) {
+      const overlays = await this.page
+        .evaluate(() =>
+          [...document.querySelectorAll('[inert], ion-alert, ion-modal, [aria-hidden="true"].nav-layer')].map(
+            (e) =>
+              `${e.tagName} ${e.getAttribute('data-testid') ?? ''} ${e.className} inert=${e.hasAttribute('inert')}`,
+          ),
+        )
+        .catch(() => []);
+      console.log(`stuck with: ${overlays.join(' | ')}`);
+    }
     throw new Error(`The day got stuck: ${what} (seed ${this.o.seed})`);
   }
 
