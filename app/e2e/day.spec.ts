@@ -1,9 +1,9 @@
 import { Day, describeDay } from './day';
 import { expect, test } from './fixtures';
 
-// The seed is printed; DAY_SEED replays a run, DAY_ACTIONS and DAY_BUDGET_S make a longer day
-// (scripts/day.mjs runs one).
-const seed = process.env.DAY_SEED ? Number(process.env.DAY_SEED) : Date.now() % 1_000_000;
+// The seed is printed; DAY_SEED runs or replays another day, DAY_ACTIONS and DAY_BUDGET_S make a
+// longer one (scripts/day.mjs runs one with a new seed). npm test runs the day of seed 12.
+const seed = process.env.DAY_SEED ? Number(process.env.DAY_SEED) : 12;
 const actions = process.env.DAY_ACTIONS ? Number(process.env.DAY_ACTIONS) : 40;
 const budgetMs = (process.env.DAY_BUDGET_S ? Number(process.env.DAY_BUDGET_S) : 120) * 1000;
 

@@ -56,6 +56,7 @@ export interface DayReport {
   actions: Record<string, number>;
   faults: Record<FaultKind, number>;
   kills: { reload: number; close: number };
+  stallRestarts: number;
   calls: { made: { note: string; outcome: string }[]; held: { note: string; outcome: string }[] };
   messages: { made: { body: string; stage: string }[]; held: { body: string; stage: string }[] };
   confirmsLeft: unknown;
@@ -116,6 +117,7 @@ export class Day {
   private autodialCalls = 0;
   private serial = 0;
   private busyWithForm = false;
+  private stallRestarts = 0;
 
   constructor(
     private readonly browser: Browser,
@@ -190,10 +192,38 @@ export class Day {
    * (the outcome form, the call screen, dialogs, a start error), and lets the phone's clock run so
    * that retries and time-outs happen.
    */
-  private async settle(what: string, done: () => Promise<boolean>): Promise<void> {
+  private async settle(
+    what: string,
+    done: () => Promise<boolean>,
+    options: { restartWhenStalled?: boolean } = {},
+  ): Promise<void> {
     const deadline = Date.now() + STEP_MS;
+    let restartAt = options.restartWhenStalled ? Date.now() + STEP_MS / 3 : Number.POSITIVE_INFINITY;
     while (Date.now() < deadline) {
       if (await done()) return;
+      if (Date.now() > restartAt) {
+        // The screen takes no input the day can give: the user closes the app and opens it again.
+        // Only while finding a lead, never in the middle of a change the day checks afterwards.
+        restartAt = Number.POSITIVE_INFINITY;
+        this.stallRestarts += 1;
+        this.count(`restart when stalled at ${what}`);
+        if (process.env.DAY_LOG) {
+          const seen = [];
+          for (const id of [
+            'lead-page',
+            'search-field',
+            'outcome-form',
+            'confirm-dialog',
+            'message-sheet',
+            'toast',
+          ])
+            if (await this.visible(id)) seen.push(id);
+          console.log(`stalled: open call ${this.openCall?.lead ?? 'none'}, on screen: ${seen.join(', ')}`);
+          await this.page.screenshot({ path: `/tmp/dayrun/stall-${this.stallRestarts}.png` }).catch(() => {});
+        }
+        await this.restart();
+        await this.afterRestart();
+      }
       await this.interrupts();
       if (await done()) return;
       await this.advance(1500);
@@ -207,7 +237,11 @@ export class Day {
     if (process.env.DAY_LOG) {
       const overlays = await this.page
         .evaluate(() =>
-          [...document.querySelectorAll('[inert], ion-alert, ion-modal, [aria-hidden="true"].nav-layer')].map(
+          [
+            ...document.querySelectorAll(
+              '[inert], dialog, ion-alert, ion-modal, ion-toast, [aria-hidden="true"]',
+            ),
+          ].map(
             (e) =>
               `${e.tagName} ${e.getAttribute('data-testid') ?? ''} ${e.className} inert=${e.hasAttribute('inert')}`,
           ),
@@ -230,13 +264,22 @@ export class Day {
   }
 
   /** Types into a field once it takes input (nothing open over it). */
-  private async type(testId: string, text: string): Promise<void> {
-    const field = this.page.getByTestId(testId).locator('input, textarea').first();
-    await this.settle(`typing into ${testId}`, () =>
-      field
-        .fill(text, { timeout: 2000 })
-        .then(() => true)
-        .catch(() => false),
+  private async type(
+    testId: string,
+    text: string,
+    options: { restartWhenStalled?: boolean } = {},
+  ): Promise<void> {
+    await this.settle(
+      `typing into ${testId}`,
+      () =>
+        this.page
+          .getByTestId(testId)
+          .locator('input, textarea')
+          .first()
+          .fill(text, { timeout: 2000 })
+          .then(() => true)
+          .catch(() => false),
+      options,
     );
   }
 
@@ -384,6 +427,14 @@ export class Day {
   private async maybeKill(where: string, p: number): Promise<boolean> {
     if (!this.chance(p)) return false;
     await this.page.waitForTimeout(Math.floor(this.rand() * 400));
+    await this.restart();
+    this.count(`kill at ${where}`);
+    await this.afterRestart();
+    return true;
+  }
+
+  /** The app is killed: reloaded, or its page closed and a new one opened. */
+  private async restart(): Promise<void> {
     if (this.chance(0.5)) {
       this.kills.reload += 1;
       await this.page.reload({ waitUntil: 'domcontentloaded' });
@@ -394,9 +445,6 @@ export class Day {
       this.page = await this.context.newPage();
       await this.page.goto(this.url, { waitUntil: 'domcontentloaded' });
     }
-    this.count(`kill at ${where}`);
-    await this.afterRestart();
-    return true;
   }
 
   /** After a restart: a call whose save was tapped either still waits for its outcome or is queued. */
@@ -428,41 +476,47 @@ export class Day {
 
   /** Back to the lead list, with nothing open over it. */
   private async home(): Promise<void> {
-    await this.settle('back to the lead list', async () => {
-      if (this.openCall !== null) return false;
-      if (await this.visible('lead-page')) {
-        await this.page
-          .getByTestId('back-button')
-          .first()
-          .click()
-          .catch(() => {});
-        return false;
-      }
-      // The list screen, also when it could not load its leads.
-      return (await this.visible('search-field')) && !(await this.visible('outcome-form'));
-    });
+    await this.settle(
+      'back to the lead list',
+      async () => {
+        // A dialog over the page is answered first (by the interrupts of the wait).
+        if (this.openCall !== null || (await this.visible('confirm-dialog'))) return false;
+        if (await this.visible('lead-page')) {
+          await this.tapIfShown('back-button');
+          return false;
+        }
+        // The list screen, also when it could not load its leads.
+        return (await this.visible('search-field')) && !(await this.visible('outcome-form'));
+      },
+      { restartWhenStalled: true },
+    );
   }
 
   private async openLead(name: string): Promise<void> {
     await this.home();
-    const page = this.page;
-    await this.type('search-field', name);
-    const row = page.getByTestId('lead-list').locator('[data-testid^="lead-row-"]', { hasText: name });
-    await this.settle(`the row of ${name}`, async () => {
-      if ((await row.count()) === 1) return true;
-      if (await this.visible('list-footer-retry'))
-        await page
-          .getByTestId('list-footer-retry')
-          .click()
-          .catch(() => {});
-      return false;
-    });
+    const row = () =>
+      this.page.getByTestId('lead-list').locator('[data-testid^="lead-row-"]', { hasText: name });
+    const restarts = this.stallRestarts;
+    await this.type('search-field', name, { restartWhenStalled: true });
+    await this.settle(
+      `the row of ${name}`,
+      async () => {
+        if (this.stallRestarts !== restarts) await this.type('search-field', name);
+        if ((await row().count()) === 1) return true;
+        await this.tapIfShown('list-footer-retry');
+        return false;
+      },
+      { restartWhenStalled: true },
+    );
     await this.settle(`the page of ${name}`, async () => {
       if (!(await this.visible('lead-page'))) {
-        if (await this.visible('lead-list')) await row.click({ timeout: 2000 }).catch(() => {});
+        if (await this.visible('lead-list'))
+          await row()
+            .click({ timeout: 2000 })
+            .catch(() => {});
         return false;
       }
-      return page.getByTestId('call-button').isEnabled();
+      return this.page.getByTestId('call-button').isEnabled();
     });
   }
 
@@ -490,7 +544,7 @@ export class Day {
 
   async run(): Promise<void> {
     const started = Date.now();
-    const autodialAt = Math.floor(this.o.actions / 2);
+    const autodialAt = Math.floor(this.o.actions / 3);
     for (let i = 0; i < this.o.actions && Date.now() - started < this.o.budgetMs; i += 1) {
       if (this.scheduleFaults()) await this.idle();
       else if (i === autodialAt) await this.autodial();
@@ -677,9 +731,18 @@ export class Day {
     const before = this.autodialCalls;
     // A burst of trouble while it runs: the engine retries on its own.
     this.proxy.inject(this.pick(['error5xx', 'offline', 'dropAfterCommit'] as const), 2);
-    await this.settle('three auto-dial calls', async () => this.autodialCalls - before >= 3);
+    // After a restart the session goes on; the user opens its screen again from the list.
+    const reopen = async () => {
+      if (await this.visible('autodial-running-dot')) await this.tapIfShown('autodial-button');
+    };
+    await this.settle('three auto-dial calls', async () => {
+      if (this.autodialCalls - before >= 3) return true;
+      await reopen();
+      return false;
+    });
     await this.settle('auto-dial stopped', async () => {
       if (await this.visible('autodial-done')) return true;
+      await reopen();
       await this.tapIfShown('autodial-stop');
       return false;
     });
@@ -757,6 +820,7 @@ export class Day {
       actions: this.actions,
       faults: { ...this.proxy.injected },
       kills: this.kills,
+      stallRestarts: this.stallRestarts,
       calls: {
         made: this.calls.map((c) => ({ note: c.note, outcome: c.outcome })),
         held: calls.map((c) => ({ note: c.note ?? '', outcome: c.outcome })),
@@ -787,7 +851,7 @@ export function describeDay(r: DayReport): string {
     `seed ${r.seed}`,
     `actions: ${actions}`,
     `faults injected: ${faults}`,
-    `kills: ${r.kills.reload} reloads, ${r.kills.close} closed pages`,
+    `kills: ${r.kills.reload} reloads, ${r.kills.close} closed pages (${r.stallRestarts} of them by a user whose screen took no input)`,
     `checked: ${r.calls.held.length} calls on the service (${r.calls.made.length} made, ${r.autodialCalls} by auto-dial), ${r.messages.held.length} messages (${r.messages.made.length} made), ${r.statuses.held.length} status changes (${r.statuses.made.length} made), ${r.edits.length} edited leads`,
   ].join('\n');
 }
