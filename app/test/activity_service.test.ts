@@ -8,7 +8,7 @@ import { ActivityRepository } from '../src/state/activity_repository';
 import type { CallEnd, CallForm, CallSaveResult } from '../src/state/activity_service';
 import { ActivityService, type PendingCall } from '../src/state/activity_service';
 import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
-import { Outbox } from '../src/state/outbox';
+import { Outbox, OutboxItem } from '../src/state/outbox';
 import { AppUser, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { localIso } from '../src/util/format';
@@ -319,6 +319,18 @@ describe('saveCall', () => {
     expect([body.lost_reason, body.lead_status]).toEqual(['No budget', 'lost']);
   });
 
+  it('a malformed lead in the answer is neither handed to the form nor published', async () => {
+    callReply = { status: 201, body: { lead: { id: [], name: 'Ravi' }, auto_lost: true } };
+    const w = await world();
+    const call = await openCall(w);
+    const changed = events<Lead>(w.service.leadChanges);
+    const result = await w.service.saveCall(call, FORM);
+    await laterTurn();
+    expect([result.reachedServer, result.lead, result.autoLost]).toEqual([false, null, true]);
+    expect(changed).toEqual([]);
+    expect(w.outbox.items).toEqual([]);
+  });
+
   it('a refused upload is failed in the outbox and does not count as reaching the server', async () => {
     callReply = { status: 422, body: { message: 'Invalid.', errors: { outcome: ['Unknown outcome.'] } } };
     const w = await world();
@@ -452,6 +464,41 @@ describe('discardCall and the stored call across runs and users', () => {
     w.service.reset();
     expect([...w.backend.entries.keys()].sort()).toEqual(['pending_call_v1_u7', 'pending_confirms_v1_u7']);
     expect([w.service.confirms, w.service.templates, w.service.usage.smsToday]).toEqual([[], [], 0]);
+  });
+
+  it('answers of the wrong shape leave the cached templates, sender and usage, and the outbox is still sent', async () => {
+    const backend = new MemoryKeyValueBackend();
+    backend.entries.set(
+      'templates_v1_u7',
+      JSON.stringify([{ id: 1, title: 'Hello', channel: 'sms', body: 'Hi' }]),
+    );
+    backend.entries.set('usage_v1_u7', JSON.stringify({ sms_today: 9 }));
+    server.handler = (r) => {
+      if (r.path.endsWith('/calls')) return { status: 201, body: {} };
+      if (r.path === '/api/v1/templates') return { status: 200, body: { data: 'none' } };
+      return { status: 200, body: { data: [] } };
+    };
+    const w = await world({ backend });
+    const uuid = '7b2d3e4f-5a61-4b7c-9d8e-0f1a2b3c4d5e';
+    await w.outbox.addCall(
+      new OutboxItem({
+        uuid,
+        kind: 'call',
+        leadId: 42,
+        payload: { client_uuid: uuid },
+        queuedAt: NOW,
+        userId: 7,
+        attempts: 0,
+        error: null,
+      }),
+    );
+    await w.service.init();
+    expect([
+      w.service.templates.map((t) => t.title),
+      w.service.sender.smsMode,
+      w.service.usage.smsToday,
+    ]).toEqual([['Hello'], 'open', 9]);
+    expect(w.outbox.items).toEqual([]);
   });
 
   it('without a connection init keeps the cached templates, sender and usage', async () => {

@@ -49,6 +49,10 @@ const ANSWERS: Record<string, Answer> = {
     },
   },
   '/api/v1/invalid-bare': { status: 422, body: { message: 'Invalid.' } },
+  '/api/v1/invalid-blank': {
+    status: 422,
+    body: { message: ' ', errors: { email: [''], phone: ['Too short.'] } },
+  },
   '/api/v1/upgrade': { status: 426, body: { message: 'Please update.', minimum_app_version: '0.5.0' } },
   '/api/v1/upgrade-bare': { status: 426, body: { message: 'Please update.' } },
 };
@@ -183,6 +187,17 @@ describe('answers', () => {
     if (!(e instanceof ApiException)) throw e;
     expect(e.errors).toEqual({});
     expect(e.firstError()).toBe('Invalid.');
+  });
+
+  it('a blank message or field error is never the line shown: the next one, or the generic text', async () => {
+    const e = await failure(client().post('/invalid-blank', {}));
+    if (!(e instanceof ApiException)) throw e;
+    expect([e.message, e.firstError('email'), e.firstError()]).toEqual([
+      'Something went wrong (422).',
+      'Too short.',
+      'Too short.',
+    ]);
+    expect(new ApiException(422, 'Invalid.', { email: [' '] }).firstError()).toBe('Invalid.');
   });
 
   it.each([

@@ -152,8 +152,19 @@ function hex(byte: number): string {
   return byte.toString(16).padStart(2, '0');
 }
 
+/** No answer, a refusal, or an answer of the wrong shape: the cached values stay in use. */
 function isApiFailure(e: unknown): boolean {
-  return e instanceof ApiException || e instanceof NetworkException;
+  return e instanceof ApiException || e instanceof NetworkException || e instanceof TypeError;
+}
+
+/** The answer's lead when it reads as one; a malformed lead counts as none, so no screen meets it. */
+function leadIn(answer: JsonObject): Lead | null {
+  if (!isObject(answer.lead)) return null;
+  try {
+    return Lead.fromJson(answer.lead);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -313,8 +324,8 @@ export class ActivityService extends Notifier {
 
   /** Told of every upload that reached the server. */
   _synced(item: OutboxItem, answer: JsonObject): void {
-    const lead = answer.lead;
-    if (isObject(lead)) this.leadChanges.publish(new Lead(lead));
+    const lead = leadIn(answer);
+    if (lead !== null) this.leadChanges.publish(lead);
     if (item.kind === 'message') this.refreshUsage().catch(() => undefined);
   }
 
@@ -524,8 +535,7 @@ export class ActivityService extends Notifier {
 
 /** Reads the server's answer to the call being saved. */
 function capture(result: CallSaveResult, answer: JsonObject): void {
-  const lead = answer.lead;
-  if (isObject(lead)) result.lead = new Lead(lead);
+  result.lead = leadIn(answer);
   result.autoLost = answer.auto_lost === true;
   result.askToClose = answer.ask_to_close === true;
   const calls = answer.calls;
