@@ -7,12 +7,13 @@ import type { SmsGateway } from '../src/platform/sms_gateway';
 import { ActivityRepository } from '../src/state/activity_repository';
 import type { CallEnd, CallForm, CallSaveResult } from '../src/state/activity_service';
 import { ActivityService, type PendingCall } from '../src/state/activity_service';
-import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { MemoryKeyValueBackend, PrefsStore, StorageException } from '../src/state/key_value_store';
 import { Outbox, OutboxItem } from '../src/state/outbox';
 import { AppUser, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { localIso } from '../src/util/format';
 import type { JsonObject } from '../src/util/json';
+import { RefusingBackend } from './support/refusing_backend';
 import type { Reply } from './support/script_server';
 import { deadAddress, ScriptServer } from './support/script_server';
 
@@ -340,28 +341,71 @@ describe('saveCall', () => {
     expect(w.outbox.failed.map((i) => i.error)).toEqual(['Unknown outcome.']);
   });
 
-  it('a sync that fails ends saveCall with its error and puts the outbox handler back', async () => {
-    // The queue cannot be written once the upload has reached the server.
-    class FailingBackend extends MemoryKeyValueBackend {
-      broken = false;
-      override async set(key: string, value: string): Promise<void> {
-        if (this.broken && key === 'outbox_v1') throw new Error('storage full');
-        return super.set(key, value);
-      }
-    }
-    const backend = new FailingBackend();
+  it('a call the phone cannot queue stays open for another try, and is then uploaded once', async () => {
+    const backend = new RefusingBackend();
     const w = await world({ backend });
     const call = await openCall(w);
-    const handler = w.outbox.onSynced;
-    const ends = events<CallEnd>(w.service.callEnds);
-    server.handler = () => {
-      backend.broken = true;
-      return callReply;
+    const stored = backend.entries.get('pending_call_v1_u7');
+    backend.full = true;
+    await expect(w.service.saveCall(call, FORM)).rejects.toBeInstanceOf(StorageException);
+    expect([w.service.pendingCall, backend.entries.get('pending_call_v1_u7')]).toEqual([call, stored]);
+    expect([w.outbox.items, server.to('/api/v1/leads/42/calls')]).toEqual([[], []]);
+
+    backend.full = false;
+    expect((await w.service.saveCall(call, FORM)).reachedServer).toBe(true);
+    expect(server.to('/api/v1/leads/42/calls')).toHaveLength(1);
+    expect(w.service.pendingCall).toBeNull();
+  });
+
+  it('a full phone does not stop the refresh: the fresh values are used, and the outbox is sent', async () => {
+    const backend = new RefusingBackend();
+    const w = await world({ backend });
+    await w.outbox.addCall(
+      new OutboxItem({
+        uuid: 'c1',
+        kind: 'call',
+        leadId: 42,
+        payload: { client_uuid: 'c1' },
+        queuedAt: NOW,
+        userId: 7,
+        attempts: 0,
+        error: null,
+      }),
+    );
+    backend.full = true;
+    server.handler = (r) => {
+      if (r.path.endsWith('/calls')) return callReply;
+      if (r.path === '/api/v1/me/sender') return { status: 200, body: { data: { sms_mode: 'auto' } } };
+      return { status: 200, body: { data: [] } };
     };
-    await expect(w.service.saveCall(call, FORM)).rejects.toThrow('storage full');
+    await w.service.init();
+    expect(w.service.sender.smsMode).toBe('auto');
+    expect(server.to('/api/v1/leads/42/calls')).toHaveLength(1);
+  });
+
+  it('a sync that fails ends saveCall with its error and puts the outbox handler back', async () => {
+    const w = await world();
+    const call = await openCall(w);
+    const handler = () => {
+      throw new Error('handler failed');
+    };
+    w.outbox.onSynced = handler;
+    const ends = events<CallEnd>(w.service.callEnds);
+    await expect(w.service.saveCall(call, FORM)).rejects.toThrow('handler failed');
     await laterTurn();
     expect(w.outbox.onSynced).toBe(handler);
     expect(ends).toEqual([]);
+  });
+
+  it('an upload whose removal the phone cannot store still counts as saved', async () => {
+    const backend = new RefusingBackend();
+    const w = await world({ backend });
+    const call = await openCall(w);
+    server.handler = () => {
+      backend.full = true;
+      return callReply;
+    };
+    expect((await w.service.saveCall(call, FORM)).reachedServer).toBe(true);
   });
 
   it('an error in onResult is dropped and the call end is still announced', async () => {

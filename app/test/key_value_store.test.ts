@@ -3,9 +3,11 @@ import {
   AsyncPrefsStore,
   MemoryKeyValueBackend,
   PrefsStore,
+  StorageException,
   StoredKeys,
   userKey,
 } from '../src/state/key_value_store';
+import { RefusingBackend } from './support/refusing_backend';
 
 /** A backend that counts reads and answers writes only when told to. */
 class CountingBackend extends MemoryKeyValueBackend {
@@ -72,6 +74,17 @@ describe.each(stores)('%s', (_name, make) => {
     await store.remove('never');
     expect(await store.read('k')).toBeNull();
     expect(backend.entries.has('k')).toBe(false);
+  });
+  it('a change the phone refuses raises StorageException and leaves what was stored', async () => {
+    const backend = new RefusingBackend();
+    const store = await make(backend);
+    await store.write('k', 'kept');
+    backend.full = true;
+    await expect(store.write('k', 'lost')).rejects.toBeInstanceOf(StorageException);
+    await expect(store.remove('k')).rejects.toBeInstanceOf(StorageException);
+    // The copy in memory never holds what the phone did not store.
+    expect(await store.read('k')).toBe('kept');
+    expect(backend.entries.get('k')).toBe('"kept"');
   });
 });
 

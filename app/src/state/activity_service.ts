@@ -11,7 +11,7 @@ import { isObject, readInt, readText } from '../util/json';
 import { Notifier } from '../util/notifier';
 import type { ActivityRepository } from './activity_repository';
 import type { PrefsStore } from './key_value_store';
-import { StoredKeys, userKey } from './key_value_store';
+import { StorageException, StoredKeys, userKey } from './key_value_store';
 import type { Outbox } from './outbox';
 import { OutboxItem } from './outbox';
 import type { Session } from './session';
@@ -476,7 +476,7 @@ export class ActivityService extends Notifier {
       const templates = await this.repository.templates();
       if (userId !== null && this.userId === userId) {
         this.templates = templates;
-        await this.store.write(
+        await this._cache(
           userKey(StoredKeys.templates, userId),
           templates.map((t) => t.toJson()),
         );
@@ -484,7 +484,7 @@ export class ActivityService extends Notifier {
       const sender = await this.repository.senderProfile();
       if (userId !== null && this.userId === userId) {
         this.sender = sender;
-        await this.store.write(userKey(StoredKeys.sender, userId), sender.toJson());
+        await this._cache(userKey(StoredKeys.sender, userId), sender.toJson());
       }
     } catch (e) {
       if (!isApiFailure(e)) throw e;
@@ -507,8 +507,17 @@ export class ActivityService extends Notifier {
     // A sign-out during the request leaves the next user's state alone.
     if (userId === null || this.userId !== userId) return;
     this.usage = usage;
-    await this.store.write(userKey(StoredKeys.usage, userId), usage.toJson());
+    await this._cache(userKey(StoredKeys.usage, userId), usage.toJson());
     this.notify();
+  }
+
+  /** A copy of what the server holds: one the phone cannot store is fetched again next time. */
+  private async _cache(key: string, value: unknown): Promise<void> {
+    try {
+      await this.store.write(key, value);
+    } catch (e) {
+      if (!(e instanceof StorageException)) throw e;
+    }
   }
 
   // --- sender numbers (the settings screen) ---------------------------------------------------
@@ -526,7 +535,7 @@ export class ActivityService extends Notifier {
     const profile = await this.repository.saveSenderProfile(simSlot, whatsappNumber, smsNumber);
     if (userId !== null && this.userId === userId) {
       this.sender = profile;
-      await this.store.write(userKey(StoredKeys.sender, userId), profile.toJson());
+      await this._cache(userKey(StoredKeys.sender, userId), profile.toJson());
     }
     this.notify();
     return profile;

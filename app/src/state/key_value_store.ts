@@ -33,6 +33,28 @@ export function userKey(prefix: string, userId: number): string {
   return `${prefix}${userId}`;
 }
 
+export const STORAGE_FULL_MESSAGE = 'Could not save on this phone. Free up some space, then try again.';
+
+/**
+ * The phone's store refused a write (storage full, a platform error). What was stored before the
+ * write stays as it was.
+ */
+export class StorageException extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super(STORAGE_FULL_MESSAGE, options);
+    this.name = 'StorageException';
+  }
+}
+
+/** A refused write or removal, as a StorageException. */
+async function guarded(change: Promise<void>): Promise<void> {
+  try {
+    await change;
+  } catch (e) {
+    throw e instanceof StorageException ? e : new StorageException({ cause: e });
+  }
+}
+
 function decode(text: string | null | undefined): unknown {
   if (text === null || text === undefined) return null;
   try {
@@ -63,15 +85,33 @@ export class PrefsStore {
     return decode(this.cache.get(key));
   }
 
-  write(key: string, value: unknown): Promise<void> {
+  /**
+   * The copy in memory changes at once, so reads see the write while it runs; a write the platform
+   * refuses is taken back out of it, so the copy never holds what the phone did not store.
+   */
+  async write(key: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value);
-    this.cache.set(key, text);
-    return this.backend.set(key, text);
+    await this._change(key, text, () => this.backend.set(key, text));
   }
 
-  remove(key: string): Promise<void> {
-    this.cache.delete(key);
-    return this.backend.remove(key);
+  async remove(key: string): Promise<void> {
+    await this._change(key, undefined, () => this.backend.remove(key));
+  }
+
+  private async _change(key: string, text: string | undefined, store: () => Promise<void>): Promise<void> {
+    const before = this.cache.get(key);
+    if (text === undefined) this.cache.delete(key);
+    else this.cache.set(key, text);
+    try {
+      await guarded(store());
+    } catch (e) {
+      // Only when no later change of the key has replaced this one.
+      if (this.cache.get(key) === text) {
+        if (before === undefined) this.cache.delete(key);
+        else this.cache.set(key, before);
+      }
+      throw e;
+    }
   }
 }
 
@@ -83,11 +123,11 @@ export class AsyncPrefsStore {
   }
 
   write(key: string, value: unknown): Promise<void> {
-    return this.backend.set(key, JSON.stringify(value));
+    return guarded(this.backend.set(key, JSON.stringify(value)));
   }
 
   remove(key: string): Promise<void> {
-    return this.backend.remove(key);
+    return guarded(this.backend.remove(key));
   }
 }
 
