@@ -1,13 +1,12 @@
 import { App } from '@capacitor/app';
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 import type { KeyValueBackend } from '../state/key_value_store';
 import type { ZorvikChannelsPlugin } from './capacitor_channels';
 import { CapacitorChannelTransport, CHANNELS_PLUGIN_NAME } from './capacitor_channels';
 import type { ChannelTransport } from './channels';
 import type { AppLifecycle } from './lifecycle';
 import { CapacitorLifecycle } from './lifecycle';
-import { PreferencesBackend } from './preferences_backend';
+import { appPreferences } from './preferences_backend';
 import type { SecureStorage } from './secure_storage';
 import { KeystoreSecureStorage } from './secure_storage';
 
@@ -55,7 +54,7 @@ export function serviceBaseUrlFrom(setting: string | undefined, origin: string):
 function nativePlatform(serviceBaseUrl: string): Platform {
   return {
     channels: new CapacitorChannelTransport(registerPlugin<ZorvikChannelsPlugin>(CHANNELS_PLUGIN_NAME)),
-    prefs: new PreferencesBackend(Preferences),
+    prefs: appPreferences(),
     secureStorage: new KeystoreSecureStorage(),
     lifecycle: new CapacitorLifecycle(App),
     serviceBaseUrl,

@@ -28,6 +28,65 @@ export const StoredKeys = {
   leadAlertsLastCheck: 'lead_alerts_last_check',
 } as const;
 
+/**
+ * The records that must outlive a killed app the moment their write has answered: the outbox, the
+ * open call, messages waiting for a confirmation and unreported auto-dial calls.
+ */
+const DURABLE_USER_PREFIXES = [
+  StoredKeys.pendingCall,
+  StoredKeys.pendingConfirms,
+  StoredKeys.autodialUnreported,
+];
+
+export function isDurableKey(key: string): boolean {
+  if (key === StoredKeys.outbox) return true;
+  return DURABLE_USER_PREFIXES.some(
+    (prefix) => key.startsWith(prefix) && /^\d+$/.test(key.slice(prefix.length)),
+  );
+}
+
+/**
+ * Android's preference store writes with `apply()`: a write answers once it is in memory, and the
+ * file follows later, so a kill right after the answer can lose it. The records of `isDurableKey`
+ * therefore go to a store whose write answers only once it is committed (`durable`), the rest to
+ * the preference store. A record still in the preference store from an older version is read from
+ * there until its first write moves it.
+ */
+export class RoutedKeyValueBackend implements KeyValueBackend {
+  constructor(
+    private readonly durable: KeyValueBackend,
+    private readonly preferences: KeyValueBackend,
+  ) {}
+
+  async get(key: string): Promise<string | null> {
+    if (!isDurableKey(key)) return this.preferences.get(key);
+    return (await this.durable.get(key)) ?? this.preferences.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (!isDurableKey(key)) return this.preferences.set(key, value);
+    await this.durable.set(key, value);
+    await this._forgetOld(key);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!isDurableKey(key)) return this.preferences.remove(key);
+    await this.durable.remove(key);
+    await this._forgetOld(key);
+  }
+
+  async keys(): Promise<string[]> {
+    const keys = new Set(await this.durable.keys());
+    for (const key of await this.preferences.keys()) keys.add(key);
+    return [...keys];
+  }
+
+  /** The older copy goes once the durable one is committed; should that fail, the durable one still wins. */
+  private async _forgetOld(key: string): Promise<void> {
+    if ((await this.preferences.get(key)) !== null) await this.preferences.remove(key).catch(() => undefined);
+  }
+}
+
 /** "pending_call_v1_u" + 42 gives pending_call_v1_u42. */
 export function userKey(prefix: string, userId: number): string {
   return `${prefix}${userId}`;

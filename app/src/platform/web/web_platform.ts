@@ -1,7 +1,6 @@
-import { Preferences } from '@capacitor/preferences';
 import { systemClock } from '../../util/clock';
 import type { Platform } from '../index';
-import { PreferencesBackend } from '../preferences_backend';
+import { appPreferences } from '../preferences_backend';
 import { DevelopmentSecureStorage } from '../secure_storage';
 import { mountHostPanel } from './host_panel';
 import { WebHost } from './web_host';
@@ -21,7 +20,7 @@ export function createWebPlatform(serviceBaseUrl: string): Platform {
   host.lifecycle.watchVisibility(document);
   return {
     channels: host.transport,
-    prefs: new PreferencesBackend(Preferences),
+    prefs: appPreferences(),
     // Development only: the token sits in clear text in the browser's storage (see the class).
     secureStorage: new DevelopmentSecureStorage(),
     lifecycle: host.lifecycle,
