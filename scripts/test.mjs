@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // Runs every check of the project and ends with one line "N passed, N failed".
-// Steps: typecheck, lint, the app's unit and service tests (Node), the service's tests, the app's
-// screen tests (browser) and the end-to-end tests (Playwright). Each test counts once; typecheck and
+// Steps: typecheck, lint, the app's unit and service tests (Node), the service's tests, the Android
+// host's JUnit tests (JDK), the app's screen tests (browser) and the end-to-end tests (Playwright). Each test counts once; typecheck and
 // lint count as one check each.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_MISSING, chromiumPath } from './chromium_path.mjs';
@@ -48,6 +48,72 @@ function vitest(title, rootDir, extra) {
   count(title, ok, file, (r) => ({ p: r.numPassedTests ?? 0, f: r.numFailedTests ?? 0 }));
 }
 
+// The Android host's logic that needs no Android: compiled and run with the JDK and JUnit 4 alone
+// (Debian: openjdk-17-jdk-headless, junit4), so no Android SDK or Gradle is needed here.
+const JUNIT_JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
+const HOST_SRC = 'app/android/app/src/main/java/com/pellanor/zorvik_calling/host';
+const HOST_TESTS = 'app/android/app/src/test/java/com/pellanor/zorvik_calling/host';
+
+function junit() {
+  const title = 'Android host tests (JUnit)';
+  const missing = ['javac', 'java'].filter((tool) => spawnSync(tool, ['-version']).error);
+  const jars = JUNIT_JARS.filter((jar) => !existsSync(jar));
+  if (missing.length > 0 || jars.length > 0) {
+    console.log(
+      `\n=== ${title}\nMissing ${[...missing, ...jars].join(', ')}: apt-get install openjdk-17-jdk-headless junit4`,
+    );
+    failed += 1;
+    failures.push(`${title} (no JDK or JUnit)`);
+    return;
+  }
+  const classes = join(out, 'junit-classes');
+  const javaFiles = (dir) =>
+    readdirSync(join(root, dir))
+      .filter((f) => f.endsWith('.java'))
+      .map((f) => join(dir, f));
+  const tests = javaFiles(HOST_TESTS);
+  const classPath = [classes, ...JUNIT_JARS].join(':');
+  if (
+    !run(`${title}: compile`, 'javac', [
+      '-encoding',
+      'UTF-8',
+      '-d',
+      classes,
+      '-cp',
+      classPath,
+      ...javaFiles(HOST_SRC),
+      ...tests,
+    ])
+  ) {
+    failed += 1;
+    failures.push(`${title} (compile)`);
+    return;
+  }
+  const names = tests.map(
+    (f) => `com.pellanor.zorvik_calling.host.${f.replace(/^.*\//, '').replace(/\.java$/, '')}`,
+  );
+  console.log(`\n=== ${title}`);
+  const result = spawnSync('java', ['-cp', classPath, 'org.junit.runner.JUnitCore', ...names], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  process.stdout.write(result.stdout ?? '');
+  process.stderr.write(result.stderr ?? '');
+  // JUnitCore ends with "OK (N tests)" or "Tests run: N,  Failures: F".
+  const ok = /^OK \((\d+) tests?\)$/m.exec(result.stdout ?? '');
+  const bad = /^Tests run: (\d+),\s+Failures: (\d+)$/m.exec(result.stdout ?? '');
+  if (ok && result.status === 0) {
+    passed += Number(ok[1]);
+  } else if (bad) {
+    passed += Number(bad[1]) - Number(bad[2]);
+    failed += Math.max(1, Number(bad[2]));
+    failures.push(title);
+  } else {
+    failed += 1;
+    failures.push(`${title} (no report)`);
+  }
+}
+
 function count(title, ok, file, read) {
   if (!existsSync(file)) {
     failed += 1;
@@ -66,6 +132,8 @@ check('typecheck (service)', 'npx', ['tsc', '-p', 'server', '--noEmit']);
 check('lint', 'npx', ['biome', 'check', '.']);
 vitest('app unit and service tests', 'app', ['--project', 'unit']);
 if (existsSync(join(root, 'server/vitest.config.ts'))) vitest('reference service tests', 'server', []);
+
+junit();
 
 if (!chromiumPath()) {
   console.log(`\n${CHROMIUM_MISSING}`);

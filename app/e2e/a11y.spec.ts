@@ -151,6 +151,25 @@ const SCREENS: [string, (page: Page, signIn: SignIn) => Promise<void>][] = [
       await expect(page.getByTestId('connection-result')).toBeVisible();
     },
   ],
+  [
+    'the auto-dial start view',
+    async (page, signIn) => {
+      await signIn(page);
+      await page.getByTestId('autodial-button').click();
+      await expect(page.getByTestId('autodial-start')).toBeEnabled();
+      await animationsDone(page);
+    },
+  ],
+  [
+    'the auto-dial screen with a lead offered',
+    async (page, signIn) => {
+      await signIn(page);
+      await page.getByTestId('autodial-button').click();
+      await page.getByTestId('autodial-start').click();
+      await expect(page.getByTestId('autodial-call')).toBeEnabled();
+      await animationsDone(page);
+    },
+  ],
 ];
 
 for (const scheme of ['light', 'dark'] as const) {

@@ -21,7 +21,7 @@ import { RealSmsGateway } from '../src/platform/sms_gateway';
 import { ActivityRepository } from '../src/state/activity_repository';
 import type { PendingConfirm } from '../src/state/activity_service';
 import { ActivityService } from '../src/state/activity_service';
-import { AutoDialEngine } from '../src/state/autodial_engine';
+import type { AutoDialEngine } from '../src/state/autodial_engine';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
 import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
@@ -97,18 +97,20 @@ class ConfirmingActivity extends ActivityService {
   }
 }
 
-class RecordingEngine extends AutoDialEngine {
+class RecordingEngine
+  implements Pick<AutoDialEngine, 'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded'>
+{
   calls: string[] = [];
-  override async refresh(): Promise<void> {
+  async refresh(): Promise<void> {
     this.calls.push('refresh');
   }
-  override reset(): void {
+  reset(): void {
     this.calls.push('reset');
   }
-  override appBackgrounded(): void {
+  appBackgrounded(): void {
     this.calls.push('backgrounded');
   }
-  override appForegrounded(): void {
+  async appForegrounded(): Promise<void> {
     this.calls.push('foregrounded');
   }
 }

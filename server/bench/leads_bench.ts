@@ -3,11 +3,11 @@
 // BENCH_SHARE=1 gives all of them to the measured salesperson instead (then totals and search, which must
 // count every matching lead, grow with the table).
 import { sql } from 'kysely';
-import { createService } from '../src/app';
 import type { NewLead } from '../src/db/schema';
 import { termRows } from '../src/search';
 import { DEMO_STATUSES, FIRST_NAMES, LAST_NAMES, seededRandom } from '../src/seed';
 import { NO_FOLLOWUP_KEY } from '../src/time';
+import { benchService } from './bench_service';
 
 const SIZES = [1_000, 100_000];
 const SALESPEOPLE = 20;
@@ -28,11 +28,7 @@ const QUERIES: Array<[string, string]> = [
   ['search phone', 'search=98123&sort=newest'],
 ];
 
-const service = await createService({
-  dbPath: ':memory:',
-  seed: 'demo',
-  hashCost: { memoryCost: 1024, timeCost: 1 },
-});
+const { service, token } = await benchService();
 const { app, db } = service;
 await db.deleteFrom('calls').execute();
 await db.deleteFrom('messages').execute();
@@ -66,13 +62,6 @@ for (let i = 0; i < SALESPEOPLE - 1; i++) {
     .executeTakeFirstOrThrow();
   others.push(row.id);
 }
-
-const login = await app.inject({
-  method: 'POST',
-  url: '/api/v1/auth/login',
-  payload: { email: 'asha@pellanor.example', password: 'pellanor-demo', device_name: 'bench' },
-});
-const token: string = JSON.parse(login.body).token;
 
 const rng = seededRandom(7);
 const now = Date.now();

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import { sql } from 'kysely';
 import { type HashCost, hashPassword } from './auth';
+import { type AutodialRules, parseRules } from './autodial';
 import { isClosed, labelFor, loadCompany } from './company';
 import type { Ctx } from './context';
 import type { CallTable, FollowupTable, MessageTable, NewLead } from './db/schema';
@@ -166,13 +167,46 @@ export class Admin {
     this.ctx.settings.minimumAppVersion = version;
   }
 
+  /**
+   * Switching a user off ends every token they hold: while off, those phones hear why (403), and once the
+   * user is back on, each must sign in again.
+   */
   async setUserActive(email: string, active: boolean): Promise<void> {
     const user = await this.userIdOf(email);
-    await this.ctx.db
-      .updateTable('users')
-      .set({ active: active ? 1 : 0 })
-      .where('id', '=', user.id)
-      .execute();
+    await this.ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ active: active ? 1 : 0 })
+        .where('id', '=', user.id)
+        .execute();
+      if (active) {
+        await trx
+          .deleteFrom('tokens')
+          .where('user_id', '=', user.id)
+          .where('ended_at', 'is not', null)
+          .execute();
+      } else {
+        await trx
+          .updateTable('tokens')
+          .set({ ended_at: iso(this.ctx.now()) })
+          .where('user_id', '=', user.id)
+          .where('ended_at', 'is', null)
+          .execute();
+      }
+    });
+  }
+
+  /** changes the auto-dial setting of every company (the demo has one): `{ enabled: false }` turns it off */
+  async setAutodial(changes: Partial<AutodialRules>): Promise<void> {
+    const companies = await this.ctx.db.selectFrom('companies').select(['id', 'autodial']).execute();
+    for (const c of companies) {
+      const rules = { ...parseRules(c.autodial), ...changes };
+      await this.ctx.db
+        .updateTable('companies')
+        .set({ autodial: JSON.stringify(rules) })
+        .where('id', '=', c.id)
+        .execute();
+    }
   }
 
   /** changes a lead the way a manager's screen would: the revision goes up, so a phone's edit becomes stale */
@@ -236,6 +270,7 @@ export class Admin {
     const db = this.ctx.db;
     await db.transaction().execute(async (trx) => {
       for (const table of [
+        'autodial_sessions',
         'app_days',
         'problem_reports',
         'messages',

@@ -9,8 +9,10 @@ import { DEFAULT_DEMO_PASSWORD } from './config';
 import type { Ctx } from './context';
 import { type DB, migrate, openDatabase } from './db';
 import { HttpError } from './errors';
+import { appPolicy, edgeOptions, guardEdges, type LogOptions, logFault } from './http_edges';
 import { accountRoutes, publicRoutes } from './routes/account';
 import { activityRoutes } from './routes/activity';
+import { autodialRoutes } from './routes/autodial';
 import { historyRoutes } from './routes/history';
 import { leadRoutes } from './routes/leads';
 import { miscRoutes } from './routes/misc';
@@ -27,7 +29,12 @@ export interface ServiceOptions {
   demoPassword?: string;
   /** a built web app served at / on the same origin as /api/v1 */
   appDir?: string;
-  logger?: boolean;
+  /** the log (JSON lines): faults always, one line per request with `access`; none when left out */
+  log?: LogOptions;
+  /** the longest a whole request may take to arrive (30 s) */
+  requestTimeoutMs?: number;
+  /** take the client's address from X-Forwarded-For: only behind a reverse proxy that sets it */
+  trustProxy?: boolean;
   appName?: string;
   /** the clock of every "now" of the service */
   now?: () => Date;
@@ -59,7 +66,13 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   });
   if ((options.seed ?? 'demo') === 'demo') await admin.seedDemo();
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const appDir = options.appDir && existsSync(options.appDir) ? resolve(options.appDir) : null;
+  const app = Fastify({ ...edgeOptions(options), bodyLimit: BODY_LIMIT });
+  guardEdges(app, {
+    appPolicy: appDir ? appPolicy(appDir) : null,
+    access: options.log?.access ?? false,
+    ...(options.requestTimeoutMs === undefined ? {} : { requestTimeoutMs: options.requestTimeoutMs }),
+  });
   app.decorateRequest('viewer', null);
   app.decorateRequest('tokenId', null);
 
@@ -69,7 +82,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      req.log.error({ err: error }, 'request failed');
+      logFault(req, error);
       return reply.code(500).send({ message: 'The server could not do this. Please try again later.' });
     }
     const messages: Record<string, string> = {
@@ -123,6 +136,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
         accountRoutes(signedIn, ctx);
         leadRoutes(signedIn, ctx);
         activityRoutes(signedIn, ctx);
+        autodialRoutes(signedIn, ctx);
         historyRoutes(signedIn, ctx);
         miscRoutes(signedIn, ctx);
       });
@@ -130,7 +144,6 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     { prefix: '/api/v1' },
   );
 
-  const appDir = options.appDir && existsSync(options.appDir) ? resolve(options.appDir) : null;
   if (appDir) {
     // @fastify/static resolves every path inside `root` and refuses to leave it.
     await app.register(fastifyStatic, { root: appDir, index: 'index.html' });

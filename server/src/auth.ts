@@ -35,6 +35,12 @@ export function tokenHash(token: string): string {
 }
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+/**
+ * A token lives until its phone signs out or signs in again, the user is switched off or revoked, or it
+ * goes this long without a request. The phone's background check uses it every 15 minutes, so only a
+ * phone that has been off or without the app for this long has to sign in again.
+ */
+export const TOKEN_IDLE_MS = 90 * 24 * 3600_000;
 export const SWITCHED_OFF = 'Your account is switched off, so you cannot use the app. Ask your manager.';
 
 declare module 'fastify' {
@@ -64,6 +70,7 @@ export function authenticate(ctx: Ctx) {
       .select([
         'tokens.id as token_id',
         'tokens.last_used_at',
+        'tokens.ended_at',
         'users.id',
         'users.company_id',
         'users.role',
@@ -75,9 +82,14 @@ export function authenticate(ctx: Ctx) {
       .executeTakeFirst();
     if (!row) throw new HttpError(401, SESSION_ENDED);
     if (row.active !== 1) throw new HttpError(403, SWITCHED_OFF);
+    const now = ctx.now();
+    if (row.ended_at !== null) throw new HttpError(401, SESSION_ENDED);
+    if (now.getTime() - Date.parse(row.last_used_at) > TOKEN_IDLE_MS) {
+      await ctx.db.deleteFrom('tokens').where('id', '=', row.token_id).execute();
+      throw new HttpError(401, SESSION_ENDED);
+    }
     req.viewer = { id: row.id, company_id: row.company_id, role: row.role, name: row.name, email: row.email };
     req.tokenId = row.token_id;
-    const now = ctx.now();
     // The first request of an IST day is when the user "first opened the app" that day (stats). The
     // phone's background task asks for lead alerts every 15 minutes, also at night with the app closed, so
     // that check says nothing about the user opening the app.

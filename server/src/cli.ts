@@ -9,6 +9,7 @@ const USAGE = `Usage: npm run service -- <command> [options]
                                          add a lead for a user (their phone rings at its next check)
   assign --lead ID --to EMAIL            give an existing lead to a user
   revoke --user EMAIL                    sign all of a user's phones out
+  autodial on|off                        switch auto-dial on or off for the company
 Options: --db PATH (default: DB_PATH or .data/pellanor.sqlite)`;
 
 const config = loadConfig();
@@ -69,6 +70,17 @@ try {
     case 'revoke': {
       const n = await admin.revokeTokens(need(values.user, '--user'));
       console.log(`${n} sign-in(s) of ${values.user} ended.`);
+      break;
+    }
+    case 'autodial': {
+      const choice = positionals[1];
+      if (choice !== 'on' && choice !== 'off') {
+        console.error(`Say on or off.\n\n${USAGE}`);
+        process.exitCode = 2;
+        break;
+      }
+      await admin.setAutodial({ enabled: choice === 'on' });
+      console.log(`Auto-dial is now ${choice}.`);
       break;
     }
     default:

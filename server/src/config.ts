@@ -7,6 +7,10 @@ export interface Config {
   minimumAppVersion: string;
   demoPassword: string;
   appName: string;
+  /** one log line per request, in production (NODE_ENV=production); faults are logged always */
+  accessLog: boolean;
+  /** behind a reverse proxy, the client's address comes from X-Forwarded-For */
+  trustProxy: boolean;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'pellanor-demo';
@@ -22,5 +26,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     minimumAppVersion: env.MIN_APP_VERSION || '0.4.0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appName: env.APP_NAME || 'Pellanor leads',
+    accessLog: env.NODE_ENV === 'production',
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
   };
 }

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { viewerOf } from './auth';
 import { type Company, isClosed, labelFor, loadCompany } from './company';
 import type { Ctx, Viewer } from './context';
-import type { DB, LeadRow } from './db/schema';
+import type { DB, FollowupRow, LeadRow, NoteRow } from './db/schema';
 import { notFound } from './errors';
 import { iso, todayBounds } from './time';
-import { isObject } from './validate';
+import { cutText, isObject } from './validate';
 
 type Json = Record<string, unknown>;
 
@@ -39,8 +39,6 @@ function parseJsonObject(text: string): Json {
   }
 }
 
-const FOLLOWUPS_SHOWN = 20;
-
 /** For a route under /leads/:id: the signed-in user, that lead if they may see it, and their company. */
 export async function leadOfRequest(ctx: Ctx, req: FastifyRequest<{ Params: { id: string } }>) {
   const viewer = viewerOf(req);
@@ -49,37 +47,83 @@ export async function leadOfRequest(ctx: Ctx, req: FastifyRequest<{ Params: { id
   return { viewer, lead, company };
 }
 
+/**
+ * How much of a lead's history an answer carries. A list carries the newest few notes and timeline
+ * entries with their texts cut, so its size and cost do not grow with a lead's calls and notes; the lead
+ * page carries the timeline and the notes in full, up to a bound of its own.
+ */
+export interface HistoryShape {
+  notes: number;
+  followups: number;
+  /** longest text in characters, or null for the stored text */
+  cut: number | null;
+  /** timeline entries without the time they were written */
+  brief: boolean;
+}
+
+export const LIST_SHAPE: HistoryShape = { notes: 2, followups: 2, cut: 80, brief: true };
+export const PAGE_SHAPE: HistoryShape = { notes: 200, followups: 20, cut: null, brief: false };
+
+type FollowupEntry = Omit<FollowupRow, 'id'>;
+type NoteEntry = NoteRow & { by: string };
+
+/**
+ * The first id of each lead's newest `n` entries of a history table, as a bound on its (lead_id, id)
+ * index: the join below then reads `n` entries a lead, whatever the length of its history.
+ */
+function newestBound(table: 'followups' | 'lead_notes', n: number) {
+  return sql`coalesce((select newest.id from ${sql.table(table)} as newest where newest.lead_id = leads.id
+    order by newest.id desc limit 1 offset ${n - 1}), 0)`;
+}
+
+function byLead<T extends { lead_id: number }>(entries: T[]): Map<number, T[]> {
+  const map = new Map<number, T[]>();
+  for (const e of entries) {
+    const list = map.get(e.lead_id);
+    if (list) list.push(e);
+    else map.set(e.lead_id, [e]);
+  }
+  return map;
+}
+
+/** a text column cut in the database already, one character past the cut so `cutText` sees it was long */
+function textColumn(column: string, cut: number | null) {
+  return cut === null ? sql.ref(column) : sql`substr(${sql.ref(column)}, 1, ${cut + 1})`;
+}
+
 export async function leadsJson(
   ctx: Ctx,
   viewer: Viewer,
   company: Company,
   rows: LeadRow[],
+  shape: HistoryShape = LIST_SHAPE,
 ): Promise<Json[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const ownerIds = [...new Set(rows.map((r) => r.user_id).filter((v): v is number => v !== null))];
+  const { cut } = shape;
   const [owners, followups, notes] = await Promise.all([
     ownerIds.length
       ? ctx.db.selectFrom('users').select(['id', 'name']).where('id', 'in', ownerIds).execute()
       : Promise.resolve([]),
-    ctx.db.selectFrom('followups').selectAll().where('lead_id', 'in', ids).orderBy('id', 'desc').execute(),
-    ctx.db
-      .selectFrom('lead_notes')
-      .innerJoin('users', 'users.id', 'lead_notes.user_id')
-      .select([
-        'lead_notes.id',
-        'lead_notes.lead_id',
-        'lead_notes.user_id',
-        'lead_notes.body',
-        'lead_notes.created_at',
-        'lead_notes.updated_at',
-        'users.name as by',
-      ])
-      .where('lead_notes.lead_id', 'in', ids)
-      .orderBy('lead_notes.id', 'desc')
-      .execute(),
+    sql<FollowupEntry>`select followups.lead_id, followups.outcome, ${textColumn('followups.notes', cut)} as notes,
+        followups.by_name, followups.followup_at, followups.created_at
+      from leads join followups on followups.lead_id = leads.id
+        and followups.id >= ${newestBound('followups', shape.followups)}
+      where leads.id in (${sql.join(ids)})
+      order by followups.lead_id, followups.id desc`.execute(ctx.db),
+    sql<NoteEntry>`select lead_notes.id, lead_notes.lead_id, lead_notes.user_id,
+        ${textColumn('lead_notes.body', cut)} as body, lead_notes.created_at, lead_notes.updated_at,
+        users.name as by
+      from leads join lead_notes on lead_notes.lead_id = leads.id
+        and lead_notes.id >= ${newestBound('lead_notes', shape.notes)}
+        join users on users.id = lead_notes.user_id
+      where leads.id in (${sql.join(ids)})
+      order by lead_notes.lead_id, lead_notes.id desc`.execute(ctx.db),
   ]);
   const ownerName = new Map(owners.map((o) => [o.id, o.name]));
+  const followupsOf = byLead(followups.rows);
+  const notesOf = byLead(notes.rows);
   const today = todayBounds(ctx.now());
   return rows.map((row) => {
     const open = !isClosed(row.status);
@@ -105,17 +149,17 @@ export async function leadsJson(
       assigned_to:
         row.user_id === null ? null : { id: row.user_id, name: ownerName.get(row.user_id) ?? null },
       form_answers: parseJsonObject(row.form_answers),
-      followups: followups
-        .filter((f) => f.lead_id === row.id)
-        .slice(0, FOLLOWUPS_SHOWN)
-        .map((f) => ({
-          outcome: f.outcome,
-          notes: f.notes,
-          by: f.by_name,
-          followup_at: f.followup_at,
-          created_at: f.created_at,
-        })),
-      lead_notes: notes.filter((n) => n.lead_id === row.id).map((n) => noteJson(n, viewer)),
+      followups: (followupsOf.get(row.id) ?? []).map((f) => ({
+        outcome: f.outcome,
+        notes: cutText(f.notes, cut),
+        by: f.by_name,
+        followup_at: f.followup_at,
+        // A list's entries carry only what the lead page draws; the page's own fetch brings the rest.
+        ...(shape.brief ? {} : { created_at: f.created_at }),
+      })),
+      lead_notes: (notesOf.get(row.id) ?? []).map((n) =>
+        noteJson({ ...n, body: cutText(n.body, cut) }, viewer),
+      ),
       notes: row.notes,
       lost_reason: row.lost_reason,
       created_by: row.created_by,
@@ -144,7 +188,7 @@ export async function leadsJson(
 }
 
 export async function leadJson(ctx: Ctx, viewer: Viewer, company: Company, row: LeadRow): Promise<Json> {
-  const [json] = await leadsJson(ctx, viewer, company, [row]);
+  const [json] = await leadsJson(ctx, viewer, company, [row], PAGE_SHAPE);
   return json ?? {};
 }
 

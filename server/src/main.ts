@@ -33,7 +33,8 @@ const service = await createService({
   minimumAppVersion: config.minimumAppVersion,
   demoPassword: config.demoPassword,
   appName: config.appName,
-  logger: false,
+  log: { stream: process.stdout, access: config.accessLog },
+  trustProxy: config.trustProxy,
   ...(appDir ? { appDir } : {}),
 });
 const address = await service.app.listen({ port, host: config.host });

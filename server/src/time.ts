@@ -16,13 +16,27 @@ export function istDay(d: Date): string {
   return new Date(d.getTime() + IST_MS).toISOString().slice(0, 10);
 }
 
+/**
+ * Dates the service takes lie in these years: a phone whose clock was reset may send 1970, but a year
+ * such as 0099 or 9999 is a fault, and 9999 would also pass for "no follow-up" in the follow-up sort.
+ */
+export const FIRST_YEAR = 1970;
+export const LAST_YEAR = 2099;
+
+/** midnight UTC of a calendar date, or null when the date does not exist or lies outside the years taken */
+function utcDate(y: number, m: number, d: number): number | null {
+  if (y < FIRST_YEAR || y > LAST_YEAR || m < 1 || m > 12 || d < 1) return null;
+  const utc = Date.UTC(y, m - 1, d);
+  // Date.UTC rolls an impossible day into the next month (31 April is 1 May): refuse it instead.
+  return new Date(utc).getUTCDate() === d ? utc : null;
+}
+
 /** the first moment of an IST calendar day, or null when the text is not a real YYYY-MM-DD date */
 export function istDayStart(day: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   if (!m) return null;
-  const utc = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (Number.isNaN(utc) || new Date(utc).toISOString().slice(0, 10) !== day) return null;
-  return new Date(utc - IST_MS);
+  const utc = utcDate(Number(m[1]), Number(m[2]), Number(m[3]));
+  return utc === null ? null : new Date(utc - IST_MS);
 }
 
 export function addDays(d: Date, days: number): Date {
@@ -36,7 +50,8 @@ export function todayBounds(now: Date): { start: Date; end: Date } {
 
 /**
  * Reads a date-time sent by the phone: ISO-8601 with "Z" or an offset is an exact moment; a local text
- * without a zone ("2025-03-05 10:00:00", as the app writes follow-ups) is Indian time.
+ * without a zone ("2025-03-05 10:00:00", as the app writes follow-ups) is Indian time. A date, time or
+ * offset that does not exist (month 13, second 99, offset +99:99) is refused, never rolled over.
  */
 export function parseDateTime(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(
@@ -44,19 +59,20 @@ export function parseDateTime(text: string): Date | null {
   );
   if (!m) return null;
   const [, y, mo, d, h, mi, s, frac, zone] = m;
-  const ms = frac ? Math.floor(Number(`0${frac}`) * 1000) : 0;
-  const wall = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? '0'), ms);
-  if (Number.isNaN(wall)) return null;
-  const check = new Date(wall);
-  if (check.getUTCDate() !== Number(d) || check.getUTCHours() !== Number(h) || Number(mi) > 59) return null;
+  const day = utcDate(Number(y), Number(mo), Number(d));
+  const [hours, minutes, seconds] = [Number(h), Number(mi), Number(s ?? '0')];
+  if (day === null || hours > 23 || minutes > 59 || seconds > 59) return null;
   let offset = IST_MS;
   if (zone === 'Z') offset = 0;
   else if (zone) {
-    const sign = zone.startsWith('-') ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
-    offset = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60 * 1000;
+    const [zh, zm] = [Number(digits.slice(0, 2)), Number(digits.slice(2))];
+    // Zones on Earth lie within 14 hours of UTC.
+    if (zm > 59 || zh * 60 + zm > 14 * 60) return null;
+    offset = (zone.startsWith('-') ? -1 : 1) * (zh * 60 + zm) * 60_000;
   }
-  return new Date(wall - offset);
+  const ms = frac ? Math.floor(Number(`0${frac}`) * 1000) : 0;
+  return new Date(day + ((hours * 60 + minutes) * 60 + seconds) * 1000 + ms - offset);
 }
 
 /** IST wall-clock parts of a moment */

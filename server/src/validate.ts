@@ -12,9 +12,31 @@ function labelOf(key: string): string {
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
+/** the first `max` characters of a text followed by "…", or the text itself when it is no longer */
+export function cutText(text: string, max: number | null): string;
+export function cutText(text: string | null, max: number | null): string | null;
+export function cutText(text: string | null, max: number | null): string | null {
+  if (text === null || max === null || text.length <= max) return text;
+  // Counted in characters, not UTF-16 units, so a cut never splits an emoji or other astral character;
+  // a text without surrogates (most) has one unit per character.
+  if (!/[\uD800-\uDFFF]/.test(text)) return `${text.slice(0, max)}…`;
+  const chars = Array.from(text);
+  return chars.length <= max ? text : `${chars.slice(0, max).join('')}…`;
+}
+
+/**
+ * Control characters (NUL, line breaks, C1) and the bidirectional embeddings, overrides and isolates:
+ * in a name they can make it show in the phone's contacts as something other than what it is.
+ */
+const HIDDEN_CHARACTERS = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+
 interface TextRule {
   required?: boolean;
   max?: number;
+  /** a longer text is kept, cut to this many characters (texts of uploads that must never be refused) */
+  cut?: number;
+  /** one line as a person reads it: no control characters and no text-direction overrides */
+  plain?: boolean;
   min?: number;
   label?: string;
 }
@@ -62,6 +84,11 @@ export class Input {
       if (rule.required) this.fail(key, `${label} is required.`);
       return null;
     }
+    if (rule.plain && HIDDEN_CHARACTERS.test(value)) {
+      this.fail(key, `${label} may not hold control or text-direction characters.`);
+      return undefined;
+    }
+    if (rule.cut !== undefined) return cutText(value, rule.cut);
     if (rule.max !== undefined && value.length > rule.max) {
       this.fail(key, `${label} may be at most ${rule.max} characters.`);
       return undefined;

@@ -76,17 +76,21 @@ describe('call uploads', () => {
     expect(elsewhere.body.errors).toHaveProperty('client_uuid');
   });
 
-  it('keeps a call whose note and reason are long: the outcome form sets no length', async () => {
+  it('keeps a call whose note and reason are long, cut to their lengths: the outcome form sets none', async () => {
     const id = await w.leadId('Tanvi Xavier');
-    const note = 'They asked many questions about the plans. '.repeat(80);
+    // 300 KB of note: more than other requests may send, still taken from the outbox.
+    const note = 'They asked many questions about the plans. '.repeat(7000);
     const reason = 'Chose a cheaper supplier in town. '.repeat(30);
     const res = await asha.post(
       `/leads/${id}/calls`,
       call({ outcome: 'Connected: Interested', note, lead_status: 'lost', lost_reason: reason }),
     );
     expect(res.status).toBe(201);
-    expect(res.body.data).toMatchObject({ note: note.trim(), lost_reason: reason.trim() });
-    expect(res.body.lead).toMatchObject({ status: 'lost', lost_reason: reason.trim() });
+    const cutNote = `${note.slice(0, 5000)}…`;
+    const cutReason = `${reason.slice(0, 500)}…`;
+    expect(res.body.data).toMatchObject({ note: cutNote, lost_reason: cutReason });
+    expect(res.body.lead).toMatchObject({ status: 'lost', lost_reason: cutReason });
+    expect(res.body.lead.followups[0].notes).toBe(cutNote);
   });
 
   it('moves the lead to lost after attempt_limit calls in a row that did not connect', async () => {
@@ -289,14 +293,15 @@ describe('message events', () => {
     },
   );
 
-  it('records a message whatever the length of its text', async () => {
+  it('records a message whatever the length of its text, cut to its length', async () => {
     const text = 'Namaste! '.repeat(1200);
     const res = await asha.post(
       `/leads/${await w.leadId('Tanvi Xavier')}/messages`,
       message({ body: text, stage: 'failed', failure_reason: 'x'.repeat(900) }),
     );
     expect(res.status).toBe(201);
-    expect(res.body.data.body).toBe(text.trim());
+    expect(res.body.data.body).toBe(`${text.slice(0, 5000)}…`);
+    expect(res.body.data.failure_reason).toBe(`${'x'.repeat(500)}…`);
   });
 
   it.each([
@@ -331,5 +336,117 @@ describe('do not message', () => {
   it('wants a true or false value', async () => {
     const res = await asha.post(`/leads/${await w.leadId('Tanvi Xavier')}/do-not-message`, { value: 'yes' });
     expect(res.status).toBe(422);
+  });
+});
+
+describe('dates', () => {
+  const IMPOSSIBLE = [
+    '2025-13-01T10:00:00Z',
+    '2025-02-29T10:00:00Z',
+    '2025-03-05T24:00:00Z',
+    '2025-03-05T10:00:99Z',
+    '2025-03-05T10:00:00+99:99',
+    '2025-03-05T10:00:00+15:00',
+    '0099-03-05T10:00:00Z',
+    '9999-12-31T23:59:59Z',
+  ];
+  const readers: Array<[string, (at: string) => Promise<{ status: number; body: { errors?: object } }>]> = [
+    [
+      'started_at',
+      async (at) => asha.post(`/leads/${await w.leadId('Tanvi Xavier')}/calls`, call({ started_at: at })),
+    ],
+    [
+      'next_followup_at',
+      async (at) =>
+        asha.post(
+          `/leads/${await w.leadId('Tanvi Xavier')}/calls`,
+          call({ outcome: 'Connected: Interested', next_followup_at: at }),
+        ),
+    ],
+    [
+      'opened_at',
+      async (at) =>
+        asha.post(`/leads/${await w.leadId('Tanvi Xavier')}/messages`, message({ opened_at: at })),
+    ],
+    [
+      'next_followup_at',
+      async (at) =>
+        asha.post(`/leads/${await w.leadId('Ishaan Quill')}/status`, {
+          status: 'hot',
+          outcome: null,
+          base_revision: 1,
+          next_followup_at: at,
+        }),
+    ],
+    ['since', (at) => asha.get(`/lead-alerts?since=${encodeURIComponent(at)}`)],
+  ];
+  const cases = readers.flatMap(([field, send]) => IMPOSSIBLE.map((at) => [field, at, send] as const));
+
+  it.each(cases)('%s %s is refused with 422 and records no call', async (field, at, send) => {
+    const res = await send(at);
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toHaveProperty(field);
+    const calls = await w.service.db
+      .selectFrom('calls')
+      .select('id')
+      .where('client_uuid', 'like', '00000000-%')
+      .execute();
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['2025-03-05T07:25:00Z', '2025-03-05T07:25:00.000Z'],
+    ['2025-03-05T07:35:00Z', '2025-03-05T06:30:00.000Z'],
+    ['2025-03-05T12:00:00+05:30', '2025-03-05T06:30:00.000Z'],
+    ['2030-01-01T00:00:00Z', '2025-03-05T06:30:00.000Z'],
+  ])('a call start of %s is taken as %s: one far ahead is the moment of upload', async (sent, kept) => {
+    const res = await asha.post(`/leads/${await w.leadId('Tanvi Xavier')}/calls`, call({ started_at: sent }));
+    expect(res.status).toBe(201);
+    expect(res.body.data.started_at).toBe(kept);
+    expect(res.body.lead.last_called_at).toBe(kept);
+  });
+});
+
+describe('requests sent at once', () => {
+  it('the same call sent many times records one call; every answer is the same', async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    const body = call();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => asha.post(`/leads/${id}/calls`, body)),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([...Array(11).fill(200), 201]);
+    expect(new Set(answers.map((a) => a.body.data.id)).size).toBe(1);
+    const calls = await w.service.db.selectFrom('calls').select('id').where('lead_id', '=', id).execute();
+    expect(calls).toHaveLength(1);
+    expect((await asha.get(`/leads/${id}`)).body.data.contact_attempts).toBe(1);
+  });
+
+  it('messages sent at once stop exactly at the limit, and one message stays one', async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    // The demo company allows 50 SMS a day.
+    const sms = () => message({ channel: 'sms_personal', stage: 'sent' });
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, () => asha.post(`/leads/${id}/messages`, sms())),
+    );
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(50);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(10);
+    const one = message();
+    const events = await Promise.all(
+      ['opened', 'confirmed', 'opened'].map((stage) => asha.post(`/leads/${id}/messages`, { ...one, stage })),
+    );
+    expect(events.every((e) => e.status < 300)).toBe(true);
+    const saved = await w.service.db
+      .selectFrom('messages')
+      .select('stage')
+      .where('client_uuid', '=', one.client_uuid)
+      .execute();
+    expect(saved).toEqual([{ stage: 'confirmed' }]);
+  });
+
+  it('problem reports sent at once pass the per-minute limit no more than three times', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => asha.post('/problem-reports', { message: 'The list is slow' })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 201, 201, ...Array(5).fill(429)]);
   });
 });

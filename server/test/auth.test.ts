@@ -108,6 +108,24 @@ describe('sign-in', () => {
     expect(login.body.message).toContain('cannot use the app');
   });
 
+  it('switching a user off ends their tokens: switched on again, the old phone must sign in anew', async () => {
+    const a = await w.login(ASHA);
+    await w.service.admin.setUserActive(ASHA, false);
+    expect((await a.get('/me')).status).toBe(403);
+    await w.service.admin.setUserActive(ASHA, true);
+    expect((await a.get('/me')).status).toBe(401);
+    expect((await (await w.login(ASHA)).get('/me')).status).toBe(200);
+  });
+
+  it.each([
+    ['2025-06-02T06:30:00.000Z', 200],
+    ['2025-06-04T06:30:00.000Z', 401],
+  ])('a token unused from 5 March to %s (89, then 91 days) answers %i', async (later, status) => {
+    const a = await w.login(ASHA);
+    w.clock.set(later);
+    expect((await a.get('/me')).status).toBe(status);
+  });
+
   it('slows down guessing: after ten wrong passwords even the right one waits', async () => {
     for (let i = 0; i < 10; i++)
       await w.anon.post('/auth/login', { email: RAVI, password: `guess${i}`, device_name: 'd' });
@@ -117,6 +135,50 @@ describe('sign-in', () => {
     expect(
       (await w.anon.post('/auth/login', { email: RAVI, password: PASSWORD, device_name: 'd' })).status,
     ).toBe(200);
+  });
+
+  const attempt = (email: string, password: string, remoteAddress = '127.0.0.1') =>
+    w.service.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      remoteAddress,
+      payload: { email, password, device_name: 'd' },
+    });
+
+  it('holds the limit for wrong passwords sent all at once: the eleventh failure and all after it get 429', async () => {
+    const burst = await Promise.all(Array.from({ length: 25 }, (_, i) => attempt(RAVI, `guess${i}`)));
+    const statuses = burst.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([...Array(10).fill(422), ...Array(15).fill(429)]);
+    expect((await attempt(RAVI, PASSWORD)).statusCode).toBe(429);
+    w.clock.set('2025-03-05T06:46:00.000Z');
+    expect((await attempt(RAVI, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('limits one address across emails, so a stranger cannot lock out every salesperson', async () => {
+    const stranger = '203.0.113.9';
+    for (const email of [RAVI, MEERA, 'nobody@pellanor.example']) {
+      await Promise.all(Array.from({ length: 10 }, (_, i) => attempt(email, `guess${i}`, stranger)));
+    }
+    // The stranger's address is spent: even a right password from it waits, and Asha's count never moved.
+    const fromStranger = await attempt(ASHA, 'guess', stranger);
+    expect(fromStranger.statusCode).toBe(429);
+    expect(JSON.parse(fromStranger.body).message).toContain('Too many attempts');
+    expect((await attempt(ASHA, PASSWORD, stranger)).statusCode).toBe(429);
+    expect((await attempt(ASHA, PASSWORD, '198.51.100.4')).statusCode).toBe(200);
+    // Ravi was guessed at ten times: he is locked for the window, also from his own address.
+    expect((await attempt(RAVI, PASSWORD, '198.51.100.5')).statusCode).toBe(429);
+  });
+
+  it('a right password starts the account afresh and gives the address its attempt back', async () => {
+    for (let i = 0; i < 9; i++) await attempt(RAVI, `guess${i}`);
+    expect((await attempt(RAVI, PASSWORD)).statusCode).toBe(200);
+    const again = await Promise.all(Array.from({ length: 10 }, (_, i) => attempt(RAVI, `again${i}`)));
+    expect(again.map((r) => r.statusCode)).toEqual(Array(10).fill(422));
+    // The address has spent 19 attempts (the right one came back): 11 more of 14 pass its limit of 30.
+    const more = await Promise.all(
+      Array.from({ length: 14 }, (_, i) => attempt(`nobody${i % 2}@pellanor.example`, `more${i}`)),
+    );
+    expect(more.map((r) => r.statusCode).sort()).toEqual([...Array(11).fill(422), ...Array(3).fill(429)]);
   });
 });
 

@@ -133,6 +133,66 @@ describe('lead list', () => {
     expect(res.body.meta.last_page).toBe(3);
   });
 
+  it('a page of 100 leads with long histories stays under 256 KB; the lead page carries more', async () => {
+    const leads = await w.service.db
+      .selectFrom('leads')
+      .innerJoin('users', 'users.id', 'leads.user_id')
+      .select(['leads.id', 'users.id as user_id'])
+      .where('users.email', '=', ASHA)
+      .orderBy('leads.created_at', 'desc')
+      .orderBy('leads.id', 'desc')
+      .limit(100)
+      .execute();
+    const long = (i: number) => `${i} ${'a long text about the plans, '.repeat(180)}`.slice(0, 5000);
+    const at = '2025-03-04T06:30:00.000Z';
+    const entries = Array.from({ length: 20 }, (_, i) => i);
+    for (const lead of leads) {
+      await w.service.db
+        .insertInto('followups')
+        .values(
+          entries.map((i) => ({
+            lead_id: lead.id,
+            outcome: 'Connected',
+            notes: long(i),
+            by_name: 'Asha Verma',
+            followup_at: null,
+            created_at: at,
+          })),
+        )
+        .execute();
+      await w.service.db
+        .insertInto('lead_notes')
+        .values(
+          entries.map((i) => ({
+            lead_id: lead.id,
+            user_id: lead.user_id,
+            body: long(i),
+            created_at: at,
+            updated_at: at,
+          })),
+        )
+        .execute();
+    }
+    const res = await w.service.app.inject({
+      method: 'GET',
+      url: '/api/v1/leads?per_page=100',
+      headers: { authorization: `Bearer ${asha.token}` },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(Buffer.byteLength(res.body)).toBeLessThan(256 * 1024);
+    const first = JSON.parse(res.body).data[0];
+    expect(first.followups.map((f: { notes: string }) => f.notes)).toEqual(
+      [19, 18].map((i) => `${long(i).slice(0, 80)}…`),
+    );
+    expect(first.lead_notes.map((n: { body: string }) => n.body)).toEqual(
+      [19, 18].map((i) => `${long(i).slice(0, 80)}…`),
+    );
+    const page = (await asha.get(`/leads/${first.id}`)).body.data;
+    const newestFirst = entries.map((i) => long(19 - i));
+    expect(page.followups.map((f: { notes: string }) => f.notes)).toEqual(newestFirst);
+    expect(page.lead_notes.map((n: { body: string }) => n.body)).toEqual(newestFirst);
+  });
+
   it.each([
     ['search=quill', ['Ishaan Quill']],
     ['search=%20ZEPHYR%20', ['Omkar Zephyr']],
@@ -293,6 +353,21 @@ describe('creating leads', () => {
     const res = await asha.post('/leads', body);
     expect(res.status).toBe(422);
     expect(res.body.errors[field]).toBeDefined();
+  });
+
+  it.each([
+    ['a NUL', 'Rahul\u0000 Sharma', 422],
+    ['a right-to-left override', 'Rahul \u202eamrahS', 422],
+    ['a left-to-right isolate', 'Rahul \u2066Sharma\u2069', 422],
+    ['a line break', 'Rahul\nSharma', 422],
+    ['Devanagari', 'राहुल शर्मा', 201],
+    ['Urdu, written right to left', 'راحل شرما', 201],
+  ])('a name with %s answers %i, on creating and on editing', async (_what, name, status) => {
+    const created = await asha.post('/leads', { name, phone: '9876543210' });
+    expect(created.status).toBe(status);
+    const edited = await asha.put(`/leads/${ashasLead}`, { name, base_revision: 1 });
+    expect(edited.status).toBe(status === 201 ? 200 : 422);
+    if (status === 422) expect(edited.body.errors.name[0]).toContain('control or text-direction');
   });
 });
 

@@ -14,21 +14,21 @@ function malformed(record: string, key: string, expected: string): TypeError {
 }
 
 /** A text or nothing (null and a missing key both read as nothing); any other type is malformed. */
-function optionalText(o: JsonObject, key: string, record: string): string | null {
+export function optionalText(o: JsonObject, key: string, record: string): string | null {
   const v = o[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw malformed(record, key, 'a text');
   return v;
 }
 
-function optionalInt(o: JsonObject, key: string, record: string): number | null {
+export function optionalInt(o: JsonObject, key: string, record: string): number | null {
   const v = o[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number' || !Number.isInteger(v)) throw malformed(record, key, 'an integer');
   return v;
 }
 
-function optionalObject(o: JsonObject, key: string, record: string): JsonObject | null {
+export function optionalObject(o: JsonObject, key: string, record: string): JsonObject | null {
   const v = o[key];
   if (v === undefined || v === null) return null;
   if (!isObject(v)) throw malformed(record, key, 'an object');

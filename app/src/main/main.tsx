@@ -10,15 +10,19 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import { App } from '@capacitor/app';
+import { BackgroundRunner } from '@capacitor/background-runner';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { createRoot } from 'react-dom/client';
 import { FetchTransport } from '../api/http_transport';
+import type { BackgroundScheduler } from '../platform/background';
 import { RealBackgroundChecks } from '../platform/background';
 import { CallLogReader } from '../platform/call_log';
 import { CONTACTS_CHANNEL, DEVICE_CHANNEL, MethodChannel, SMS_CHANNEL } from '../platform/channels';
 import { RealContactStore } from '../platform/contacts';
+import type { DeviceControl } from '../platform/device';
 import { RealDeviceControl } from '../platform/device';
+import type { Platform } from '../platform/index';
 import { createPlatform } from '../platform/index';
 import { ChannelLinkOpener } from '../platform/link_opener';
 import type { LocalNotificationService } from '../platform/notifications';
@@ -35,6 +39,7 @@ import { RealSmsGateway } from '../platform/sms_gateway';
 import { ActivityRepository } from '../state/activity_repository';
 import { ActivityService } from '../state/activity_service';
 import { AutoDialEngine } from '../state/autodial_engine';
+import { AutoDialRepository } from '../state/autodial_repository';
 import { CallLengthRecovery } from '../state/call_length_recovery';
 import { ContactSync } from '../state/contact_sync';
 import { AsyncPrefsStore, PrefsStore } from '../state/key_value_store';
@@ -60,25 +65,50 @@ export function buildActivity(
   return new ActivityService({ outbox, repository, session, smsGateway, store: prefs, launcher, tokenStore });
 }
 
-/** The auto-dial engine; the auto-dial issue gives it its repository and the call-end subscription. */
-export function buildAutoDial(_session: Session, _activity: ActivityService): AutoDialEngine {
-  return new AutoDialEngine();
+/** The auto-dial engine on its repository; it subscribes to the activity service's call ends as it is made. */
+export function buildAutoDial(
+  session: Session,
+  activity: ActivityService,
+  device: DeviceControl,
+  permissions: PhonePermissions,
+): AutoDialEngine {
+  const repository = new AutoDialRepository(session.api);
+  return new AutoDialEngine({ activity, repository, session, device, permissions });
 }
 
-async function setUpBackgroundChecks(): Promise<RealBackgroundChecks | null> {
+async function setUpBackgroundChecks(
+  scheduler: BackgroundScheduler | null,
+): Promise<RealBackgroundChecks | null> {
   try {
-    return await RealBackgroundChecks.setUp();
+    return await RealBackgroundChecks.setUp(scheduler);
   } catch {
     // No scheduler: the app runs without background checks.
     return null;
   }
 }
 
+/** In a browser: the web phone host's panel beside the app. */
+function mountHost(platform: Platform): void {
+  if (!platform.mountHost) return;
+  let hostElement = document.getElementById('host-panel');
+  if (hostElement === null) {
+    hostElement = document.createElement('div');
+    hostElement.id = 'host-panel';
+    document.body.appendChild(hostElement);
+  }
+  platform.mountHost(hostElement);
+}
+
 /** Builds every long-lived service once, in a fixed order, and runs the root. */
 export async function main(): Promise<void> {
   const platform = await createPlatform();
-  setupIonicReact({ mode: 'md' });
   document.title = 'Pellanor Calling';
+  if (platform.appClosed) {
+    // The web host has the app closed: only the host, and its background tasks, run.
+    mountHost(platform);
+    return;
+  }
+  setupIonicReact({ mode: 'md' });
   applyTheme();
 
   const tokenStore = new SecureTokenStore(platform.secureStorage);
@@ -98,7 +128,8 @@ export async function main(): Promise<void> {
   const smsGateway = new RealSmsGateway(smsChannel, permissions);
   const launcher = new RealPhoneLauncher(new ChannelLinkOpener(deviceChannel));
   const activity = buildActivity(session, smsGateway, prefs, launcher, tokenStore);
-  const autoDial = buildAutoDial(session, activity);
+  const device = new RealDeviceControl(deviceChannel, permissions);
+  const autoDial = buildAutoDial(session, activity, device, permissions);
   const contactSync = new ContactSync({
     session,
     store: new RealContactStore(new MethodChannel(CONTACTS_CHANNEL, platform.channels), permissions),
@@ -117,24 +148,17 @@ export async function main(): Promise<void> {
   });
   const asyncPrefs = new AsyncPrefsStore(platform.prefs);
   let notifications: LocalNotificationService = new NoNotifications();
-  if (Capacitor.isNativePlatform()) notifications = new CapacitorNotifications(LocalNotifications);
+  if (Capacitor.isNativePlatform())
+    notifications = new CapacitorNotifications(LocalNotifications, BackgroundRunner);
   else if (platform.notificationTray) notifications = new TrayNotifications(platform.notificationTray);
   const notifier = new RealLeadNotifier(notifications);
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
 
-  const backgroundChecks = await setUpBackgroundChecks();
+  const backgroundChecks = await setUpBackgroundChecks(platform.backgroundScheduler ?? null);
 
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element.');
-  if (platform.mountHost) {
-    let hostElement = document.getElementById('host-panel');
-    if (hostElement === null) {
-      hostElement = document.createElement('div');
-      hostElement.id = 'host-panel';
-      document.body.appendChild(hostElement);
-    }
-    platform.mountHost(hostElement);
-  }
+  mountHost(platform);
   createRoot(rootElement).render(
     <ZorvikCallingApp
       session={session}
@@ -147,7 +171,7 @@ export async function main(): Promise<void> {
       bridges={{
         permissions,
         callLog,
-        device: new RealDeviceControl(deviceChannel, permissions),
+        device,
         smsGateway,
         launcher,
       }}

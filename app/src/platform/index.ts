@@ -1,14 +1,20 @@
 import { App } from '@capacitor/app';
+import { BackgroundRunner } from '@capacitor/background-runner';
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
 import type { KeyValueBackend } from '../state/key_value_store';
+import type { BackgroundScheduler } from './background';
+import { BACKGROUND_TASK_NAME } from './background';
 import type { ZorvikChannelsPlugin } from './capacitor_channels';
 import { CapacitorChannelTransport, CHANNELS_PLUGIN_NAME } from './capacitor_channels';
 import type { ChannelTransport } from './channels';
 import type { AppLifecycle } from './lifecycle';
 import { CapacitorLifecycle } from './lifecycle';
 import { appPreferences } from './preferences_backend';
+import { RunnerScheduler } from './runner/runner_scheduler';
 import type { SecureStorage } from './secure_storage';
 import { KeystoreSecureStorage } from './secure_storage';
+import { serviceBaseUrlFrom } from './service_address';
 
 /** A notification as the tray shows it; `payload` is handed back to the app on a tap. */
 export interface TrayNotification {
@@ -28,6 +34,10 @@ export interface NotificationTray {
   onNotificationTap(fn: (payload: string | null, id: number) => void): () => void;
   /** The payload of a notification tapped before anything listened (the one that opened the app). */
   takeLaunchPayload(): string | null;
+  /** Whether the notifications permission is granted. */
+  notificationsAllowed(): boolean;
+  /** The host's answer to a request for the notifications permission. */
+  requestNotificationPermission(): boolean;
 }
 
 /** Everything the app needs from where it runs: the phone, or the web phone host in a browser. */
@@ -43,18 +53,23 @@ export interface Platform {
   mountHost?(container: HTMLElement): void;
   /** In a browser: the host's notification tray. */
   notificationTray?: NotificationTray;
+  /** The periodic background task scheduler, when the platform has one. */
+  backgroundScheduler?: BackgroundScheduler;
+  /** In a browser: the host has the app closed; only the host runs (its background tasks). */
+  appClosed?: boolean;
 }
 
-/** VITE_SERVICE_URL when it is set (without a trailing "/"), else the page's own origin. */
-export function serviceBaseUrlFrom(setting: string | undefined, origin: string): string {
-  const configured = (setting ?? '').trim().replace(/\/+$/, '');
-  return configured === '' ? origin : configured;
-}
+export { serviceBaseUrlFrom };
 
-function nativePlatform(serviceBaseUrl: string): Platform {
+async function nativePlatform(serviceBaseUrl: string): Promise<Platform> {
+  // The background runner's key-value store is the SharedPreferences file named by its label, so
+  // the app keeps its preferences in that file too: the stored user and the lead-alert marks are
+  // then the same entries for the app and the background task.
+  await Preferences.configure({ group: BACKGROUND_TASK_NAME });
   return {
     channels: new CapacitorChannelTransport(registerPlugin<ZorvikChannelsPlugin>(CHANNELS_PLUGIN_NAME)),
     prefs: appPreferences(),
+    backgroundScheduler: new RunnerScheduler(BackgroundRunner),
     secureStorage: new KeystoreSecureStorage(),
     lifecycle: new CapacitorLifecycle(App),
     serviceBaseUrl,

@@ -1,4 +1,5 @@
-import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { NotificationTray } from './index';
 
 /** A notification as the platform shows it; `payload` comes back on a tap. */
@@ -49,6 +50,14 @@ export function _leadFrom(payload: string | null | undefined): number | null {
 
 export function notificationIdFor(leadId: number): number {
   return LEAD_ID_BASE + (((leadId % LEAD_ID_SPAN) + LEAD_ID_SPAN) % LEAD_ID_SPAN);
+}
+
+/**
+ * The payload of a notification known only by its id (the background runner hands taps back so):
+ * lead ids below 2,000,000,000 map back one to one; the summary and the test open the app.
+ */
+export function payloadForNotificationId(id: number): string {
+  return Number.isInteger(id) && id >= LEAD_ID_BASE ? `lead:${id - LEAD_ID_BASE}` : 'leads';
 }
 
 /** Rings the phone for newly assigned leads on the "new_leads" channel and hands taps back as lead ids. */
@@ -130,7 +139,9 @@ export class NoNotifications implements LocalNotificationService {
   }
 }
 
-const CHANNEL_ID = 'new_leads';
+export const NEW_LEADS_CHANNEL = 'new_leads';
+/** The host application's drawable for the status bar. */
+export const NOTIFICATION_ICON = 'ic_stat_lead';
 
 function payloadOf(extra: unknown): string | null {
   if (typeof extra !== 'object' || extra === null) return null;
@@ -138,19 +149,56 @@ function payloadOf(extra: unknown): string | null {
   return typeof payload === 'string' ? payload : null;
 }
 
+/** Taps on the notifications that the background runner showed: it reports only their ids. */
+export interface RunnerNotificationTaps {
+  addListener(
+    eventName: 'backgroundRunnerNotificationReceived',
+    fn: (event: { notificationId: number }) => void,
+  ): Promise<unknown>;
+}
+
+/** What the notifier uses of `@capacitor/local-notifications`. */
+export type LocalNotificationsApi = Pick<
+  LocalNotificationsPlugin,
+  | 'createChannel'
+  | 'schedule'
+  | 'getPending'
+  | 'cancel'
+  | 'removeAllDeliveredNotifications'
+  | 'checkPermissions'
+  | 'requestPermissions'
+> & {
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    fn: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+};
+
 /**
- * Local notifications through the Capacitor plugin. Capacitor has no separate launch details: a
- * tap that started the app reaches the tap listener as soon as it is installed, so
- * `launchPayload` has nothing more to tell.
+ * Local notifications through the Capacitor plugin. Capacitor has no separate launch details: both
+ * plug-ins keep the tap that started the app and hand it to the first listener, as soon as it is
+ * installed, which is before anyone is signed in. So a tap that arrives before the app has asked
+ * for its launch details is kept as those details (the app asks once, at the first sign-in, and
+ * then opens that lead); later taps go to the tap handler.
  */
 export class CapacitorNotifications implements LocalNotificationService {
   private listening = false;
+  private launchAsked = false;
+  private launch: string | null = null;
 
-  constructor(private readonly plugin: LocalNotificationsPlugin) {}
+  constructor(
+    private readonly plugin: LocalNotificationsApi,
+    private readonly runnerTaps: RunnerNotificationTaps | null = null,
+  ) {}
+
+  private tapped(payload: string | null, onTap: (payload: string | null) => void): void {
+    if (this.launchAsked) onTap(payload);
+    else this.launch = payload;
+  }
 
   async init(onTap: ((payload: string | null) => void) | null): Promise<void> {
     await this.plugin.createChannel({
-      id: CHANNEL_ID,
+      id: NEW_LEADS_CHANNEL,
       name: 'New leads',
       description: 'Rings when a lead is given to you',
       importance: 5,
@@ -161,7 +209,10 @@ export class CapacitorNotifications implements LocalNotificationService {
     if (onTap && !this.listening) {
       this.listening = true;
       await this.plugin.addListener('localNotificationActionPerformed', (action) => {
-        onTap(payloadOf(action.notification.extra));
+        this.tapped(payloadOf(action.notification.extra), onTap);
+      });
+      await this.runnerTaps?.addListener('backgroundRunnerNotificationReceived', (event) => {
+        this.tapped(payloadForNotificationId(event.notificationId), onTap);
       });
     }
   }
@@ -175,8 +226,8 @@ export class CapacitorNotifications implements LocalNotificationService {
           body: n.body,
           largeBody: n.body,
           extra: { payload: n.payload },
-          channelId: CHANNEL_ID,
-          smallIcon: 'ic_stat_lead',
+          channelId: NEW_LEADS_CHANNEL,
+          smallIcon: NOTIFICATION_ICON,
           iconColor: '#128F83',
           autoCancel: true,
         },
@@ -201,7 +252,10 @@ export class CapacitorNotifications implements LocalNotificationService {
   }
 
   async launchPayload(): Promise<string | null> {
-    return null;
+    this.launchAsked = true;
+    const payload = this.launch;
+    this.launch = null;
+    return payload;
   }
 }
 
@@ -225,13 +279,12 @@ export class TrayNotifications implements LocalNotificationService {
     this.tray.cancelNotifications();
   }
 
-  // The tray answers the permission only when it shows a notification (postNotification).
   async enabled(): Promise<boolean | null> {
-    return null;
+    return this.tray.notificationsAllowed();
   }
 
   async requestPermission(): Promise<boolean | null> {
-    return null;
+    return this.tray.requestNotificationPermission();
   }
 
   async launchPayload(): Promise<string | null> {

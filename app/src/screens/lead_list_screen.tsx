@@ -41,6 +41,7 @@ import { useNavigator } from '../ui/navigation';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
 import { callDuration, formatPhone, initialsOf, whenLabel } from '../util/format';
+import { openAutoDial } from './autodial_screen';
 import { openHistory } from './history_screen';
 import { openLeadPage } from './lead_page_screen';
 import { openMyStats } from './my_stats_screen';
@@ -263,7 +264,7 @@ export function LeadListScreen() {
                 data-testid="autodial-button"
                 title="Auto-dial"
                 aria-label="Auto-dial"
-                onClick={() => showMessage(navigator, LATER_VERSION_MESSAGE)}
+                onClick={() => void openAutoDial(navigator)}
               >
                 <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
                 {autoDial.running && (

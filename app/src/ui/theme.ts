@@ -33,6 +33,8 @@ export function themeVariables(brightness: Brightness): Record<string, string> {
     '--ion-card-background': hex(s.surfaceVariant),
     '--app-primary-container': hex(s.primaryContainer),
     '--app-on-primary-container': hex(s.onPrimaryContainer),
+    '--app-secondary-container': hex(s.secondaryContainer),
+    '--app-on-secondary-container': hex(s.onSecondaryContainer),
     '--app-error-container': hex(s.errorContainer),
     '--app-on-error-container': hex(s.onErrorContainer),
     '--app-surface-variant': hex(s.surfaceVariant),

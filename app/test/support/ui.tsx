@@ -3,8 +3,6 @@ import type { ReactNode } from 'react';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect } from 'vitest';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../../src/api/http_transport';
-import { TransportFailure } from '../../src/api/http_transport';
 import { CallLogReader } from '../../src/platform/call_log';
 import {
   DEVICE_CHANNEL,
@@ -24,6 +22,7 @@ import { RealSmsGateway } from '../../src/platform/sms_gateway';
 import { ActivityRepository } from '../../src/state/activity_repository';
 import { ActivityService } from '../../src/state/activity_service';
 import { AutoDialEngine } from '../../src/state/autodial_engine';
+import { AutoDialRepository } from '../../src/state/autodial_repository';
 import { MemoryKeyValueBackend, PrefsStore } from '../../src/state/key_value_store';
 import { LeadsRepository } from '../../src/state/leads_repository';
 import type { OutboxItemFields } from '../../src/state/outbox';
@@ -34,51 +33,14 @@ import type { AppScope } from '../../src/ui/app_scope';
 import { AppScopeProvider } from '../../src/ui/app_scope';
 import { IonApp, setupIonicReact } from '../../src/ui/kit';
 import { Navigator, NavigatorHost } from '../../src/ui/navigation';
-import type { JsonObject } from '../../src/util/json';
+import { FakeService } from './fake_service';
 
 setupIonicReact({ mode: 'md' });
 // Tells React that this page drives its updates through act().
 Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', true);
 
-export interface SeenRequest {
-  method: string;
-  /** The path under /api/v1 with its query. */
-  path: string;
-  body: JsonObject | undefined;
-}
-
-export type Reply = { status: number; body?: unknown } | 'offline';
-export type Route = (request: SeenRequest) => Reply | Promise<Reply>;
-
-/**
- * A service on a table: "METHOD /path" (under /api/v1, without the query) to a reply. Unknown
- * routes answer 404. Requests are recorded so a test can check what was sent.
- */
-export class FakeService implements HttpTransport {
-  readonly seen: SeenRequest[] = [];
-  private readonly routes = new Map<string, Route>();
-
-  on(key: string, route: Route | Reply): this {
-    this.routes.set(key, typeof route === 'function' ? route : () => route);
-    return this;
-  }
-
-  sent(key: string): SeenRequest[] {
-    return this.seen.filter((r) => `${r.method} ${r.path.split('?')[0]}` === key);
-  }
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(request.url);
-    const path = url.pathname.replace(/^\/api\/v1/, '') + url.search;
-    const body = request.body === undefined ? undefined : (JSON.parse(request.body) as JsonObject);
-    const seen: SeenRequest = { method: request.method, path, body };
-    this.seen.push(seen);
-    const route = this.routes.get(`${request.method} ${url.pathname.replace(/^\/api\/v1/, '')}`);
-    const reply = route ? await route(seen) : { status: 404, body: { message: 'Not found.' } };
-    if (reply === 'offline') throw new TransportFailure('socket', 'connection refused');
-    return { status: reply.status, body: reply.body === undefined ? '' : JSON.stringify(reply.body) };
-  }
-}
+export type { Reply, Route, SeenRequest } from './fake_service';
+export { FakeService } from './fake_service';
 
 const quietNotifications: LocalNotificationService = {
   init: async () => undefined,
@@ -142,17 +104,25 @@ export async function buildScope(
   });
   activity.userId = 7;
   activity.outbox.userId = 7;
+  const deviceControl = new RealDeviceControl(device, permissions);
+  const autoDial = new AutoDialEngine({
+    activity,
+    repository: new AutoDialRepository(session.api),
+    session,
+    device: deviceControl,
+    permissions,
+  });
   const lifecycle = new TestLifecycle();
   const scope: AppScope = {
     session,
     leads: new LeadsRepository(session.api),
     activity,
-    autoDial: new AutoDialEngine(),
+    autoDial,
     notifier: new RealLeadNotifier(quietNotifications),
     bridges: {
       permissions,
       callLog: new CallLogReader(device, permissions),
-      device: new RealDeviceControl(device, permissions),
+      device: deviceControl,
       smsGateway,
       launcher,
     },

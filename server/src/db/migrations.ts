@@ -283,6 +283,60 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0003_sign_in_limits': {
+    async up(db: Kysely<unknown>) {
+      // One row per counted key ("account:" + email, "address:" + client address): the count is raised in
+      // one statement, so parallel attempts cannot all read the same old count.
+      await db.schema
+        .createTable('sign_in_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .execute();
+      // Windows that have ended are cleared as attempts come in, through this index.
+      await db.schema
+        .createIndex('sign_in_limits_window')
+        .on('sign_in_limits')
+        .column('window_start')
+        .execute();
+      // A token of a switched-off user is ended, not deleted, so that phone still hears why it was signed out.
+      await db.schema.alterTable('tokens').addColumn('ended_at', 'text').execute();
+    },
+  },
+  '0004_autodial': {
+    async up(db: Kysely<unknown>) {
+      // The company's auto-dial setting as JSON; '{}' takes every default (on, all modes and queues).
+      await db.schema
+        .alterTable('companies')
+        .addColumn('autodial', 'text', (c) => c.notNull().defaultTo('{}'))
+        .execute();
+      await db.schema
+        .createTable('autodial_sessions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('mode', 'text', (c) => c.notNull())
+        .addColumn('queue', 'text', (c) => c.notNull())
+        .addColumn('active', 'integer', (c) => c.notNull())
+        .addColumn('paused', 'integer', (c) => c.notNull())
+        .addColumn('awaiting_confirm', 'integer', (c) => c.notNull())
+        .addColumn('dials', 'integer', (c) => c.notNull())
+        .addColumn('unanswered_in_row', 'integer', (c) => c.notNull())
+        .addColumn('offered_lead_id', 'integer')
+        .addColumn('pending_lead_id', 'integer')
+        .addColumn('passed', 'text', (c) => c.notNull())
+        .addColumn('exhausted', 'text', (c) => c.notNull())
+        .addColumn('stop_reason', 'text')
+        .addColumn('stop_message', 'text')
+        .addColumn('started_at', 'text', (c) => c.notNull())
+        .addColumn('last_seen_at', 'text', (c) => c.notNull())
+        .addColumn('ended_at', 'text')
+        .execute();
+      // At most one open session per user: two phones racing to start cannot both win.
+      await sql`create unique index autodial_sessions_one_open on autodial_sessions (user_id) where active = 1`.execute(
+        db,
+      );
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

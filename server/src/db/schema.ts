@@ -12,6 +12,8 @@ export interface CompanyTable {
   attempt_limit: number;
   ask_to_close_after: number;
   save_lead_contacts: number;
+  /** the auto-dial setting (see autodial.ts); '{}' takes every default */
+  autodial: Generated<string>;
 }
 
 export interface UserTable {
@@ -37,6 +39,15 @@ export interface TokenTable {
   token_hash: string;
   created_at: string;
   last_used_at: string;
+  /** set when the user was switched off: the token answers 403 while they are, and never works again */
+  ended_at: string | null;
+}
+
+/** sign-in attempts counted per account and per client address, in windows of fixed length */
+export interface SignInLimitTable {
+  key: string;
+  window_start: string;
+  attempts: number;
 }
 
 export interface LeadTable {
@@ -187,10 +198,35 @@ export interface LeadTermTable {
   term: string;
 }
 
+/** one auto-dial sitting of a salesperson; see autodial.ts for its states */
+export interface AutodialSessionTable {
+  id: Generated<number>;
+  user_id: number;
+  mode: string;
+  queue: string;
+  active: number;
+  paused: number;
+  awaiting_confirm: number;
+  dials: number;
+  unanswered_in_row: number;
+  offered_lead_id: number | null;
+  pending_lead_id: number | null;
+  /** JSON list of the ids of leads this session is done with (called, skipped, not called) */
+  passed: string;
+  /** JSON list of the ids of leads passed over because they used up their attempts */
+  exhausted: string;
+  stop_reason: string | null;
+  stop_message: string | null;
+  started_at: string;
+  last_seen_at: string;
+  ended_at: string | null;
+}
+
 export interface DB {
   companies: CompanyTable;
   users: UserTable;
   tokens: TokenTable;
+  sign_in_limits: SignInLimitTable;
   leads: LeadTable;
   lead_terms: LeadTermTable;
   followups: FollowupTable;
@@ -201,6 +237,7 @@ export interface DB {
   problem_reports: ProblemReportTable;
   settings: SettingTable;
   app_days: AppDayTable;
+  autodial_sessions: AutodialSessionTable;
 }
 
 export type User = Selectable<UserTable>;
@@ -209,3 +246,5 @@ export type NewLead = Insertable<LeadTable>;
 export type CallRow = Selectable<CallTable>;
 export type MessageRow = Selectable<MessageTable>;
 export type NoteRow = Selectable<NoteTable>;
+export type FollowupRow = Selectable<FollowupTable>;
+export type AutodialSessionRow = Selectable<AutodialSessionTable>;

@@ -2,18 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, newToken, SWITCHED_OFF, verifyPassword, viewerOf } from '../auth';
 import { loadCompany, savesLeadContacts } from '../company';
 import type { Ctx } from '../context';
+import { lockUser } from '../db/locks';
 import { fieldError, HttpError } from '../errors';
+import { SignInLimits } from '../sign_in_limits';
 import { usageOf } from '../usage';
 import { Input, phoneKey } from '../validate';
 
-const LOGIN_FAILURES_ALLOWED = 10;
-const LOGIN_WINDOW_MS = 15 * 60_000;
 const REPORTS_PER_MINUTE = 3;
 
 /** POST /auth/login and GET /ping: the routes that need no token */
 export function publicRoutes(app: FastifyInstance, ctx: Ctx) {
-  // Failed sign-ins per email, kept in memory: enough to slow down guessing on one small service.
-  const failures = new Map<string, number[]>();
+  const limits = new SignInLimits(ctx.db, ctx.now);
   // Unknown emails are checked against a real hash too, so the answer time does not tell which emails exist.
   let decoy: Promise<string> | null = null;
   const decoyHash = () => {
@@ -30,19 +29,11 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx) {
     input.done();
     if (!email || typeof password !== 'string') throw new HttpError(422, 'Email is required.');
 
-    const now = ctx.now().getTime();
-    const recent = (failures.get(email) ?? []).filter((t) => now - t < LOGIN_WINDOW_MS);
-    if (recent.length >= LOGIN_FAILURES_ALLOWED) {
-      throw new HttpError(429, 'Too many attempts to sign in. Please wait a few minutes and try again.');
-    }
+    await limits.admit(email, req.ip);
     const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
     const ok = await verifyPassword(user?.password_hash ?? (await decoyHash()), password);
-    if (!user || !ok) {
-      recent.push(now);
-      failures.set(email, recent);
-      throw fieldError('email', 'The email or password is not right.');
-    }
-    failures.delete(email);
+    if (!user || !ok) throw fieldError('email', 'The email or password is not right.');
+    await limits.succeeded(email, req.ip);
     if (user.active !== 1) throw new HttpError(403, SWITCHED_OFF);
 
     // One token per device: signing in again on the same phone replaces its old token.
@@ -161,25 +152,29 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const device = input.text('device', { max: 100 });
     input.done();
     const now = ctx.now();
-    const recent = await ctx.db
-      .selectFrom('problem_reports')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', viewer.id)
-      .where('created_at', '>', new Date(now.getTime() - 60_000).toISOString())
-      .executeTakeFirst();
-    if (Number(recent?.n ?? 0) >= REPORTS_PER_MINUTE) {
-      throw new HttpError(429, 'You have sent several already. Please wait a minute.');
-    }
-    const row = await ctx.db
-      .insertInto('problem_reports')
-      .values({
-        user_id: viewer.id,
-        message: message ?? '',
-        device: device ?? null,
-        created_at: now.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // The count and the insert are one step per user, so reports sent at once cannot pass on one count.
+    const row = await ctx.db.transaction().execute(async (trx) => {
+      await lockUser(trx, viewer.id);
+      const recent = await trx
+        .selectFrom('problem_reports')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', viewer.id)
+        .where('created_at', '>', new Date(now.getTime() - 60_000).toISOString())
+        .executeTakeFirst();
+      if (Number(recent?.n ?? 0) >= REPORTS_PER_MINUTE) {
+        throw new HttpError(429, 'You have sent several already. Please wait a minute.');
+      }
+      return trx
+        .insertInto('problem_reports')
+        .values({
+          user_id: viewer.id,
+          message: message ?? '',
+          device: device ?? null,
+          created_at: now.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    });
     reply.code(201);
     return { data: { id: row.id }, message: 'Thank you. The problem was sent.' };
   });

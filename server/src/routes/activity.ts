@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { viewerOf } from '../auth';
 import { type Company, isClosed } from '../company';
 import type { Ctx, Viewer } from '../context';
-import type { CallRow, LeadRow, MessageRow } from '../db/schema';
+import { isUniqueViolation, lockUser } from '../db/locks';
+import type { CallRow, DB, LeadRow, MessageRow } from '../db/schema';
 import { fieldError, HttpError } from '../errors';
 import { leadJson, leadOfRequest, reloadLead } from '../leads';
 import { addDays, iso, istDay, istDayStart, NO_FOLLOWUP_KEY } from '../time';
@@ -18,6 +20,23 @@ const STAGE_RANK: Record<string, number> = { opened: 1, confirmed: 2, sent: 3, d
 /** how long after a call's start the phone's call log may still show it */
 const CALL_LOG_SPAN_MS = 2 * 3600_000;
 const MISSING_LENGTH_DAYS = 30;
+/**
+ * Calls and messages wait in the phone's outbox, and a refusal would fail for good a record of something
+ * that happened: their free texts are kept cut to these lengths instead of refused, and their bodies may
+ * be larger than other requests'.
+ */
+export const UPLOAD_TEXT_CUT = { note: 5000, body: 5000, reason: 500 } as const;
+const UPLOAD_BODY_LIMIT = 1024 * 1024;
+/** how far a phone's clock may run ahead of the service's before its times are taken as wrong */
+const CLOCK_AHEAD_MS = 60 * 60_000;
+
+/**
+ * A call or message happened by the time it is uploaded: a start later than now comes from a phone
+ * clock that runs ahead, and is taken as the moment of upload (refusing it would lose the record).
+ */
+function notLaterThanNow(at: Date, now: Date): Date {
+  return at.getTime() > now.getTime() + CLOCK_AHEAD_MS ? now : at;
+}
 
 export function callJson(c: CallRow) {
   return {
@@ -68,6 +87,15 @@ function clientUuid(input: Input): string | null | undefined {
   return uuid;
 }
 
+function savedCall(db: Kysely<DB>, userId: number, uuid: string) {
+  return db
+    .selectFrom('calls')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('client_uuid', '=', uuid)
+    .executeTakeFirst();
+}
+
 async function callAnswer(ctx: Ctx, viewer: Viewer, company: Company, call: CallRow, lead: LeadRow) {
   return {
     data: callJson(call),
@@ -79,7 +107,8 @@ async function callAnswer(ctx: Ctx, viewer: Viewer, company: Company, call: Call
 }
 
 export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.post<{ Params: { id: string } }>('/leads/:id/calls', async (req, reply) => {
+  const upload = { bodyLimit: UPLOAD_BODY_LIMIT };
+  app.post<{ Params: { id: string } }>('/leads/:id/calls', upload, async (req, reply) => {
     const { viewer, lead, company } = await leadOfRequest(ctx, req);
     const input = new Input(req.body, [
       'client_uuid',
@@ -96,48 +125,48 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
     ]);
     const uuid = clientUuid(input);
 
-    // A call upload is idempotent by client_uuid: the phone may send it again after a lost answer.
-    if (uuid) {
-      const existing = await ctx.db
-        .selectFrom('calls')
-        .selectAll()
-        .where('user_id', '=', viewer.id)
-        .where('client_uuid', '=', uuid)
-        .executeTakeFirst();
-      if (existing) {
-        if (existing.lead_id !== lead.id) {
-          throw fieldError('client_uuid', 'This call was already saved for another lead.');
-        }
-        return callAnswer(ctx, viewer, company, existing, await reloadLead(ctx, lead.id));
+    // A call upload is idempotent by client_uuid: the phone may send it again after a lost answer. A
+    // repeat answers as the first upload did, even when its body would no longer pass the checks below.
+    const repeat = async () => {
+      const existing = uuid ? await savedCall(ctx.db, viewer.id, uuid) : undefined;
+      if (!existing) return null;
+      if (existing.lead_id !== lead.id) {
+        throw fieldError('client_uuid', 'This call was already saved for another lead.');
       }
-    }
+      return callAnswer(ctx, viewer, company, existing, await reloadLead(ctx, lead.id));
+    };
+    const earlier = await repeat();
+    if (earlier) return earlier;
 
     const direction = input.text('direction', { max: 20 }) ?? 'outgoing';
     if (direction !== 'outgoing' && direction !== 'incoming') {
       input.fail('direction', 'Direction must be outgoing or incoming.');
     }
     const number = input.text('number', { required: true, max: 30 });
-    const startedAt = input.dateTime('started_at', { required: true, label: 'Call start' });
+    const startedAtSent = input.dateTime('started_at', { required: true, label: 'Call start' });
     const outcome = input.text('outcome', { required: true, max: 100 });
     const config = company.callOutcomes.find((o) => o.outcome === outcome);
     if (outcome && !config) input.fail('outcome', 'Choose one of the call outcomes.');
     const deviceId = input.text('device_id', { max: 100 });
     const duration = input.int('duration_seconds', { min: 0, max: 86_400, label: 'Call length' });
-    // The note and the reason were typed on the outcome form, which sets no length: a call that happened is
-    // never refused for a long text (the body limit still holds).
-    const note = input.text('note');
+    // The note and the reason were typed on the outcome form, which sets no length.
+    const note = input.text('note', { cut: UPLOAD_TEXT_CUT.note });
     const followupAt = input.dateTime('next_followup_at', { label: 'Follow-up' });
-    const lostReason = input.text('lost_reason');
+    const lostReason = input.text('lost_reason', { cut: UPLOAD_TEXT_CUT.reason });
     const leadStatus = input.text('lead_status', { max: 50, label: 'Lead status' });
     if (leadStatus && !company.statuses.some((s) => s.value === leadStatus)) {
       input.fail('lead_status', 'Choose one of the statuses.');
     }
     input.done();
-    if (!uuid || !number || !startedAt || !outcome || !config)
+    if (!uuid || !number || !startedAtSent || !outcome || !config)
       throw new HttpError(422, 'The call is incomplete.');
 
     const now = ctx.now();
-    const call = await ctx.db.transaction().execute(async (trx) => {
+    const startedAt = notLaterThanNow(startedAtSent, now);
+    const write = ctx.db.transaction().execute(async (trx) => {
+      // The same call sent twice at once: the second waits here, then finds the first.
+      await lockUser(trx, viewer.id);
+      if (await savedCall(trx, viewer.id, uuid)) return null;
       const current = await trx
         .selectFrom('leads')
         .selectAll()
@@ -231,11 +260,21 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
         .returningAll()
         .executeTakeFirstOrThrow();
     });
+    // A unique index that refuses the call means another upload of it won: answer as a repeat.
+    const call = await write.catch((e: unknown) => {
+      if (isUniqueViolation(e)) return null;
+      throw e;
+    });
+    if (!call) {
+      const again = await repeat();
+      if (!again) throw new Error('A call upload was refused as a repeat, but no earlier call was found.');
+      return again;
+    }
     reply.code(201);
     return callAnswer(ctx, viewer, company, call, await reloadLead(ctx, lead.id));
   });
 
-  app.post<{ Params: { id: string } }>('/leads/:id/messages', async (req, reply) => {
+  app.post<{ Params: { id: string } }>('/leads/:id/messages', upload, async (req, reply) => {
     const { viewer, lead, company } = await leadOfRequest(ctx, req);
     const input = new Input(req.body, [
       'client_uuid',
@@ -252,45 +291,51 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
     if (channel && !CHANNELS.includes(channel))
       input.fail('channel', 'Channel must be sms_personal or whatsapp_personal.');
     const number = input.text('number', { max: 30 });
-    // A message that went out is recorded whatever its length; the body limit bounds it.
-    const body = input.text('body');
+    const body = input.text('body', { cut: UPLOAD_TEXT_CUT.body });
     const openedAt = input.dateTime('opened_at', { label: 'Opened at' });
     const templateId = input.int('template_id', { min: 1 });
     const stage = input.text('stage', { required: true, max: 20 });
     if (stage && !STAGES.includes(stage)) input.fail('stage', `Stage must be one of ${STAGES.join(', ')}.`);
-    const failure = input.text('failure_reason', { label: 'Failure reason' });
+    const failure = input.text('failure_reason', { label: 'Failure reason', cut: UPLOAD_TEXT_CUT.reason });
     input.done();
     if (!uuid || !stage) throw new HttpError(422, 'The message is incomplete.');
 
     const now = iso(ctx.now());
-    const existing = await ctx.db
-      .selectFrom('messages')
-      .selectAll()
-      .where('user_id', '=', viewer.id)
-      .where('client_uuid', '=', uuid)
-      .executeTakeFirst();
-
-    let message: MessageRow;
-    if (existing) {
-      if (existing.lead_id !== lead.id) {
-        throw fieldError('client_uuid', 'This message belongs to another lead.');
+    // Looking the message up, checking the limits and writing is one step per user, so two events of one
+    // message, or two messages against the last place under a limit, cannot both pass on old counts.
+    const save = async (db: Kysely<DB>): Promise<{ message: MessageRow; created: boolean }> => {
+      await lockUser(db, viewer.id);
+      const existing = await db
+        .selectFrom('messages')
+        .selectAll()
+        .where('user_id', '=', viewer.id)
+        .where('client_uuid', '=', uuid)
+        .executeTakeFirst();
+      if (existing) {
+        if (existing.lead_id !== lead.id) {
+          throw fieldError('client_uuid', 'This message belongs to another lead.');
+        }
+        const final = stage === 'not_sent' || stage === 'failed';
+        const replaces = final || (STAGE_RANK[stage] ?? 0) > (STAGE_RANK[existing.stage] ?? 0);
+        const message = await db
+          .updateTable('messages')
+          .set({
+            ...(replaces
+              ? {
+                  stage,
+                  failure_reason: final ? (failure ?? existing.failure_reason) : null,
+                  updated_at: now,
+                }
+              : {}),
+            number: existing.number ?? number ?? null,
+            body: existing.body ?? body ?? null,
+            template_id: existing.template_id ?? templateId ?? null,
+          })
+          .where('id', '=', existing.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { message, created: false };
       }
-      const final = stage === 'not_sent' || stage === 'failed';
-      const replaces = final || (STAGE_RANK[stage] ?? 0) > (STAGE_RANK[existing.stage] ?? 0);
-      message = await ctx.db
-        .updateTable('messages')
-        .set({
-          ...(replaces
-            ? { stage, failure_reason: final ? (failure ?? existing.failure_reason) : null, updated_at: now }
-            : {}),
-          number: existing.number ?? number ?? null,
-          body: existing.body ?? body ?? null,
-          template_id: existing.template_id ?? templateId ?? null,
-        })
-        .where('id', '=', existing.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    } else {
       if (!channel) {
         throw fieldError('channel', 'Channel is required for a new message.');
       }
@@ -301,7 +346,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
         throw fieldError('lead', 'This lead has asked not to be messaged.');
       }
       if (leftThePhone) {
-        const usage = await usageOf(ctx, viewer, company);
+        const usage = await usageOf({ ...ctx, db }, viewer, company);
         const l = usage.limits;
         const over =
           channel === 'sms_personal'
@@ -312,7 +357,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
                 `You have reached today's limit of ${l.whatsapp_per_day} WhatsApp chats.`);
         if (over) throw new HttpError(429, over, { usage });
       }
-      message = await ctx.db
+      const message = await db
         .insertInto('messages')
         .values({
           lead_id: lead.id,
@@ -324,14 +369,22 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
           template_id: templateId ?? null,
           stage,
           failure_reason: stage === 'failed' || stage === 'not_sent' ? (failure ?? null) : null,
-          opened_at: openedAt ? iso(openedAt) : now,
+          opened_at: openedAt ? iso(notLaterThanNow(openedAt, ctx.now())) : now,
           created_at: now,
           updated_at: now,
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      reply.code(201);
-    }
+      return { message, created: true };
+    };
+    const inTransaction = () => ctx.db.transaction().execute(save);
+    // A unique index that refuses the insert means another event of this message was saved first: this
+    // event is then a later one, and saving it again finds that message.
+    const { message, created } = await inTransaction().catch((e: unknown) => {
+      if (isUniqueViolation(e)) return inTransaction();
+      throw e;
+    });
+    if (created) reply.code(201);
     return {
       data: messageJson(message),
       lead: await leadJson(ctx, viewer, company, await reloadLead(ctx, lead.id)),

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { viewerOf } from '../auth';
 import { CLOSED_STATUSES, type Company, isClosed, labelFor, loadCompany } from '../company';
 import type { Ctx, Viewer } from '../context';
-import type { LeadRow, LeadTable } from '../db/schema';
+import { lockCompany } from '../db/locks';
+import type { DB, LeadRow, LeadTable } from '../db/schema';
 import { HttpError, notFound } from '../errors';
 import { findLead, leadJson, leadOfRequest, leadsJson, noteJson, reloadLead, visibleLeads } from '../leads';
 import { indexLead, searchCondition } from '../search';
@@ -68,7 +70,7 @@ async function readLeadFields(
   const changes: Changes = {};
   let duplicateId: number | null = null;
   if (creating || input.has('name')) {
-    const name = input.text('name', { required: true, max: 120 });
+    const name = input.text('name', { required: true, max: 120, plain: true });
     if (name) {
       changes.name = name;
       changes.name_key = name.toLowerCase();
@@ -131,6 +133,35 @@ async function readLeadFields(
     } else if (type !== undefined) changes.client_type = type;
   }
   return { changes, duplicateId };
+}
+
+/**
+ * Reads the lead fields of a body and writes them in one transaction that holds the company's row, so a
+ * phone found new by the duplicate check is still new when it is written. `selfId` is the lead being
+ * updated, or null for a new lead.
+ */
+async function writeLeadFields<T>(
+  ctx: Ctx,
+  viewer: Viewer,
+  company: Company,
+  input: Input,
+  selfId: number | null,
+  write: (trx: Kysely<DB>, changes: Changes) => Promise<T>,
+): Promise<T> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockCompany(trx, viewer.company_id);
+    const trxCtx = { ...ctx, db: trx };
+    const { changes, duplicateId } = await readLeadFields(
+      trxCtx,
+      viewer,
+      company,
+      input,
+      selfId === null,
+      selfId,
+    );
+    input.done(duplicateId === null ? {} : { duplicate_lead_id: duplicateId });
+    return write(trx, changes);
+  });
 }
 
 export function conflict(current: Record<string, unknown>): HttpError {
@@ -205,47 +236,48 @@ export function leadRoutes(app: FastifyInstance, ctx: Ctx) {
     const viewer = viewerOf(req);
     const company = await loadCompany(ctx.db, viewer.company_id);
     const input = new Input(req.body, [...EDITABLE, ...DETAIL_FIELDS.map(([k]) => k)]);
-    const { changes, duplicateId } = await readLeadFields(ctx, viewer, company, input, true, null);
-    input.done(duplicateId === null ? {} : { duplicate_lead_id: duplicateId });
-    const now = iso(ctx.now());
-    const row = await ctx.db
-      .insertInto('leads')
-      .values({
-        company_id: viewer.company_id,
-        user_id: viewer.id,
-        name: changes.name ?? '',
-        name_key: changes.name_key ?? '',
-        phone: changes.phone ?? '',
-        phone_key: changes.phone_key ?? '',
-        email: changes.email ?? null,
-        status: 'new',
-        source: changes.source ?? 'manual',
-        contact_attempts: 0,
-        missed_in_row: 0,
-        revision: 1,
-        do_not_message: 0,
-        deal_value: changes.deal_value ?? null,
-        package_name: null,
-        package_price: null,
-        form_answers: '{}',
-        ad: '{}',
-        notes: changes.notes ?? null,
-        lost_reason: null,
-        created_by: viewer.name,
-        created_at: now,
-        updated_at: now,
-        // A lead one adds oneself is not announced as a new lead to oneself.
-        assigned_at: null,
-        next_followup_at: null,
-        followup_key: NO_FOLLOWUP_KEY,
-        last_called_at: null,
-        last_call_duration_seconds: null,
-        ...Object.fromEntries(DETAIL_FIELDS.map(([k]) => [k, changes[k] ?? null])),
-        client_type: changes.client_type ?? null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await indexLead(ctx.db, row.id);
+    const row = await writeLeadFields(ctx, viewer, company, input, null, async (trx, changes) => {
+      const now = iso(ctx.now());
+      const inserted = await trx
+        .insertInto('leads')
+        .values({
+          company_id: viewer.company_id,
+          user_id: viewer.id,
+          name: changes.name ?? '',
+          name_key: changes.name_key ?? '',
+          phone: changes.phone ?? '',
+          phone_key: changes.phone_key ?? '',
+          email: changes.email ?? null,
+          status: 'new',
+          source: changes.source ?? 'manual',
+          contact_attempts: 0,
+          missed_in_row: 0,
+          revision: 1,
+          do_not_message: 0,
+          deal_value: changes.deal_value ?? null,
+          package_name: null,
+          package_price: null,
+          form_answers: '{}',
+          ad: '{}',
+          notes: changes.notes ?? null,
+          lost_reason: null,
+          created_by: viewer.name,
+          created_at: now,
+          updated_at: now,
+          // A lead one adds oneself is not announced as a new lead to oneself.
+          assigned_at: null,
+          next_followup_at: null,
+          followup_key: NO_FOLLOWUP_KEY,
+          last_called_at: null,
+          last_call_duration_seconds: null,
+          ...Object.fromEntries(DETAIL_FIELDS.map(([k]) => [k, changes[k] ?? null])),
+          client_type: changes.client_type ?? null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await indexLead(trx, inserted.id);
+      return inserted;
+    });
     reply.code(201);
     return { data: await leadJson(ctx, viewer, company, row) };
   });
@@ -260,13 +292,17 @@ export function leadRoutes(app: FastifyInstance, ctx: Ctx) {
     const { viewer, lead: row, company } = await leadOfRequest(ctx, req);
     const input = new Input(req.body, [...EDITABLE, ...DETAIL_FIELDS.map(([k]) => k), 'base_revision']);
     const base = input.int('base_revision', { required: true, min: 0 });
-    const { changes, duplicateId } = await readLeadFields(ctx, viewer, company, input, false, row.id);
-    input.done(duplicateId === null ? {} : { duplicate_lead_id: duplicateId });
-    const updated = await applyLeadChange(ctx, row.id, base ?? -1, changes);
+    const updated = await writeLeadFields(ctx, viewer, company, input, row.id, async (trx, changes) => {
+      const result = await applyLeadChange({ ...ctx, db: trx }, row.id, base ?? -1, changes);
+      if (
+        result &&
+        (changes.name_key !== undefined || changes.phone_key !== undefined || changes.email !== undefined)
+      ) {
+        await indexLead(trx, row.id);
+      }
+      return result;
+    });
     if (!updated) throw conflict(await leadJson(ctx, viewer, company, await reloadLead(ctx, row.id)));
-    if (changes.name_key !== undefined || changes.phone_key !== undefined || changes.email !== undefined) {
-      await indexLead(ctx.db, row.id);
-    }
     return { data: await leadJson(ctx, viewer, company, updated) };
   });
 

@@ -30,6 +30,8 @@ export function miscRoutes(app: FastifyInstance, ctx: Ctx) {
           revision: eb('revision', '+', 1),
         }))
         .where('id', '=', lead.id)
+        // Two phones switching it at once raise the revision once.
+        .where('do_not_message', '=', lead.do_not_message)
         .execute();
     }
     const company = await loadCompany(ctx.db, viewer.company_id);

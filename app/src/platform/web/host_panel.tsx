@@ -2,8 +2,10 @@ import type { ReactNode } from 'react';
 import { useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { BackgroundSection } from './background_panel';
 import type { HostPermissionName, HostSnapshot, OnCall, OtherApp, PermissionState } from './host_state';
 import { HOST_PERMISSIONS, PERMISSION_STATES } from './host_state';
+import type { WebBackgroundTasks } from './web_background';
 import type { WebHost } from './web_host';
 import './web_host.css';
 
@@ -113,7 +115,7 @@ function SettingsScreen({ host }: { host: WebHost }) {
 function HomeScreen({ host }: { host: WebHost }) {
   return (
     <div className="wh-screen wh-home" data-testid="host-home-screen">
-      <p>Pellanor Calling is in the background.</p>
+      <p>Pellanor Calling is {host.process.closed ? 'closed' : 'in the background'}.</p>
       <button type="button" onClick={() => host.returnToApp()}>
         Open Pellanor Calling
       </button>
@@ -126,11 +128,19 @@ function Overlay({ host, s }: { host: WebHost; s: HostSnapshot }) {
   if (s.call) return <CallScreen key={s.call.startedAt} host={host} call={s.call} />;
   if (s.otherApp) return <OtherAppScreen host={host} app={s.otherApp} />;
   if (s.settingsOpen) return <SettingsScreen host={host} />;
-  if (!s.appInFront) return <HomeScreen host={host} />;
+  if (!s.appInFront || host.process.closed) return <HomeScreen host={host} />;
   return null;
 }
 
-function HostPanel({ host, frame }: { host: WebHost; frame: HTMLElement }) {
+function HostPanel({
+  host,
+  background,
+  frame,
+}: {
+  host: WebHost;
+  background: WebBackgroundTasks;
+  frame: HTMLElement;
+}) {
   const s = useHost(host);
   return (
     <div className="wh-panel" data-testid="host-panel">
@@ -141,8 +151,16 @@ function HostPanel({ host, frame }: { host: WebHost; frame: HTMLElement }) {
           permissions, other apps and the notification tray.
         </p>
         <p className="wh-status" data-testid="host-app-state">
-          App {s.appInFront ? 'in front' : 'in the background'}
-          {s.screenOn ? ' · screen kept on' : ''}
+          App {host.process.closed ? 'closed' : s.appInFront ? 'in front' : 'in the background'}
+          {s.screenOn && (
+            <span
+              data-testid="host-screen-on"
+              className="wh-screen-on"
+              title="The app asked to keep the screen on"
+            >
+              {' · '}screen kept on
+            </span>
+          )}
         </p>
       </header>
 
@@ -213,6 +231,8 @@ function HostPanel({ host, frame }: { host: WebHost; frame: HTMLElement }) {
           </button>
         ))}
       </Section>
+
+      <BackgroundSection host={host} background={background} />
 
       <Section title="Call log" testId="host-call-log">
         {s.callLog.length === 0 ? <p className="wh-muted">No calls yet.</p> : null}
@@ -300,7 +320,7 @@ function HostPanel({ host, frame }: { host: WebHost; frame: HTMLElement }) {
  * index.html). The page switches to the host layout: the app in a phone-sized frame, the panel
  * beside it on a wide screen and below it on a narrow one.
  */
-export function mountHostPanel(host: WebHost, container: HTMLElement): void {
+export function mountHostPanel(host: WebHost, background: WebBackgroundTasks, container: HTMLElement): void {
   const doc = container.ownerDocument;
   doc.body.classList.add('web-host');
   let frame = doc.getElementById('app-frame');
@@ -309,5 +329,5 @@ export function mountHostPanel(host: WebHost, container: HTMLElement): void {
     frame.className = 'wh-fallback-frame';
     doc.body.append(frame);
   }
-  createRoot(container).render(<HostPanel host={host} frame={frame} />);
+  createRoot(container).render(<HostPanel host={host} background={background} frame={frame} />);
 }

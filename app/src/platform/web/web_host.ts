@@ -1,5 +1,6 @@
 import type { Clock } from '../../util/clock';
 import { PlatformException, SMS_CHANNEL } from '../channels';
+import { AppProcess } from './app_process';
 import type {
   ContactEntry,
   HostPermissionName,
@@ -20,6 +21,8 @@ export interface WebHostOptions {
   storage: HostStorage;
   clock: Clock;
   openWindow: OpenWindow;
+  /** Restarts the page: closing the app and starting it again. */
+  reload?: () => void;
 }
 
 /** One call the app asks the length of: the call to `number` that started within [since, until]. */
@@ -124,12 +127,14 @@ export class WebHost {
   readonly state: HostState;
   readonly lifecycle: WebLifecycle;
   readonly transport: WebHostTransport;
+  readonly process: AppProcess;
   private readonly tapHandlers = new Set<NotificationTapHandler>();
   private launchPayload: string | null = null;
 
   constructor(private readonly options: WebHostOptions) {
     this.state = new HostState(options.storage);
-    this.lifecycle = new WebLifecycle(this.state.snapshot.appInFront);
+    this.process = new AppProcess(options.storage, options.reload ?? (() => undefined));
+    this.lifecycle = new WebLifecycle(this.state.snapshot.appInFront && !this.process.closed);
     this.transport = new WebHostTransport(this);
   }
 
@@ -311,8 +316,17 @@ export class WebHost {
     this.setInFront(false);
   }
 
+  /** Ends the app's process, as swiping it away on a phone does; background tasks go on. */
+  closeApp(): void {
+    this.process.close();
+  }
+
   /** Brings the app back from the home screen; the dialler stays in front until the call ends. */
   returnToApp(): void {
+    if (this.process.closed) {
+      this.process.launch(null);
+      return;
+    }
     if (this.s.call !== null) return;
     this.backToApp();
   }
@@ -365,9 +379,17 @@ export class WebHost {
 
   /** The payload of a notification tapped before the app listened for taps (it launched the app). */
   takeLaunchPayload(): string | null {
-    const payload = this.launchPayload;
+    const payload = this.launchPayload ?? this.process.takeLaunchPayload();
     this.launchPayload = null;
     return payload;
+  }
+
+  notificationsAllowed(): boolean {
+    return this.hasPermission('notifications');
+  }
+
+  requestNotificationPermission(): boolean {
+    return this.requestPermission('notifications') === 'granted';
   }
 
   /** A tap removes the notification, brings the app to the front and hands it the payload. */
@@ -375,6 +397,11 @@ export class WebHost {
     const n = this.s.notifications.find((x) => x.id === id);
     if (!n) return;
     this.state.update({ notifications: this.s.notifications.filter((x) => x.id !== id) });
+    if (this.process.closed) {
+      // The tap starts the app, which finds the payload in its launch details.
+      this.process.launch(n.payload);
+      return;
+    }
     if (this.s.call === null) this.backToApp();
     if (this.tapHandlers.size === 0) this.launchPayload = n.payload;
     for (const fn of [...this.tapHandlers]) fn(n.payload, n.id);

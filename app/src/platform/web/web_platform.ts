@@ -1,8 +1,11 @@
+import { SecureTokenStore } from '../../state/token_store';
 import { systemClock } from '../../util/clock';
 import type { Platform } from '../index';
 import { appPreferences } from '../preferences_backend';
 import { DevelopmentSecureStorage } from '../secure_storage';
 import { mountHostPanel } from './host_panel';
+import type { BackgroundInstance, FromInstance } from './web_background';
+import { WebBackgroundTasks } from './web_background';
 import { WebHost } from './web_host';
 
 /**
@@ -14,19 +17,57 @@ function openInNewTab(url: string): boolean {
   return true;
 }
 
+/** A fresh background instance: a module worker running the background entry point. */
+function startWorker(): BackgroundInstance {
+  const worker = new Worker(new URL('./background_worker.ts', import.meta.url), { type: 'module' });
+  return {
+    postMessage: (message) => worker.postMessage(message),
+    onMessage: (fn) => {
+      worker.onmessage = (event: MessageEvent<FromInstance>) => fn(event.data);
+    },
+    terminate: () => worker.terminate(),
+  };
+}
+
 /** The platform in a desktop browser: the app's channels and lifecycle are the web phone host's. */
 export function createWebPlatform(serviceBaseUrl: string): Platform {
-  const host = new WebHost({ storage: window.localStorage, clock: systemClock, openWindow: openInNewTab });
+  const host = new WebHost({
+    storage: window.localStorage,
+    clock: systemClock,
+    openWindow: openInNewTab,
+    reload: () => window.location.reload(),
+  });
   host.lifecycle.watchVisibility(document);
+  const prefs = appPreferences();
+  // Development only: the token sits in clear text in the browser's storage (see the class).
+  const secureStorage = new DevelopmentSecureStorage();
+  const background = new WebBackgroundTasks({
+    storage: window.localStorage,
+    prefs,
+    readToken: () => new SecureTokenStore(secureStorage).readToken(),
+    tray: host,
+    serviceBaseUrl,
+    startInstance: startWorker,
+    appAway: () => host.process.closed || host.lifecycle.state === 'paused',
+    networkAvailable: () => navigator.onLine,
+    timers: {
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (handle) => {
+        if (typeof handle === 'number') window.clearInterval(handle);
+      },
+    },
+    clock: systemClock,
+  });
   return {
     channels: host.transport,
-    prefs: appPreferences(),
-    // Development only: the token sits in clear text in the browser's storage (see the class).
-    secureStorage: new DevelopmentSecureStorage(),
+    prefs,
+    secureStorage,
     lifecycle: host.lifecycle,
     serviceBaseUrl,
     isWebHost: true,
     notificationTray: host,
-    mountHost: (container) => mountHostPanel(host, container),
+    backgroundScheduler: background,
+    appClosed: host.process.closed,
+    mountHost: (container) => mountHostPanel(host, background, container),
   };
 }

@@ -1,0 +1,11 @@
+// The web host's background instance: a dedicated worker, so it shares no object with the app.
+import { FetchTransport } from '../../api/http_transport';
+import type { HostPort } from './background_instance';
+import { serveBackgroundInstance } from './background_instance';
+
+const scope: HostPort = {
+  postMessage: (message) => self.postMessage(message),
+  addEventListener: (type, fn) => self.addEventListener(type, fn),
+};
+
+serveBackgroundInstance(scope, new FetchTransport());

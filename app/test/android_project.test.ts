@@ -1,0 +1,156 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHANNELS_PLUGIN_NAME } from '../src/platform/capacitor_channels';
+import { CONTACTS_CHANNEL, DEVICE_CHANNEL, SMS_CHANNEL } from '../src/platform/channels';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const android = join(appDir, 'android');
+const main = join(android, 'app/src/main');
+const read = (path: string) => readFileSync(path, 'utf8');
+const manifest = read(join(main, 'AndroidManifest.xml'));
+
+/** The permissions a manifest declares, and the ones it removes from the libraries' manifests. */
+function permissions(xml: string): { declared: Set<string>; removed: Set<string> } {
+  const declared = new Set<string>();
+  const removed = new Set<string>();
+  for (const [tag] of xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(tag)?.[1];
+    if (!name) continue;
+    if (/tools:node="remove"/.test(tag)) removed.add(name);
+    else declared.add(name);
+  }
+  return { declared, removed };
+}
+
+/** The manifests of the plugins `cap sync` links into the build (capacitor.settings.gradle). */
+function pluginManifests(): string[] {
+  const settings = read(join(android, 'capacitor.settings.gradle'));
+  return [...settings.matchAll(/projectDir = new File\('([^']+)'\)/g)].map(([, dir = '']) =>
+    join(android, dir, 'src/main/AndroidManifest.xml'),
+  );
+}
+
+/** The exclusions of one section of a backup rules file: "domain path" texts. */
+function excluded(section: string): string[] {
+  return [...section.matchAll(/<exclude\s+domain="([^"]+)"\s+path="([^"]+)"/g)].map(
+    ([, d, p]) => `${d} ${p}`,
+  );
+}
+
+const ANDROID = 'android.permission.';
+const USED = [
+  'INTERNET',
+  'ACCESS_NETWORK_STATE',
+  'CALL_PHONE',
+  'READ_PHONE_STATE',
+  'READ_CALL_LOG',
+  'SEND_SMS',
+  'READ_CONTACTS',
+  'WRITE_CONTACTS',
+  'POST_NOTIFICATIONS',
+  'WAKE_LOCK',
+  'RECEIVE_BOOT_COMPLETED',
+].map((p) => ANDROID + p);
+
+describe('the Android project', () => {
+  it('asks for exactly the permissions the app uses, also after the libraries are merged in', () => {
+    const app = permissions(manifest);
+    expect([...app.declared].sort()).toEqual([...USED].sort());
+    const merged = new Set(app.declared);
+    for (const path of pluginManifests()) {
+      expect(existsSync(path), path).toBe(true);
+      for (const p of permissions(read(path)).declared) if (!app.removed.has(p)) merged.add(p);
+    }
+    expect([...merged].sort()).toEqual([...USED].sort());
+  });
+
+  it('declares every permission the host channels ask for', () => {
+    const dir = join(main, 'java/com/pellanor/zorvik_calling/host');
+    const asked = new Set<string>();
+    for (const file of readdirSync(dir)) {
+      for (const [name] of read(join(dir, file)).matchAll(/android\.permission\.[A-Z_]+/g)) asked.add(name);
+    }
+    expect(asked.size).toBeGreaterThan(0);
+    for (const name of asked) expect(USED, name).toContain(name);
+  });
+
+  it('keeps the stores out of Auto Backup and out of a move to a new phone', () => {
+    expect(manifest).toContain('android:fullBackupContent="@xml/backup_rules"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const legacy = read(join(main, 'res/xml/backup_rules.xml'));
+    const rules = read(join(main, 'res/xml/data_extraction_rules.xml'));
+    const sections = [
+      legacy,
+      /<cloud-backup>[\s\S]*?<\/cloud-backup>/.exec(rules)?.[0] ?? '',
+      /<device-transfer>[\s\S]*?<\/device-transfer>/.exec(rules)?.[0] ?? '',
+    ];
+    // The key-value store (the outbox, the pending call) and the secure store (the token).
+    const stores = ['CapacitorStorage.xml', 'WSSecureStorageSharedPreferences.xml'];
+    for (const section of sections) {
+      expect(section).not.toMatch(/<include\b/);
+      const out = excluded(section);
+      for (const store of stores) {
+        expect(out.includes('sharedpref .') || out.includes(`sharedpref ${store}`), store).toBe(true);
+      }
+      expect(out).toContain('root app_webview/');
+    }
+  });
+
+  it('talks HTTPS only in a release build', () => {
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    // From Android 7 (the oldest the app runs on) the configuration alone decides; the attribute
+    // would clash with the one `cap sync` writes into its plugins' manifest for a development build.
+    expect(manifest).not.toContain('usesCleartextTraffic');
+    const config = read(join(main, 'res/xml/network_security_config.xml'));
+    expect(config).toMatch(/<base-config cleartextTrafficPermitted="false">/);
+    expect(config).not.toContain('cleartextTrafficPermitted="true"');
+    expect(config).not.toContain('src="user"');
+  });
+
+  it('names the plugin and the channels as the app calls them', () => {
+    const plugin = read(join(main, 'java/com/pellanor/zorvik_calling/ZorvikChannelsPlugin.java'));
+    expect(plugin).toContain(`name = "${CHANNELS_PLUGIN_NAME}"`);
+    const router = read(join(main, 'java/com/pellanor/zorvik_calling/host/ChannelRouter.java'));
+    for (const channel of [DEVICE_CHANNEL, SMS_CHANNEL, CONTACTS_CHANNEL])
+      expect(router).toContain(`"${channel}"`);
+    expect(read(join(main, 'java/com/pellanor/zorvik_calling/MainActivity.java'))).toContain(
+      'registerPlugin(ZorvikChannelsPlugin.class)',
+    );
+  });
+
+  it("finds the background runner's engine", () => {
+    const gradle = read(join(android, 'app/build.gradle'));
+    expect(gradle).toContain(
+      "dirs '../../node_modules/@capacitor/background-runner/android/src/main/libs', 'libs'",
+    );
+    expect(
+      existsSync(join(appDir, '../node_modules/@capacitor/background-runner/android/src/main/libs')),
+    ).toBe(true);
+  });
+});
+
+describe('the Capacitor configuration', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('is a release configuration unless CAPACITOR_ENV=development', async () => {
+    vi.stubEnv('CAPACITOR_ENV', '');
+    const { default: release } = await import('../capacitor.config');
+    expect(release.server?.url).toBeUndefined();
+    expect(release.server?.cleartext).toBe(false);
+    expect(release.loggingBehavior).toBe('none');
+    expect(release.android?.webContentsDebuggingEnabled).toBe(false);
+    expect(release.android?.allowMixedContent).toBe(false);
+
+    vi.resetModules();
+    vi.stubEnv('CAPACITOR_ENV', 'development');
+    const { default: development } = await import('../capacitor.config');
+    expect(development.server?.url).toBeUndefined();
+    expect(development.server?.cleartext).toBe(true);
+    expect(development.android?.webContentsDebuggingEnabled).toBe(true);
+  });
+});

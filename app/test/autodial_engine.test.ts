@@ -1,0 +1,417 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createService, type Service } from '../../server/src/app';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../src/api/http_transport';
+import { TransportFailure } from '../src/api/http_transport';
+import type { DeviceControl } from '../src/platform/device';
+import { RealPhoneLauncher } from '../src/platform/phone';
+import { MemorySecureStorage } from '../src/platform/secure_storage';
+import type { SmsGateway } from '../src/platform/sms_gateway';
+import { ActivityRepository } from '../src/state/activity_repository';
+import { ActivityService, type CallForm } from '../src/state/activity_service';
+import { AutoDialEngine, AutoDialMessages } from '../src/state/autodial_engine';
+import { AutoDialRepository } from '../src/state/autodial_repository';
+import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { Outbox } from '../src/state/outbox';
+import { AppUser, Session } from '../src/state/session';
+import { SecureTokenStore } from '../src/state/token_store';
+
+// The engine runs against the reference service in this process: requests go through Fastify's inject,
+// so no socket or timer of the network stack meets the fake clock.
+
+type Reply = { status: number; body: unknown } | 'offline';
+
+/** The service behind the phone's client; `intercept` stands in for it (or for a lost connection) when set. */
+class InjectTransport implements HttpTransport {
+  intercept: ((path: string, body: Record<string, unknown>) => Reply | null) | null = null;
+  readonly sent: Array<{ path: string; body: Record<string, unknown> }> = [];
+  /** After the test: a request still on its way finds no service, as after the phone lost it. */
+  closed = false;
+  inFlight = 0;
+  constructor(private readonly service: Service) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url);
+    const body = request.body === undefined ? {} : (JSON.parse(request.body) as Record<string, unknown>);
+    this.sent.push({ path: `${request.method} ${url.pathname.replace('/api/v1', '')}`, body });
+    if (this.closed) throw new TransportFailure('socket', 'the service has gone');
+    const scripted = this.intercept?.(url.pathname.replace('/api/v1', ''), body) ?? null;
+    if (scripted === 'offline') throw new TransportFailure('socket', 'connection refused');
+    if (scripted !== null) return { status: scripted.status, body: JSON.stringify(scripted.body) };
+    this.inFlight++;
+    try {
+      const res = await this.service.app.inject({
+        method: request.method,
+        url: url.pathname + url.search,
+        headers: request.headers,
+        ...(request.body === undefined ? {} : { payload: request.body }),
+      });
+      return { status: res.statusCode, body: res.body };
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  count(path: string, type?: string): number {
+    return this.sent.filter((r) => r.path === path && (type === undefined || r.body.type === type)).length;
+  }
+}
+
+class FakeDevice implements DeviceControl {
+  calls: string[] = [];
+  screenOn = false;
+  permitted = true;
+  async callDirect(number: string): Promise<boolean> {
+    this.calls.push(number);
+    return true;
+  }
+  async keepScreenOn(on: boolean): Promise<void> {
+    this.screenOn = on;
+  }
+  async requestCallPermission(): Promise<boolean> {
+    return this.permitted;
+  }
+}
+
+const quietSms: SmsGateway = {
+  onDelivery: null,
+  send: async () => ({ sent: false, error: null, id: null }),
+  sims: async () => [],
+  hasPermission: async () => false,
+  requestPermission: async () => false,
+};
+
+const NOT_ANSWERED: CallForm = {
+  outcome: 'Not connected: No answer',
+  note: '',
+  nextFollowupAt: null,
+  lostReason: null,
+  durationSeconds: 0,
+  leadStatus: null,
+};
+
+interface World {
+  service: Service;
+  transport: InjectTransport;
+  engine: AutoDialEngine;
+  activity: ActivityService;
+  device: FakeDevice;
+  backend: MemoryKeyValueBackend;
+  session: Session;
+}
+
+let w: World;
+
+async function build(backend = new MemoryKeyValueBackend(), service?: Service): Promise<World> {
+  const svc =
+    service ??
+    (await createService({ dbPath: ':memory:', seed: 'demo', hashCost: { memoryCost: 1024, timeCost: 1 } }));
+  const transport = new InjectTransport(svc);
+  const tokenStore = new SecureTokenStore(new MemorySecureStorage());
+  const session = new Session({ tokenStore, baseUrl: 'http://service.test', transport });
+  const login = await session.api.post('/auth/login', {
+    email: 'asha@pellanor.example',
+    password: 'pellanor-demo',
+    device_name: 'android-test0001',
+  });
+  const user = await svc.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', 'asha@pellanor.example')
+    .executeTakeFirstOrThrow();
+  session.user = new AppUser(user.id, 'Asha', 'asha@pellanor.example', 'salesperson');
+  session.api.token = String(login.token);
+  const store = await PrefsStore.open(backend);
+  const activity = new ActivityService({
+    outbox: new Outbox(store, session.api),
+    repository: new ActivityRepository(session.api),
+    session,
+    smsGateway: quietSms,
+    store,
+    launcher: new RealPhoneLauncher({ open: async () => true }),
+    tokenStore,
+  });
+  activity.userId = user.id;
+  activity.outbox.userId = user.id;
+  const device = new FakeDevice();
+  const engine = new AutoDialEngine({
+    activity,
+    repository: new AutoDialRepository(session.api),
+    session,
+    device,
+    permissions: { has: async () => device.permitted },
+  });
+  return { service: svc, transport, engine, activity, device, backend, session };
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2025-03-05T06:30:00.000Z'));
+  w = await build();
+});
+
+afterEach(async () => {
+  w.engine.dispose();
+  w.transport.closed = true;
+  vi.useRealTimers();
+  await w.service.close();
+});
+
+/** Lets the service answer what is on its way: inject runs on real turns of the event loop. */
+async function answered(): Promise<void> {
+  for (let quiet = 0; quiet < 3; ) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(0);
+    quiet = w.transport.inFlight === 0 ? quiet + 1 : 0;
+  }
+}
+
+/** Moves the clock in small steps, the service answering within each, as a near server would. */
+async function later(ms: number): Promise<void> {
+  await answered();
+  for (let left = ms; left > 0; left -= 100) {
+    await vi.advanceTimersByTimeAsync(Math.min(100, left));
+    await answered();
+  }
+}
+
+const seconds = (n: number) => later(n * 1000);
+
+/** Saves the open call as not answered, as the outcome form would. */
+async function saveOpenCall(form: CallForm = NOT_ANSWERED) {
+  const call = w.activity.pendingCall;
+  if (call === null) throw new Error('no open call');
+  await w.activity.saveCall(call, form);
+  await seconds(0);
+}
+
+describe('countdown and wrap-up', () => {
+  it.each([
+    ['countdown', 5, 15],
+    ['immediate', 0, 10],
+  ])('%s: the first call after %i s, the next after %i s', async (mode, first, later) => {
+    await w.engine.refresh();
+    await w.engine.start(mode, 'all');
+    if (first > 0) {
+      await seconds(first - 1);
+      expect(w.device.calls).toHaveLength(0);
+    }
+    await seconds(1);
+    expect(w.device.calls).toHaveLength(1);
+    expect(w.engine.phase).toBe('calling');
+    await saveOpenCall();
+    expect(w.engine.phase).toBe('offered');
+    await seconds(later - 1);
+    expect(w.device.calls).toHaveLength(1);
+    await seconds(1);
+    expect(w.device.calls).toHaveLength(2);
+    expect(w.engine.snapshot?.dials).toBe(2);
+  });
+
+  it('preview: nothing is called until Call is tapped, and then through the dialler', async () => {
+    await w.engine.start('preview', 'all');
+    await seconds(120);
+    expect(w.activity.pendingCall).toBeNull();
+    await w.engine.callNow();
+    expect(w.device.calls).toHaveLength(0);
+    expect(w.activity.pendingCall?.leadId).toBe(w.engine.snapshot?.offered?.id);
+    expect(w.engine.phase).toBe('calling');
+  });
+
+  it('a countdown that runs out in the background calls only once the app is in front', async () => {
+    await w.engine.start('countdown', 'all');
+    w.engine.appBackgrounded();
+    await seconds(60);
+    expect(w.device.calls).toHaveLength(0);
+    await w.engine.appForegrounded();
+    await seconds(5);
+    expect(w.device.calls).toHaveLength(1);
+  });
+
+  it('keeps the screen on while the session runs and lets it go when it stops', async () => {
+    await w.engine.start('preview', 'all');
+    await seconds(0);
+    expect(w.device.screenOn).toBe(true);
+    await w.engine.stop();
+    await seconds(0);
+    expect(w.device.screenOn).toBe(false);
+    expect(w.engine.phase).toBe('stopped');
+  });
+});
+
+describe('away', () => {
+  it.each([
+    ['exactly the limit', 180_000, false],
+    ['more than the limit', 180_001, true],
+  ])('back after %s', async (_label, awayMs, stops) => {
+    await w.engine.start('preview', 'all');
+    w.engine.appBackgrounded();
+    await later(awayMs);
+    await w.engine.appForegrounded();
+    expect(w.transport.count(`POST /autodial/sessions/${w.engine.snapshot?.id}/stop`)).toBe(stops ? 1 : 0);
+    expect(w.engine.phase).toBe(stops ? 'stopped' : 'offered');
+    if (stops) expect(w.engine.message).toBe('The session ended because you were away.');
+  });
+
+  it('does not stop a session whose call is still open', async () => {
+    await w.engine.start('preview', 'all');
+    await w.engine.callNow();
+    w.engine.appBackgrounded();
+    await seconds(600);
+    await w.engine.appForegrounded();
+    expect(w.engine.phase).toBe('calling');
+  });
+});
+
+describe('what the server answers', () => {
+  it('a "dial" answer naming another lead places no call', async () => {
+    await w.engine.start('countdown', 'all');
+    w.transport.intercept = (path, body) => {
+      if (!path.endsWith('/events') || body.type !== 'dial') return null;
+      const data = structuredClone(w.engine.snapshot?.session);
+      return { status: 200, body: { data: { session: { ...data, pending_lead_id: 999_999 } } } };
+    };
+    await seconds(5);
+    expect(w.device.calls).toHaveLength(0);
+    expect(w.activity.pendingCall).toBeNull();
+    expect(w.engine.busy).toBe(false);
+  });
+
+  it('an "outcome" refused with 422 sends the outbox and asks again every 8 seconds until the call is up', async () => {
+    await w.engine.start('preview', 'all');
+    await w.engine.callNow();
+    const leadId = w.activity.pendingCall?.leadId;
+    const id = w.engine.snapshot?.id;
+    let uploadsRefused = 2;
+    w.transport.intercept = (path) => {
+      if (path === `/leads/${leadId}/calls` && uploadsRefused > 0) {
+        uploadsRefused--;
+        return 'offline';
+      }
+      return null;
+    };
+    await saveOpenCall();
+    const events = `POST /autodial/sessions/${id}/events`;
+    expect(w.transport.count(events, 'outcome')).toBe(1);
+    expect(w.engine.phase).toBe('calling');
+    await seconds(8);
+    // Second refusal: the upload failed again when the outbox was sent.
+    expect(w.transport.count(events, 'outcome')).toBe(2);
+    expect(w.engine.phase).toBe('calling');
+    await seconds(8);
+    expect(w.transport.count(events, 'outcome')).toBe(3);
+    expect(w.engine.phase).toBe('offered');
+    expect(w.backend.entries.has(`autodial_unreported_v1_u${w.session.user?.id}`)).toBe(false);
+    await seconds(24);
+    expect(w.transport.count(events, 'outcome')).toBe(3);
+  });
+
+  it('a call end for a lead that is not pending is ignored', async () => {
+    await w.engine.start('preview', 'all');
+    await w.engine.callNow();
+    const pending = w.activity.pendingCall?.leadId ?? 0;
+    w.activity.callEnds.publish({ uuid: 'x', leadId: pending + 1, saved: true });
+    await seconds(0);
+    expect(w.engine._unreported).toHaveLength(0);
+    expect(w.transport.count(`POST /autodial/sessions/${w.engine.snapshot?.id}/events`, 'outcome')).toBe(0);
+  });
+
+  it('a heartbeat answer that changes nothing leaves a running countdown alone; an ended one stops it all', async () => {
+    await w.service.admin.setAutodial({ countdown_seconds: 1000 });
+    await w.engine.start('countdown', 'all');
+    const held = w.engine.snapshot;
+    await seconds(60);
+    expect(w.transport.count(`POST /autodial/sessions/${held?.id}/events`, 'heartbeat')).toBe(1);
+    expect(w.engine.snapshot).toBe(held);
+    expect(w.engine.countdown).toBe(940);
+
+    // The service says the session ended: its answer carries a stop.
+    w.transport.intercept = (_path, body) =>
+      body.type === 'heartbeat'
+        ? {
+            status: 200,
+            body: { data: { session: { id: held?.id, active: false }, stop: { reason: 'abandoned' } } },
+          }
+        : null;
+    await seconds(60);
+    expect(w.engine.phase).toBe('stopped');
+    expect(w.device.screenOn).toBe(false);
+    await seconds(120);
+    expect(w.transport.count(`POST /autodial/sessions/${held?.id}/events`, 'heartbeat')).toBe(2);
+    expect(w.device.calls).toHaveLength(0);
+  });
+});
+
+describe('without a connection', () => {
+  it('a stop shows the stopped view at once and is sent again every 8 seconds until any answer', async () => {
+    await w.engine.start('preview', 'all');
+    const stopPath = `POST /autodial/sessions/${w.engine.snapshot?.id}/stop`;
+    let answer: Reply = 'offline';
+    w.transport.intercept = (path) => (path.endsWith('/stop') ? answer : null);
+    await w.engine.stop();
+    expect(w.engine.phase).toBe('stopped');
+    expect(w.engine.message).toBe(AutoDialMessages.stoppedOffline);
+    expect(w.device.screenOn).toBe(false);
+    await seconds(16);
+    expect(w.transport.count(stopPath)).toBe(3);
+    answer = { status: 500, body: { message: 'The server could not do this.' } };
+    await seconds(8);
+    await seconds(24);
+    expect(w.transport.count(stopPath)).toBe(4);
+    expect(w.engine._retryTimer).toBeNull();
+  });
+
+  it('nobody is dialled while offline; the banner goes once the service answers again', async () => {
+    await w.engine.start('countdown', 'all');
+    w.transport.intercept = () => 'offline';
+    await seconds(5);
+    expect(w.engine.offline).toBe(true);
+    expect(w.engine.message).toBe(AutoDialMessages.noConnectionDial);
+    await seconds(30);
+    expect(w.device.calls).toHaveLength(0);
+    w.transport.intercept = null;
+    await seconds(8);
+    expect(w.engine.offline).toBe(false);
+    await seconds(5);
+    expect(w.device.calls).toHaveLength(1);
+  });
+});
+
+describe('restarts', () => {
+  it('an ended call stored before a restart is reported after the next refresh', async () => {
+    await w.engine.start('preview', 'all');
+    await w.engine.callNow();
+    const id = w.engine.snapshot?.id;
+    const pending = w.activity.pendingCall;
+    w.transport.intercept = (path) => (path.endsWith('/events') ? 'offline' : null);
+    await saveOpenCall();
+    const key = `autodial_unreported_v1_u${w.session.user?.id}`;
+    expect(JSON.parse(w.backend.entries.get(key) ?? '[]')).toEqual([
+      { uuid: pending?.uuid, lead_id: pending?.leadId, saved: true },
+    ]);
+
+    // The app is killed and started again on the same phone and service.
+    w.engine.dispose();
+    const again = await build(w.backend, w.service);
+    w = { ...again, service: w.service };
+    await w.engine.refresh();
+    await seconds(0);
+    expect(w.transport.count(`POST /autodial/sessions/${id}/events`, 'outcome')).toBe(1);
+    expect(w.engine.phase).toBe('offered');
+    expect(w.backend.entries.has(key)).toBe(false);
+  });
+
+  it('a stored call end whose lead is no longer pending is dropped', async () => {
+    await w.engine.start('preview', 'all');
+    const key = `autodial_unreported_v1_u${w.session.user?.id}`;
+    const offered = w.engine.snapshot?.offered?.id ?? 0;
+    await w.backend.set(key, JSON.stringify([{ uuid: 'gone', lead_id: offered + 1, saved: true }, 'junk']));
+    w.engine.dispose();
+    const again = await build(w.backend, w.service);
+    w = { ...again, service: w.service };
+    await w.engine.refresh();
+    await seconds(0);
+    expect(w.transport.count(`POST /autodial/sessions/${w.engine.snapshot?.id}/events`)).toBe(0);
+    expect(w.backend.entries.has(key)).toBe(false);
+    expect(w.engine.phase).toBe('offered');
+  });
+});

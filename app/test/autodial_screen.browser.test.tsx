@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { DEVICE_CHANNEL } from '../src/platform/channels';
+import { openAutoDial } from '../src/screens/autodial_screen';
+import type { Reply } from './support/ui';
+import {
+  buildScope,
+  byTestId,
+  FakeService,
+  findTestId,
+  isDisabled,
+  mountEachTest,
+  tap,
+  waitFor,
+} from './support/ui';
+
+const mount = mountEachTest();
+
+const LEAD = {
+  id: 11,
+  name: 'Tanvi Xavier',
+  phone: '9000000001',
+  status: 'new',
+  status_label: 'New',
+  source_label: 'Website',
+  contact_attempts: 2,
+};
+
+function settingsReply(rules: Record<string, unknown>): Reply {
+  return { status: 200, body: { data: { available: true, rules } } };
+}
+
+function session(extra: Record<string, unknown> = {}, data: Record<string, unknown> = {}): Reply {
+  return {
+    status: 200,
+    body: {
+      data: {
+        session: { id: 5, active: true, mode: 'countdown', dials: 0, ...extra },
+        offered: LEAD,
+        ...data,
+      },
+    },
+  };
+}
+
+/** The screen over a real engine whose service answers from the table. */
+async function showScreen(service: FakeService) {
+  const built = await buildScope(service);
+  built.channels.on(DEVICE_CHANNEL, 'hasPhonePermission', () => true);
+  await built.scope.autoDial.refresh();
+  const { navigator } = await mount(built.scope);
+  void openAutoDial(navigator);
+  await findTestId('autodial-screen');
+  return { ...built, navigator };
+}
+
+describe('start view', () => {
+  it('offers the server’s modes and queues in order, under their labels or their own text', async () => {
+    await showScreen(
+      new FakeService().on(
+        'GET /autodial/settings',
+        settingsReply({ modes: ['immediate', 'preview', 'turbo'], queues: ['oldest_new'] }),
+      ),
+    );
+    const labels = [...document.querySelectorAll('[data-testid^="mode-"]')].map((e) => [
+      e.getAttribute('data-testid'),
+      e.textContent,
+    ]);
+    expect(labels).toEqual([
+      ['mode-immediate', 'Call straight away'],
+      ['mode-preview', 'Preview each call (you tap Call)'],
+      ['mode-turbo', 'turbo'],
+    ]);
+    expect(byTestId('queue-oldest_new')?.textContent).toBe('Oldest new leads first');
+    expect(isDisabled(await findTestId('autodial-start'))).toBe(false);
+  });
+
+  it('without modes nothing is chosen and Start stays disabled', async () => {
+    await showScreen(
+      new FakeService().on('GET /autodial/settings', settingsReply({ modes: [], queues: ['all'] })),
+    );
+    expect(isDisabled(await findTestId('autodial-start'))).toBe(true);
+  });
+
+  it('says why auto-dial is not available', async () => {
+    await showScreen(
+      new FakeService().on('GET /autodial/settings', {
+        status: 200,
+        body: { data: { available: false, message: 'Auto-dial is switched off for your company.' } },
+      }),
+    );
+    expect((await findTestId('autodial-unavailable')).textContent).toBe(
+      'Auto-dial is switched off for your company.',
+    );
+  });
+});
+
+describe('running and stopped views', () => {
+  it('a countdown offer shows Cancel and Pause, and both pause the session', async () => {
+    const service = new FakeService()
+      .on('GET /autodial/settings', settingsReply({ modes: ['countdown'], queues: ['all'] }))
+      .on('POST /autodial/sessions', session({}, { rules: { countdown_seconds: 30 } }))
+      .on('POST /autodial/sessions/5/events', session({ paused: true }));
+    await showScreen(service);
+    await tap(await findTestId('autodial-start'));
+    expect((await findTestId('autodial-countdown')).textContent).toBe('Calling in 30…');
+    expect(byTestId('back-button')).toBeNull();
+    expect(byTestId('autodial-pause')).not.toBeNull();
+    await tap(await findTestId('autodial-cancel'));
+    await findTestId('autodial-paused');
+    expect(service.sent('POST /autodial/sessions/5/events').map((r) => r.body)).toEqual([{ type: 'pause' }]);
+  });
+
+  it('an open call the phone knows nothing of can be given up with "I did not make this call"', async () => {
+    const service = new FakeService()
+      .on('GET /autodial/settings', settingsReply({ modes: ['preview'], queues: ['all'] }))
+      .on('POST /autodial/sessions', session({ pending_lead_id: 11, dials: 1 }))
+      .on(
+        'POST /autodial/sessions/5/events',
+        session({ dials: 0 }, { offered: { ...LEAD, id: 12, name: 'Omkar Zephyr' } }),
+      );
+    await showScreen(service);
+    await tap(await findTestId('autodial-start'));
+    expect((await findTestId('autodial-calling')).textContent).toBe(
+      'A call is open. Save its outcome to go on.',
+    );
+    expect(byTestId('autodial-count')?.textContent).toBe('Calls made: 1');
+    await tap(await findTestId('autodial-abandon'));
+    await waitFor(() => byTestId('autodial-skip'), 'the next lead');
+    expect(service.sent('POST /autodial/sessions/5/events').map((r) => r.body)).toEqual([
+      { type: 'no_call' },
+    ]);
+    expect(document.querySelector('ion-card-title')?.textContent).toBe('Omkar Zephyr');
+  });
+
+  it.each([
+    [0, 'Session ended after 0 calls.'],
+    [1, 'Session ended after 1 call.'],
+    [2, 'Session ended after 2 calls.'],
+  ])(
+    'ended after %i calls reads "%s", lists the exhausted leads and leaves with Done',
+    async (dials, text) => {
+      const service = new FakeService()
+        .on('GET /autodial/settings', settingsReply({ modes: ['preview'], queues: ['all'] }))
+        .on('POST /autodial/sessions', {
+          status: 200,
+          body: {
+            data: {
+              session: { id: 5, active: false, dials },
+              stop: { reason: 'empty', message: 'Everyone in this queue has been called.' },
+              exhausted: [{ name: 'Rhea Vortex' }, {}, { name: 7 }],
+            },
+          },
+        });
+      await showScreen(service);
+      await tap(await findTestId('autodial-start'));
+      expect((await findTestId('autodial-ended')).textContent).toBe(text);
+      expect(byTestId('autodial-message')?.textContent).toBe('Everyone in this queue has been called.');
+      const names = [...document.querySelectorAll('[data-testid="autodial-screen"] ion-item ion-label')].map(
+        (e) => e.textContent,
+      );
+      expect(names).toEqual(['Rhea Vortex', 'Lead', '7']);
+      expect(byTestId('back-button')).not.toBeNull();
+      await tap(await findTestId('autodial-done'));
+      await waitFor(() => byTestId('autodial-screen') === null, 'the screen to close');
+    },
+  );
+});
