@@ -11,7 +11,7 @@ import { isObject, readInt, readText } from '../util/json';
 import { Notifier } from '../util/notifier';
 import type { ActivityRepository } from './activity_repository';
 import type { PrefsStore } from './key_value_store';
-import { StorageException, StoredKeys, userKey } from './key_value_store';
+import { StoredKeys, userKey } from './key_value_store';
 import type { Outbox } from './outbox';
 import { OutboxItem } from './outbox';
 import type { Session } from './session';
@@ -511,12 +511,15 @@ export class ActivityService extends Notifier {
     this.notify();
   }
 
-  /** A copy of what the server holds: one the phone cannot store is fetched again next time. */
+  /**
+   * A copy of what the server holds: one the phone cannot store (full, or an answer too deeply
+   * nested to encode) is fetched again next time.
+   */
   private async _cache(key: string, value: unknown): Promise<void> {
     try {
       await this.store.write(key, value);
-    } catch (e) {
-      if (!(e instanceof StorageException)) throw e;
+    } catch {
+      // The values in memory serve until then.
     }
   }
 
