@@ -415,3 +415,29 @@ describe('restarts', () => {
     expect(w.engine.phase).toBe('offered');
   });
 });
+
+describe('answers of the wrong shape', () => {
+  it('a start answered without a session says so in one line and asks for the true state', async () => {
+    w.transport.intercept = (path) =>
+      path === '/autodial/sessions' ? { status: 201, body: { data: [] } } : null;
+    await w.engine.start('preview', 'all');
+    expect([w.engine.message, w.engine.busy, w.engine.phase]).toEqual([
+      'Something went wrong. Please try again.',
+      false,
+      'idle',
+    ]);
+    expect(w.transport.count('GET /autodial/sessions/current')).toBe(1);
+  });
+
+  it('a skip answered with a malformed lead keeps the session and says so', async () => {
+    await w.engine.start('preview', 'all');
+    await seconds(0);
+    w.transport.intercept = (path) =>
+      path.endsWith('/events')
+        ? { status: 200, body: { data: { session: { id: 1 }, offered: { id: 'x' } } } }
+        : null;
+    await w.engine.skip();
+    expect(w.engine.message).toBe('Something went wrong. Please try again.');
+    expect(w.engine.phase).toBe('offered');
+  });
+});

@@ -24,6 +24,8 @@ import { MemorySecureStorage } from '../src/platform/secure_storage';
 import type { SmsGateway } from '../src/platform/sms_gateway';
 import { ActivityRepository } from '../src/state/activity_repository';
 import { ActivityService, PendingCall } from '../src/state/activity_service';
+import { AutoDialEngine } from '../src/state/autodial_engine';
+import { AutoDialRepository } from '../src/state/autodial_repository';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
 import {
@@ -194,6 +196,42 @@ const missingLength = fc.record({
   until: iso,
 });
 
+const snapshot = fc.record(
+  {
+    session: fc.record(
+      {
+        id,
+        active: fc.boolean(),
+        paused: fc.boolean(),
+        awaiting_confirm: fc.boolean(),
+        mode: fc.constantFrom('preview', 'direct'),
+        dials: fc.nat(30),
+        pending_lead_id: id,
+      },
+      { requiredKeys: ['id'] },
+    ),
+    offered: lead,
+    stop: fc.record({ reason: text, message: text }, { requiredKeys: [] }),
+    exhausted: fc.array(fc.record({ id, name: text }), { maxLength: 2 }),
+    rules: fc.record(
+      { countdown_seconds: fc.nat(10), wrapup_seconds: fc.nat(30), away_minutes: fc.nat(10) },
+      { requiredKeys: [] },
+    ),
+    prompt: text,
+  },
+  { requiredKeys: ['session'] },
+);
+const autodialSettings = fc.record(
+  {
+    available: fc.boolean(),
+    message: text,
+    reason: text,
+    rules: fc.record({ modes: fc.array(text, { maxLength: 2 }), queues: fc.array(text, { maxLength: 2 }) }),
+    active_session: snapshot,
+  },
+  { requiredKeys: [] },
+);
+
 // --- the world a step runs in ----------------------------------------------------------------
 
 class QuietLauncher implements PhoneLauncher {
@@ -281,6 +319,22 @@ function activity(w: World): ActivityService {
   });
 }
 
+/** An auto-dial engine on the world's client; the caller disposes of it (it keeps timers). */
+function engine(w: World): AutoDialEngine {
+  return new AutoDialEngine({
+    activity: activity(w),
+    repository: new AutoDialRepository(w.api),
+    session: w.session,
+    device: {
+      callDirect: async () => true,
+      keepScreenOn: async () => undefined,
+      requestCallPermission: async () => true,
+    },
+    permissions: { has: async () => true },
+    clock: { now: () => NOW },
+  });
+}
+
 function queuedCall(uuid: string): OutboxItem {
   return new OutboxItem({
     uuid,
@@ -336,12 +390,12 @@ interface Row {
 }
 
 /** A repository read: a result whose every accessor works, or a correct failure. */
-function reader(run: (api: ApiClient) => Promise<unknown>): Row['check'] {
+function reader(run: (api: ApiClient) => Promise<unknown>, except: readonly string[] = []): Row['check'] {
   return async (w, answer) => {
     const outcome = await settle(run(w.api));
     if (outcome.ok) {
       expect(isSuccess(answer), 'only a 2xx answer gives a result').toBe(true);
-      touch(outcome.value);
+      touch(outcome.value, except);
     } else expectReaderFailure(answer, outcome.error);
   };
 }
@@ -655,6 +709,64 @@ const rows: Row[] = [
       },
     }),
   ),
+  {
+    endpoint: 'GET /autodial/sessions/current',
+    method: 'GET',
+    path: /^\/autodial\/sessions\/current$/,
+    valid: fc.record({ data: fc.option(snapshot, { nil: null }) }),
+    check: reader((api) => new AutoDialRepository(api).current(), ['id']),
+  },
+  {
+    endpoint: 'POST /autodial/sessions/{id}/events',
+    method: 'POST',
+    path: /^\/autodial\/sessions\/\d+\/events$/,
+    valid: fc.record({ data: snapshot }),
+    check: reader((api) => new AutoDialRepository(api).event(5, 'skip', { leadId: 42 }), ['id']),
+  },
+  {
+    endpoint: 'POST /autodial/sessions/{id}/stop',
+    method: 'POST',
+    path: /^\/autodial\/sessions\/\d+\/stop$/,
+    valid: fc.record({ data: snapshot }),
+    check: reader((api) => new AutoDialRepository(api).stop(5, 'user'), ['id']),
+  },
+  {
+    // After sign-in: settings and any open session, or the engine stays as it was.
+    endpoint: 'GET /autodial/settings',
+    method: 'GET',
+    path: /^\/autodial\/settings$/,
+    valid: fc.record({ data: autodialSettings }),
+    check: async (w, answer) => {
+      const e = engine(w);
+      try {
+        const outcome = await settle(e.refresh());
+        if (!outcome.ok) expectReaderFailure(answer, outcome.error);
+        touch(e.settings, ['id']);
+        touch(e.snapshot, ['id']);
+        expect(typeof e.phase).toBe('string');
+      } finally {
+        e.dispose();
+      }
+    },
+  },
+  {
+    // Starting a session: a running session, or one line that says why not.
+    endpoint: 'POST /autodial/sessions',
+    method: 'POST',
+    path: /^\/autodial\/sessions$/,
+    valid: fc.record({ data: snapshot }),
+    check: async (w) => {
+      const e = engine(w);
+      try {
+        await e.start('preview', 'all');
+        expect(e.busy).toBe(false);
+        if (e.snapshot === null) expect(e.message?.trim()).toBeTruthy();
+        touch(e.snapshot, ['id']);
+      } finally {
+        e.dispose();
+      }
+    },
+  },
   {
     // The alert check: background work, so a failure may reach its caller; the mark stays a text.
     endpoint: 'GET /lead-alerts',

@@ -1,6 +1,7 @@
 import { ApiException, ConflictException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { DeviceControl } from '../platform/device';
 import type { PhonePermissionName } from '../platform/phone_permissions';
+import { GENERIC_ERROR_MESSAGE } from '../ui/describe_error';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import type { JsonObject } from '../util/json';
@@ -164,7 +165,11 @@ export class AutoDialEngine extends Notifier {
         await this._reconcile();
       } else if (e instanceof ApiException) this.message = e.message;
       else if (e instanceof NetworkException) this.message = AutoDialMessages.noConnectionStart;
-      else throw e;
+      else if (e instanceof TypeError) {
+        // An answer of the wrong shape: the server's true state is asked for, and the user told.
+        this.message = GENERIC_ERROR_MESSAGE;
+        await this._reconcile();
+      } else throw e;
     } finally {
       this.busy = false;
       this.notify();
@@ -427,6 +432,9 @@ export class AutoDialEngine extends Notifier {
     } else if (e instanceof NetworkException) {
       this.message = offlineText;
       this._offline();
+    } else if (e instanceof TypeError) {
+      this.message = GENERIC_ERROR_MESSAGE;
+      await this._reconcile();
     } else throw e;
   }
 
@@ -457,7 +465,8 @@ export class AutoDialEngine extends Notifier {
     } catch (e) {
       if (e instanceof UnauthorizedException) this._endLocal(AutoDialMessages.notAvailable);
       else if (e instanceof NetworkException) this._offline();
-      else if (!(e instanceof ApiException)) throw e;
+      // A refusal or an answer of the wrong shape leaves the picture as it is.
+      else if (!(e instanceof ApiException || e instanceof TypeError)) throw e;
     }
   }
 

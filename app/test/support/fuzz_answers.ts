@@ -214,26 +214,28 @@ export function errorText(error: unknown): string {
 
 /**
  * Reads every accessor of a record the app got back (getters of class instances, items of lists),
- * so an accessor that would fail later in a screen fails here.
+ * so an accessor that would fail later in a screen fails here. `except` names accessors that fail
+ * by design (a session id that an answer without one cannot give).
  */
-export function touch(value: unknown, depth = 0): void {
+export function touch(value: unknown, except: readonly string[] = [], depth = 0): void {
   if (depth > 3 || typeof value !== 'object' || value === null) return;
   if (Array.isArray(value)) {
-    for (const item of value) touch(item, depth + 1);
+    for (const item of value) touch(item, except, depth + 1);
     return;
   }
   let proto: object | null = Object.getPrototypeOf(value);
   while (proto !== null && proto !== Object.prototype) {
     for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(proto))) {
-      if (descriptor.get !== undefined) touch(descriptor.get.call(value), depth + 1);
+      if (except.includes(name)) continue;
+      if (descriptor.get !== undefined) touch(descriptor.get.call(value), except, depth + 1);
       else if (
         typeof descriptor.value === 'function' &&
         name !== 'constructor' &&
         descriptor.value.length === 0
       )
-        touch(descriptor.value.call(value), depth + 1);
+        touch(descriptor.value.call(value), except, depth + 1);
     }
     proto = Object.getPrototypeOf(proto);
   }
-  for (const field of Object.values(value)) touch(field, depth + 1);
+  for (const field of Object.values(value)) touch(field, except, depth + 1);
 }
