@@ -14,6 +14,7 @@ import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store'
 import { Outbox } from '../src/state/outbox';
 import { AppUser, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
+import { RefusingBackend } from './support/refusing_backend';
 
 // The engine runs against the reference service in this process: requests go through Fastify's inject,
 // so no socket or timer of the network stack meets the fake clock.
@@ -439,5 +440,23 @@ describe('answers of the wrong shape', () => {
     await w.engine.skip();
     expect(w.engine.message).toBe('Something went wrong. Please try again.');
     expect(w.engine.phase).toBe('offered');
+  });
+
+  it('a call the phone cannot store is not placed: the session pauses with the storage line', async () => {
+    const backend = new RefusingBackend();
+    w.engine.dispose();
+    const again = await build(backend, w.service);
+    w = { ...again, service: w.service };
+    await w.engine.start('preview', 'all');
+    await seconds(0);
+    backend.full = true;
+    await w.engine.callNow();
+    await seconds(0);
+    expect([w.engine.message, w.engine.phase, w.activity.pendingCall]).toEqual([
+      'Could not save on this phone. Free up some space, then try again.',
+      'paused',
+      null,
+    ]);
+    expect(w.transport.count(`POST /autodial/sessions/${w.engine.snapshot?.id}/events`, 'no_call')).toBe(1);
   });
 });

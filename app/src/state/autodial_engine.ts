@@ -9,7 +9,7 @@ import { isObject, readInt, readText } from '../util/json';
 import { Notifier } from '../util/notifier';
 import type { ActivityService, CallEnd } from './activity_service';
 import type { AutoDialRepository, AutoDialSettings, AutoDialSnapshot } from './autodial_repository';
-import { StoredKeys, userKey } from './key_value_store';
+import { StorageException, StoredKeys, userKey } from './key_value_store';
 
 export type AutoDialPhase = 'idle' | 'offered' | 'calling' | 'confirm' | 'paused' | 'waiting' | 'stopped';
 
@@ -201,10 +201,13 @@ export class AutoDialEngine extends Notifier {
         // Another lead, or none: the server did not hand this lead to the phone.
         if (answer.pendingLeadId === lead.id) {
           const slot = this.activity.sender.simSlot;
-          const outcome = await this.activity.startCall(
-            lead,
-            direct ? (number) => this.device.callDirect(number, slot) : undefined,
-          );
+          const outcome = await this.activity
+            .startCall(lead, direct ? (number) => this.device.callDirect(number, slot) : undefined)
+            .catch((e: unknown) => {
+              // The phone could not store the call, so it was not placed: told as such.
+              if (e instanceof StorageException) return { ok: false, message: e.message };
+              throw e;
+            });
           if (!outcome.ok) {
             this.message = outcome.message ?? AutoDialMessages.callNotPlaced;
             await this._report('no_call');
