@@ -111,6 +111,30 @@ const SCREENS: [string, (page: Page, signIn: SignIn) => Promise<void>][] = [
     },
   ],
   [
+    'the SMS sheet with a template chosen',
+    async (page, signIn) => {
+      await signIn(page);
+      await openDemoLead(page);
+      await page.getByTestId('sms-button').click();
+      await page.getByTestId('message-sheet').getByText('Follow-up reminder').click();
+      await animationsDone(page);
+    },
+  ],
+  [
+    'the confirmation dialog after WhatsApp',
+    async (page, signIn) => {
+      await signIn(page);
+      await openDemoLead(page);
+      await page.getByTestId('whatsapp-button').click();
+      await page.getByTestId('message-sheet').getByText('Welcome').click();
+      await page.getByTestId('send-button').click();
+      await expect(page.getByTestId('message-sheet')).toHaveCount(0);
+      await page.getByTestId('host-other-app-back').click();
+      await expect(page.getByTestId('confirm-sent')).toBeVisible();
+      await animationsDone(page);
+    },
+  ],
+  [
     'the lead edit screen',
     async (page, signIn) => {
       await signIn(page);

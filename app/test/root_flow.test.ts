@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../src/api/api_client';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../src/api/http_transport';
-import { NodeTransport } from '../src/api/node_transport';
 import type { LifecycleState, RootLifecycle } from '../src/main/root_flow';
 import { RootFlow } from '../src/main/root_flow';
 import { CallLogReader } from '../src/platform/call_log';
@@ -19,7 +17,6 @@ import { PhonePermissions } from '../src/platform/phone_permissions';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { RealSmsGateway } from '../src/platform/sms_gateway';
 import { ActivityRepository } from '../src/state/activity_repository';
-import type { PendingConfirm } from '../src/state/activity_service';
 import { ActivityService } from '../src/state/activity_service';
 import type { AutoDialEngine } from '../src/state/autodial_engine';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';
@@ -32,23 +29,10 @@ import { SecureTokenStore } from '../src/state/token_store';
 import { Navigator } from '../src/ui/navigation';
 import type { Reply } from './support/script_server';
 import { deadAddress, ScriptServer } from './support/script_server';
+import { SwitchableTransport } from './support/switchable_transport';
 
 const USER = { id: 7, name: 'Asha Rao', email: 'asha@example.com', role: 'sales' };
 const ME = { user: USER, statuses: [{ value: 'new', label: 'New' }], save_lead_contacts: true };
-
-/** Real HTTP, with the connection switchable: while offline every request goes to a dead port. */
-class SwitchableTransport implements HttpTransport {
-  offline = false;
-  private readonly node = new NodeTransport();
-  constructor(
-    private readonly live: string,
-    private readonly dead: string,
-  ) {}
-  send(request: HttpRequest): Promise<HttpResponse> {
-    const url = this.offline ? request.url.replace(this.live, this.dead) : request.url;
-    return this.node.send({ ...request, url });
-  }
-}
 
 class FakeLifecycle implements RootLifecycle {
   private readonly listeners = new Set<(state: LifecycleState) => void>();
@@ -84,16 +68,6 @@ class FakeNotifications implements LocalNotificationService {
   }
   async launchPayload(): Promise<string | null> {
     return this.launch;
-  }
-}
-
-/** Confirmations arrive with message sending; this stands in for that step as it will behave. */
-class ConfirmingActivity extends ActivityService {
-  answered: { uuid: string; sent: boolean }[] = [];
-  async confirm(confirmation: PendingConfirm, sent: boolean): Promise<void> {
-    this.answered.push({ uuid: confirmation.uuid, sent });
-    this.confirms = this.confirms.filter((c) => c.uuid !== confirmation.uuid);
-    this.notify();
   }
 }
 
@@ -174,7 +148,7 @@ async function build(options: Options = {}) {
   const smsGateway = new RealSmsGateway(new MethodChannel('sms', channels), permissions);
   const repository = new ActivityRepository(session.api);
   const outbox = new Outbox(prefs, session.api);
-  const activity = new ConfirmingActivity({
+  const activity = new ActivityService({
     outbox,
     repository,
     session,
@@ -321,7 +295,12 @@ describe('root flow', () => {
       },
     });
     const topAlert = () => navigator.entries.find((e) => e.kind === 'alert' && !e.closing);
-    const answer = (value: string) => topAlert()?.ctx.close(value as never);
+    // As the host does: the answered dialog closes, then leaves the stack once it has animated out.
+    const answer = (value: string) => {
+      const top = topAlert();
+      top?.ctx.close(value as never);
+      if (top) navigator._remove(top.id);
+    };
 
     await session.signIn('asha@example.com', 'pw');
     await vi.waitFor(() =>
@@ -344,14 +323,19 @@ describe('root flow', () => {
     );
     answer('sent');
     await vi.waitFor(() => expect(topAlert()?.alert?.header).toBe('Did you send the SMS message to Meena?'));
-    expect(activity.answered).toEqual([{ uuid: 'u-1', sent: true }]);
+    expect(activity.confirms.map((c) => c.uuid)).toEqual(['u-2']);
     answer('not_sent');
     await settle();
-    expect(activity.answered).toEqual([
-      { uuid: 'u-1', sent: true },
-      { uuid: 'u-2', sent: false },
-    ]);
     expect(topAlert()).toBeUndefined();
+    expect(activity.confirms).toEqual([]);
+    await vi.waitFor(() =>
+      expect(server.requests.filter((r) => r.path === '/api/v1/leads/3/messages').map((r) => r.body)).toEqual(
+        [
+          { client_uuid: 'u-1', stage: 'confirmed' },
+          { client_uuid: 'u-2', stage: 'not_sent' },
+        ],
+      ),
+    );
   });
 
   it('a token rejected while a page and a dialog are open closes both and signs out with the reason', async () => {

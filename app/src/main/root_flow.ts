@@ -1,7 +1,7 @@
 import type { RealBackgroundChecks } from '../platform/background';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type { RealLeadNotifier } from '../platform/notifications';
-import type { ActivityService, PendingCall, PendingConfirm } from '../state/activity_service';
+import type { ActivityService, PendingCall } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
@@ -32,16 +32,11 @@ export interface RootScreens {
   openLeadPage(navigator: Navigator, id: number): Promise<unknown>;
 }
 
-/**
- * What the root uses of the activity service. `confirm` arrives with message sending; until then
- * a pending confirmation can only be put off.
- */
+/** What the root uses of the activity service. */
 export type RootActivity = Pick<
   ActivityService,
-  'init' | 'pendingCall' | 'confirms' | 'sync' | 'forgetCaches' | 'reset'
-> & {
-  confirm?: (confirmation: PendingConfirm, sent: boolean) => Promise<unknown>;
-};
+  'init' | 'pendingCall' | 'confirms' | 'confirm' | 'sync' | 'forgetCaches' | 'reset'
+>;
 
 export interface RootFlowOptions {
   session: Session;
@@ -194,8 +189,8 @@ export class RootFlow {
         }
         const confirmation = activity.confirms[0];
         if (confirmation === undefined) break;
-        const confirm = activity.confirm;
-        if (confirm === undefined) break;
+        // The previous dialog may still be animating out; each question is shown on its own.
+        await navigator.settled();
         const answer = await navigator.showAlert<ConfirmAnswer>({
           header: `Did you send the ${confirmation.label} message to ${confirmation.leadName}?`,
           dismissible: false,
@@ -207,7 +202,7 @@ export class RootFlow {
           ],
         });
         if (answer === null || answer === 'later') break;
-        await confirm.call(activity, confirmation, answer === 'sent');
+        await activity.confirm(confirmation, answer === 'sent');
       }
     } catch {
       // A failure here is shown by the screen that failed; the next return to the front asks again.
