@@ -6,8 +6,7 @@
 import fc from 'fast-check';
 import { afterAll, expect, it } from 'vitest';
 import type { ApiClient } from '../src/api/api_client';
-import type { Lead } from '../src/api/models';
-import { SenderProfile, Template, Usage } from '../src/api/models';
+import { Lead, SenderProfile, Template, Usage } from '../src/api/models';
 import { CallLogReader } from '../src/platform/call_log';
 import {
   CONTACTS_CHANNEL,
@@ -691,6 +690,9 @@ const rows: Row[] = [
         const service = activity(w);
         await service.init();
         touch([service.templates, service.sender, service.usage]);
+        // Every template the phone keeps fills for a lead.
+        const ravi = Lead.fromJson({ id: 42, name: 'Ravi', phone: '9876543210' });
+        for (const t of service.templates) expect(typeof service.draft(ravi, t).body).toBe('string');
         const stored = (prefix: string) => w.store.read(userKey(prefix, USER.id));
         const storedTemplates = stored(StoredKeys.templates);
         expect(Array.isArray(storedTemplates)).toBe(true);
@@ -765,6 +767,32 @@ const rows: Row[] = [
       } finally {
         e.dispose();
       }
+    },
+  },
+  {
+    // The usage asked for just before a message goes: it is handed over and asked about, or a line says why not.
+    endpoint: 'GET /message-usage (sending)',
+    method: 'GET',
+    path: /^\/message-usage$/,
+    valid: fc.record({ data: usage }),
+    check: async (w) => {
+      const service = activity(w);
+      service.userId = USER.id;
+      service.outbox.userId = USER.id;
+      const lead = Lead.fromJson({ id: 42, name: 'Ravi', phone: '9876543210' });
+      const outcome = await service.sendWhatsApp(
+        lead,
+        service.draftFromText(lead, 'Hello', 'whatsapp_quick', null),
+      );
+      const stored = w.store.read(userKey(StoredKeys.pendingConfirms, USER.id));
+      if (outcome.ok) {
+        expect(outcome.awaitsConfirm).toBe(true);
+        expect(service.confirms.map((c) => c.uuid)).toEqual([outcome.uuid]);
+      } else {
+        expect(outcome.message?.trim()).toBeTruthy();
+        expect([service.confirms, service.outbox.items]).toEqual([[], []]);
+      }
+      expect(stored ?? []).toEqual(service.confirms.map((c) => c.toJson()));
     },
   },
   {

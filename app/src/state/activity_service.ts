@@ -11,7 +11,7 @@ import { isObject, readInt, readText } from '../util/json';
 import { Notifier } from '../util/notifier';
 import type { ActivityRepository } from './activity_repository';
 import type { PrefsStore } from './key_value_store';
-import { StoredKeys, userKey } from './key_value_store';
+import { StorageException, StoredKeys, userKey } from './key_value_store';
 import type { Outbox } from './outbox';
 import { OutboxItem } from './outbox';
 import { SendingGuard } from './sending_guard';
@@ -569,11 +569,18 @@ export class ActivityService extends Notifier {
     if (reason !== null) return { ok: false, message: reason, uuid: null, awaitsConfirm: false };
     const number = draft.number ?? '';
     const uuid = this.newId();
-    await this.outbox.addMessage(lead.id, this._messagePayload(uuid, channel, draft));
-    this.guard.recordSend(channel, draft.body, lead.id);
     const confirmation = new PendingConfirm(uuid, lead.id, lead.name, channel);
     this.confirms = [...this.confirms, confirmation];
-    await this._saveConfirms();
+    try {
+      await this._saveConfirms();
+      await this.outbox.addMessage(lead.id, this._messagePayload(uuid, channel, draft));
+    } catch (e) {
+      // What the phone could not store is not handed over: no event of it is queued, nobody is asked.
+      this.confirms = this.confirms.filter((c) => c.uuid !== uuid);
+      await this._saveConfirms().catch(() => undefined);
+      throw e;
+    }
+    this.guard.recordSend(channel, draft.body, lead.id);
 
     const opened = await (channel === 'whatsapp_personal'
       ? this.launcher.openWhatsApp(number, draft.body)
@@ -603,11 +610,14 @@ export class ActivityService extends Notifier {
     this.guard.recordSend('sms_personal', draft.body, lead.id);
 
     const result = await this.smsGateway.send(draft.number ?? '', this.sender.simSlot, draft.body);
-    if (result.sent) {
-      if (result.id !== null) this.smsIds.set(result.id, { leadId: lead.id, uuid });
-      await this._report(uuid, lead.id, 'sent');
-    } else {
-      await this._report(uuid, lead.id, 'failed', result.error ?? SIM_SEND_FAILED);
+    if (result.sent && result.id !== null) this.smsIds.set(result.id, { leadId: lead.id, uuid });
+    try {
+      if (result.sent) await this._report(uuid, lead.id, 'sent');
+      else await this._report(uuid, lead.id, 'failed', result.error ?? SIM_SEND_FAILED);
+    } catch (e) {
+      // The text has gone (or not) whatever the phone can store: the user hears what happened, so
+      // a sent text is not sent twice; the queued "opened" event still goes up.
+      if (!(e instanceof StorageException)) throw e;
     }
     this._syncLater();
     if (result.sent) return { ok: true, message: 'Sent.', uuid, awaitsConfirm: false };
