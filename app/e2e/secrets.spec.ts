@@ -57,7 +57,7 @@ async function keptOutsideSecureStore(page: import('@playwright/test').Page): Pr
   });
 }
 
-test('no token, password or request body reaches the console, and only the secure store holds the token', async ({
+test('through a sign-in, a call, a message and a sign-out no token, password or request body reaches the console, and only the secure store holds the token', async ({
   page,
   context,
   signIn,
@@ -82,6 +82,16 @@ test('no token, password or request body reaches the console, and only the secur
   await page.getByTestId('outcome-save').click();
   await expect(page.getByTestId('outcome-form')).toHaveCount(0);
 
+  // A WhatsApp message, confirmed as sent on coming back.
+  await page.getByTestId('whatsapp-button').click();
+  await page.getByTestId('message-text').locator('textarea').fill('Hello Tanvi, here are the details.');
+  await page.getByTestId('send-button').click();
+  await expect(page.getByTestId('host-other-app-kind')).toHaveText('whatsapp');
+  await expect(page.getByTestId('message-sheet')).toHaveCount(0);
+  await page.getByTestId('host-other-app-back').click();
+  await page.getByTestId('confirm-sent').click();
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
+
   expect(token.length).toBeGreaterThan(10);
   expect(await page.evaluate(() => localStorage.getItem('dev_insecure_secure_storage.auth_token'))).toBe(
     token,
@@ -101,7 +111,8 @@ test('no token, password or request body reaches the console, and only the secur
   const logged = await page.evaluate(() => (Reflect.get(window, '__console') as string[]).join('\n'));
   expect(logged).toContain('console recorder');
   const secrets = [token, DEMO_PASSWORD, ...bodies];
-  expect(bodies.some((b) => b.includes('"client_uuid"'))).toBe(true);
+  expect(bodies.some((b) => b.includes('"outcome"'))).toBe(true);
+  expect(bodies.some((b) => b.includes('"stage":"confirmed"'))).toBe(true);
   expect(secrets.filter((secret) => logged.includes(secret))).toEqual([]);
   console.log(`console check: ${logged.split('\n').length} console lines, ${secrets.length} secrets checked`);
 });
