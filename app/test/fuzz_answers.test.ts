@@ -17,10 +17,8 @@ import {
 import { RealContactStore } from '../src/platform/contacts';
 import type { LocalNotificationService } from '../src/platform/notifications';
 import { RealLeadNotifier } from '../src/platform/notifications';
-import type { PhoneLauncher } from '../src/platform/phone';
 import { PhonePermissions } from '../src/platform/phone_permissions';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
-import type { SmsGateway } from '../src/platform/sms_gateway';
 import { ActivityRepository } from '../src/state/activity_repository';
 import { ActivityService, PendingCall } from '../src/state/activity_service';
 import { AutoDialEngine } from '../src/state/autodial_engine';
@@ -51,6 +49,7 @@ import {
   requestIs,
   touch,
 } from './support/fuzz_answers';
+import { quietLauncher, quietSms } from './support/quiet_phone';
 
 const RUNS_PER_ENDPOINT = 500;
 const NOW = new Date('2025-03-05T04:30:00.000Z');
@@ -233,34 +232,6 @@ const autodialSettings = fc.record(
 
 // --- the world a step runs in ----------------------------------------------------------------
 
-class QuietLauncher implements PhoneLauncher {
-  async dial(): Promise<boolean> {
-    return true;
-  }
-  async openSmsApp(): Promise<boolean> {
-    return true;
-  }
-  async openWhatsApp(): Promise<boolean> {
-    return true;
-  }
-}
-
-class NoSms implements SmsGateway {
-  onDelivery: ((id: string, delivered: boolean) => void) | null = null;
-  async send() {
-    return { sent: false, error: null, id: null };
-  }
-  async sims() {
-    return [];
-  }
-  async hasPermission() {
-    return false;
-  }
-  async requestPermission() {
-    return false;
-  }
-}
-
 class ShownNotifications implements LocalNotificationService {
   readonly shown: { id: number; title: string; body: string; payload: string }[] = [];
   async init(): Promise<void> {}
@@ -310,9 +281,9 @@ function activity(w: World): ActivityService {
     outbox: new Outbox(w.store, w.api, clock),
     repository: new ActivityRepository(w.api),
     session: w.session,
-    smsGateway: new NoSms(),
+    smsGateway: quietSms(),
     store: w.store,
-    launcher: new QuietLauncher(),
+    launcher: quietLauncher(),
     tokenStore: new SecureTokenStore(w.secure),
     clock,
   });

@@ -23,6 +23,7 @@ import { Outbox, OutboxItem } from '../../src/state/outbox';
 import { AppUser, Session } from '../../src/state/session';
 import { SecureTokenStore } from '../../src/state/token_store';
 import { FileKeyValueBackend } from './file_kv_backend';
+import { quietLauncher, quietSms } from './quiet_phone';
 
 interface Plan {
   baseUrl: string;
@@ -167,15 +168,9 @@ async function openCall(plan: Plan, store: PrefsStore): Promise<void> {
     outbox: new Outbox(store, session.api),
     repository: new ActivityRepository(session.api),
     session,
-    smsGateway: {
-      onDelivery: null,
-      send: async () => ({ sent: false, error: null, id: null }),
-      sims: async () => [],
-      hasPermission: async () => false,
-      requestPermission: async () => false,
-    },
+    smsGateway: quietSms(),
     store,
-    launcher: { dial: async () => true, openSmsApp: async () => true, openWhatsApp: async () => true },
+    launcher: quietLauncher(),
     tokenStore,
   });
   await service.init();
