@@ -25,6 +25,7 @@ import { AutoDialEngine } from '../src/state/autodial_engine';
 import { AutoDialRepository } from '../src/state/autodial_repository';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
+import { HistoryController } from '../src/state/history_controller';
 import {
   AsyncPrefsStore,
   MemoryKeyValueBackend,
@@ -33,6 +34,7 @@ import {
   userKey,
 } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
+import { LeadListController } from '../src/state/lead_list_controller';
 import { LeadsRepository } from '../src/state/leads_repository';
 import { Outbox, OutboxItem } from '../src/state/outbox';
 import { AppUser, Session } from '../src/state/session';
@@ -503,6 +505,43 @@ const rows: Row[] = [
     path: /^\/problem-reports$/,
     valid: fc.constant({ data: { id: 3 } }),
     check: reader((api) => support(api).reportProblem('The list is empty')),
+  },
+  {
+    // The lead list: the leads, or one line in their place (a sign-out says it on the sign-in screen).
+    endpoint: 'GET /leads (lead list)',
+    method: 'GET',
+    path: /^\/leads$/,
+    valid: fc.record({ data: fc.array(lead, { maxLength: 4 }), meta }),
+    check: async (w, answer) => {
+      const list = new LeadListController(new LeadsRepository(w.api));
+      await list.refresh();
+      expect(list.loading).toBe(false);
+      touch(list.items);
+      // Without a line the answer was read (a rejected token says why on the sign-in screen).
+      if (list.error === null && w.api.token !== null)
+        expect(isSuccess(answer), 'no line, no leads').toBe(true);
+      if (list.error !== null) expect([list.error.trim() !== '', list.items]).toEqual([true, []]);
+      list.dispose();
+    },
+  },
+  {
+    endpoint: 'GET /history (history screen)',
+    method: 'GET',
+    path: /^\/history$/,
+    valid: fc.record(
+      { data: fc.array(historyEntry, { maxLength: 4 }), meta, totals: fc.dictionary(text, fc.nat()) },
+      { requiredKeys: ['data', 'meta'] },
+    ),
+    check: async (w, answer) => {
+      const history = new HistoryController(new ActivityRepository(w.api), { now: () => NOW });
+      await history.refresh();
+      expect(history.loading).toBe(false);
+      touch(history.entries);
+      if (history.error === null && w.api.token !== null)
+        expect(isSuccess(answer), 'no line, no entries').toBe(true);
+      if (history.error !== null) expect([history.error.trim() !== '', history.entries]).toEqual([true, []]);
+      history.dispose();
+    },
   },
   {
     // Start-up with a stored token: always ends ready, on one of the root's screens.

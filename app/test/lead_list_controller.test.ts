@@ -213,10 +213,20 @@ describe('failures', () => {
     expect([controller.error, controller.loading]).toEqual([null, false]);
   });
 
-  it('passes any other failure on after clearing the loading flags', async () => {
+  it('an answer of the wrong shape shows the general line instead of an empty list', async () => {
     const refresh = controller.refresh();
     repo.request(0).reject(new TypeError('lead list: the answer\'s "meta" must be an object'));
-    await expect(refresh).rejects.toBeInstanceOf(TypeError);
+    await refresh;
+    expect([controller.loading, controller.error]).toEqual([
+      false,
+      'Something went wrong. Please try again.',
+    ]);
+  });
+
+  it('passes any other failure on after clearing the loading flags', async () => {
+    const refresh = controller.refresh();
+    repo.request(0).reject(new Error('a fault of the app'));
+    await expect(refresh).rejects.toThrow('a fault of the app');
     expect([controller.loading, controller.error]).toEqual([false, null]);
   });
 

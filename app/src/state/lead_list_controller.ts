@@ -1,5 +1,6 @@
 import { ApiException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { Lead } from '../api/models';
+import { describeError } from '../ui/describe_error';
 import { Notifier } from '../util/notifier';
 import type { LeadSort, LeadsRepository } from './leads_repository';
 
@@ -165,11 +166,13 @@ export class LeadListController extends Notifier {
       if (generation !== this._generation) return;
       if (error instanceof UnauthorizedException) {
         // The session signs out and the login screen says why.
-      } else if (error instanceof NetworkException) {
-        this.error = error.message;
-        this.moreFailed = !first;
-      } else if (error instanceof ApiException) {
-        this.error = error.firstError();
+      } else if (
+        error instanceof NetworkException ||
+        error instanceof ApiException ||
+        error instanceof TypeError
+      ) {
+        // A TypeError is an answer of the wrong shape: the list says so rather than stay empty.
+        this.error = describeError(error);
         this.moreFailed = !first;
       } else {
         unexpected = { error };
