@@ -143,6 +143,7 @@ test('a one-tap SMS from SIM 2 goes out from the SIM and is reported delivered',
   const outbox = page.getByTestId('host-sms-outbox');
   await expect(outbox).toContainText('+919000000001 (slot 1): Your quote is ready');
   await expect.poll(() => stagesOf(running, 'Tanvi Xavier')).toEqual(['sent']);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
   await outbox.locator('[data-testid^="host-sms-delivered-"]').click();
   await expect(outbox).toContainText('Delivered');
   await expect.poll(() => stagesOf(running, 'Tanvi Xavier')).toEqual(['delivered']);

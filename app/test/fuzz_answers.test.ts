@@ -514,7 +514,8 @@ const rows: Row[] = [
     valid: fc.record({ data: fc.array(lead, { maxLength: 4 }), meta }),
     check: async (w, answer) => {
       const list = new LeadListController(new LeadsRepository(w.api));
-      await list.refresh();
+      // A failure may also be passed on: what the list shows is what counts.
+      await settle(list.refresh());
       expect(list.loading).toBe(false);
       touch(list.items);
       // Without a line the answer was read (a rejected token says why on the sign-in screen).

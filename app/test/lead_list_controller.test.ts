@@ -10,6 +10,7 @@ import { Lead } from '../src/api/models';
 import type { LeadPageSource } from '../src/state/lead_list_controller';
 import { LeadListController } from '../src/state/lead_list_controller';
 import type { LeadListQuery } from '../src/state/leads_repository';
+import { GENERIC_ERROR_MESSAGE } from '../src/ui/describe_error';
 
 interface PendingList {
   query: LeadListQuery;
@@ -201,7 +202,7 @@ describe('failures', () => {
 
   it('shows the first field error of a rejected request', async () => {
     const refresh = controller.refresh();
-    repo.request(0).reject(new ApiException(422, 'Invalid', { sort: ['Unknown sort order.'] }));
+    repo.request(0).reject(new ApiException(422, 'Invalid', new Map([['sort', ['Unknown sort order.']]])));
     await refresh;
     expect(controller.error).toBe('Unknown sort order.');
   });
@@ -213,21 +214,15 @@ describe('failures', () => {
     expect([controller.error, controller.loading]).toEqual([null, false]);
   });
 
-  it('an answer of the wrong shape shows the general line instead of an empty list', async () => {
+  it('any other failure (a lead that does not read) is the list error, and is passed on', async () => {
     const refresh = controller.refresh();
-    repo.request(0).reject(new TypeError('lead list: the answer\'s "meta" must be an object'));
-    await refresh;
-    expect([controller.loading, controller.error]).toEqual([
+    repo.request(0).reject(new TypeError('Lead: "name" must be a text'));
+    await expect(refresh).rejects.toBeInstanceOf(TypeError);
+    expect([controller.loading, controller.error, controller.items]).toEqual([
       false,
-      'Something went wrong. Please try again.',
+      GENERIC_ERROR_MESSAGE,
+      [],
     ]);
-  });
-
-  it('passes any other failure on after clearing the loading flags', async () => {
-    const refresh = controller.refresh();
-    repo.request(0).reject(new Error('a fault of the app'));
-    await expect(refresh).rejects.toThrow('a fault of the app');
-    expect([controller.loading, controller.error]).toEqual([false, null]);
   });
 
   it('a new first load clears an earlier failure of a further page', async () => {

@@ -42,6 +42,8 @@ let captured: Captured[] = [];
 let offline = false;
 let callAnswer: JsonObject = {};
 let statusAnswer: { status: number; body: JsonObject } = { status: 200, body: {} };
+/** Runs when a call reaches the server, before it is answered. */
+let onCallUpload: (() => void) | null = null;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -60,8 +62,10 @@ beforeAll(async () => {
         res.writeHead(status, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(answer));
       };
-      if (/\/leads\/\d+\/calls$/.test(url)) send(201, callAnswer);
-      else if (/\/leads\/\d+\/status$/.test(url)) send(statusAnswer.status, statusAnswer.body);
+      if (/\/leads\/\d+\/calls$/.test(url)) {
+        onCallUpload?.();
+        send(201, callAnswer);
+      } else if (/\/leads\/\d+\/status$/.test(url)) send(statusAnswer.status, statusAnswer.body);
       else send(404, { message: 'Not found.' });
     });
   });
@@ -198,6 +202,7 @@ function lastMessage(): string | undefined {
 beforeEach(async () => {
   captured = [];
   offline = false;
+  onCallUpload = null;
   callAnswer = { lead: { ...LEAD, contact_attempts: 1, revision: 4 } };
   statusAnswer = {
     status: 200,
@@ -386,6 +391,18 @@ describe('saving', () => {
     expect(lastMessage()).toBe(OFFLINE_SAVED_MESSAGE);
     expect(world.activity.outbox.pending.map((i) => i.uuid)).toEqual([world.call.uuid]);
     expect(world.host.alerts).toHaveLength(0);
+  });
+
+  it('a form closed while its call was being saved (by a sign-out) says nothing over the next screen', async () => {
+    await world.model._readDuration();
+    pick('Not connected: Busy');
+    onCallUpload = () => {
+      world.host.open = false;
+    };
+    await world.model._save();
+    expect(callBodies()).toHaveLength(1);
+    expect(world.host.messages).toEqual([]);
+    expect(world.host.closedWith).toBeUndefined();
   });
 
   it('a server that moved the lead to Lost is named with the attempt limit, without a dialog', async () => {

@@ -71,6 +71,15 @@ class FakeNotifications implements LocalNotificationService {
   }
 }
 
+/** While `initGate` is set, restoring the user's records waits for it (a slow phone). */
+class SlowInitActivity extends ActivityService {
+  initGate: Promise<void> | null = null;
+  override async init(): Promise<void> {
+    await this.initGate;
+    return super.init();
+  }
+}
+
 class RecordingEngine
   implements Pick<AutoDialEngine, 'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded'>
 {
@@ -148,7 +157,7 @@ async function build(options: Options = {}) {
   const smsGateway = new RealSmsGateway(new MethodChannel('sms', channels), permissions);
   const repository = new ActivityRepository(session.api);
   const outbox = new Outbox(prefs, session.api);
-  const activity = new ActivityService({
+  const activity = new SlowInitActivity({
     outbox,
     repository,
     session,
@@ -257,6 +266,24 @@ describe('root flow', () => {
     await settle();
     expect(autoDial.calls).toEqual(['refresh']);
     expect(requestsTo('/contact-sync')).toBe(1);
+  });
+
+  it('signing out and in again while the first sign-in still restores its records starts everything once', async () => {
+    const { session, activity, autoDial } = await build();
+    let release = () => {};
+    activity.initGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await session.signIn('asha@example.com', 'pw');
+    await session.signOut();
+    await session.signIn('asha@example.com', 'pw');
+    release();
+    await vi.waitFor(() => expect(requestsTo('/calls/missing-lengths')).toBe(1));
+    await settle();
+    expect(autoDial.calls.filter((c) => c === 'refresh')).toEqual(['refresh']);
+    expect(requestsTo('/lead-alerts')).toBe(1);
+    expect(requestsTo('/contact-sync')).toBe(1);
+    expect(requestsTo('/calls/missing-lengths')).toBe(1);
   });
 
   it('a pending call found at sign-in opens the outcome form and skips the forced contact sync', async () => {

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { APP_VERSION } from '../api/api_client';
 import type { RealBackgroundChecks } from '../platform/background';
+import type { ConnectionWatch } from '../platform/connection';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { LeadListScreen } from '../screens/lead_list_screen';
 import { openLeadPage } from '../screens/lead_page_screen';
@@ -34,6 +35,8 @@ export interface ZorvikCallingAppProps {
   backgroundChecks: RealBackgroundChecks | null;
   bridges: AppBridges;
   lifecycle: AppLifecycle;
+  /** Says when the connection is back, so waiting uploads go at once. */
+  connection?: ConnectionWatch;
   tickInterval?: number;
   timers?: RootTimers;
   /** Android's back at the root view: the app goes to the background (nothing on the web). */
@@ -149,6 +152,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         backgroundChecks: props.backgroundChecks,
         navigator,
         lifecycle: props.lifecycle,
+        ...(props.connection ? { connection: props.connection } : {}),
         tickInterval: props.tickInterval ?? TICK_INTERVAL_MS,
         ...(props.timers ? { timers: props.timers } : {}),
         screens: {

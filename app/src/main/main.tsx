@@ -14,7 +14,6 @@ import { BackgroundRunner } from '@capacitor/background-runner';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { createRoot } from 'react-dom/client';
-import { FetchTransport } from '../api/http_transport';
 import type { BackgroundScheduler } from '../platform/background';
 import { RealBackgroundChecks } from '../platform/background';
 import { CallLogReader } from '../platform/call_log';
@@ -115,7 +114,7 @@ export async function main(): Promise<void> {
   const session = new Session({
     tokenStore,
     baseUrl: platform.serviceBaseUrl,
-    transport: new FetchTransport(),
+    transport: platform.http,
   });
   const prefs = await PrefsStore.open(platform.prefs);
 
@@ -126,7 +125,8 @@ export async function main(): Promise<void> {
   const permissions = new PhonePermissions(deviceChannel);
   // The gateway registers its handler of the host's "delivery" calls as it is made.
   const smsGateway = new RealSmsGateway(smsChannel, permissions);
-  const launcher = new RealPhoneLauncher(new ChannelLinkOpener(deviceChannel));
+  const links = new ChannelLinkOpener(deviceChannel);
+  const launcher = new RealPhoneLauncher(links);
   const activity = buildActivity(session, smsGateway, prefs, launcher, tokenStore);
   const device = new RealDeviceControl(deviceChannel, permissions);
   const autoDial = buildAutoDial(session, activity, device, permissions);
@@ -174,8 +174,10 @@ export async function main(): Promise<void> {
         device,
         smsGateway,
         launcher,
+        links,
       }}
       lifecycle={platform.lifecycle}
+      connection={platform.connection}
       minimizeApp={() => {
         if (Capacitor.isNativePlatform()) App.minimizeApp().catch(() => undefined);
       }}

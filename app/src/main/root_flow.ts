@@ -1,4 +1,5 @@
 import type { RealBackgroundChecks } from '../platform/background';
+import type { ConnectionWatch } from '../platform/connection';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type { RealLeadNotifier } from '../platform/notifications';
 import type { ActivityService, PendingCall } from '../state/activity_service';
@@ -49,6 +50,8 @@ export interface RootFlowOptions {
   backgroundChecks: Pick<RealBackgroundChecks, 'start' | 'stop'> | null;
   navigator: Navigator;
   lifecycle: RootLifecycle;
+  /** The platform's word that the connection is back: the outbox goes up then, besides the tick. */
+  connection?: ConnectionWatch;
   screens: RootScreens;
   tickInterval?: number;
   timers?: RootTimers;
@@ -75,9 +78,12 @@ export class RootFlow {
   _signedIn = false;
   _asking = false;
   _launchHandled = false;
+  /** Counts sign-ins and sign-outs: a start that waited goes on only while its sign-in holds. */
+  private _userRun = 0;
   private tickHandle: unknown = null;
   private offSession: (() => void) | null = null;
   private offLifecycle: (() => void) | null = null;
+  private offConnection: (() => void) | null = null;
   private readonly o: RootFlowOptions;
   private readonly timers: RootTimers;
 
@@ -95,6 +101,7 @@ export class RootFlow {
     if (this.offSession !== null) return;
     this.offLifecycle = this.o.lifecycle.onChange((state) => this._lifecycleChanged(state));
     this.offSession = this.o.session.subscribe(() => this._sessionChanged());
+    this.offConnection = this.o.connection?.onConnected(() => this._connectionBack()) ?? null;
     this.tickHandle = this.timers.setInterval(() => this._tick(), this.o.tickInterval ?? TICK_INTERVAL_MS);
     quietly(() => this.o.notifier.init((id) => this._openLead(id)));
     quietly(() => this.o.session.start());
@@ -107,6 +114,8 @@ export class RootFlow {
     this.offLifecycle = null;
     this.offSession?.();
     this.offSession = null;
+    this.offConnection?.();
+    this.offConnection = null;
   }
 
   private get user() {
@@ -115,8 +124,9 @@ export class RootFlow {
 
   _sessionChanged(): void {
     const now = this.user !== null;
+    if (this._signedIn !== now) this._userRun++;
     if (this._signedIn && !now) this._stopUserServices();
-    else if (!this._signedIn && now) void this._startUserServices();
+    else if (!this._signedIn && now) void this._startUserServices(this._userRun);
     this._signedIn = now;
   }
 
@@ -133,18 +143,20 @@ export class RootFlow {
     quietly(() => notifier.clear());
   }
 
-  private async _startUserServices(): Promise<void> {
+  private async _startUserServices(run: number): Promise<void> {
     const { activity, autoDial, contactSync, recovery } = this.o;
     try {
       await activity.init();
     } catch {
       // The outbox and caches stay as they were; the tick syncs later.
     }
-    // Signed out again while the records were being restored: nothing more to start.
-    if (this.user === null) return;
+    // Signed out (and maybe in again, with its own start) while the records were being restored:
+    // nothing more to start here.
+    if (run !== this._userRun) return;
     quietly(() => autoDial.refresh());
     void this._askAboutPending();
     await this._startAlerts();
+    if (run !== this._userRun) return;
     if (activity.pendingCall === null) quietly(() => contactSync.run({ force: true }));
     quietly(() => recovery.run({ force: true }));
   }
@@ -156,6 +168,13 @@ export class RootFlow {
     quietly(() => contactSync.run());
     quietly(() => recovery.run());
     this._checkAlerts();
+  }
+
+  /** The connection is back: what waits in the outbox goes up now rather than at the next tick. */
+  _connectionBack(): void {
+    if (this.user === null) return;
+    const { activity } = this.o;
+    quietly(() => activity.sync());
   }
 
   _lifecycleChanged(state: LifecycleState): void {

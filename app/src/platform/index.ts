@@ -1,13 +1,18 @@
 import { App } from '@capacitor/app';
 import { BackgroundRunner } from '@capacitor/background-runner';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import type { HttpTransport } from '../api/http_transport';
+import { CapacitorHttpTransport } from '../api/native_transport';
 import type { KeyValueBackend } from '../state/key_value_store';
 import type { BackgroundScheduler } from './background';
 import { BACKGROUND_TASK_NAME } from './background';
 import type { ZorvikChannelsPlugin } from './capacitor_channels';
 import { CapacitorChannelTransport, CHANNELS_PLUGIN_NAME } from './capacitor_channels';
 import type { ChannelTransport } from './channels';
+import type { ConnectionWatch } from './connection';
+import { CapacitorConnectionWatch } from './connection';
 import type { AppLifecycle } from './lifecycle';
 import { CapacitorLifecycle } from './lifecycle';
 import { appPreferences } from './preferences_backend';
@@ -46,6 +51,10 @@ export interface Platform {
   prefs: KeyValueBackend;
   secureStorage: SecureStorage;
   lifecycle: AppLifecycle;
+  /** The HTTP layer of the API client. */
+  http: HttpTransport;
+  /** Says when the connection is back. */
+  connection: ConnectionWatch;
   /** The service's base address, without "/api/v1". */
   serviceBaseUrl: string;
   isWebHost: boolean;
@@ -72,6 +81,8 @@ async function nativePlatform(serviceBaseUrl: string): Promise<Platform> {
     backgroundScheduler: new RunnerScheduler(BackgroundRunner),
     secureStorage: new KeystoreSecureStorage(),
     lifecycle: new CapacitorLifecycle(App),
+    http: new CapacitorHttpTransport(CapacitorHttp),
+    connection: new CapacitorConnectionWatch(Network),
     serviceBaseUrl,
     isWebHost: false,
   };

@@ -333,6 +333,9 @@ export class OutcomeFormModel extends Notifier {
       return;
     }
 
+    // Closed meanwhile (a sign-out closes every screen): the call is saved, and there is no form
+    // left whose closing line could be shown over what the user now sees.
+    if (!this.host.isOpen()) return;
     this.host.close(result);
     // A failed move already said what happened; the closing line would replace it at once.
     if (moveFailed) return;

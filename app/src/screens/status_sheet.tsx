@@ -106,7 +106,7 @@ export function StatusSheetView({ lead: given, ctx, navigator }: StatusSheetView
         setError(e.message);
       } else if (e instanceof ApiException) {
         setError(e.firstError());
-        const field = e.errors.lost_reason?.[0];
+        const field = e.errors.get('lost_reason')?.[0];
         if (field !== undefined) setReasonError(field);
       } else {
         throw e;

@@ -1,5 +1,6 @@
 import { ApiException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { Lead } from '../api/models';
+// describeError is a pure function of the API errors; its file sits with the view helpers.
 import { describeError } from '../ui/describe_error';
 import { Notifier } from '../util/notifier';
 import type { LeadSort, LeadsRepository } from './leads_repository';
@@ -166,16 +167,12 @@ export class LeadListController extends Notifier {
       if (generation !== this._generation) return;
       if (error instanceof UnauthorizedException) {
         // The session signs out and the login screen says why.
-      } else if (
-        error instanceof NetworkException ||
-        error instanceof ApiException ||
-        error instanceof TypeError
-      ) {
-        // A TypeError is an answer of the wrong shape: the list says so rather than stay empty.
+      } else {
+        // Any other failure too (a lead of the page that does not read, say) is the list's error,
+        // never an empty list that says the user has no leads; it is also passed on.
         this.error = describeError(error);
         this.moreFailed = !first;
-      } else {
-        unexpected = { error };
+        if (!(error instanceof NetworkException || error instanceof ApiException)) unexpected = { error };
       }
     }
     this.loading = false;

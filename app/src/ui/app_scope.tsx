@@ -3,6 +3,7 @@ import { createContext, useContext } from 'react';
 import type { CallLogReader } from '../platform/call_log';
 import type { RealDeviceControl } from '../platform/device';
 import type { AppLifecycle } from '../platform/lifecycle';
+import type { LinkOpener } from '../platform/link_opener';
 import type { RealLeadNotifier } from '../platform/notifications';
 import type { RealPhoneLauncher } from '../platform/phone';
 import type { PhonePermissions } from '../platform/phone_permissions';
@@ -19,6 +20,8 @@ export interface AppBridges {
   device: RealDeviceControl;
   smsGateway: RealSmsGateway;
   launcher: RealPhoneLauncher;
+  /** Mail and web links, handed to the phone's other apps. */
+  links: LinkOpener;
 }
 
 /** The app-wide services every screen reaches; built once by the root, never by a screen. */
@@ -38,6 +41,11 @@ const AppScopeContext = createContext<AppScope | null>(null);
 /** Place once above the whole shell; pass the same object on every draw so no screen redraws for it. */
 export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
   return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
+}
+
+/** The scope above the asking element, or null outside it (for elements that also stand alone). */
+export function useOptionalAppScope(): AppScope | null {
+  return useContext(AppScopeContext);
 }
 
 /** The scope above the asking screen; it is an error to ask from outside the scope. */

@@ -92,7 +92,8 @@ export async function buildScope(
   session.api.token = 'token';
   const store = await PrefsStore.open(backend);
   const smsGateway = new RealSmsGateway(new MethodChannel(SMS_CHANNEL, channels), permissions);
-  const launcher = new RealPhoneLauncher(new ChannelLinkOpener(device));
+  const links = new ChannelLinkOpener(device);
+  const launcher = new RealPhoneLauncher(links);
   const activity = new ActivityService({
     outbox: new Outbox(store, session.api),
     repository: new ActivityRepository(session.api),
@@ -125,6 +126,7 @@ export async function buildScope(
       device: deviceControl,
       smsGateway,
       launcher,
+      links,
     },
     lifecycle,
   };

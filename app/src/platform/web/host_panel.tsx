@@ -3,6 +3,8 @@ import { useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { BackgroundSection } from './background_panel';
+import { keepOverlaysInFrame } from './frame_overlays';
+import type { HostNetwork } from './host_network';
 import type { HostPermissionName, HostSnapshot, OnCall, OtherApp, PermissionState } from './host_state';
 import { HOST_PERMISSIONS, PERMISSION_STATES } from './host_state';
 import type { WebBackgroundTasks } from './web_background';
@@ -132,14 +134,35 @@ function Overlay({ host, s }: { host: WebHost; s: HostSnapshot }) {
   return null;
 }
 
+/** The phone's network switch: off, the app's requests find no connection. */
+function NetworkSwitch({ network }: { network: HostNetwork }) {
+  const online = useSyncExternalStore(
+    (fn) => network.subscribe(fn),
+    () => network.online,
+  );
+  return (
+    <label className="wh-check">
+      <input
+        type="checkbox"
+        data-testid="host-network"
+        checked={online}
+        onChange={(e) => network.setOnline(e.target.checked)}
+      />
+      Connected to the internet
+    </label>
+  );
+}
+
 function HostPanel({
   host,
   background,
   frame,
+  network,
 }: {
   host: WebHost;
   background: WebBackgroundTasks;
   frame: HTMLElement;
+  network: HostNetwork;
 }) {
   const s = useHost(host);
   return (
@@ -190,6 +213,7 @@ function HostPanel({
           />
           WhatsApp installed
         </label>
+        <NetworkSwitch network={network} />
       </Section>
 
       <Section title="Permissions">
@@ -320,14 +344,22 @@ function HostPanel({
  * index.html). The page switches to the host layout: the app in a phone-sized frame, the panel
  * beside it on a wide screen and below it on a narrow one.
  */
-export function mountHostPanel(host: WebHost, background: WebBackgroundTasks, container: HTMLElement): void {
+export function mountHostPanel(
+  host: WebHost,
+  background: WebBackgroundTasks,
+  container: HTMLElement,
+  network: HostNetwork,
+): void {
   const doc = container.ownerDocument;
   doc.body.classList.add('web-host');
   let frame = doc.getElementById('app-frame');
-  if (!frame) {
+  if (frame) keepOverlaysInFrame(doc, frame);
+  else {
     frame = doc.createElement('div');
     frame.className = 'wh-fallback-frame';
     doc.body.append(frame);
   }
-  createRoot(container).render(<HostPanel host={host} background={background} frame={frame} />);
+  createRoot(container).render(
+    <HostPanel host={host} background={background} frame={frame} network={network} />,
+  );
 }
