@@ -46,6 +46,16 @@ it('the release Capacitor settings log nothing, load only the app, allow no clea
   });
 });
 
+it('the Android host permits no cleartext traffic either', () => {
+  const main = join(appDir, 'android', 'app', 'src', 'main');
+  const manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
+  const network = readFileSync(join(main, 'res', 'xml', 'network_security_config.xml'), 'utf8');
+  expect(manifest).not.toMatch(/usesCleartextTraffic="true"/);
+  expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+  expect(network).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+  expect(network).not.toMatch(/cleartextTrafficPermitted="true"/);
+});
+
 it('the page built for the phone runs no inline script and talks to no origin but the service', async () => {
   vi.stubEnv('VITE_TARGET', 'android');
   vi.stubEnv('VITE_SERVICE_URL', SERVICE);
