@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { afterAll, expect, it } from 'vitest';
 import type { ApiClient } from '../src/api/api_client';
 import { Lead, SenderProfile, Template, Usage } from '../src/api/models';
+import { backgroundDispatcher } from '../src/platform/background';
 import { CallLogReader } from '../src/platform/call_log';
 import {
   CONTACTS_CHANNEL,
@@ -829,6 +830,32 @@ const rows: Row[] = [
         expect(typeof n.body).toBe('string');
         expect(Number.isInteger(n.id)).toBe(true);
       }
+    },
+  },
+  {
+    // The periodic task on its own: it always reports success, and leaves the mark a text.
+    endpoint: 'GET /lead-alerts (background task)',
+    method: 'GET',
+    path: /^\/lead-alerts$/,
+    valid: fc.record(
+      { total: fc.nat(6), leads: fc.array(alert, { maxLength: 6 }), until: iso },
+      { requiredKeys: [] },
+    ),
+    check: async (w) => {
+      const async = new AsyncPrefsStore(w.backend);
+      const sinceKey = userKey(StoredKeys.leadAlertsSince, USER.id);
+      await async.write(StoredKeys.leadAlertsUser, USER.id);
+      await async.write(sinceKey, '2025-03-01T00:00:00Z');
+      const task = backgroundDispatcher({
+        prefs: w.backend,
+        readToken: async () => 'token-7',
+        notifications: new ShownNotifications(),
+        transport: w.transport,
+        serviceBaseUrl: 'http://service.test',
+        clock: { now: () => NOW },
+      });
+      expect(await task('lead-alerts')).toBe(true);
+      expect(typeof (await async.read(sinceKey))).toBe('string');
     },
   },
   {
