@@ -20,6 +20,7 @@ import {
 import { ActivityRepository } from '../src/state/activity_repository';
 import type { CallEnd, CallSaveResult, PendingCall } from '../src/state/activity_service';
 import { ActivityService } from '../src/state/activity_service';
+import type { FollowupReminders } from '../src/state/followup_reminders';
 import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import { LeadsRepository } from '../src/state/leads_repository';
 import { Outbox } from '../src/state/outbox';
@@ -39,6 +40,8 @@ interface Captured {
 let server: http.Server;
 let baseUrl = '';
 let captured: Captured[] = [];
+/** What the form handed to the follow-up reminders. */
+let reminded: Parameters<FollowupReminders['callSaved']>[0][] = [];
 let offline = false;
 let callAnswer: JsonObject = {};
 let statusAnswer: { status: number; body: JsonObject } = { status: 200, body: {} };
@@ -173,6 +176,7 @@ async function setUp(): Promise<World> {
         session,
         activity,
         leads: new LeadsRepository(session.api),
+        reminders: { callSaved: (c) => reminded.push(c) },
         callLog: new CallLogReader(device, permissions),
         permissions,
       },
@@ -201,6 +205,7 @@ function lastMessage(): string | undefined {
 
 beforeEach(async () => {
   captured = [];
+  reminded = [];
   offline = false;
   onCallUpload = null;
   callAnswer = { lead: { ...LEAD, contact_attempts: 1, revision: 4 } };
@@ -385,12 +390,25 @@ describe('saving', () => {
   it('offline the call waits on the phone and the form says so', async () => {
     await world.model._readDuration();
     pick('Not connected: Busy');
+    if (world.model.followupChoice !== 'In 1 hour') world.model.toggleQuick('In 1 hour');
     offline = true;
     await world.model._save();
     expect(world.host.closedWith?.reachedServer).toBe(false);
     expect(lastMessage()).toBe(OFFLINE_SAVED_MESSAGE);
     expect(world.activity.outbox.pending.map((i) => i.uuid)).toEqual([world.call.uuid]);
     expect(world.host.alerts).toHaveLength(0);
+    expect(reminded).toEqual([
+      expect.objectContaining({ leadId: world.call.leadId, at: world.model.followupAt, status: null }),
+    ]);
+    expect(world.model.followupAt).not.toBeNull();
+  });
+
+  it('a call that reached the server leaves the reminder to the lead the server answered', async () => {
+    await world.model._readDuration();
+    pick('Not connected: Busy');
+    await world.model._save();
+    expect(world.host.closedWith?.reachedServer).toBe(true);
+    expect(reminded).toEqual([]);
   });
 
   it('a form closed while its call was being saved (by a sign-out) says nothing over the next screen', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../src/api/api_client';
+import { Lead } from '../src/api/models';
 import type { LifecycleState, RootLifecycle } from '../src/main/root_flow';
 import { RootFlow } from '../src/main/root_flow';
 import { CallLogReader } from '../src/platform/call_log';
@@ -10,8 +11,13 @@ import {
   TableChannelTransport,
 } from '../src/platform/channels';
 import { RealContactStore } from '../src/platform/contacts';
-import type { LocalNotificationService, ShownNotification } from '../src/platform/notifications';
-import { RealLeadNotifier } from '../src/platform/notifications';
+import type {
+  LocalNotificationService,
+  ScheduledNotification,
+  ScheduledNotificationService,
+  ShownNotification,
+} from '../src/platform/notifications';
+import { RealFollowupNotifier, RealLeadNotifier } from '../src/platform/notifications';
 import { RealPhoneLauncher } from '../src/platform/phone';
 import { PhonePermissions } from '../src/platform/phone_permissions';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
@@ -21,6 +27,7 @@ import { ActivityService } from '../src/state/activity_service';
 import type { AutoDialEngine } from '../src/state/autodial_engine';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
+import { FollowupReminders } from '../src/state/followup_reminders';
 import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
 import { Outbox } from '../src/state/outbox';
@@ -46,8 +53,9 @@ class FakeLifecycle implements RootLifecycle {
 }
 
 /** The platform's notification service: records what is shown and hands taps in. */
-class FakeNotifications implements LocalNotificationService {
+class FakeNotifications implements LocalNotificationService, ScheduledNotificationService {
   shown: ShownNotification[] = [];
+  scheduled = new Map<number, ScheduledNotification>();
   cancelled = 0;
   tap: ((payload: string | null) => void) | null = null;
   launch: string | null = null;
@@ -59,6 +67,12 @@ class FakeNotifications implements LocalNotificationService {
   }
   async cancelAll(): Promise<void> {
     this.cancelled += 1;
+  }
+  async schedule(list: readonly ScheduledNotification[]): Promise<void> {
+    for (const n of list) this.scheduled.set(n.id, n);
+  }
+  async cancel(ids: readonly number[]): Promise<void> {
+    for (const id of ids) this.scheduled.delete(id);
   }
   async enabled(): Promise<boolean | null> {
     return true;
@@ -182,6 +196,10 @@ async function build(options: Options = {}) {
   const notifier = new RealLeadNotifier(notifications);
   const asyncPrefs = new AsyncPrefsStore(backend);
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
+  const reminders = new FollowupReminders({
+    store: prefs,
+    notifier: new RealFollowupNotifier(notifications),
+  });
   const navigator = new Navigator();
   const lifecycle = new FakeLifecycle();
   const forms: number[] = [];
@@ -194,6 +212,7 @@ async function build(options: Options = {}) {
     recovery,
     leadAlerts,
     notifier,
+    reminders,
     backgroundChecks: null,
     navigator,
     lifecycle,
@@ -217,6 +236,7 @@ async function build(options: Options = {}) {
     navigator,
     lifecycle,
     notifications,
+    reminders,
     transport,
     backend,
     forms,
@@ -408,6 +428,21 @@ describe('root flow', () => {
     await vi.waitFor(() => expect(requestsTo('/lead-alerts')).toBe(2));
     await settle();
     expect(leadPages).toEqual([9]);
+  });
+
+  it('follow-up reminders start with the user and are all cancelled at sign-out', async () => {
+    const { session, reminders, notifications } = await build();
+    await session.signIn('asha@example.com', 'pw');
+    await settle();
+    const at = new Date(Date.now() + 3_600_000).toISOString();
+    reminders.seen([Lead.fromJson({ id: 3, name: 'Ravi', next_followup_at: at })]);
+    await reminders.settled();
+    expect([...notifications.scheduled.values()].map((n) => n.payload)).toEqual(['lead:3']);
+
+    await session.signOut();
+    await settle();
+    expect(notifications.scheduled.size).toBe(0);
+    expect(reminders.userId).toBeNull();
   });
 
   it('going to the background with no user signed in still tells the auto-dial engine', async () => {

@@ -316,3 +316,76 @@ describe('Capacitor channel transport', () => {
     expect(seen).toEqual([['delivery', { id: 'x', delivered: false }]]);
   });
 });
+
+describe('web phone host: scheduled notifications', () => {
+  /** The host on a clock and interval timers that the test moves by hand. */
+  function scheduling(storage = new MemoryHostStorage()) {
+    const clock = { t: T0, now: () => new Date(clock.t) };
+    const intervals = new Map<number, () => void>();
+    let next = 1;
+    const host = new WebHost({
+      storage,
+      clock,
+      openWindow: () => true,
+      timers: {
+        setInterval: (fn) => {
+          intervals.set(next, fn);
+          return next++;
+        },
+        clearInterval: (handle) => {
+          if (typeof handle === 'number') intervals.delete(handle);
+        },
+      },
+    });
+    const tick = (to: number) => {
+      clock.t = to;
+      for (const fn of [...intervals.values()]) fn();
+    };
+    const tray = () => host.state.snapshot.notifications.map((n) => n.id);
+    return { host, tick, tray, intervals, storage };
+  }
+  const reminder = (id: number, at: number) => ({
+    id,
+    title: `R${id}`,
+    body: '',
+    payload: `lead:${-id}`,
+    at,
+  });
+
+  it('shows each one at its time of the host clock, also after a reload, and then stops looking', () => {
+    const storage = new MemoryHostStorage();
+    const first = scheduling(storage);
+    first.host.scheduleNotifications([reminder(-2, T0 + 120_000), reminder(-1, T0 + 60_000)]);
+    first.tick(T0 + 59_999);
+    expect(first.tray()).toEqual([]);
+
+    const after = scheduling(storage); // the page reloaded, or the app was closed
+    after.tick(T0 + 60_000);
+    expect(after.tray()).toEqual([-1]);
+    after.tick(T0 + 600_000);
+    expect(after.tray()).toEqual([-1, -2]);
+    expect(after.intervals.size).toBe(0);
+  });
+
+  it('a new time for the same id replaces the old one; a cancel by id removes only that one', () => {
+    const p = scheduling();
+    p.host.scheduleNotifications([reminder(-1, T0 + 60_000), reminder(-2, T0 + 60_000)]);
+    p.host.scheduleNotifications([reminder(-1, T0 + 300_000)]);
+    p.host.cancelNotifications([-2]);
+    p.tick(T0 + 120_000);
+    expect(p.tray()).toEqual([]);
+    p.tick(T0 + 300_000);
+    expect(p.tray()).toEqual([-1]);
+  });
+
+  it('cancelling every notification drops the scheduled ones too; without the permission none shows', () => {
+    const p = scheduling();
+    p.host.scheduleNotifications([reminder(-1, T0 + 60_000)]);
+    p.host.cancelNotifications();
+    p.host.setPermission('notifications', 'denied');
+    p.host.scheduleNotifications([reminder(-2, T0 + 60_000)]);
+    p.tick(T0 + 60_000);
+    expect(p.tray()).toEqual([]);
+    expect(p.host.state.snapshot.scheduled).toEqual([]);
+  });
+});

@@ -52,6 +52,11 @@ function requireObject(o: unknown, record: string): JsonObject {
   return o;
 }
 
+/** Statuses that end a lead's follow-ups: the service clears them, and nothing rings for them. */
+export function isClosedStatus(status: string | null): boolean {
+  return status === 'converted' || status === 'lost';
+}
+
 /**
  * One lead, kept exactly as the server sent it. Accessors read the object on every call and fall back
  * to defaults for missing keys; a key holding the wrong JSON type makes the object malformed, which

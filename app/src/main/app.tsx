@@ -13,6 +13,7 @@ import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
+import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadAlerts } from '../state/lead_alerts';
 import { LeadsRepository } from '../state/leads_repository';
 import type { Session } from '../state/session';
@@ -31,6 +32,7 @@ export interface ZorvikCallingAppProps {
   contactSync: ContactSync;
   recovery: CallLengthRecovery;
   leadAlerts: LeadAlerts;
+  reminders: FollowupReminders;
   /** None when the platform's scheduler could not be set up. */
   backgroundChecks: RealBackgroundChecks | null;
   bridges: AppBridges;
@@ -132,10 +134,11 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
   // The app's one leads repository, on the session's client.
   const [scope] = useState<AppScope>(() => ({
     session: props.session,
-    leads: new LeadsRepository(props.session.api),
+    leads: new LeadsRepository(props.session.api, (leads) => props.reminders.seen(leads)),
     activity: props.activity,
     autoDial: props.autoDial,
     notifier: props.leadAlerts.notifier,
+    reminders: props.reminders,
     bridges: props.bridges,
     lifecycle: props.lifecycle,
   }));
@@ -149,6 +152,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         recovery: props.recovery,
         leadAlerts: props.leadAlerts,
         notifier: props.leadAlerts.notifier,
+        reminders: props.reminders,
         backgroundChecks: props.backgroundChecks,
         navigator,
         lifecycle: props.lifecycle,

@@ -24,10 +24,11 @@ import { RealDeviceControl } from '../platform/device';
 import type { Platform } from '../platform/index';
 import { createPlatform } from '../platform/index';
 import { ChannelLinkOpener } from '../platform/link_opener';
-import type { LocalNotificationService } from '../platform/notifications';
+import type { LocalNotificationService, ScheduledNotificationService } from '../platform/notifications';
 import {
   CapacitorNotifications,
   NoNotifications,
+  RealFollowupNotifier,
   RealLeadNotifier,
   TrayNotifications,
 } from '../platform/notifications';
@@ -41,8 +42,10 @@ import { AutoDialEngine } from '../state/autodial_engine';
 import { AutoDialRepository } from '../state/autodial_repository';
 import { CallLengthRecovery } from '../state/call_length_recovery';
 import { ContactSync } from '../state/contact_sync';
+import { FollowupReminders } from '../state/followup_reminders';
 import { AsyncPrefsStore, PrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
+import { LeadsRepository } from '../state/leads_repository';
 import { Outbox } from '../state/outbox';
 import { Session } from '../state/session';
 import { SecureTokenStore } from '../state/token_store';
@@ -147,11 +150,17 @@ export async function main(): Promise<void> {
     clock: systemClock,
   });
   const asyncPrefs = new AsyncPrefsStore(platform.prefs);
-  let notifications: LocalNotificationService = new NoNotifications();
+  let notifications: LocalNotificationService & ScheduledNotificationService = new NoNotifications();
   if (Capacitor.isNativePlatform())
     notifications = new CapacitorNotifications(LocalNotifications, BackgroundRunner);
   else if (platform.notificationTray) notifications = new TrayNotifications(platform.notificationTray);
   const notifier = new RealLeadNotifier(notifications);
+  const reminders = new FollowupReminders({
+    store: prefs,
+    notifier: new RealFollowupNotifier(notifications),
+    leads: new LeadsRepository(session.api),
+    leadChanges: activity.leadChanges,
+  });
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
 
   const backgroundChecks = await setUpBackgroundChecks(platform.backgroundScheduler ?? null);
@@ -167,6 +176,7 @@ export async function main(): Promise<void> {
       contactSync={contactSync}
       recovery={recovery}
       leadAlerts={leadAlerts}
+      reminders={reminders}
       backgroundChecks={backgroundChecks}
       bridges={{
         permissions,

@@ -6,6 +6,7 @@ import type { ActivityService, PendingCall } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
+import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadAlerts } from '../state/lead_alerts';
 import type { Session } from '../state/session';
 import type { Navigator } from '../ui/navigation';
@@ -48,6 +49,7 @@ export interface RootFlowOptions {
   leadAlerts: Pick<LeadAlerts, 'signedIn' | 'signedOut' | 'check'>;
   notifier: Pick<RealLeadNotifier, 'init' | 'askPermission' | 'clear' | 'launchedFromLead'>;
   backgroundChecks: Pick<RealBackgroundChecks, 'start' | 'stop'> | null;
+  reminders: Pick<FollowupReminders, 'start' | 'signedOut' | 'refresh'>;
   navigator: Navigator;
   lifecycle: RootLifecycle;
   /** The platform's word that the connection is back: the outbox goes up then, besides the tick. */
@@ -141,10 +143,14 @@ export class RootFlow {
     if (backgroundChecks !== null) quietly(() => backgroundChecks.stop());
     quietly(() => leadAlerts.signedOut());
     quietly(() => notifier.clear());
+    quietly(() => this.o.reminders.signedOut());
   }
 
   private async _startUserServices(run: number): Promise<void> {
-    const { activity, autoDial, contactSync, recovery } = this.o;
+    const { activity, autoDial, contactSync, recovery, reminders } = this.o;
+    // Before any lead arrives: the lead list asks for its first page as soon as it is drawn.
+    const userId = this.user?.id;
+    if (userId !== undefined) quietly(() => reminders.start(userId));
     try {
       await activity.init();
     } catch {
@@ -167,14 +173,17 @@ export class RootFlow {
     quietly(() => activity.sync());
     quietly(() => contactSync.run());
     quietly(() => recovery.run());
+    quietly(() => this.o.reminders.refresh());
     this._checkAlerts();
   }
 
   /** The connection is back: what waits in the outbox goes up now rather than at the next tick. */
   _connectionBack(): void {
     if (this.user === null) return;
-    const { activity } = this.o;
+    const { activity, reminders } = this.o;
     quietly(() => activity.sync());
+    // A pull of follow-ups that failed for want of a connection goes again.
+    quietly(() => reminders.refresh());
   }
 
   _lifecycleChanged(state: LifecycleState): void {
@@ -188,6 +197,7 @@ export class RootFlow {
     quietly(() => activity.sync());
     if (activity.pendingCall === null) quietly(() => contactSync.run());
     quietly(() => recovery.run());
+    quietly(() => this.o.reminders.refresh());
     this._checkAlerts();
     void this._askAboutPending();
   }

@@ -29,12 +29,18 @@ export interface TrayNotification {
   payload: string | null;
 }
 
+export interface ScheduledTrayNotification extends TrayNotification {
+  at: number;
+}
+
 /** The web phone host's notification tray, for the notifier in a browser. */
 export interface NotificationTray {
   /** Answers false when the notifications permission is not granted (nothing is shown). */
   postNotification(n: TrayNotification): boolean;
-  /** Cancels the given ids, or every notification. */
+  /** Cancels the given ids, shown or scheduled, or every notification. */
   cancelNotifications(ids?: readonly number[]): void;
+  /** Shows each notification at `at` (milliseconds since 1970 UTC) of the host's clock. */
+  scheduleNotifications(list: readonly ScheduledTrayNotification[]): void;
   /** Answers the unsubscribe. */
   onNotificationTap(fn: (payload: string | null, id: number) => void): () => void;
   /** The payload of a notification tapped before anything listened (the one that opened the app). */

@@ -1,7 +1,9 @@
 import { ApiException, NetworkException } from '../api/api_client';
+import { isClosedStatus } from '../api/models';
 import type { CallLogReader } from '../platform/call_log';
 import type { PhonePermissions } from '../platform/phone_permissions';
 import type { ActivityService, CallForm, CallSaveResult, PendingCall } from '../state/activity_service';
+import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadsRepository } from '../state/leads_repository';
 import type { CallOutcome, Choice, Session } from '../state/session';
 import { describeError } from '../ui/describe_error';
@@ -46,6 +48,7 @@ export interface OutcomeFormDeps {
   session: Pick<Session, 'callOutcomes' | 'statuses' | 'attemptLimit' | 'askToCloseAfter'>;
   activity: Pick<ActivityService, 'saveCall' | 'discardCall' | 'leadChanged'>;
   leads: Pick<LeadsRepository, 'changeStatus'>;
+  reminders: Pick<FollowupReminders, 'callSaved'>;
   callLog: Pick<CallLogReader, 'durationOf' | 'askOrOpenSettings'>;
   permissions: Pick<PhonePermissions, 'has' | 'ensure'>;
   clock?: Clock;
@@ -108,7 +111,7 @@ export class OutcomeFormModel extends Notifier {
   }
 
   get closing(): boolean {
-    return this.leadType === 'converted' || this.leadType === 'lost';
+    return isClosedStatus(this.leadType);
   }
 
   asksReason(o: CallOutcome): boolean {
@@ -333,6 +336,15 @@ export class OutcomeFormModel extends Notifier {
       return;
     }
 
+    // Without a connection the service's answer comes later; the reminder follows the form now.
+    if (!result.reachedServer)
+      this.deps.reminders.callSaved({
+        leadId: this.call.leadId,
+        name: this.call.leadName,
+        phone: this.call.number,
+        at: form.nextFollowupAt,
+        status: form.leadStatus,
+      });
     // Closed meanwhile (a sign-out closes every screen): the call is saved, and there is no form
     // left whose closing line could be shown over what the user now sees.
     if (!this.host.isOpen()) return;

@@ -70,6 +70,7 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle }: OutcomeFo
           session: scope.session,
           activity: scope.activity,
           leads: scope.leads,
+          reminders: scope.reminders,
           callLog: scope.bridges.callLog,
           permissions: scope.bridges.permissions,
         },

@@ -32,6 +32,7 @@ import type { Navigator, ScreenContext } from '../ui/navigation';
 import { useRedraw } from '../ui/use_service';
 import { askProblem, confirmSignOut } from './settings/dialogs';
 import { CallTimeRow, LeadAlertRows } from './settings/permission_rows';
+import { FollowupRemindersRow } from './settings/reminders_row';
 import { SendingSection } from './settings/sending_section';
 
 export const PROBLEM_SENT = 'Thank you. The problem was sent.';
@@ -155,6 +156,7 @@ export function SettingsScreen({ ctx, navigator }: { ctx: ScreenContext<null>; n
           <CheckConnectionRow support={support} />
           <IonItemDivider className="settings-divider" />
           <LeadAlertRows />
+          <FollowupRemindersRow />
           <IonItemDivider className="settings-divider" />
           <SendingSection />
           <IonItemDivider className="settings-divider" />

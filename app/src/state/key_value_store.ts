@@ -26,6 +26,8 @@ export const StoredKeys = {
   leadAlertsUser: 'lead_alerts_user',
   leadAlertsSince: 'lead_alerts_since_',
   leadAlertsLastCheck: 'lead_alerts_last_check',
+  followupReminders: 'followup_reminders_v1_u',
+  followupRemindersOn: 'followup_reminders_on',
 } as const;
 
 /**

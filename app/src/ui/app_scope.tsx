@@ -10,6 +10,7 @@ import type { PhonePermissions } from '../platform/phone_permissions';
 import type { RealSmsGateway } from '../platform/sms_gateway';
 import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
+import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadsRepository } from '../state/leads_repository';
 import type { Session } from '../state/session';
 
@@ -31,6 +32,7 @@ export interface AppScope {
   activity: ActivityService;
   autoDial: AutoDialEngine;
   notifier: RealLeadNotifier;
+  reminders: FollowupReminders;
   bridges: AppBridges;
   /** Going to the background and coming back: screens that show permissions read them again. */
   lifecycle: AppLifecycle;

@@ -14,7 +14,7 @@ import { RealDeviceControl } from '../../src/platform/device';
 import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle';
 import { ChannelLinkOpener } from '../../src/platform/link_opener';
 import type { LocalNotificationService } from '../../src/platform/notifications';
-import { RealLeadNotifier } from '../../src/platform/notifications';
+import { NoNotifications, RealFollowupNotifier, RealLeadNotifier } from '../../src/platform/notifications';
 import { RealPhoneLauncher } from '../../src/platform/phone';
 import { PhonePermissions } from '../../src/platform/phone_permissions';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
@@ -23,6 +23,7 @@ import { ActivityRepository } from '../../src/state/activity_repository';
 import { ActivityService } from '../../src/state/activity_service';
 import { AutoDialEngine } from '../../src/state/autodial_engine';
 import { AutoDialRepository } from '../../src/state/autodial_repository';
+import { FollowupReminders } from '../../src/state/followup_reminders';
 import { MemoryKeyValueBackend, PrefsStore } from '../../src/state/key_value_store';
 import { LeadsRepository } from '../../src/state/leads_repository';
 import type { OutboxItemFields } from '../../src/state/outbox';
@@ -120,6 +121,7 @@ export async function buildScope(
     activity,
     autoDial,
     notifier: new RealLeadNotifier(quietNotifications),
+    reminders: new FollowupReminders({ store, notifier: new RealFollowupNotifier(new NoNotifications()) }),
     bridges: {
       permissions,
       callLog: new CallLogReader(device, permissions),

@@ -254,6 +254,16 @@ function HostPanel({
             <span>{n.body}</span>
           </button>
         ))}
+        {s.scheduled.length > 0 ? (
+          <ul className="wh-list" data-testid="host-scheduled" aria-label="Scheduled">
+            <li className="wh-muted">
+              <strong>{`Scheduled (${s.scheduled.length})`}</strong>
+            </li>
+            {s.scheduled.map((n) => (
+              <li key={n.id} className="wh-muted">{`${when(n.at)}: ${n.title}`}</li>
+            ))}
+          </ul>
+        ) : null}
       </Section>
 
       <BackgroundSection host={host} background={background} />

@@ -64,6 +64,11 @@ export interface TrayNotification {
   payload: string | null;
 }
 
+/** A notification the host shows by itself at `at` (milliseconds since 1970 UTC). */
+export interface ScheduledTrayNotification extends TrayNotification {
+  at: number;
+}
+
 /** A contact the app keeps, as "sync" gave it. */
 export type ContactEntry = Readonly<Record<string, unknown>>;
 
@@ -77,6 +82,8 @@ export interface HostSnapshot {
   smsOutbox: readonly SentSms[];
   nextSmsId: number;
   notifications: readonly TrayNotification[];
+  /** Waiting for their time, soonest first. */
+  scheduled: readonly ScheduledTrayNotification[];
   whatsappInstalled: boolean;
   /** The app asked to open its page in the phone's settings. Not kept across a reload. */
   settingsOpen: boolean;
@@ -119,6 +126,7 @@ const KEPT = {
   smsOutbox: 'sms_outbox',
   nextSmsId: 'sms_next_id',
   notifications: 'notifications',
+  scheduled: 'scheduled_notifications',
   whatsappInstalled: 'whatsapp_installed',
 } as const satisfies Partial<Record<keyof HostSnapshot, string>>;
 
@@ -220,6 +228,11 @@ function readNotification(o: Rec): TrayNotification | null {
   return { id, title, body, payload: typeof payload === 'string' ? payload : null };
 }
 
+function readScheduled(o: Rec): ScheduledTrayNotification | null {
+  const n = readNotification(o);
+  return n !== null && isInt(o.at) ? { ...n, at: o.at } : null;
+}
+
 /**
  * The web phone host's state: what a phone would hold (permissions, call log, SIMs, contacts, sent
  * texts, the notification tray) and what is on its screen. Kept fields live in the page's storage
@@ -245,6 +258,7 @@ export class HostState extends Notifier {
       smsOutbox: list(this.load('smsOutbox'), readSms),
       nextSmsId: isInt(nextSmsId) && nextSmsId > 0 ? nextSmsId : 1,
       notifications: list(this.load('notifications'), readNotification),
+      scheduled: list(this.load('scheduled'), readScheduled),
       whatsappInstalled: this.load('whatsappInstalled') !== false,
       settingsOpen: false,
       screenOn: false,

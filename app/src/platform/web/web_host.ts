@@ -7,10 +7,12 @@ import type {
   HostStorage,
   OtherApp,
   PermissionState,
+  ScheduledTrayNotification,
   SentSms,
   TrayNotification,
 } from './host_state';
 import { HOST_PERMISSIONS, HostState } from './host_state';
+import type { HostTimers } from './web_background';
 import { WebHostTransport } from './web_host_transport';
 import { WebLifecycle } from './web_lifecycle';
 
@@ -23,7 +25,21 @@ export interface WebHostOptions {
   openWindow: OpenWindow;
   /** Restarts the page: closing the app and starting it again. */
   reload?: () => void;
+  /** Drives the scheduled notifications; the page's own timers by default. */
+  timers?: HostTimers;
 }
+
+const globalTimers: HostTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/**
+ * How often the host looks for scheduled notifications whose time has come. Looking at the clock
+ * rather than waiting for one timer keeps the time right when the clock jumps (a test setting the
+ * page's clock, a laptop waking from sleep), as a phone's alarms follow its wall clock.
+ */
+const SCHEDULE_CHECK_MS = 1000;
 
 /** One call the app asks the length of: the call to `number` that started within [since, until]. */
 export interface CallQuery {
@@ -130,12 +146,17 @@ export class WebHost {
   readonly process: AppProcess;
   private readonly tapHandlers = new Set<NotificationTapHandler>();
   private launchPayload: string | null = null;
+  private readonly timers: HostTimers;
+  private scheduleTimer: unknown = null;
 
   constructor(private readonly options: WebHostOptions) {
     this.state = new HostState(options.storage);
     this.process = new AppProcess(options.storage, options.reload ?? (() => undefined));
     this.lifecycle = new WebLifecycle(this.state.snapshot.appInFront && !this.process.closed);
     this.transport = new WebHostTransport(this);
+    this.timers = options.timers ?? globalTimers;
+    // Kept across a reload: the phone keeps its alarms while the app is closed.
+    this.armSchedule();
   }
 
   private now(): number {
@@ -352,6 +373,7 @@ export class WebHost {
   /** A new phone: forgets the call log, contacts, texts and tray, and shows the app. */
   reset(): void {
     this.state.reset();
+    this.armSchedule();
     this.setInFront(true);
   }
 
@@ -366,7 +388,41 @@ export class WebHost {
 
   cancelNotifications(ids?: readonly number[]): void {
     const drop = ids ? new Set(ids) : null;
-    this.state.update({ notifications: drop ? this.s.notifications.filter((n) => !drop.has(n.id)) : [] });
+    this.state.update({
+      notifications: drop ? this.s.notifications.filter((n) => !drop.has(n.id)) : [],
+      scheduled: drop ? this.s.scheduled.filter((n) => !drop.has(n.id)) : [],
+    });
+    this.armSchedule();
+  }
+
+  /** Each notification is shown at its time; one with the id of a scheduled one replaces it. */
+  scheduleNotifications(list: readonly ScheduledTrayNotification[]): void {
+    const ids = new Set(list.map((n) => n.id));
+    const scheduled = [...this.s.scheduled.filter((n) => !ids.has(n.id)), ...list.map((n) => ({ ...n }))];
+    scheduled.sort((a, b) => a.at - b.at);
+    this.state.update({ scheduled });
+    this.showDue();
+  }
+
+  /** Moves every scheduled notification whose time has come into the tray. */
+  showDue(): void {
+    const now = this.now();
+    const due = this.s.scheduled.filter((n) => n.at <= now);
+    if (due.length > 0) {
+      this.state.update({ scheduled: this.s.scheduled.filter((n) => n.at > now) });
+      for (const { at: _at, ...n } of due) this.postNotification(n);
+    }
+    this.armSchedule();
+  }
+
+  private armSchedule(): void {
+    const wanted = this.s.scheduled.length > 0;
+    if (wanted === (this.scheduleTimer !== null)) return;
+    if (wanted) this.scheduleTimer = this.timers.setInterval(() => this.showDue(), SCHEDULE_CHECK_MS);
+    else {
+      this.timers.clearInterval(this.scheduleTimer);
+      this.scheduleTimer = null;
+    }
   }
 
   /** Taps are handed to the app's handler; answers the unsubscribe. */
