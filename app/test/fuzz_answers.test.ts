@@ -26,6 +26,7 @@ import { AutoDialEngine } from '../src/state/autodial_engine';
 import { AutoDialRepository } from '../src/state/autodial_repository';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
+import { FollowupReminders } from '../src/state/followup_reminders';
 import { HistoryController } from '../src/state/history_controller';
 import {
   AsyncPrefsStore,
@@ -524,6 +525,36 @@ const rows: Row[] = [
         expect(isSuccess(answer), 'no line, no leads').toBe(true);
       if (list.error !== null) expect([list.error.trim() !== '', list.items]).toEqual([true, []]);
       list.dispose();
+    },
+  },
+  {
+    // The follow-ups pulled for reminders: what is scheduled and kept is whole, whatever came.
+    endpoint: 'GET /leads (follow-up reminders)',
+    method: 'GET',
+    path: /^\/leads$/,
+    valid: fc.record({ data: fc.array(lead, { maxLength: 4 }), meta }),
+    check: async (w) => {
+      const scheduled: { leadId: number; at: Date }[] = [];
+      const reminders = new FollowupReminders({
+        store: w.store,
+        notifier: {
+          schedule: async (list) => {
+            scheduled.push(...list);
+          },
+          cancel: async () => undefined,
+        },
+        leads: new LeadsRepository(w.api),
+        clock: { now: () => NOW },
+      });
+      await reminders.start(USER.id);
+      await reminders.pull();
+      await reminders.refresh();
+      for (const r of scheduled) {
+        expect(Number.isInteger(r.leadId)).toBe(true);
+        expect(Number.isNaN(r.at.getTime())).toBe(false);
+      }
+      const kept = w.store.read(userKey(StoredKeys.followupReminders, USER.id));
+      if (kept !== null) expect(typeof kept).toBe('object');
     },
   },
   {
