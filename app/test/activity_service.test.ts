@@ -446,6 +446,25 @@ describe('discardCall and the stored call across runs and users', () => {
     expect(again.service.pendingCall?.startedAt).toEqual(NOW);
   });
 
+  it('a call already in the outbox (the app was killed before it forgot the open call) is not asked about again', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const first = await world({ baseUrl: await deadAddress(), backend });
+    await first.service.init();
+    await first.service.startCall(lead());
+    const call = first.service.pendingCall;
+    if (call === null) throw new Error('no pending call');
+    const stored = backend.entries.get('pending_call_v1_u7');
+    await first.service.saveCall(call, FORM);
+    if (stored === undefined) throw new Error('the open call was not stored');
+    backend.entries.set('pending_call_v1_u7', stored);
+
+    const again = await world({ baseUrl: await deadAddress(), backend });
+    await again.service.init();
+    expect(again.service.pendingCall).toBeNull();
+    expect(backend.entries.has('pending_call_v1_u7')).toBe(false);
+    expect(again.outbox.pending.map((i) => i.uuid)).toEqual([call.uuid]);
+  });
+
   it('a stored call whose lead_id is text is removed at init and not shown', async () => {
     const backend = new MemoryKeyValueBackend();
     backend.entries.set(

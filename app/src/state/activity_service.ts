@@ -273,7 +273,11 @@ export class ActivityService extends Notifier {
     const storedCall = this.store.read(callKey);
     this.pendingCall = null;
     if (isObject(storedCall)) {
-      this.pendingCall = PendingCall.fromJson(storedCall);
+      const call = PendingCall.fromJson(storedCall);
+      // An app killed between queueing a saved call and forgetting it: the outbox has the call.
+      const saved =
+        call !== null && this.outbox.items.some((item) => item.kind === 'call' && item.uuid === call.uuid);
+      this.pendingCall = saved ? null : call;
       // An unreadable open call is lost without a message.
       if (this.pendingCall === null) await this.store.remove(callKey);
     }
