@@ -1,7 +1,8 @@
 import type { KeyValueBackend } from '../state/key_value_store';
 
-const DATABASE = 'pellanor_records';
-const STORE = 'entries';
+export const RECORDS_DATABASE = 'pellanor_records';
+export const RECORDS_STORE = 'entries';
+const STORE = RECORDS_STORE;
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -20,7 +21,7 @@ export class IndexedDbBackend implements KeyValueBackend {
 
   constructor(
     private readonly factory: IDBFactory = globalThis.indexedDB,
-    private readonly name = DATABASE,
+    private readonly name = RECORDS_DATABASE,
   ) {}
 
   private _open(): Promise<IDBDatabase> {
