@@ -18,12 +18,13 @@ import {
   OutcomeFormModel,
 } from '../src/screens/outcome_form_model';
 import { ActivityRepository } from '../src/state/activity_repository';
-import type { CallEnd, CallSaveResult, PendingCall } from '../src/state/activity_service';
-import { ActivityService } from '../src/state/activity_service';
+import type { CallEnd, CallForm, CallSaveResult } from '../src/state/activity_service';
+import { ActivityService, PendingCall } from '../src/state/activity_service';
 import type { FollowupReminders } from '../src/state/followup_reminders';
 import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import { LeadsRepository } from '../src/state/leads_repository';
 import { Outbox } from '../src/state/outbox';
+import { OutsideCall } from '../src/state/outside_calls';
 import { AppUser, CallOutcome, Choice, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import type { AlertSpec } from '../src/ui/navigation';
@@ -517,5 +518,104 @@ describe('No call was made', () => {
     await world.model._noCall();
     expect(world.host.open).toBe(true);
     expect(world.activity.pendingCall?.uuid).toBe(world.call.uuid);
+  });
+});
+
+describe('a call found in the call log', () => {
+  class FakeOutsideCalls {
+    saved: CallForm[] = [];
+    dismissed: OutsideCall[] = [];
+    async save(_offer: OutsideCall, form: CallForm, onResult: (r: CallSaveResult) => unknown) {
+      this.saved.push(form);
+      const result = {
+        reachedServer: true,
+        lead: new Lead(LEAD),
+        autoLost: false,
+        askToClose: false,
+        calls: null,
+      };
+      await onResult(result);
+      return result;
+    }
+    async dismiss(offer: OutsideCall): Promise<void> {
+      this.dismissed.push(offer);
+    }
+  }
+
+  function offered(seconds: number) {
+    const outside = new FakeOutsideCalls();
+    const call = new PendingCall(
+      '3f0c9a52-8d7e-4b1a-9c2d-5e6f7a8b9c0d',
+      12,
+      'Ravi Kumar',
+      '+919876543210',
+      new Date(0),
+    );
+    const offer = new OutsideCall(call, 'incoming', seconds === 0, seconds, `9876543210@0`);
+    const host = new FakeHost();
+    const device = new MethodChannel(DEVICE_CHANNEL, world.channels);
+    const permissions = new PhonePermissions(device);
+    const model = new OutcomeFormModel(
+      call,
+      {
+        session: world.session,
+        activity: world.activity,
+        leads: new LeadsRepository(world.session.api),
+        reminders: { callSaved: () => {} },
+        callLog: new CallLogReader(device, permissions),
+        permissions,
+        outsideCalls: outside,
+      },
+      host,
+      offer,
+    );
+    return { outside, host, model, offer };
+  }
+
+  it.each([
+    [0, false, 'Not answered'],
+    [42, true, 'Call lasted 42s'],
+  ])('takes its %i s from the log without asking the phone again', async (seconds, connected, line) => {
+    const { model } = offered(seconds);
+    const asked = world.channels.calls.length;
+    await model._readDuration();
+    expect(model.connected).toBe(connected);
+    expect(model.durationLine).toBe(line);
+    expect(world.channels.calls).toHaveLength(asked);
+  });
+
+  it("is saved through the outside calls, leaving the app's own open call alone", async () => {
+    const { model, outside, host } = offered(42);
+    const open = world.activity.pendingCall;
+    const ends: CallEnd[] = [];
+    world.activity.callEnds.listen((e) => ends.push(e));
+    await model._readDuration();
+    const later = OUTCOMES.find((o) => o.outcome === 'Connected: Call back later');
+    if (!later) throw new Error('no such outcome');
+    model._pick(later);
+    model._pickType('hot');
+    await model._save();
+    expect(outside.saved).toEqual([
+      expect.objectContaining({ outcome: 'Connected: Call back later', durationSeconds: 42 }),
+    ]);
+    expect(host.closedWith?.reachedServer).toBe(true);
+    expect(callBodies()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(ends).toEqual([]);
+    expect(world.activity.pendingCall).toBe(open);
+  });
+
+  it('left out after its own question, it is dismissed and the form closes with nothing', async () => {
+    const { model, outside, host, offer } = offered(0);
+    host.answer = false;
+    await model._noCall();
+    expect(host.open).toBe(true);
+    expect(outside.dismissed).toEqual([]);
+    host.answer = true;
+    await model._noCall();
+    expect(host.alerts.at(-1)?.testId).toBe('skip-call-dialog');
+    expect(outside.dismissed).toEqual([offer]);
+    expect(host.closedWith).toBeNull();
+    expect(world.activity.pendingCall).not.toBeNull();
   });
 });

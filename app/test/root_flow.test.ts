@@ -23,14 +23,16 @@ import { PhonePermissions } from '../src/platform/phone_permissions';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { RealSmsGateway } from '../src/platform/sms_gateway';
 import { ActivityRepository } from '../src/state/activity_repository';
-import { ActivityService } from '../src/state/activity_service';
+import { ActivityService, PendingCall } from '../src/state/activity_service';
 import type { AutoDialEngine } from '../src/state/autodial_engine';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
 import { FollowupReminders } from '../src/state/followup_reminders';
 import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
+import { LeadsRepository } from '../src/state/leads_repository';
 import { Outbox } from '../src/state/outbox';
+import { OutsideCall } from '../src/state/outside_calls';
 import { SESSION_ENDED_MESSAGE, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { Navigator } from '../src/ui/navigation';
@@ -95,9 +97,10 @@ class SlowInitActivity extends ActivityService {
 }
 
 class RecordingEngine
-  implements Pick<AutoDialEngine, 'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded'>
+  implements Pick<AutoDialEngine, 'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded' | 'running'>
 {
   calls: string[] = [];
+  running = false;
   async refresh(): Promise<void> {
     this.calls.push('refresh');
   }
@@ -110,6 +113,35 @@ class RecordingEngine
   async appForegrounded(): Promise<void> {
     this.calls.push('foregrounded');
   }
+}
+
+/** A pending call as the activity service stores it, to Ravi (lead 31). */
+const STORED_CALL = {
+  uuid: '0b3f7a8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b',
+  lead_id: 31,
+  lead_name: 'Ravi',
+  number: '+919876543210',
+  started_at: '2025-03-05T10:00:00.000',
+};
+
+/** Calls from the call log waiting to be offered; the test settles them as the form would. */
+class FakeOutsideCalls {
+  offers: OutsideCall[] = [];
+  started: number[] = [];
+  async start(userId: number): Promise<void> {
+    this.started.push(userId);
+  }
+  stop(): void {
+    this.started = [];
+  }
+  async next(): Promise<OutsideCall | null> {
+    return this.offers[0] ?? null;
+  }
+}
+
+function outsideCall(key: string, leadId: number): OutsideCall {
+  const call = new PendingCall(`uuid-${key}`, leadId, 'Lead', '+919876543210', new Date(0));
+  return new OutsideCall(call, 'incoming', false, 30, key);
 }
 
 let server: ScriptServer;
@@ -135,6 +167,9 @@ interface Options {
   meReply?: () => Reply;
   launch?: string | null;
   offline?: boolean;
+  outsideCalls?: FakeOutsideCalls;
+  afterPaint?: () => Promise<void>;
+  withLeads?: boolean;
 }
 
 async function build(options: Options = {}) {
@@ -204,6 +239,7 @@ async function build(options: Options = {}) {
   const lifecycle = new FakeLifecycle();
   const forms: number[] = [];
   const leadPages: number[] = [];
+  const offered: string[] = [];
   flow = new RootFlow({
     session,
     activity,
@@ -214,9 +250,16 @@ async function build(options: Options = {}) {
     notifier,
     reminders,
     backgroundChecks: null,
+    outsideCalls: options.outsideCalls ?? null,
     navigator,
     lifecycle,
+    ...(options.afterPaint ? { afterPaint: options.afterPaint } : {}),
+    ...(options.withLeads ? { firstPage: new LeadsRepository(session.api) } : {}),
     screens: {
+      showOutsideCallForm: (nav, offer) => {
+        offered.push(offer.key);
+        return nav.showFullScreenDialog(() => null);
+      },
       showOutcomeForm: (nav, call) => {
         forms.push(call.leadId);
         return nav.showFullScreenDialog(() => null);
@@ -241,6 +284,7 @@ async function build(options: Options = {}) {
     backend,
     forms,
     leadPages,
+    offered,
   };
 }
 
@@ -264,6 +308,37 @@ describe('root flow', () => {
     expect(server.requests).toEqual([]);
     expect(activity.userId).toBeNull();
     expect(autoDial.calls).toEqual([]);
+  });
+
+  it('restoring a sign-in asks for the first page with /me; the per-user services wait for the first paint', async () => {
+    let painted: () => void = () => undefined;
+    const paint = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
+    const { session, autoDial } = await build({ token: 'tok-1', withLeads: true, afterPaint: () => paint });
+    expect(session.user).not.toBeNull();
+    expect(requestsTo('/leads')).toBe(1);
+    await settle();
+    expect(autoDial.calls).toEqual([]);
+    expect(requestsTo('/lead-alerts')).toBe(0);
+
+    painted();
+    await vi.waitFor(() => expect(requestsTo('/lead-alerts')).toBe(1));
+    expect(autoDial.calls).toEqual(['refresh']);
+  });
+
+  it('a sign-out while the first paint is awaited starts no per-user service', async () => {
+    let painted: () => void = () => undefined;
+    const paint = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
+    const { session, autoDial, activity } = await build({ token: 'tok-1', afterPaint: () => paint });
+    await session.signOut();
+    painted();
+    await settle();
+    expect(autoDial.calls).toEqual(['reset']);
+    expect(activity.userId).toBeNull();
+    expect(requestsTo('/lead-alerts')).toBe(0);
   });
 
   it('with no connection at start shows the start error; Try again starts the per-user services once', async () => {
@@ -309,13 +384,7 @@ describe('root flow', () => {
   it('a pending call found at sign-in opens the outcome form and skips the forced contact sync', async () => {
     const { session, navigator, forms } = await build({
       stored: {
-        pending_call_v1_u7: {
-          uuid: '0b3f7a8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b',
-          lead_id: 31,
-          lead_name: 'Ravi',
-          number: '+919876543210',
-          started_at: '2025-03-05T10:00:00.000',
-        },
+        pending_call_v1_u7: STORED_CALL,
       },
     });
     await session.signIn('asha@example.com', 'pw');
@@ -383,6 +452,49 @@ describe('root flow', () => {
         ],
       ),
     );
+  });
+
+  it('offers calls from the call log after the pending call and the confirmations, one dialog at a time', async () => {
+    const outsideCalls = new FakeOutsideCalls();
+    outsideCalls.offers = [outsideCall('a', 41), outsideCall('b', 42)];
+    const { session, activity, navigator, forms, offered } = await build({
+      outsideCalls,
+      stored: {
+        pending_call_v1_u7: STORED_CALL,
+        pending_confirms_v1_u7: [{ uuid: 'u-1', lead_id: 3, lead_name: 'Meena', channel: 'sms_personal' }],
+      },
+    });
+    const open = () => navigator.entries.filter((e) => !e.closing);
+    /** Answers the dialog in front; the next one waits until it has gone (at most a second). */
+    const answer = async (value: unknown) => {
+      open()[0]?.ctx.close(value as never);
+      await settle();
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+    };
+    await session.signIn('asha@example.com', 'pw');
+    await vi.waitFor(() => expect(forms).toEqual([31]));
+    await settle();
+    expect(outsideCalls.started).toEqual([7]);
+    expect(open().map((e) => e.kind)).toEqual(['fullscreen']);
+    expect(offered).toEqual([]);
+
+    await activity.discardCall();
+    await answer(null);
+    expect(open().map((e) => e.kind)).toEqual(['alert']);
+    expect(offered).toEqual([]);
+    await answer('sent');
+
+    expect(offered).toEqual(['a']);
+    expect(open().map((e) => e.kind)).toEqual(['fullscreen']);
+    outsideCalls.offers.shift();
+    await answer(null);
+    expect(offered).toEqual(['a', 'b']);
+
+    // A form closed without settling its call is not shown again straight away.
+    await answer(null);
+    expect(offered).toEqual(['a', 'b']);
+    expect(open()).toEqual([]);
   });
 
   it('a token rejected while a page and a dialog are open closes both and signs out with the reason', async () => {

@@ -1,8 +1,9 @@
 import http from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE, UnauthorizedException } from '../src/api/api_client';
 import { NodeTransport } from '../src/api/node_transport';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
+import { LeadsRepository } from '../src/state/leads_repository';
 import { SESSION_ENDED_MESSAGE, Session, START_FAILED_MESSAGE } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { isObject } from '../src/util/json';
@@ -165,6 +166,31 @@ describe('start', () => {
     expect(session.api.token).toBeNull();
     expect(storage.entries.has('auth_token')).toBe(false);
     expect(session.startError).toBeNull();
+  });
+
+  it('asks for the first page together with /me, and a token both reject signs out once', async () => {
+    routes['GET /me'] = () => ({ status: 401, body: { message: 'Unauthenticated.' } });
+    routes['GET /leads?page=1&per_page=25&sort=newest'] = () => ({
+      status: 401,
+      body: { message: 'Unauthenticated.' },
+    });
+    const { storage, session, notifications } = setup();
+    storage.entries.set('auth_token', 'old-token');
+    storage.removeDelayMs = 50;
+    const rejected = vi.spyOn(session, '_tokenRejected');
+    const leads = new LeadsRepository(session.api);
+    await session.start(() => leads.prefetchFirstPage());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen.map((r) => `${r.path} ${r.authorization}`).sort()).toEqual([
+      '/leads?page=1&per_page=25&sort=newest Bearer old-token',
+      '/me Bearer old-token',
+    ]);
+    expect(rejected).toHaveBeenCalledTimes(2);
+    expect(storage.removes).toBe(1);
+    expect(session.user).toBeNull();
+    expect(session.message).toBe(SESSION_ENDED_MESSAGE);
+    // One notice of the sign-out, one of start having finished.
+    expect(notifications()).toBe(2);
   });
 
   it.each([

@@ -89,6 +89,33 @@ describe('web phone host: call log', () => {
     expect(p.host.state.snapshot.callLog).toEqual([{ number: '+919876543210', startedAt: T0, seconds: 42 }]);
   });
 
+  it('a call from someone rings over the app and lands in the log; only the calls placed have lengths', async () => {
+    const p = phone();
+    await p.call('+919876543210', T0, 42);
+    p.clock.t = T0 + 60_000;
+    p.host.receiveCall('09876543210', 30);
+    p.clock.t = T0 + 90_000;
+    p.host.receiveCall('+918888877777', 0);
+    expect(p.states).toEqual(['paused', 'resumed', 'paused', 'resumed', 'paused', 'resumed']);
+    expect(await p.device('recentCalls', { since: T0 + 1 })).toEqual([
+      { number: '09876543210', type: 'incoming', started_at: T0 + 60_000, seconds: 30 },
+      { number: '+918888877777', type: 'missed', started_at: T0 + 90_000, seconds: 0 },
+    ]);
+    expect(await p.device('recentCalls', { since: T0 })).toHaveLength(3);
+    expect(await p.device('callDuration', { number: '+919876543210', since: T0 + 1 })).toBeNull();
+
+    // With the app at home, it stays there; a reload keeps the log.
+    p.host.goHome();
+    p.host.receiveCall('+917777766666', 5);
+    expect(p.host.lifecycle.state).toBe('paused');
+    expect(phone(p.storage).host.state.snapshot.callLog.map((c) => c.type ?? 'outgoing')).toEqual([
+      'outgoing',
+      'incoming',
+      'missed',
+      'incoming',
+    ]);
+  });
+
   it('a reload keeps the call on screen and starts the app behind it', async () => {
     const first = phone();
     await first.device('openLink', { url: 'tel:+919876543210', external: false });

@@ -261,6 +261,11 @@ export class HistoryEntry {
     return readInt(this.json, 'lead_calls') ?? null;
   }
 
+  /** "Incoming call" for a call the lead placed; none for the user's own calls and for messages. */
+  get directionLabel(): string | null {
+    return this.type === 'call' && readText(this.json, 'direction') === 'incoming' ? 'Incoming call' : null;
+  }
+
   get callCountLabel(): string | null {
     const number = this.callNumber;
     if (number === null) return null;

@@ -8,6 +8,8 @@ import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
 import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadAlerts } from '../state/lead_alerts';
+import type { LeadsRepository } from '../state/leads_repository';
+import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
 import type { Navigator } from '../ui/navigation';
 
@@ -32,6 +34,8 @@ const globalTimers: RootTimers = {
 export interface RootScreens {
   showOutcomeForm(navigator: Navigator, call: PendingCall): Promise<unknown>;
   openLeadPage(navigator: Navigator, id: number): Promise<unknown>;
+  /** The outcome form for a call with a lead that the app did not place. */
+  showOutsideCallForm?(navigator: Navigator, offer: OutsideCall): Promise<unknown>;
 }
 
 /** What the root uses of the activity service. */
@@ -43,7 +47,9 @@ export type RootActivity = Pick<
 export interface RootFlowOptions {
   session: Session;
   activity: RootActivity;
-  autoDial: Pick<AutoDialEngine, 'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded'>;
+  autoDial: Pick<AutoDialEngine, 'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded' | 'running'>;
+  /** Calls with leads made or taken outside the app; offered after everything else is asked. */
+  outsideCalls?: Pick<OutsideCalls, 'start' | 'stop' | 'next'> | null;
   contactSync: Pick<ContactSync, 'run' | 'clear'>;
   recovery: Pick<CallLengthRecovery, 'run' | 'clear'>;
   leadAlerts: Pick<LeadAlerts, 'signedIn' | 'signedOut' | 'check'>;
@@ -55,6 +61,13 @@ export interface RootFlowOptions {
   /** The platform's word that the connection is back: the outbox goes up then, besides the tick. */
   connection?: ConnectionWatch;
   screens: RootScreens;
+  /**
+   * Resolves once the screen that a sign-in shows has been drawn: the per-user services start after
+   * it, so their requests and restoring do not compete with the first paint. None: at once.
+   */
+  afterPaint?: () => Promise<void>;
+  /** The lead list's first page, asked for together with /me when a stored sign-in is restored. */
+  firstPage?: Pick<LeadsRepository, 'prefetchFirstPage' | 'discardPrefetch'>;
   tickInterval?: number;
   timers?: RootTimers;
 }
@@ -80,6 +93,8 @@ export class RootFlow {
   _signedIn = false;
   _asking = false;
   _launchHandled = false;
+  /** The call-log entry offered last in this round of questions. */
+  private _offered: string | null = null;
   /** Counts sign-ins and sign-outs: a start that waited goes on only while its sign-in holds. */
   private _userRun = 0;
   private tickHandle: unknown = null;
@@ -106,7 +121,14 @@ export class RootFlow {
     this.offConnection = this.o.connection?.onConnected(() => this._connectionBack()) ?? null;
     this.tickHandle = this.timers.setInterval(() => this._tick(), this.o.tickInterval ?? TICK_INTERVAL_MS);
     quietly(() => this.o.notifier.init((id) => this._openLead(id)));
-    quietly(() => this.o.session.start());
+    quietly(() => this._start());
+  }
+
+  private async _start(): Promise<void> {
+    const { session, firstPage } = this.o;
+    await session.start(() => firstPage?.prefetchFirstPage());
+    // Without a signed-in user the early page would be stale by the time a list asks for it.
+    if (session.user === null) firstPage?.discardPrefetch();
   }
 
   tearDown(): void {
@@ -144,13 +166,19 @@ export class RootFlow {
     quietly(() => leadAlerts.signedOut());
     quietly(() => notifier.clear());
     quietly(() => this.o.reminders.signedOut());
+    quietly(() => this.o.outsideCalls?.stop());
   }
 
   private async _startUserServices(run: number): Promise<void> {
-    const { activity, autoDial, contactSync, recovery, reminders } = this.o;
+    const { activity, autoDial, contactSync, recovery, reminders, afterPaint } = this.o;
     // Before any lead arrives: the lead list asks for its first page as soon as it is drawn.
     const userId = this.user?.id;
     if (userId !== undefined) quietly(() => reminders.start(userId));
+    if (afterPaint) {
+      await afterPaint();
+      // Signed out (and maybe in again, with a start of its own) meanwhile.
+      if (run !== this._userRun) return;
+    }
     try {
       await activity.init();
     } catch {
@@ -158,6 +186,14 @@ export class RootFlow {
     }
     // Signed out (and maybe in again, with its own start) while the records were being restored:
     // nothing more to start here.
+    const user = this.user;
+    if (run !== this._userRun || user === null) return;
+    try {
+      // After the activity service, so the restored open call counts as the app's own.
+      await this.o.outsideCalls?.start(user.id);
+    } catch {
+      // Without its mark nothing is offered; the app's own calls are unaffected.
+    }
     if (run !== this._userRun) return;
     quietly(() => autoDial.refresh());
     void this._askAboutPending();
@@ -206,6 +242,7 @@ export class RootFlow {
   async _askAboutPending(): Promise<void> {
     if (this._asking) return;
     this._asking = true;
+    this._offered = null;
     try {
       const { activity, navigator, screens } = this.o;
       while (this.user !== null) {
@@ -217,7 +254,10 @@ export class RootFlow {
           continue;
         }
         const confirmation = activity.confirms[0];
-        if (confirmation === undefined) break;
+        if (confirmation === undefined) {
+          if (await this._offerOutsideCall()) continue;
+          break;
+        }
         // The previous dialog may still be animating out; each question is shown on its own.
         await navigator.settled();
         const answer = await navigator.showAlert<ConfirmAnswer>({
@@ -238,6 +278,28 @@ export class RootFlow {
     } finally {
       this._asking = false;
     }
+  }
+
+  /**
+   * Last in the round of questions: the outcome form for the next call with a lead that the app did
+   * not place. Not while an auto-dial session runs (its screen asks about its own calls). Answers
+   * whether a form was shown, so the round goes on.
+   */
+  private async _offerOutsideCall(): Promise<boolean> {
+    const { outsideCalls, screens, navigator, activity, autoDial } = this.o;
+    const show = screens.showOutsideCallForm;
+    if (!outsideCalls || !show || autoDial.running) return false;
+    const offer = await outsideCalls.next();
+    if (offer === null || this.user === null || activity.pendingCall !== null || autoDial.running)
+      return false;
+    // A form that closed without recording or leaving out its call would be offered at once again.
+    if (offer.key === this._offered) return false;
+    this._offered = offer.key;
+    // The question before may still be animating out.
+    await navigator.settled();
+    if (this.user === null || activity.pendingCall !== null) return false;
+    await show.call(screens, navigator, offer);
+    return true;
   }
 
   async _startAlerts(): Promise<void> {

@@ -82,6 +82,7 @@ export function historyTitle(entry: HistoryEntry): string {
   switch (entry.type) {
     case 'call': {
       const parts = [entry.outcome ?? 'Call'];
+      if (entry.directionLabel !== null) parts.push(entry.directionLabel);
       if (entry.durationSeconds !== null) parts.push(callDuration(entry.durationSeconds));
       const count = entry.callCountLabel;
       if (count !== null) parts.push(count);

@@ -110,6 +110,9 @@ export interface CallSaveResult {
   calls: number | null;
 }
 
+/** Who placed a call: the user ("outgoing", every call the app places) or the lead ("incoming"). */
+export type CallDirection = 'incoming' | 'outgoing';
+
 /** A pending call is over: saved, or discarded because no call was made. */
 export interface CallEnd {
   uuid: string;
@@ -440,10 +443,36 @@ export class ActivityService extends Notifier {
     form: CallForm,
     onResult: (result: CallSaveResult) => unknown = () => undefined,
   ): Promise<CallSaveResult> {
+    const result = await this._recordCall(call, 'outgoing', form, onResult, () => this._clearCall());
+    this.callEnds.publish({ uuid: call.uuid, leadId: call.leadId, saved: true });
+    return result;
+  }
+
+  /**
+   * Records a call with a lead that the phone's call log shows and the app did not place, the same
+   * way as the app's own; it was never the pending call, so no call end is announced.
+   */
+  saveLoggedCall(
+    call: PendingCall,
+    direction: CallDirection,
+    form: CallForm,
+    onResult: (result: CallSaveResult) => unknown = () => undefined,
+  ): Promise<CallSaveResult> {
+    return this._recordCall(call, direction, form, onResult, async () => undefined);
+  }
+
+  /** Queues the call's upload, runs `afterQueued`, sends the outbox and tells `onResult` the answer. */
+  private async _recordCall(
+    call: PendingCall,
+    direction: CallDirection,
+    form: CallForm,
+    onResult: (result: CallSaveResult) => unknown,
+    afterQueued: () => Promise<void>,
+  ): Promise<CallSaveResult> {
     const userId = this._requireUser();
     const body: JsonObject = {
       client_uuid: call.uuid,
-      direction: 'outgoing',
+      direction,
       number: call.number,
       started_at: utcIso(call.startedAt),
       outcome: form.outcome,
@@ -470,7 +499,7 @@ export class ActivityService extends Notifier {
       }),
     );
     // From here the call lives only in the outbox.
-    await this._clearCall();
+    await afterQueued();
 
     const result: CallSaveResult = {
       reachedServer: false,
@@ -496,7 +525,6 @@ export class ActivityService extends Notifier {
     } catch {
       // The form's follow-up step failing must not hide that the call was saved.
     }
-    this.callEnds.publish({ uuid: call.uuid, leadId: call.leadId, saved: true });
     return result;
   }
 

@@ -22,6 +22,7 @@ export const StoredKeys = {
   sender: 'sender_v1_u',
   templates: 'templates_v1_u',
   autodialUnreported: 'autodial_unreported_v1_u',
+  outsideCalls: 'outside_calls_v1_u',
   contactsPermissionAsked: 'contacts.permission_asked',
   leadAlertsUser: 'lead_alerts_user',
   leadAlertsSince: 'lead_alerts_since_',

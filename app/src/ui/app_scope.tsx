@@ -12,6 +12,7 @@ import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadsRepository } from '../state/leads_repository';
+import type { OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
 
 /** The phone's bridges that screens use directly (permissions, call log, SIMs, dialler). */
@@ -36,6 +37,8 @@ export interface AppScope {
   bridges: AppBridges;
   /** Going to the background and coming back: screens that show permissions read them again. */
   lifecycle: AppLifecycle;
+  /** Calls with leads made or taken outside the app; the settings screen turns them on and off. */
+  outsideCalls?: OutsideCalls;
 }
 
 const AppScopeContext = createContext<AppScope | null>(null);

@@ -42,6 +42,36 @@ function Section({ title, children, testId }: { title: string; children: ReactNo
   );
 }
 
+/** How long a call lasted, in whole seconds; 0 is a call nobody answered. */
+function SecondsField({
+  label,
+  testId,
+  value,
+  onChange,
+  className,
+}: {
+  label: ReactNode;
+  testId: string;
+  value: string;
+  onChange: (value: string) => void;
+  className?: string;
+}) {
+  return (
+    <label className={className}>
+      {label}
+      <input
+        data-testid={testId}
+        type="number"
+        min={0}
+        step={1}
+        inputMode="numeric"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
 /** The dialler: on screen from the moment the app dials until the call is ended here. */
 function CallScreen({ host, call }: { host: WebHost; call: OnCall }) {
   const [seconds, setSeconds] = useState('0');
@@ -54,18 +84,13 @@ function CallScreen({ host, call }: { host: WebHost; call: OnCall }) {
         {call.number}
       </p>
       <p className="wh-muted">Started {when(call.startedAt)}</p>
-      <label className="wh-call-seconds">
-        Call length in seconds (0: not answered)
-        <input
-          data-testid="host-call-seconds"
-          type="number"
-          min={0}
-          step={1}
-          inputMode="numeric"
-          value={seconds}
-          onChange={(e) => setSeconds(e.target.value)}
-        />
-      </label>
+      <SecondsField
+        className="wh-call-seconds"
+        label="Call length in seconds (0: not answered)"
+        testId="host-call-seconds"
+        value={seconds}
+        onChange={setSeconds}
+      />
       <button
         type="button"
         className="wh-end-call"
@@ -122,6 +147,41 @@ function HomeScreen({ host }: { host: WebHost }) {
         Open Pellanor Calling
       </button>
     </div>
+  );
+}
+
+/** A call from someone else: it rings and ends at once, answered for the seconds given or missed. */
+function IncomingCall({ host, busy }: { host: WebHost; busy: boolean }) {
+  const [number, setNumber] = useState('');
+  const [seconds, setSeconds] = useState('30');
+  return (
+    <Section title="Incoming call">
+      <div className="wh-grid">
+        <label>
+          <span>From number</span>
+          <input
+            data-testid="host-incoming-number"
+            type="tel"
+            value={number}
+            onChange={(e) => setNumber(e.target.value)}
+          />
+        </label>
+        <SecondsField
+          label={<span>Seconds (0: missed)</span>}
+          testId="host-incoming-seconds"
+          value={seconds}
+          onChange={setSeconds}
+        />
+      </div>
+      <button
+        type="button"
+        data-testid="host-incoming-call"
+        disabled={busy || number.trim() === ''}
+        onClick={() => host.receiveCall(number, Number.parseInt(seconds, 10) || 0)}
+      >
+        Receive the call
+      </button>
+    </Section>
   );
 }
 
@@ -268,6 +328,8 @@ function HostPanel({
 
       <BackgroundSection host={host} background={background} />
 
+      <IncomingCall host={host} busy={s.call !== null} />
+
       <Section title="Call log" testId="host-call-log">
         {s.callLog.length === 0 ? <p className="wh-muted">No calls yet.</p> : null}
         <ul className="wh-list">
@@ -276,7 +338,8 @@ function HostPanel({
             .slice(0, 20)
             .map((c) => (
               <li key={`${c.startedAt}-${c.number}`}>
-                {c.number} · {c.seconds > 0 ? `${c.seconds} s` : 'not answered'} · {when(c.startedAt)}
+                {c.type ?? 'outgoing'} · {c.number} · {c.seconds > 0 ? `${c.seconds} s` : 'not answered'} ·{' '}
+                {when(c.startedAt)}
               </li>
             ))}
         </ul>

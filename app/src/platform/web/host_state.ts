@@ -17,12 +17,16 @@ export type PermissionState = (typeof PERMISSION_STATES)[number];
 
 export type Permissions = Readonly<Record<HostPermissionName, PermissionState>>;
 
+/** How the phone logged a call; an entry without one is a call the phone placed. */
+export type CallLogType = 'incoming' | 'outgoing' | 'missed';
+
 /** One call in the phone's call log. `startedAt` is milliseconds since 1970 UTC. */
 export interface CallLogEntry {
   number: string;
   startedAt: number;
   /** 0 when the call was not answered. */
   seconds: number;
+  type?: CallLogType;
 }
 
 /** The call on screen: placed by the dialler (a "tel:" link) or directly from a SIM. */
@@ -184,9 +188,11 @@ function readPermissions(value: unknown): Permissions {
 }
 
 function readCallLogEntry(o: Rec): CallLogEntry | null {
-  const { number, startedAt, seconds } = o;
+  const { number, startedAt, seconds, type } = o;
   if (typeof number !== 'string' || !isInt(startedAt) || !isInt(seconds) || seconds < 0) return null;
-  return { number, startedAt, seconds };
+  return type === 'incoming' || type === 'missed'
+    ? { number, startedAt, seconds, type }
+    : { number, startedAt, seconds };
 }
 
 function readCall(value: unknown): OnCall | null {

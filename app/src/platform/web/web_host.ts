@@ -1,7 +1,9 @@
 import type { Clock } from '../../util/clock';
+import { sameNumber } from '../../util/format';
 import { PlatformException, SMS_CHANNEL } from '../channels';
 import { AppProcess } from './app_process';
 import type {
+  CallLogType,
   ContactEntry,
   HostPermissionName,
   HostStorage,
@@ -50,19 +52,6 @@ export interface CallQuery {
 }
 
 export type NotificationTapHandler = (payload: string | null, id: number) => void;
-
-function digits(number: string): string {
-  return number.replace(/\D/g, '');
-}
-
-/** Same number: equal digits, or the same last ten digits (a national and an international form). */
-export function sameNumber(a: string, b: string): boolean {
-  const x = digits(a);
-  const y = digits(b);
-  if (x === '' || y === '') return false;
-  if (x === y) return true;
-  return x.length >= 10 && y.length >= 10 && x.slice(-10) === y.slice(-10);
-}
 
 function decode(text: string): string {
   try {
@@ -214,9 +203,24 @@ export class WebHost {
     return found;
   }
 
+  /** Every call logged from `since` on, oldest first, with how the phone logged it. */
+  recentCalls(since: number): { number: string; type: CallLogType; started_at: number; seconds: number }[] {
+    return this.s.callLog
+      .filter((entry) => entry.startedAt >= since)
+      .sort((a, b) => a.startedAt - b.startedAt)
+      .map((entry) => ({
+        number: entry.number,
+        type: entry.type ?? 'outgoing',
+        started_at: entry.startedAt,
+        seconds: entry.seconds,
+      }));
+  }
+
+  // The lengths the app asks for are of the calls it placed, so only outgoing entries count.
   private newestCall(number: string, since: number, until: number) {
     let best: { startedAt: number; seconds: number } | null = null;
     for (const entry of this.s.callLog) {
+      if ((entry.type ?? 'outgoing') !== 'outgoing') continue;
       if (entry.startedAt < since || entry.startedAt > until || !sameNumber(entry.number, number)) continue;
       if (best === null || entry.startedAt >= best.startedAt) best = entry;
     }
@@ -325,6 +329,23 @@ export class WebHost {
       callLog: [...this.s.callLog, { number: call.number, startedAt: call.startedAt, seconds: length }],
     });
     this.setInFront(true);
+  }
+
+  /**
+   * A call from `number` rings and ends: answered for `seconds`, or missed with 0. The call log gets
+   * it; an app in front goes to the background while the phone rings and comes back after.
+   */
+  receiveCall(number: string, seconds: number): void {
+    if (number.trim() === '' || this.s.call !== null) return;
+    const length = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+    const inFront = this.s.appInFront;
+    this.setInFront(false);
+    // The phone logs a call at the moment it rang.
+    const entry = { number, startedAt: this.now(), seconds: length };
+    this.state.update({
+      callLog: [...this.s.callLog, { ...entry, type: length > 0 ? 'incoming' : 'missed' }],
+    });
+    if (inFront) this.setInFront(true);
   }
 
   /** Leaves WhatsApp, the SMS app or the settings page for the app. */
