@@ -147,6 +147,7 @@ describe('RoutedKeyValueBackend', () => {
     ['pending_call_v1_u42', true],
     ['pending_confirms_v1_u7', true],
     ['autodial_unreported_v1_u7', true],
+    ['outside_calls_v1_u7', true],
     ['pending_call_v1_u', false],
     ['templates_v1_u7', false],
     ['lead_alerts_last_check', false],

@@ -33,12 +33,15 @@ export const StoredKeys = {
 
 /**
  * The records that must outlive a killed app the moment their write has answered: the outbox, the
- * open call, messages waiting for a confirmation and unreported auto-dial calls.
+ * open call, messages waiting for a confirmation, unreported auto-dial calls and the marks of calls
+ * made outside the app.
  */
 const DURABLE_USER_PREFIXES = [
   StoredKeys.pendingCall,
   StoredKeys.pendingConfirms,
   StoredKeys.autodialUnreported,
+  // Which calls of the call log are the app's own or recorded: lost, one would be recorded twice.
+  StoredKeys.outsideCalls,
 ];
 
 export function isDurableKey(key: string): boolean {
