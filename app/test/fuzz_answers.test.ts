@@ -39,6 +39,7 @@ import { LeadAlerts } from '../src/state/lead_alerts';
 import { LeadListController } from '../src/state/lead_list_controller';
 import { LeadsRepository } from '../src/state/leads_repository';
 import { Outbox, OutboxItem } from '../src/state/outbox';
+import { OutsideCalls } from '../src/state/outside_calls';
 import { AppUser, Session } from '../src/state/session';
 import { SupportRepository } from '../src/state/support_repository';
 import { AUTH_TOKEN_KEY, SecureTokenStore } from '../src/state/token_store';
@@ -555,6 +556,48 @@ const rows: Row[] = [
       }
       const kept = w.store.read(userKey(StoredKeys.followupReminders, USER.id));
       if (kept !== null) expect(typeof kept).toBe('object');
+    },
+  },
+  {
+    // A call from a lead in the call log: it is offered with a sound lead, or not at all.
+    endpoint: 'GET /leads (calls outside the app)',
+    method: 'GET',
+    path: /^\/leads$/,
+    valid: fc.record({ data: fc.array(lead, { maxLength: 4 }), meta }),
+    check: async (w, answer) => {
+      const service = activity(w);
+      service.userId = USER.id;
+      service.outbox.userId = USER.id;
+      const search = new LeadsRepository(w.api);
+      // Switched on at NOW; the lead rang a minute later.
+      let now = NOW.getTime();
+      const calls = new OutsideCalls({
+        store: w.store,
+        callLog: {
+          recentCalls: async () => [
+            {
+              number: '+919876543210',
+              type: 'incoming',
+              startedAt: new Date(NOW.getTime() + 60_000),
+              seconds: 30,
+            },
+          ],
+        },
+        permissions: { has: async () => true },
+        activity: service,
+        findLeads: async (digits) => (await search.list({ page: 1, search: digits })).data,
+        clock: { now: () => new Date(now) },
+      });
+      await calls.start(USER.id);
+      now += 300_000;
+      const outcome = await settle(calls.next());
+      if (outcome.ok) {
+        if (outcome.value !== null) {
+          expect(isSuccess(answer)).toBe(true);
+          expect(Number.isInteger(outcome.value.call.leadId)).toBe(true);
+        }
+      } else expectReaderFailure(answer, outcome.error);
+      calls.stop();
     },
   },
   {
