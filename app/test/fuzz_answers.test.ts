@@ -123,6 +123,11 @@ const historyEntry = fc.record(
   },
   { requiredKeys: ['type'] },
 );
+const leadPage = fc.record({ data: fc.array(lead, { maxLength: 4 }), meta });
+const historyPage = fc.record(
+  { data: fc.array(historyEntry, { maxLength: 4 }), meta, totals: fc.dictionary(text, fc.nat()) },
+  { requiredKeys: ['data', 'meta'] },
+);
 const stats = fc.record({
   total_calls: fc.nat(),
   connected_calls: fc.nat(),
@@ -341,6 +346,15 @@ function expectReaderFailure(answer: Answer, error: unknown): void {
   expectClientError(answer, error);
 }
 
+/**
+ * A screen's list: without a line the answer was read (a rejected token says why on the sign-in
+ * screen instead); with one, nothing from the answer is shown.
+ */
+function expectLineOrRead(w: World, answer: Answer, error: string | null, shown: readonly unknown[]): void {
+  if (error === null && w.api.token !== null) expect(isSuccess(answer), 'no line, nothing read').toBe(true);
+  if (error !== null) expect([error.trim() !== '', shown]).toEqual([true, []]);
+}
+
 async function settle<T>(step: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
   try {
     return { ok: true, value: await step };
@@ -384,7 +398,7 @@ const rows: Row[] = [
     endpoint: 'GET /leads',
     method: 'GET',
     path: /^\/leads$/,
-    valid: fc.record({ data: fc.array(lead, { maxLength: 4 }), meta }),
+    valid: leadPage,
     check: reader((api) => leads(api).list({ page: 1, search: 'ravi' })),
   },
   {
@@ -440,10 +454,7 @@ const rows: Row[] = [
     endpoint: 'GET /history',
     method: 'GET',
     path: /^\/history$/,
-    valid: fc.record(
-      { data: fc.array(historyEntry, { maxLength: 4 }), meta, totals: fc.dictionary(text, fc.nat()) },
-      { requiredKeys: ['data', 'meta'] },
-    ),
+    valid: historyPage,
     check: reader((api) => acts(api).history('all', null, null, 1, '')),
   },
   {
@@ -514,17 +525,14 @@ const rows: Row[] = [
     endpoint: 'GET /leads (lead list)',
     method: 'GET',
     path: /^\/leads$/,
-    valid: fc.record({ data: fc.array(lead, { maxLength: 4 }), meta }),
+    valid: leadPage,
     check: async (w, answer) => {
       const list = new LeadListController(new LeadsRepository(w.api));
       // A failure may also be passed on: what the list shows is what counts.
       await settle(list.refresh());
       expect(list.loading).toBe(false);
       touch(list.items);
-      // Without a line the answer was read (a rejected token says why on the sign-in screen).
-      if (list.error === null && w.api.token !== null)
-        expect(isSuccess(answer), 'no line, no leads').toBe(true);
-      if (list.error !== null) expect([list.error.trim() !== '', list.items]).toEqual([true, []]);
+      expectLineOrRead(w, answer, list.error, list.items);
       list.dispose();
     },
   },
@@ -533,7 +541,7 @@ const rows: Row[] = [
     endpoint: 'GET /leads (follow-up reminders)',
     method: 'GET',
     path: /^\/leads$/,
-    valid: fc.record({ data: fc.array(lead, { maxLength: 4 }), meta }),
+    valid: leadPage,
     check: async (w) => {
       const scheduled: { leadId: number; at: Date }[] = [];
       const reminders = new FollowupReminders({
@@ -563,7 +571,7 @@ const rows: Row[] = [
     endpoint: 'GET /leads (calls outside the app)',
     method: 'GET',
     path: /^\/leads$/,
-    valid: fc.record({ data: fc.array(lead, { maxLength: 4 }), meta }),
+    valid: leadPage,
     check: async (w, answer) => {
       const service = activity(w);
       service.userId = USER.id;
@@ -604,18 +612,13 @@ const rows: Row[] = [
     endpoint: 'GET /history (history screen)',
     method: 'GET',
     path: /^\/history$/,
-    valid: fc.record(
-      { data: fc.array(historyEntry, { maxLength: 4 }), meta, totals: fc.dictionary(text, fc.nat()) },
-      { requiredKeys: ['data', 'meta'] },
-    ),
+    valid: historyPage,
     check: async (w, answer) => {
       const history = new HistoryController(new ActivityRepository(w.api), { now: () => NOW });
       await history.refresh();
       expect(history.loading).toBe(false);
       touch(history.entries);
-      if (history.error === null && w.api.token !== null)
-        expect(isSuccess(answer), 'no line, no entries').toBe(true);
-      if (history.error !== null) expect([history.error.trim() !== '', history.entries]).toEqual([true, []]);
+      expectLineOrRead(w, answer, history.error, history.entries);
       history.dispose();
     },
   },
