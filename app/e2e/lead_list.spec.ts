@@ -115,7 +115,9 @@ test('scrolling loads page after page up to the last one, keeping the page light
   await page.waitForTimeout(300);
   await scrollListToEnd(page);
   expect(requests.some((q) => q.get('page') === '10')).toBe(false);
-  expect(await page.locator('[data-testid^="lead-row-"]').count()).toBeLessThan(40);
+  const rows = await page.locator('[data-testid^="lead-row-"]').count();
+  expect(rows).toBeGreaterThan(0);
+  expect(rows).toBeLessThan(40);
 });
 
 test('pulling the list down reloads the first page', async ({ page, service }) => {
