@@ -107,7 +107,7 @@ test('switched off in the settings, calls from leads are not offered', async ({ 
   const toggle = page.getByTestId('outside-calls-toggle');
   await expect(toggle).toHaveJSProperty('checked', true);
   await expect(page.getByTestId('outside-calls-state')).toContainText(
-    "no number leaves it unless it is one of your leads'",
+    "They are matched on this phone: no number leaves it unless it is a lead's.",
   );
   await toggle.click();
   await expect(page.getByTestId('outside-calls-state')).toHaveText(
