@@ -568,15 +568,20 @@ const rows: Row[] = [
   },
   {
     // A call from a lead in the call log: it is offered with a sound lead, or not at all.
-    endpoint: 'GET /leads (calls outside the app)',
+    endpoint: 'GET /lead-phones (calls outside the app)',
     method: 'GET',
-    path: /^\/leads$/,
-    valid: leadPage,
+    path: /^\/lead-phones$/,
+    valid: fc.record({
+      data: fc.array(fc.record({ id, phone_tail: fc.constantFrom('9876543210', '9123456789') }), {
+        maxLength: 4,
+      }),
+      next_after: fc.constant(null),
+    }),
+    others: () => ok({ data: { id: 42, name: 'Ravi', phone: '+919876543210' } }),
     check: async (w, answer) => {
       const service = activity(w);
       service.userId = USER.id;
       service.outbox.userId = USER.id;
-      const search = new LeadsRepository(w.api);
       // Switched on at NOW; the lead rang a minute later.
       let now = NOW.getTime();
       const calls = new OutsideCalls({
@@ -593,7 +598,7 @@ const rows: Row[] = [
         },
         permissions: { has: async () => true },
         activity: service,
-        findLeads: async (digits) => (await search.list({ page: 1, search: digits })).data,
+        leads: new LeadsRepository(w.api),
         clock: { now: () => new Date(now) },
       });
       await calls.start(USER.id);
@@ -602,7 +607,7 @@ const rows: Row[] = [
       if (outcome.ok) {
         if (outcome.value !== null) {
           expect(isSuccess(answer)).toBe(true);
-          expect(Number.isInteger(outcome.value.call.leadId)).toBe(true);
+          expect(outcome.value.call.leadId).toBe(42);
         }
       } else expectReaderFailure(answer, outcome.error);
       calls.stop();
