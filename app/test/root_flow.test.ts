@@ -26,10 +26,12 @@ import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
 import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
+import { OfflineLeadCopy } from '../src/state/offline_copy';
 import { Outbox } from '../src/state/outbox';
 import { SESSION_ENDED_MESSAGE, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { Navigator } from '../src/ui/navigation';
+import { systemClock } from '../src/util/clock';
 import type { Reply } from './support/script_server';
 import { deadAddress, ScriptServer } from './support/script_server';
 
@@ -199,6 +201,7 @@ async function build(options: Options = {}) {
   const notifier = new RealLeadNotifier(notifications);
   const asyncPrefs = new AsyncPrefsStore(backend);
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
+  const leadCopy = new OfflineLeadCopy({ store: asyncPrefs, prefs, session, clock: systemClock });
   const navigator = new Navigator();
   const lifecycle = new FakeLifecycle();
   const forms: number[] = [];
@@ -210,6 +213,7 @@ async function build(options: Options = {}) {
     contactSync,
     recovery,
     leadAlerts,
+    leadCopy,
     notifier,
     backgroundChecks: null,
     navigator,

@@ -14,6 +14,7 @@ import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
 import type { LeadAlerts } from '../state/lead_alerts';
 import { LeadsRepository } from '../state/leads_repository';
+import type { OfflineLeadCopy } from '../state/offline_copy';
 import type { Session } from '../state/session';
 import type { AppBridges, AppScope } from '../ui/app_scope';
 import { AppScopeProvider } from '../ui/app_scope';
@@ -30,6 +31,7 @@ export interface ZorvikCallingAppProps {
   contactSync: ContactSync;
   recovery: CallLengthRecovery;
   leadAlerts: LeadAlerts;
+  leadCopy: OfflineLeadCopy;
   /** None when the platform's scheduler could not be set up. */
   backgroundChecks: RealBackgroundChecks | null;
   bridges: AppBridges;
@@ -130,6 +132,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
   const [scope] = useState<AppScope>(() => ({
     session: props.session,
     leads: new LeadsRepository(props.session.api),
+    leadCopy: props.leadCopy,
     activity: props.activity,
     autoDial: props.autoDial,
     notifier: props.leadAlerts.notifier,
@@ -145,6 +148,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         contactSync: props.contactSync,
         recovery: props.recovery,
         leadAlerts: props.leadAlerts,
+        leadCopy: props.leadCopy,
         notifier: props.leadAlerts.notifier,
         backgroundChecks: props.backgroundChecks,
         navigator,

@@ -44,6 +44,7 @@ import { CallLengthRecovery } from '../state/call_length_recovery';
 import { ContactSync } from '../state/contact_sync';
 import { AsyncPrefsStore, PrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
+import { OfflineLeadCopy } from '../state/offline_copy';
 import { Outbox } from '../state/outbox';
 import { Session } from '../state/session';
 import { SecureTokenStore } from '../state/token_store';
@@ -153,6 +154,7 @@ export async function main(): Promise<void> {
   else if (platform.notificationTray) notifications = new TrayNotifications(platform.notificationTray);
   const notifier = new RealLeadNotifier(notifications);
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
+  const leadCopy = new OfflineLeadCopy({ store: asyncPrefs, prefs, session, clock: systemClock });
 
   const backgroundChecks = await setUpBackgroundChecks(platform.backgroundScheduler ?? null);
 
@@ -167,6 +169,7 @@ export async function main(): Promise<void> {
       contactSync={contactSync}
       recovery={recovery}
       leadAlerts={leadAlerts}
+      leadCopy={leadCopy}
       backgroundChecks={backgroundChecks}
       bridges={{
         permissions,

@@ -38,6 +38,7 @@ import {
   IonToolbar,
 } from '../ui/kit';
 import { useNavigator } from '../ui/navigation';
+import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
 import { callDuration, formatPhone, initialsOf, whenLabel } from '../util/format';
@@ -163,9 +164,9 @@ function FilterChip({ testId, label, selected, onTap }: FilterChipProps) {
 /** The home screen of a signed-in user: the leads with search, filters, sort and endless scrolling. */
 export function LeadListScreen() {
   const scope = useAppScope();
-  const { session, leads, activity, autoDial } = scope;
+  const { session, leads, leadCopy, activity, autoDial } = scope;
   const navigator = useNavigator();
-  const [controller] = useState(() => new LeadListController(leads));
+  const [controller] = useState(() => new LeadListController(leads, leadCopy));
   const [searchText, setSearchText] = useState('');
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -404,6 +405,7 @@ export function LeadListScreen() {
             <IonRefresherContent />
           </IonRefresher>
         )}
+        {controller.savedAt !== null && <SavedCopyNotice savedAt={controller.savedAt} />}
         {!firstLoading && error === null && (
           <div data-testid="lead-count" style={{ padding: '8px 16px 4px', fontSize: 13, ...muted }}>
             {countLine(controller.total)}

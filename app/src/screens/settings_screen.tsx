@@ -31,6 +31,7 @@ import {
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { useRedraw } from '../ui/use_service';
 import { askProblem, confirmSignOut } from './settings/dialogs';
+import { LeadCopyRow } from './settings/lead_copy_row';
 import { CallTimeRow, LeadAlertRows } from './settings/permission_rows';
 import { SendingSection } from './settings/sending_section';
 
@@ -157,6 +158,8 @@ export function SettingsScreen({ ctx, navigator }: { ctx: ScreenContext<null>; n
           <LeadAlertRows />
           <IonItemDivider className="settings-divider" />
           <SendingSection />
+          <IonItemDivider className="settings-divider" />
+          <LeadCopyRow />
           <IonItemDivider className="settings-divider" />
           <IonListHeader>
             <IonLabel>Before you start calling</IonLabel>

@@ -10,6 +10,7 @@ import type { RealSmsGateway } from '../platform/sms_gateway';
 import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import type { LeadsRepository } from '../state/leads_repository';
+import type { OfflineLeadCopy } from '../state/offline_copy';
 import type { Session } from '../state/session';
 
 /** The phone's bridges that screens use directly (permissions, call log, SIMs, dialler). */
@@ -25,6 +26,8 @@ export interface AppBridges {
 export interface AppScope {
   session: Session;
   leads: LeadsRepository;
+  /** The leads kept on the phone for reading without a connection. */
+  leadCopy: OfflineLeadCopy;
   activity: ActivityService;
   autoDial: AutoDialEngine;
   notifier: RealLeadNotifier;

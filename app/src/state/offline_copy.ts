@@ -1,0 +1,391 @@
+import type { Page } from '../api/models';
+import { Lead } from '../api/models';
+import type { Clock } from '../util/clock';
+import type { JsonObject } from '../util/json';
+import { isObject, readInt, readText } from '../util/json';
+import { Notifier } from '../util/notifier';
+import type { AsyncPrefsStore, PrefsStore } from './key_value_store';
+import { StoredKeys, userKey } from './key_value_store';
+import type { LeadListQuery } from './leads_repository';
+
+/**
+ * At most this many bytes (UTF-8 of the stored JSON text) per user. About a thousand list rows or
+ * a few hundred opened leads: enough for a day in the field, and small enough that the phone's
+ * preference file, which is rewritten whole on every change, stays quick to write.
+ */
+export const LEAD_COPY_MAX_BYTES = 1_000_000;
+
+/** A value kept on the phone and when it was saved. */
+export interface Saved<T> {
+  value: T;
+  savedAt: Date;
+}
+
+export interface OfflineLeadCopyOptions {
+  /** The copy itself: large, so it is read only when it is needed, never at start-up. */
+  store: Pick<AsyncPrefsStore, 'read' | 'write' | 'remove' | 'keys'>;
+  /** The on/off setting, read while drawing. */
+  prefs: Pick<PrefsStore, 'read' | 'write'>;
+  session: { readonly user: { readonly id: number } | null };
+  clock: Clock;
+  maxBytes?: number;
+}
+
+/** One page of one list, as the service sent it. */
+interface PageEntry {
+  kind: 'page';
+  query: string;
+  page: number;
+  lastPage: number;
+  total: number;
+  /** When the list's first page was saved: all pages of one list age together. */
+  listAt: number;
+  savedAt: number;
+  leads: JsonObject[];
+  bytes: number;
+}
+
+/** A lead as its lead page fetched it. */
+interface LeadEntry {
+  kind: 'lead';
+  id: number;
+  revision: number;
+  savedAt: number;
+  lead: JsonObject;
+  bytes: number;
+}
+
+type Entry = PageEntry | LeadEntry;
+
+interface Copy {
+  userId: number;
+  entries: Entry[];
+}
+
+const encoder = new TextEncoder();
+const ENVELOPE_BYTES = encoder.encode('{"pages":[],"leads":[]}').length;
+
+function byteLength(value: unknown): number {
+  return encoder.encode(JSON.stringify(value)).length;
+}
+
+function pageJson(e: Omit<PageEntry, 'kind' | 'bytes'>): JsonObject {
+  return {
+    query: e.query,
+    page: e.page,
+    last_page: e.lastPage,
+    total: e.total,
+    list_at: e.listAt,
+    saved_at: e.savedAt,
+    leads: e.leads,
+  };
+}
+
+function leadJson(e: Pick<LeadEntry, 'savedAt' | 'lead'>): JsonObject {
+  return { saved_at: e.savedAt, lead: e.lead };
+}
+
+function pageEntry(fields: Omit<PageEntry, 'kind' | 'bytes'>): PageEntry {
+  return { kind: 'page', ...fields, bytes: byteLength(pageJson(fields)) };
+}
+
+function leadEntry(lead: JsonObject, savedAt: number): LeadEntry | null {
+  const id = readInt(lead, 'id');
+  if (id === undefined) return null;
+  const revision = readInt(lead, 'revision') ?? 0;
+  return { kind: 'lead', id, revision, savedAt, lead, bytes: byteLength(leadJson({ savedAt, lead })) };
+}
+
+/** Reads the stored copy entry by entry; an entry that does not read is left out. */
+function readEntries(stored: unknown): Entry[] {
+  if (!isObject(stored)) return [];
+  const entries: Entry[] = [];
+  const pages = Array.isArray(stored.pages) ? stored.pages : [];
+  for (const item of pages) {
+    if (!isObject(item)) continue;
+    const query = readText(item, 'query');
+    const page = readInt(item, 'page');
+    const lastPage = readInt(item, 'last_page');
+    const total = readInt(item, 'total');
+    const listAt = readInt(item, 'list_at');
+    const savedAt = readInt(item, 'saved_at');
+    if (
+      query === undefined ||
+      page === undefined ||
+      lastPage === undefined ||
+      total === undefined ||
+      listAt === undefined ||
+      savedAt === undefined ||
+      !Array.isArray(item.leads)
+    )
+      continue;
+    const leads = item.leads.filter(isObject);
+    entries.push(pageEntry({ query, page, lastPage, total, listAt, savedAt, leads }));
+  }
+  const leads = Array.isArray(stored.leads) ? stored.leads : [];
+  for (const item of leads) {
+    if (!isObject(item) || !isObject(item.lead)) continue;
+    const savedAt = readInt(item, 'saved_at');
+    const entry = savedAt === undefined ? null : leadEntry(item.lead, savedAt);
+    if (entry !== null) entries.push(entry);
+  }
+  return entries;
+}
+
+/** The leads of a stored page; a lead that no longer reads is left out rather than failing the page. */
+function readLeads(items: readonly JsonObject[]): Lead[] {
+  const leads: Lead[] = [];
+  for (const item of items) {
+    try {
+      leads.push(Lead.fromJson(item));
+    } catch {
+      // Skipped: the rest of the page is still worth showing.
+    }
+  }
+  return leads;
+}
+
+/**
+ * Which list a page belongs to. A typed search is not kept: each search is a one-off, and every
+ * pause in typing would make a list of its own and push the lists the user comes back to out.
+ */
+function listKey(query: LeadListQuery): string | null {
+  if ((query.search ?? '').trim() !== '') return null;
+  return JSON.stringify([
+    query.status ?? null,
+    query.sort ?? 'newest',
+    query.uncontacted === true,
+    query.overdue === true,
+    query.dueToday === true,
+  ]);
+}
+
+/** Entries in the order they are dropped: the oldest first; of one list, its last page first. */
+function dropOrder(a: Entry, b: Entry): number {
+  const at = (e: Entry) => (e.kind === 'page' ? e.listAt : e.savedAt);
+  const byTime = at(a) - at(b);
+  if (byTime !== 0) return byTime;
+  const page = (e: Entry) => (e.kind === 'page' ? e.page : 0);
+  return page(b) - page(a);
+}
+
+/**
+ * The lead list's pages and the lead pages that the user has loaded, kept on the phone per user so
+ * that they can be read without a connection. The service's answer always wins: every fresh page
+ * or lead replaces its copy, and the copy is only read after a request got no answer. Writes go out
+ * one after the other, and changes made while one is under way are written together afterwards.
+ * Copies go at sign-out, at the next sign-in of another user, and when the setting is turned off.
+ */
+export class OfflineLeadCopy extends Notifier {
+  private readonly o: OfflineLeadCopyOptions;
+  private readonly maxBytes: number;
+  private copy: Copy | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private writeQueued = false;
+  /** Raised when copies are removed; a step queued before that does nothing. */
+  private generation = 0;
+
+  constructor(options: OfflineLeadCopyOptions) {
+    super();
+    this.o = options;
+    this.maxBytes = options.maxBytes ?? LEAD_COPY_MAX_BYTES;
+  }
+
+  /** On unless the user turned it off (a setting of the phone, kept across sign-out). */
+  get enabled(): boolean {
+    return this.o.prefs.read(StoredKeys.leadCopyEnabled) !== false;
+  }
+
+  /** Turning it off removes every copy on the phone. */
+  async setEnabled(on: boolean): Promise<void> {
+    await this.o.prefs.write(StoredKeys.leadCopyEnabled, on);
+    this.notify();
+    if (!on) await this._removeCopies(null);
+  }
+
+  /** Keeps a page of the list that the service just sent. */
+  saveListPage(query: LeadListQuery, page: Page<Lead>): void {
+    const key = listKey(query);
+    if (key === null) return;
+    this._change((copy, now) => {
+      let listAt = now;
+      if (page.currentPage === 1) {
+        // A new first page starts the list again: its older further pages may have moved.
+        copy.entries = copy.entries.filter((e) => e.kind !== 'page' || e.query !== key);
+      } else {
+        const first = copy.entries.find((e) => e.kind === 'page' && e.query === key && e.page === 1);
+        // Without its first page a further page could never be shown.
+        if (first?.kind !== 'page') return;
+        listAt = first.listAt;
+        copy.entries = copy.entries.filter(
+          (e) => e.kind !== 'page' || e.query !== key || e.page !== page.currentPage,
+        );
+      }
+      // A fresher row replaces an older copy of the lead's page, so a copy never goes back in time.
+      const revisions = new Map(page.data.map((lead) => [lead.id, lead.revision]));
+      copy.entries = copy.entries.filter(
+        (e) => e.kind !== 'lead' || (revisions.get(e.id) ?? Number.NEGATIVE_INFINITY) <= e.revision,
+      );
+      copy.entries.push(
+        pageEntry({
+          query: key,
+          page: page.currentPage,
+          lastPage: page.lastPage,
+          total: page.total,
+          listAt,
+          savedAt: now,
+          leads: page.data.map((lead) => lead.json),
+        }),
+      );
+    });
+  }
+
+  /** The kept page of this list, or null. */
+  async listPage(query: LeadListQuery): Promise<Saved<Page<Lead>> | null> {
+    const key = listKey(query);
+    if (key === null) return null;
+    return this._read((copy) => {
+      const entry = copy.entries.find((e) => e.kind === 'page' && e.query === key && e.page === query.page);
+      if (entry?.kind !== 'page') return null;
+      return {
+        value: {
+          data: readLeads(entry.leads),
+          currentPage: entry.page,
+          lastPage: entry.lastPage,
+          total: entry.total,
+        },
+        savedAt: new Date(entry.savedAt),
+      };
+    });
+  }
+
+  /** Keeps a lead that its page just fetched. */
+  saveLead(lead: Lead): void {
+    this._change((copy, now) => {
+      const entry = leadEntry(lead.json, now);
+      if (entry === null) return;
+      copy.entries = copy.entries.filter((e) => e.kind !== 'lead' || e.id !== lead.id);
+      copy.entries.push(entry);
+    });
+  }
+
+  /** The kept lead, unless the lead already shown is newer than it. */
+  async savedLead(id: number, shown: Lead | null): Promise<Saved<Lead> | null> {
+    return this._read((copy) => {
+      const entry = copy.entries.find((e) => e.kind === 'lead' && e.id === id);
+      if (entry?.kind !== 'lead') return null;
+      if (shown !== null && shown.revision > entry.revision) return null;
+      const [lead] = readLeads([entry.lead]);
+      return lead === undefined ? null : { value: lead, savedAt: new Date(entry.savedAt) };
+    });
+  }
+
+  /** A user signed in: copies that other users left behind (a session ended while the app was closed) go. */
+  signedIn(userId: number): Promise<void> {
+    return this._removeCopies(userId);
+  }
+
+  /** At sign-out every copy goes. */
+  signedOut(): Promise<void> {
+    return this._removeCopies(null);
+  }
+
+  /** Waits for the changes and removals asked for so far. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private _removeCopies(keep: number | null): Promise<void> {
+    // Changes queued before a removal of every copy are not made; the kept user's go on.
+    if (keep === null) this.generation += 1;
+    if (this.copy !== null && this.copy.userId !== keep) this.copy = null;
+    return this._enqueue(async () => {
+      const prefix = StoredKeys.leadCopy;
+      const keys = await this.o.store.keys();
+      const own = keep === null ? null : userKey(prefix, keep);
+      for (const key of keys) {
+        // The prefix ends in "_u"; a longer prefix of another key would not be followed by digits only.
+        if (key.startsWith(prefix) && /^\d+$/.test(key.slice(prefix.length)) && key !== own)
+          await this.o.store.remove(key);
+      }
+    });
+  }
+
+  private _enqueue(step: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(step, step);
+    // A failed step (a full store) must not stop the ones after it.
+    this.queue = next.catch(() => undefined);
+    return this.queue;
+  }
+
+  /** The signed-in user's copy, read from the store the first time it is needed. */
+  private async _copyOf(userId: number): Promise<Copy> {
+    if (this.copy?.userId === userId) return this.copy;
+    const stored = await this.o.store.read(userKey(StoredKeys.leadCopy, userId));
+    this.copy = { userId, entries: readEntries(stored) };
+    return this.copy;
+  }
+
+  private _read<T>(pick: (copy: Copy) => T | null): Promise<T | null> {
+    const userId = this.o.session.user?.id;
+    if (userId === undefined || !this.enabled) return Promise.resolve(null);
+    const generation = this.generation;
+    let result: T | null = null;
+    return this._enqueue(async () => {
+      if (generation !== this.generation) return;
+      result = pick(await this._copyOf(userId));
+    }).then(() => result);
+  }
+
+  private _change(apply: (copy: Copy, now: number) => void): void {
+    const userId = this.o.session.user?.id;
+    if (userId === undefined || !this.enabled) return;
+    const generation = this.generation;
+    void this._enqueue(async () => {
+      if (generation !== this.generation) return;
+      const copy = await this._copyOf(userId);
+      apply(copy, this.o.clock.now().getTime());
+      this._trim(copy);
+      this._queueWrite();
+    });
+  }
+
+  /** Drops the oldest entries until the copy fits its bound. */
+  private _trim(copy: Copy): void {
+    const size = (entries: readonly Entry[]) =>
+      entries.reduce((sum, e) => sum + e.bytes, ENVELOPE_BYTES) +
+      // The commas between entries of each list.
+      Math.max(0, entries.filter((e) => e.kind === 'page').length - 1) +
+      Math.max(0, entries.filter((e) => e.kind === 'lead').length - 1);
+    let total = size(copy.entries);
+    if (total <= this.maxBytes) return;
+    const order = [...copy.entries].sort(dropOrder);
+    const dropped = new Set<Entry>();
+    for (const entry of order) {
+      if (total <= this.maxBytes) break;
+      dropped.add(entry);
+      // Its comma is not counted off, so the size stays an upper bound.
+      total -= entry.bytes;
+    }
+    copy.entries = copy.entries.filter((e) => !dropped.has(e));
+  }
+
+  /** One write for all the changes queued before it runs. */
+  private _queueWrite(): void {
+    if (this.writeQueued) return;
+    this.writeQueued = true;
+    void this._enqueue(async () => {
+      this.writeQueued = false;
+      // The copy as it is now: none after a removal, so nothing removed comes back.
+      const copy = this.copy;
+      if (copy === null) return;
+      const pages: JsonObject[] = [];
+      const leads: JsonObject[] = [];
+      for (const e of copy.entries) {
+        if (e.kind === 'page') pages.push(pageJson(e));
+        else leads.push(leadJson(e));
+      }
+      await this.o.store.write(userKey(StoredKeys.leadCopy, copy.userId), { pages, leads });
+    });
+  }
+}
