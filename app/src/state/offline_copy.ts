@@ -290,9 +290,13 @@ export class OfflineLeadCopy extends Notifier {
     return this._removeCopies(null);
   }
 
-  /** Waits for the changes and removals asked for so far. */
-  settled(): Promise<void> {
-    return this.queue;
+  /** Waits for the changes and removals asked for so far, and for the writes they lead to. */
+  async settled(): Promise<void> {
+    let last: Promise<void>;
+    do {
+      last = this.queue;
+      await last;
+    } while (last !== this.queue);
   }
 
   private _removeCopies(keep: number | null): Promise<void> {
@@ -341,10 +345,12 @@ export class OfflineLeadCopy extends Notifier {
     const userId = this.o.session.user?.id;
     if (userId === undefined || !this.enabled) return;
     const generation = this.generation;
+    // Saved when the answer came, not when the queue got to it.
+    const now = this.o.clock.now().getTime();
     void this._enqueue(async () => {
       if (generation !== this.generation) return;
       const copy = await this._copyOf(userId);
-      apply(copy, this.o.clock.now().getTime());
+      apply(copy, now);
       this._trim(copy);
       this._queueWrite();
     });

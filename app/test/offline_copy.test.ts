@@ -1,0 +1,275 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from '../src/api/models';
+import { Lead } from '../src/api/models';
+import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import type { LeadListQuery } from '../src/state/leads_repository';
+import { OfflineLeadCopy } from '../src/state/offline_copy';
+
+const T0 = Date.parse('2026-03-05T10:00:00Z');
+
+/** A clock the test moves by hand; every save is a minute after the one before unless told. */
+class StepClock {
+  ms = T0;
+  now(): Date {
+    return new Date(this.ms);
+  }
+}
+
+interface World {
+  backend: MemoryKeyValueBackend;
+  session: { user: { id: number } | null };
+  clock: StepClock;
+  copy: OfflineLeadCopy;
+}
+
+async function world(maxBytes?: number): Promise<World> {
+  const backend = new MemoryKeyValueBackend();
+  const session: World['session'] = { user: { id: 7 } };
+  const clock = new StepClock();
+  const copy = new OfflineLeadCopy({
+    store: new AsyncPrefsStore(backend),
+    prefs: await PrefsStore.open(backend),
+    session,
+    clock,
+    ...(maxBytes === undefined ? {} : { maxBytes }),
+  });
+  return { backend, session, clock, copy };
+}
+
+const lead = (id: number, revision = 1, extra: Record<string, string> = {}) =>
+  new Lead({ id, name: `Lead ${id}`, revision, ...extra });
+const page = (leads: Lead[], currentPage: number, lastPage = 3): Page<Lead> => ({
+  data: leads,
+  currentPage,
+  lastPage,
+  total: 60,
+});
+const all: LeadListQuery = { page: 1, sort: 'newest' };
+const nth = (n: number, query: LeadListQuery = all): LeadListQuery => ({ ...query, page: n });
+
+async function listedIds(copy: OfflineLeadCopy, query: LeadListQuery): Promise<number[] | null> {
+  const saved = await copy.listPage(query);
+  return saved === null ? null : saved.value.data.map((l) => l.id);
+}
+
+const storedText = (w: World, userId = 7) => w.backend.entries.get(`lead_copy_v1_u${userId}`);
+
+let w: World;
+beforeEach(async () => {
+  w = await world();
+});
+
+describe('what is kept and read back', () => {
+  it('a saved page and a saved lead read back with the time they were saved, also after a restart', async () => {
+    w.copy.saveListPage(nth(1), page([lead(1), lead(2)], 1));
+    w.clock.ms += 60_000;
+    w.copy.saveLead(lead(2, 1, { city: 'Pune' }));
+    await w.copy.settled();
+
+    // A new instance reads what the first one wrote.
+    const restarted = new OfflineLeadCopy({
+      store: new AsyncPrefsStore(w.backend),
+      prefs: await PrefsStore.open(w.backend),
+      session: w.session,
+      clock: w.clock,
+    });
+    const saved = await restarted.listPage(nth(1));
+    expect(saved?.value).toMatchObject({ currentPage: 1, lastPage: 3, total: 60 });
+    expect(saved?.value.data.map((l) => l.id)).toEqual([1, 2]);
+    expect(saved?.savedAt.getTime()).toBe(T0);
+    const one = await restarted.savedLead(2, null);
+    expect(one?.value.json.city).toBe('Pune');
+    expect(one?.savedAt.getTime()).toBe(T0 + 60_000);
+  });
+
+  it('pages are kept per list: another filter or sort has its own, and a typed search is not kept', async () => {
+    w.copy.saveListPage(nth(1), page([lead(1)], 1));
+    w.copy.saveListPage({ page: 1, sort: 'newest', overdue: true }, page([lead(2)], 1));
+    w.copy.saveListPage({ page: 1, sort: 'newest', search: 'ravi' }, page([lead(3)], 1));
+    expect(await listedIds(w.copy, nth(1))).toEqual([1]);
+    expect(await listedIds(w.copy, { page: 1, sort: 'newest', overdue: true })).toEqual([2]);
+    expect(await listedIds(w.copy, { page: 1, sort: 'name' })).toBeNull();
+    expect(await listedIds(w.copy, { page: 1, sort: 'newest', search: 'ravi' })).toBeNull();
+  });
+
+  it('a stored copy that does not read is taken as empty, and the next save replaces it', async () => {
+    w.backend.entries.set('lead_copy_v1_u7', '{"pages":[{"page":"one"}],"leads":[{"lead":{"name":"x"}}]}');
+    expect(await listedIds(w.copy, nth(1))).toBeNull();
+    expect(await w.copy.savedLead(1, null)).toBeNull();
+    w.copy.saveLead(lead(1));
+    await w.copy.settled();
+    expect(JSON.parse(storedText(w) ?? '{}')).toEqual({
+      pages: [],
+      leads: [{ saved_at: T0, lead: lead(1).json }],
+    });
+  });
+});
+
+describe('a fresh answer replaces the copy', () => {
+  it('a new first page starts the list again: its older further pages go', async () => {
+    w.copy.saveListPage(nth(1), page([lead(1)], 1));
+    w.copy.saveListPage(nth(2), page([lead(2)], 2));
+    w.copy.saveListPage(nth(1), page([lead(5)], 1));
+    expect(await listedIds(w.copy, nth(1))).toEqual([5]);
+    expect(await listedIds(w.copy, nth(2))).toBeNull();
+  });
+
+  it('a further page without its first page is not kept (it could never be shown)', async () => {
+    w.copy.saveListPage(nth(2), page([lead(2)], 2));
+    expect(await listedIds(w.copy, nth(2))).toBeNull();
+  });
+
+  it('a lead fetched again replaces its copy', async () => {
+    w.copy.saveLead(lead(1, 1, { city: 'Pune' }));
+    w.copy.saveLead(lead(1, 2, { city: 'Agra' }));
+    expect((await w.copy.savedLead(1, null))?.value.json.city).toBe('Agra');
+  });
+
+  it.each([
+    { row: 3, kept: false },
+    { row: 2, kept: true },
+  ])('a list row of revision $row over a kept lead page of revision 2: page kept $kept', async ({
+    row,
+    kept,
+  }) => {
+    w.copy.saveLead(lead(1, 2));
+    w.copy.saveListPage(nth(1), page([lead(1, row)], 1));
+    expect((await w.copy.savedLead(1, null)) !== null).toBe(kept);
+  });
+
+  it('a kept lead older than the one already shown is not offered', async () => {
+    w.copy.saveLead(lead(1, 2));
+    expect(await w.copy.savedLead(1, lead(1, 3))).toBeNull();
+    expect((await w.copy.savedLead(1, lead(1, 2)))?.value.revision).toBe(2);
+  });
+});
+
+describe('its bound', () => {
+  /** A lead whose stored entry is about `bytes` long. */
+  const big = (id: number, bytes: number) => lead(id, 1, { notes: 'x'.repeat(bytes) });
+
+  it('drops the oldest first; of one list, its last page before its first, however late it came', async () => {
+    const small = await world(4_000);
+    const c = small.copy;
+    c.saveListPage(nth(1), page([big(1, 1000)], 1)); // the list, started at T0
+    small.clock.ms += 60_000;
+    c.saveLead(big(10, 1000)); // T0 + 1 min
+    small.clock.ms += 60_000;
+    c.saveListPage(nth(2), page([big(2, 1000)], 2)); // T0 + 2 min, but of the list started at T0
+    await c.settled();
+    expect(await listedIds(c, nth(2))).toEqual([2]);
+
+    small.clock.ms += 60_000;
+    c.saveLead(big(11, 1000));
+    expect(await listedIds(c, nth(2))).toBeNull();
+    expect(await listedIds(c, nth(1))).toEqual([1]);
+    expect(await c.savedLead(10, null)).not.toBeNull();
+
+    small.clock.ms += 60_000;
+    c.saveLead(big(12, 1000));
+    expect(await listedIds(c, nth(1))).toBeNull();
+    expect(await c.savedLead(10, null)).not.toBeNull();
+    expect(await c.savedLead(12, null)).not.toBeNull();
+  });
+
+  it('the stored text never exceeds the bound in bytes, whatever is saved (also in Devanagari)', async () => {
+    const maxBytes = 4_000;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(
+          fc.record({
+            lead: fc.boolean(),
+            id: fc.integer({ min: 1, max: 6 }),
+            page: fc.integer({ min: 1, max: 3 }),
+            size: fc.integer({ min: 0, max: 1500 }),
+            hindi: fc.boolean(),
+          }),
+          { maxLength: 25 },
+        ),
+        async (steps) => {
+          const s = await world(maxBytes);
+          for (const step of steps) {
+            s.clock.ms += 1000;
+            const l = lead(step.id, 1, { notes: (step.hindi ? 'क' : 'x').repeat(step.size) });
+            if (step.lead) s.copy.saveLead(l);
+            else s.copy.saveListPage(nth(step.page), page([l], step.page));
+          }
+          await s.copy.settled();
+          const text = storedText(s);
+          if (text !== undefined) expect(new TextEncoder().encode(text).length).toBeLessThanOrEqual(maxBytes);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});
+
+describe('whose it is', () => {
+  it('another user never sees it, and their sign-in removes what the last user left', async () => {
+    w.copy.saveListPage(nth(1), page([lead(1)], 1));
+    w.copy.saveLead(lead(1));
+    await w.copy.settled();
+    w.session.user = { id: 8 };
+    expect(await listedIds(w.copy, nth(1))).toBeNull();
+    expect(await w.copy.savedLead(1, null)).toBeNull();
+
+    w.backend.entries.set('lead_copy_v1_u71', '{}');
+    await w.copy.signedIn(8);
+    expect(storedText(w, 7)).toBeUndefined();
+    expect(storedText(w, 71)).toBeUndefined();
+  });
+
+  it('sign-out removes it, also a change asked for just before', async () => {
+    w.copy.saveListPage(nth(1), page([lead(1)], 1));
+    await w.copy.settled();
+    expect(storedText(w)).toBeDefined();
+    w.copy.saveLead(lead(2));
+    await w.copy.signedOut();
+    w.session.user = null;
+    await w.copy.settled();
+    expect([...w.backend.entries.keys()].filter((k) => k.startsWith('lead_copy_v1'))).toEqual([]);
+
+    // The same user signing in again starts with nothing.
+    w.session.user = { id: 7 };
+    expect(await listedIds(w.copy, nth(1))).toBeNull();
+  });
+
+  it('leaves every other entry of the store alone', async () => {
+    w.backend.entries.set('lead_copy_enabled', 'true');
+    w.backend.entries.set('pending_call_v1_u7', '{}');
+    w.copy.saveLead(lead(1));
+    await w.copy.signedOut();
+    expect([...w.backend.entries.keys()].sort()).toEqual(['lead_copy_enabled', 'pending_call_v1_u7']);
+  });
+});
+
+describe('the setting', () => {
+  it('is on by default; off removes the copy and keeps nothing more; on again keeps again', async () => {
+    expect(w.copy.enabled).toBe(true);
+    w.copy.saveLead(lead(1));
+    await w.copy.settled();
+    await w.copy.setEnabled(false);
+    expect(w.copy.enabled).toBe(false);
+    expect(storedText(w)).toBeUndefined();
+    w.copy.saveLead(lead(2));
+    await w.copy.settled();
+    expect(storedText(w)).toBeUndefined();
+    expect(await w.copy.savedLead(1, null)).toBeNull();
+
+    // The setting is the phone's: it outlives the instance.
+    const again = await world();
+    again.backend.entries.set('lead_copy_enabled', 'false');
+    const reopened = new OfflineLeadCopy({
+      store: new AsyncPrefsStore(again.backend),
+      prefs: await PrefsStore.open(again.backend),
+      session: again.session,
+      clock: again.clock,
+    });
+    expect(reopened.enabled).toBe(false);
+
+    await w.copy.setEnabled(true);
+    w.copy.saveLead(lead(3));
+    expect(await w.copy.savedLead(3, null)).not.toBeNull();
+  });
+});
