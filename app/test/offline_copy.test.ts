@@ -129,14 +129,14 @@ describe('a fresh answer replaces the copy', () => {
   it.each([
     { row: 3, kept: false },
     { row: 2, kept: true },
-  ])('a list row of revision $row over a kept lead page of revision 2: page kept $kept', async ({
-    row,
-    kept,
-  }) => {
-    w.copy.saveLead(lead(1, 2));
-    w.copy.saveListPage(nth(1), page([lead(1, row)], 1));
-    expect((await w.copy.savedLead(1, null)) !== null).toBe(kept);
-  });
+  ])(
+    'a list row of revision $row over a kept lead page of revision 2: page kept $kept',
+    async ({ row, kept }) => {
+      w.copy.saveLead(lead(1, 2));
+      w.copy.saveListPage(nth(1), page([lead(1, row)], 1));
+      expect((await w.copy.savedLead(1, null)) !== null).toBe(kept);
+    },
+  );
 
   it('a kept lead older than the one already shown is not offered', async () => {
     w.copy.saveLead(lead(1, 2));

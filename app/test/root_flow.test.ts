@@ -365,6 +365,7 @@ describe('root flow', () => {
     await vi.waitFor(() => expect(requestsTo('/lead-alerts')).toBe(1));
     await settle();
     expect(backend.entries.get('lead_alerts_user')).toBe('7');
+    backend.entries.set('lead_copy_v1_u7', '{"pages":[],"leads":[]}');
     void navigator.push(() => null);
     void navigator.showDialog(() => null);
     expect(navigator.depth).toBe(2);
@@ -380,6 +381,7 @@ describe('root flow', () => {
     expect(activity.userId).toBeNull();
     expect(autoDial.calls).toContain('reset');
     expect(backend.entries.has('lead_alerts_user')).toBe(false);
+    expect(backend.entries.has('lead_copy_v1_u7')).toBe(false);
     expect(notifications.cancelled).toBe(1);
   });
 
