@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SenderProfile } from '../src/api/models';
+import { Lead, SenderProfile } from '../src/api/models';
 import { DEVICE_CHANNEL, SMS_CHANNEL } from '../src/platform/channels';
 import type { LocalNotificationService } from '../src/platform/notifications';
 import { RealLeadNotifier } from '../src/platform/notifications';
@@ -72,6 +72,22 @@ describe('SettingsScreen', () => {
     expect(document.body.textContent).toContain(
       mode === 'open' ? 'SMS: Opens your SMS app.' : 'SMS: Sent from the app on one tap.',
     );
+  });
+
+  it('"Keep leads on this phone" is on by default; turning it off removes what was kept', async () => {
+    const { scope } = await showSettings();
+    const { leadCopy } = scope;
+    leadCopy.saveLead(new Lead({ id: 5, name: 'Ravi' }));
+    expect(await leadCopy.savedLead(5, null)).not.toBeNull();
+    const toggle = await findTestId('lead-copy-setting');
+    expect(toggle.getAttribute('aria-checked') ?? String((toggle as HTMLIonToggleElement).checked)).toBe(
+      'true',
+    );
+    await tap(toggle);
+    await waitFor(() => !leadCopy.enabled, 'the setting off');
+    await leadCopy.settled();
+    expect(await leadCopy.savedLead(5, null)).toBeNull();
+    await waitFor(() => document.body.textContent?.includes('Nothing is kept'), 'the off text');
   });
 
   it('with no limits from the server the usage line shows the defaults', async () => {
