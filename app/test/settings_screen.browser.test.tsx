@@ -80,9 +80,7 @@ describe('SettingsScreen', () => {
     leadCopy.saveLead(new Lead({ id: 5, name: 'Ravi' }));
     expect(await leadCopy.savedLead(5, null)).not.toBeNull();
     const toggle = await findTestId('lead-copy-setting');
-    expect(toggle.getAttribute('aria-checked') ?? String((toggle as HTMLIonToggleElement).checked)).toBe(
-      'true',
-    );
+    expect(Reflect.get(toggle, 'checked')).toBe(true);
     await tap(toggle);
     await waitFor(() => !leadCopy.enabled, 'the setting off');
     await leadCopy.settled();
