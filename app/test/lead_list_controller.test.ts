@@ -315,9 +315,9 @@ describe('the copy kept on the phone', () => {
     copy = new OfflineLeadCopy({
       store: new AsyncPrefsStore(backend),
       prefs: await PrefsStore.open(backend),
-      session: { user: { id: 7 } },
       clock: { now: () => new Date() },
     });
+    copy.signedIn(7, null);
     controller = new LeadListController(repo, copy);
     await loadFirstPage();
     expect(controller.savedAt).toBeNull();

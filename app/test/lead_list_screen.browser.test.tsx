@@ -96,9 +96,9 @@ describe('LeadListScreen', () => {
       const copy = new OfflineLeadCopy({
         store: new AsyncPrefsStore(backend),
         prefs: await PrefsStore.open(backend),
-        session: built.scope.session,
         clock: { now: () => new Date(Date.now() - 2 * 3_600_000) },
       });
+      copy.signedIn(7, null);
       copy.saveListPage(
         { page: 1, sort: 'newest' },
         { data: [1, 2, 3].map((id) => new Lead(lead(id))), currentPage: 1, lastPage: 1, total: 3 },

@@ -18,24 +18,30 @@ class StepClock {
 
 interface World {
   backend: MemoryKeyValueBackend;
-  session: { user: { id: number } | null };
   clock: StepClock;
   copy: OfflineLeadCopy;
 }
 
-async function world(maxBytes?: number): Promise<World> {
-  const backend = new MemoryKeyValueBackend();
-  const session: World['session'] = { user: { id: 7 } };
-  const clock = new StepClock();
-  const copy = new OfflineLeadCopy({
+/** A copy on the backend, as the app builds it at start (nobody signed in yet). */
+async function copyOn(backend: MemoryKeyValueBackend, clock = new StepClock(), maxBytes?: number) {
+  return new OfflineLeadCopy({
     store: new AsyncPrefsStore(backend),
     prefs: await PrefsStore.open(backend),
-    session,
     clock,
     ...(maxBytes === undefined ? {} : { maxBytes }),
   });
-  return { backend, session, clock, copy };
 }
+
+/** User 7 signed in on an empty phone. */
+async function world(maxBytes?: number): Promise<World> {
+  const backend = new MemoryKeyValueBackend();
+  const clock = new StepClock();
+  const copy = await copyOn(backend, clock, maxBytes);
+  copy.signedIn(7, null);
+  return { backend, clock, copy };
+}
+
+const ME = { user: { id: 7, name: 'Asha' }, statuses: [] };
 
 const lead = (id: number, revision = 1, extra: Record<string, string> = {}) =>
   new Lead({ id, name: `Lead ${id}`, revision, ...extra });
@@ -68,12 +74,8 @@ describe('what is kept and read back', () => {
     await w.copy.settled();
 
     // A new instance reads what the first one wrote.
-    const restarted = new OfflineLeadCopy({
-      store: new AsyncPrefsStore(w.backend),
-      prefs: await PrefsStore.open(w.backend),
-      session: w.session,
-      clock: w.clock,
-    });
+    const restarted = await copyOn(w.backend);
+    restarted.signedIn(7, null);
     const saved = await restarted.listPage(nth(1));
     expect(saved?.value).toMatchObject({ currentPage: 1, lastPage: 3, total: 60 });
     expect(saved?.value.data.map((l) => l.id)).toEqual([1, 2]);
@@ -100,6 +102,7 @@ describe('what is kept and read back', () => {
     w.copy.saveLead(lead(1));
     await w.copy.settled();
     expect(JSON.parse(storedText(w) ?? '{}')).toEqual({
+      me: null,
       pages: [],
       leads: [{ saved_at: T0, lead: lead(1).json }],
     });
@@ -210,12 +213,11 @@ describe('whose it is', () => {
     w.copy.saveListPage(nth(1), page([lead(1)], 1));
     w.copy.saveLead(lead(1));
     await w.copy.settled();
-    w.session.user = { id: 8 };
+    w.backend.entries.set('lead_copy_v1_u71', '{}');
+    w.copy.signedIn(8, null);
     expect(await listedIds(w.copy, nth(1))).toBeNull();
     expect(await w.copy.savedLead(1, null)).toBeNull();
-
-    w.backend.entries.set('lead_copy_v1_u71', '{}');
-    await w.copy.signedIn(8);
+    await w.copy.settled();
     expect(storedText(w, 7)).toBeUndefined();
     expect(storedText(w, 71)).toBeUndefined();
   });
@@ -226,12 +228,15 @@ describe('whose it is', () => {
     expect(storedText(w)).toBeDefined();
     w.copy.saveLead(lead(2));
     await w.copy.signedOut();
-    w.session.user = null;
     await w.copy.settled();
     expect([...w.backend.entries.keys()].filter((k) => k.startsWith('lead_copy_v1'))).toEqual([]);
+    // Nobody is signed in: nothing is kept.
+    w.copy.saveLead(lead(3));
+    await w.copy.settled();
+    expect(storedText(w)).toBeUndefined();
 
     // The same user signing in again starts with nothing.
-    w.session.user = { id: 7 };
+    w.copy.signedIn(7, null);
     expect(await listedIds(w.copy, nth(1))).toBeNull();
   });
 
@@ -258,18 +263,57 @@ describe('the setting', () => {
     expect(await w.copy.savedLead(1, null)).toBeNull();
 
     // The setting is the phone's: it outlives the instance.
-    const again = await world();
-    again.backend.entries.set('lead_copy_enabled', 'false');
-    const reopened = new OfflineLeadCopy({
-      store: new AsyncPrefsStore(again.backend),
-      prefs: await PrefsStore.open(again.backend),
-      session: again.session,
-      clock: again.clock,
-    });
-    expect(reopened.enabled).toBe(false);
+    const backend = new MemoryKeyValueBackend();
+    backend.entries.set('lead_copy_enabled', 'false');
+    expect((await copyOn(backend)).enabled).toBe(false);
 
     await w.copy.setEnabled(true);
     w.copy.saveLead(lead(3));
     expect(await w.copy.savedLead(3, null)).not.toBeNull();
+  });
+});
+
+describe('starting without a connection', () => {
+  it('the kept /me answer comes back after a restart, and its user is taken as signed in', async () => {
+    w.copy.signedIn(7, ME);
+    w.copy.saveListPage(nth(1), page([lead(1)], 1));
+    await w.copy.settled();
+
+    const restarted = await copyOn(w.backend);
+    expect(await restarted.restore()).toEqual(ME);
+    expect(await listedIds(restarted, nth(1))).toEqual([1]);
+  });
+
+  it.each([
+    { name: 'nothing was kept', prepare: async () => {} },
+    { name: 'the setting is off', prepare: () => w.copy.setEnabled(false) },
+    { name: 'the session ended', prepare: () => w.copy.signedOut() },
+    {
+      name: 'the answer is of another user',
+      prepare: async () => {
+        w.backend.entries.set(
+          'lead_copy_v1_u7',
+          JSON.stringify({ me: { user: { id: 8 } }, pages: [], leads: [] }),
+        );
+      },
+    },
+    {
+      name: 'two users left copies',
+      prepare: async () => {
+        w.backend.entries.set(
+          'lead_copy_v1_u8',
+          JSON.stringify({ me: { user: { id: 8 } }, pages: [], leads: [] }),
+        );
+      },
+    },
+  ])('nothing comes back when $name', async ({ name, prepare }) => {
+    if (name !== 'nothing was kept') w.copy.signedIn(7, ME);
+    await w.copy.settled();
+    await prepare();
+    await w.copy.settled();
+    const restarted = await copyOn(w.backend);
+    expect(await restarted.restore()).toBeNull();
+    // Without a user, nothing is read either.
+    expect(await restarted.savedLead(1, null)).toBeNull();
   });
 });

@@ -26,12 +26,10 @@ import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
 import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
-import { OfflineLeadCopy } from '../src/state/offline_copy';
 import { Outbox } from '../src/state/outbox';
 import { SESSION_ENDED_MESSAGE, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { Navigator } from '../src/ui/navigation';
-import { systemClock } from '../src/util/clock';
 import type { Reply } from './support/script_server';
 import { deadAddress, ScriptServer } from './support/script_server';
 
@@ -201,7 +199,6 @@ async function build(options: Options = {}) {
   const notifier = new RealLeadNotifier(notifications);
   const asyncPrefs = new AsyncPrefsStore(backend);
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
-  const leadCopy = new OfflineLeadCopy({ store: asyncPrefs, prefs, session, clock: systemClock });
   const navigator = new Navigator();
   const lifecycle = new FakeLifecycle();
   const forms: number[] = [];
@@ -213,7 +210,6 @@ async function build(options: Options = {}) {
     contactSync,
     recovery,
     leadAlerts,
-    leadCopy,
     notifier,
     backgroundChecks: null,
     navigator,
@@ -365,7 +361,6 @@ describe('root flow', () => {
     await vi.waitFor(() => expect(requestsTo('/lead-alerts')).toBe(1));
     await settle();
     expect(backend.entries.get('lead_alerts_user')).toBe('7');
-    backend.entries.set('lead_copy_v1_u7', '{"pages":[],"leads":[]}');
     void navigator.push(() => null);
     void navigator.showDialog(() => null);
     expect(navigator.depth).toBe(2);
@@ -381,7 +376,6 @@ describe('root flow', () => {
     expect(activity.userId).toBeNull();
     expect(autoDial.calls).toContain('reset');
     expect(backend.entries.has('lead_alerts_user')).toBe(false);
-    expect(backend.entries.has('lead_copy_v1_u7')).toBe(false);
     expect(notifications.cancelled).toBe(1);
   });
 

@@ -148,7 +148,6 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         contactSync: props.contactSync,
         recovery: props.recovery,
         leadAlerts: props.leadAlerts,
-        leadCopy: props.leadCopy,
         notifier: props.leadAlerts.notifier,
         backgroundChecks: props.backgroundChecks,
         navigator,

@@ -113,12 +113,15 @@ export async function main(): Promise<void> {
   applyTheme();
 
   const tokenStore = new SecureTokenStore(platform.secureStorage);
+  const prefs = await PrefsStore.open(platform.prefs);
+  const asyncPrefs = new AsyncPrefsStore(platform.prefs);
+  const leadCopy = new OfflineLeadCopy({ store: asyncPrefs, prefs, clock: systemClock });
   const session = new Session({
     tokenStore,
     baseUrl: platform.serviceBaseUrl,
     transport: new FetchTransport(),
+    savedSignIn: leadCopy,
   });
-  const prefs = await PrefsStore.open(platform.prefs);
 
   // From here to the lead notifier nothing waits, so no host call can slip in between the SMS
   // handler's registration and the delivery callback's installation by the activity service.
@@ -147,14 +150,12 @@ export async function main(): Promise<void> {
     retryAfter: 600_000,
     clock: systemClock,
   });
-  const asyncPrefs = new AsyncPrefsStore(platform.prefs);
   let notifications: LocalNotificationService = new NoNotifications();
   if (Capacitor.isNativePlatform())
     notifications = new CapacitorNotifications(LocalNotifications, BackgroundRunner);
   else if (platform.notificationTray) notifications = new TrayNotifications(platform.notificationTray);
   const notifier = new RealLeadNotifier(notifications);
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
-  const leadCopy = new OfflineLeadCopy({ store: asyncPrefs, prefs, session, clock: systemClock });
 
   const backgroundChecks = await setUpBackgroundChecks(platform.backgroundScheduler ?? null);
 

@@ -6,7 +6,6 @@ import type { AutoDialEngine } from '../state/autodial_engine';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
 import type { LeadAlerts } from '../state/lead_alerts';
-import type { OfflineLeadCopy } from '../state/offline_copy';
 import type { Session } from '../state/session';
 import type { Navigator } from '../ui/navigation';
 
@@ -51,7 +50,6 @@ export interface RootFlowOptions {
   contactSync: Pick<ContactSync, 'run' | 'clear'>;
   recovery: Pick<CallLengthRecovery, 'run' | 'clear'>;
   leadAlerts: Pick<LeadAlerts, 'signedIn' | 'signedOut' | 'check'>;
-  leadCopy: Pick<OfflineLeadCopy, 'signedIn' | 'signedOut'>;
   notifier: Pick<RealLeadNotifier, 'init' | 'askPermission' | 'clear' | 'launchedFromLead'>;
   backgroundChecks: Pick<RealBackgroundChecks, 'start' | 'stop'> | null;
   navigator: Navigator;
@@ -128,17 +126,8 @@ export class RootFlow {
   }
 
   private _stopUserServices(): void {
-    const {
-      navigator,
-      autoDial,
-      activity,
-      contactSync,
-      recovery,
-      backgroundChecks,
-      leadAlerts,
-      notifier,
-      leadCopy,
-    } = this.o;
+    const { navigator, autoDial, activity, contactSync, recovery, backgroundChecks, leadAlerts, notifier } =
+      this.o;
     navigator.closeAll();
     quietly(() => autoDial.reset());
     quietly(() => activity.forgetCaches().then(() => activity.reset()));
@@ -147,13 +136,10 @@ export class RootFlow {
     if (backgroundChecks !== null) quietly(() => backgroundChecks.stop());
     quietly(() => leadAlerts.signedOut());
     quietly(() => notifier.clear());
-    quietly(() => leadCopy.signedOut());
   }
 
   private async _startUserServices(): Promise<void> {
-    const { activity, autoDial, contactSync, recovery, leadCopy } = this.o;
-    const user = this.user;
-    if (user !== null) quietly(() => leadCopy.signedIn(user.id));
+    const { activity, autoDial, contactSync, recovery } = this.o;
     try {
       await activity.init();
     } catch {

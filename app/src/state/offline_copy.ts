@@ -26,7 +26,6 @@ export interface OfflineLeadCopyOptions {
   store: Pick<AsyncPrefsStore, 'read' | 'write' | 'remove' | 'keys'>;
   /** The on/off setting, read while drawing. */
   prefs: Pick<PrefsStore, 'read' | 'write'>;
-  session: { readonly user: { readonly id: number } | null };
   clock: Clock;
   maxBytes?: number;
 }
@@ -59,11 +58,12 @@ type Entry = PageEntry | LeadEntry;
 
 interface Copy {
   userId: number;
+  /** The service's answer to /me, so that the app can start without a connection. */
+  me: JsonObject | null;
   entries: Entry[];
 }
 
 const encoder = new TextEncoder();
-const ENVELOPE_BYTES = encoder.encode('{"pages":[],"leads":[]}').length;
 
 function byteLength(value: unknown): number {
   return encoder.encode(JSON.stringify(value)).length;
@@ -94,6 +94,18 @@ function leadEntry(lead: JsonObject, savedAt: number): LeadEntry | null {
   if (id === undefined) return null;
   const revision = readInt(lead, 'revision') ?? 0;
   return { kind: 'lead', id, revision, savedAt, lead, bytes: byteLength(leadJson({ savedAt, lead })) };
+}
+
+/** The bytes of the stored text apart from its entries: the envelope and the kept /me answer. */
+function envelopeBytes(me: JsonObject | null): number {
+  return byteLength({ me, pages: [], leads: [] });
+}
+
+/** The /me answer kept in a stored copy, when it is the copy's own user's. */
+function readMe(stored: unknown, userId: number): JsonObject | null {
+  if (!isObject(stored) || !isObject(stored.me)) return null;
+  const user = stored.me.user;
+  return isObject(user) && readInt(user, 'id') === userId ? stored.me : null;
 }
 
 /** Reads the stored copy entry by entry; an entry that does not read is left out. */
@@ -160,6 +172,14 @@ function listKey(query: LeadListQuery): string | null {
   ]);
 }
 
+/** The user whose copy a stored key holds; null for any other key. */
+function copyOwner(key: string): number | null {
+  const prefix = StoredKeys.leadCopy;
+  if (!key.startsWith(prefix)) return null;
+  const id = key.slice(prefix.length);
+  return /^\d+$/.test(id) ? Number(id) : null;
+}
+
 /** Entries in the order they are dropped: the oldest first; of one list, its last page first. */
 function dropOrder(a: Entry, b: Entry): number {
   const at = (e: Entry) => (e.kind === 'page' ? e.listAt : e.savedAt);
@@ -171,14 +191,18 @@ function dropOrder(a: Entry, b: Entry): number {
 
 /**
  * The lead list's pages and the lead pages that the user has loaded, kept on the phone per user so
- * that they can be read without a connection. The service's answer always wins: every fresh page
- * or lead replaces its copy, and the copy is only read after a request got no answer. Writes go out
- * one after the other, and changes made while one is under way are written together afterwards.
- * Copies go at sign-out, at the next sign-in of another user, and when the setting is turned off.
+ * that they can be read without a connection, with the user's /me answer so that the app can start
+ * without one. The service's answer always wins: every fresh page or lead replaces its copy, and
+ * the copy is only read after a request got no answer. Writes go out one after the other, and
+ * changes made while one is under way are written together afterwards. The session says who is
+ * signed in; copies go when the session ends (sign-out or a rejected token), copies of other users
+ * at the next sign-in, and all of them when the setting is turned off.
  */
 export class OfflineLeadCopy extends Notifier {
   private readonly o: OfflineLeadCopyOptions;
   private readonly maxBytes: number;
+  /** The signed-in user, as the session said; nothing is kept or read without one. */
+  private userId: number | null = null;
   private copy: Copy | null = null;
   private queue: Promise<void> = Promise.resolve();
   private writeQueued = false;
@@ -280,13 +304,43 @@ export class OfflineLeadCopy extends Notifier {
     });
   }
 
-  /** A user signed in: copies that other users left behind (a session ended while the app was closed) go. */
-  signedIn(userId: number): Promise<void> {
-    return this._removeCopies(userId);
+  /**
+   * A user is signed in, with the service's answer to /me when there is one. Copies that other
+   * users left behind (an app killed while signing out) go.
+   */
+  signedIn(userId: number, me: JsonObject | null): void {
+    if (this.userId !== userId) {
+      this.userId = userId;
+      void this._removeCopies(userId);
+    }
+    if (me !== null)
+      this._change((copy) => {
+        copy.me = me;
+      });
   }
 
-  /** At sign-out every copy goes. */
+  /**
+   * For a start without a connection: the /me answer kept with the one copy on the phone, whose
+   * user is then taken as signed in; null when there is none.
+   */
+  restore(): Promise<JsonObject | null> {
+    if (!this.enabled) return Promise.resolve(null);
+    const generation = this.generation;
+    let me: JsonObject | null = null;
+    return this._enqueue(async () => {
+      if (generation !== this.generation) return;
+      const ids = (await this.o.store.keys()).map(copyOwner).filter((id) => id !== null);
+      // Sign-in leaves only its own user's copy; more than one cannot say whose the token is.
+      const [id] = ids;
+      if (id === undefined || ids.length > 1) return;
+      me = (await this._copyOf(id)).me;
+      if (me !== null) this.userId = id;
+    }).then(() => me);
+  }
+
+  /** The session ended: every copy goes. */
   signedOut(): Promise<void> {
+    this.userId = null;
     return this._removeCopies(null);
   }
 
@@ -304,13 +358,9 @@ export class OfflineLeadCopy extends Notifier {
     if (keep === null) this.generation += 1;
     if (this.copy !== null && this.copy.userId !== keep) this.copy = null;
     return this._enqueue(async () => {
-      const prefix = StoredKeys.leadCopy;
-      const keys = await this.o.store.keys();
-      const own = keep === null ? null : userKey(prefix, keep);
-      for (const key of keys) {
-        // The prefix ends in "_u"; a longer prefix of another key would not be followed by digits only.
-        if (key.startsWith(prefix) && /^\d+$/.test(key.slice(prefix.length)) && key !== own)
-          await this.o.store.remove(key);
+      for (const key of await this.o.store.keys()) {
+        const owner = copyOwner(key);
+        if (owner !== null && owner !== keep) await this.o.store.remove(key);
       }
     });
   }
@@ -326,13 +376,13 @@ export class OfflineLeadCopy extends Notifier {
   private async _copyOf(userId: number): Promise<Copy> {
     if (this.copy?.userId === userId) return this.copy;
     const stored = await this.o.store.read(userKey(StoredKeys.leadCopy, userId));
-    this.copy = { userId, entries: readEntries(stored) };
+    this.copy = { userId, me: readMe(stored, userId), entries: readEntries(stored) };
     return this.copy;
   }
 
   private _read<T>(pick: (copy: Copy) => T | null): Promise<T | null> {
-    const userId = this.o.session.user?.id;
-    if (userId === undefined || !this.enabled) return Promise.resolve(null);
+    const userId = this.userId;
+    if (userId === null || !this.enabled) return Promise.resolve(null);
     const generation = this.generation;
     let result: T | null = null;
     return this._enqueue(async () => {
@@ -342,8 +392,8 @@ export class OfflineLeadCopy extends Notifier {
   }
 
   private _change(apply: (copy: Copy, now: number) => void): void {
-    const userId = this.o.session.user?.id;
-    if (userId === undefined || !this.enabled) return;
+    const userId = this.userId;
+    if (userId === null || !this.enabled) return;
     const generation = this.generation;
     // Saved when the answer came, not when the queue got to it.
     const now = this.o.clock.now().getTime();
@@ -359,7 +409,7 @@ export class OfflineLeadCopy extends Notifier {
   /** Drops the oldest entries until the copy fits its bound. */
   private _trim(copy: Copy): void {
     const size = (entries: readonly Entry[]) =>
-      entries.reduce((sum, e) => sum + e.bytes, ENVELOPE_BYTES) +
+      entries.reduce((sum, e) => sum + e.bytes, envelopeBytes(copy.me)) +
       // The commas between entries of each list.
       Math.max(0, entries.filter((e) => e.kind === 'page').length - 1) +
       Math.max(0, entries.filter((e) => e.kind === 'lead').length - 1);
@@ -391,7 +441,7 @@ export class OfflineLeadCopy extends Notifier {
         if (e.kind === 'page') pages.push(pageJson(e));
         else leads.push(leadJson(e));
       }
-      await this.o.store.write(userKey(StoredKeys.leadCopy, copy.userId), { pages, leads });
+      await this.o.store.write(userKey(StoredKeys.leadCopy, copy.userId), { me: copy.me, pages, leads });
     });
   }
 }

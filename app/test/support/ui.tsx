@@ -113,15 +113,16 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
     permissions,
   });
   const lifecycle = new TestLifecycle();
+  const leadCopy = new OfflineLeadCopy({
+    store: new AsyncPrefsStore(backend),
+    prefs: store,
+    clock: systemClock,
+  });
+  leadCopy.signedIn(7, null);
   const scope: AppScope = {
     session,
     leads: new LeadsRepository(session.api),
-    leadCopy: new OfflineLeadCopy({
-      store: new AsyncPrefsStore(backend),
-      prefs: store,
-      session,
-      clock: systemClock,
-    }),
+    leadCopy,
     activity,
     autoDial,
     notifier: new RealLeadNotifier(quietNotifications),
