@@ -4,6 +4,8 @@
  * Beside it, in the same run and alternating with it, a minimal page of our own (baseline.html and
  * baseline.js, no framework) that makes the same requests and paints the same 25 rows: the limit.
  * Prints both medians and their ratio. Run: npx tsx app/bench/startup.ts
+ * With LEAD_COPY_KB=1000 the phone also holds an offline copy of the leads of about that many
+ * kilobytes, which must not slow the start while the service answers.
  */
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +23,30 @@ const ROWS = 25;
 // Tall enough that all 25 rows are in view, so the virtualised list draws every one of them.
 const VIEWPORT = { width: 412, height: 3200 };
 const TOKEN_KEY = 'dev_insecure_secure_storage.auth_token';
+const COPY_KB = Number(process.env.LEAD_COPY_KB ?? '0');
+
+/** An offline copy of about `kb` kilobytes for the user, as the app stores it, in pages of 25 leads. */
+function storedCopy(userId: number, kb: number): string {
+  const pages = [];
+  let bytes = 0;
+  for (let page = 1; bytes < kb * 1000; page++) {
+    const leads = [];
+    for (let i = 0; i < 25; i++)
+      leads.push({ id: page * 100 + i, name: `Kept lead ${i}`, revision: 1, notes: 'x'.repeat(600) });
+    const entry = {
+      query: '[null,"newest",false,false,false]',
+      page,
+      last_page: 999,
+      total: 99_999,
+      list_at: 0,
+      saved_at: 0,
+      leads,
+    };
+    bytes += JSON.stringify(entry).length;
+    pages.push(entry);
+  }
+  return `localStorage.setItem(${JSON.stringify(`CapacitorStorage.lead_copy_v1_u${userId}`)}, ${JSON.stringify(JSON.stringify({ me: null, pages, leads: [] }))});`;
+}
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
@@ -39,10 +65,10 @@ const WATCH_ROWS = `
   observer.observe(document, { childList: true, subtree: true });
 `;
 
-async function measure(browser: Browser, url: string, token: string): Promise<number> {
+async function measure(browser: Browser, url: string, token: string, copy: string): Promise<number> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   await context.addInitScript(
-    `localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(token)});`,
+    `localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(token)});${copy}`,
   );
   await context.addInitScript(WATCH_ROWS);
   const page = await context.newPage();
@@ -86,17 +112,20 @@ async function main(): Promise<void> {
       ? String(Reflect.get(answer, 'token'))
       : '';
   if (token === '') throw new Error(`sign-in failed: ${JSON.stringify(answer)}`);
+  const user = typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'user') : null;
+  const userId = typeof user === 'object' && user !== null ? Number(Reflect.get(user, 'id')) : 0;
+  const copy = COPY_KB > 0 ? storedCopy(userId, COPY_KB) : '';
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   const app: number[] = [];
   const limit: number[] = [];
   try {
     // One warm-up of each, not counted, then the two alternate.
-    await measure(browser, `${base}/`, token);
-    await measure(browser, `${base}/baseline.html`, token);
+    await measure(browser, `${base}/`, token, copy);
+    await measure(browser, `${base}/baseline.html`, token, copy);
     for (let i = 0; i < RUNS; i++) {
-      app.push(await measure(browser, `${base}/`, token));
-      limit.push(await measure(browser, `${base}/baseline.html`, token));
+      app.push(await measure(browser, `${base}/`, token, copy));
+      limit.push(await measure(browser, `${base}/baseline.html`, token, copy));
     }
   } finally {
     await browser.close();
@@ -105,7 +134,8 @@ async function main(): Promise<void> {
   }
   const a = median(app);
   const b = median(limit);
-  console.log(`start-up to ${ROWS} painted lead rows, 4x CPU throttling, ${RUNS} runs each`);
+  const held = COPY_KB > 0 ? `, an offline copy of ${COPY_KB} KB stored` : '';
+  console.log(`start-up to ${ROWS} painted lead rows, 4x CPU throttling, ${RUNS} runs each${held}`);
   console.log(`  app:      median ${a.toFixed(0)} ms  (runs: ${app.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`  baseline: median ${b.toFixed(0)} ms  (runs: ${limit.map((v) => v.toFixed(0)).join(', ')})`);
   console.log(`  ratio app / baseline: ${(a / b).toFixed(2)}`);

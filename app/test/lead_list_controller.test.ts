@@ -316,6 +316,7 @@ describe('the copy kept on the phone', () => {
       store: new AsyncPrefsStore(backend),
       prefs: await PrefsStore.open(backend),
       clock: { now: () => new Date() },
+      saveAfterMs: 0,
     });
     copy.signedIn(7, null);
     controller = new LeadListController(repo, copy);

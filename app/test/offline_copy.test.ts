@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../src/api/models';
 import { Lead } from '../src/api/models';
 import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
@@ -28,6 +28,7 @@ async function copyOn(backend: MemoryKeyValueBackend, clock = new StepClock(), m
     store: new AsyncPrefsStore(backend),
     prefs: await PrefsStore.open(backend),
     clock,
+    saveAfterMs: 0,
     ...(maxBytes === undefined ? {} : { maxBytes }),
   });
 }
@@ -106,6 +107,31 @@ describe('what is kept and read back', () => {
       pages: [],
       leads: [{ saved_at: T0, lead: lead(1).json }],
     });
+  });
+});
+
+describe('when it is kept', () => {
+  it('a second after the answer, so that it never competes with drawing it', async () => {
+    vi.useFakeTimers();
+    try {
+      const backend = new MemoryKeyValueBackend();
+      const copy = new OfflineLeadCopy({
+        store: new AsyncPrefsStore(backend),
+        prefs: await PrefsStore.open(backend),
+        clock: new StepClock(),
+      });
+      copy.signedIn(7, null);
+      const read = vi.spyOn(backend, 'get');
+      copy.saveLead(lead(1));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(read).not.toHaveBeenCalled();
+      expect(backend.entries.size).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await copy.settled();
+      expect((await copy.savedLead(1, null))?.savedAt.getTime()).toBe(T0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

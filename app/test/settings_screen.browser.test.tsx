@@ -78,6 +78,7 @@ describe('SettingsScreen', () => {
     const { scope } = await showSettings();
     const { leadCopy } = scope;
     leadCopy.saveLead(new Lead({ id: 5, name: 'Ravi' }));
+    await leadCopy.settled();
     expect(await leadCopy.savedLead(5, null)).not.toBeNull();
     const toggle = await findTestId('lead-copy-setting');
     expect(Reflect.get(toggle, 'checked')).toBe(true);

@@ -1,6 +1,7 @@
 import type { Page } from '../api/models';
 import { Lead } from '../api/models';
 import type { Clock } from '../util/clock';
+import { delay } from '../util/clock';
 import type { JsonObject } from '../util/json';
 import { isObject, readInt, readText } from '../util/json';
 import { Notifier } from '../util/notifier';
@@ -15,6 +16,12 @@ import type { LeadListQuery } from './leads_repository';
  */
 export const LEAD_COPY_MAX_BYTES = 1_000_000;
 
+/**
+ * Keeping an answer waits this long after it came: reading and writing a large copy then never
+ * competes with drawing the answer (the first page of the list at start-up above all).
+ */
+export const LEAD_COPY_SAVE_AFTER_MS = 1000;
+
 /** A value kept on the phone and when it was saved. */
 export interface Saved<T> {
   value: T;
@@ -28,6 +35,8 @@ export interface OfflineLeadCopyOptions {
   prefs: Pick<PrefsStore, 'read' | 'write'>;
   clock: Clock;
   maxBytes?: number;
+  /** 0 keeps at once (tests). */
+  saveAfterMs?: number;
 }
 
 /** One page of one list, as the service sent it. */
@@ -201,6 +210,9 @@ function dropOrder(a: Entry, b: Entry): number {
 export class OfflineLeadCopy extends Notifier {
   private readonly o: OfflineLeadCopyOptions;
   private readonly maxBytes: number;
+  private readonly saveAfterMs: number;
+  /** Changes waiting for their turn to be queued. */
+  private readonly waiting = new Set<Promise<void>>();
   /** The signed-in user, as the session said; nothing is kept or read without one. */
   private userId: number | null = null;
   private copy: Copy | null = null;
@@ -213,6 +225,7 @@ export class OfflineLeadCopy extends Notifier {
     super();
     this.o = options;
     this.maxBytes = options.maxBytes ?? LEAD_COPY_MAX_BYTES;
+    this.saveAfterMs = options.saveAfterMs ?? LEAD_COPY_SAVE_AFTER_MS;
   }
 
   /** On unless the user turned it off (a setting of the phone, kept across sign-out). */
@@ -348,9 +361,10 @@ export class OfflineLeadCopy extends Notifier {
   async settled(): Promise<void> {
     let last: Promise<void>;
     do {
+      await Promise.all(this.waiting);
       last = this.queue;
       await last;
-    } while (last !== this.queue);
+    } while (last !== this.queue || this.waiting.size > 0);
   }
 
   private _removeCopies(keep: number | null): Promise<void> {
@@ -397,13 +411,23 @@ export class OfflineLeadCopy extends Notifier {
     const generation = this.generation;
     // Saved when the answer came, not when the queue got to it.
     const now = this.o.clock.now().getTime();
-    void this._enqueue(async () => {
-      if (generation !== this.generation) return;
-      const copy = await this._copyOf(userId);
-      apply(copy, now);
-      this._trim(copy);
-      this._queueWrite();
+    const queue = () =>
+      void this._enqueue(async () => {
+        if (generation !== this.generation) return;
+        const copy = await this._copyOf(userId);
+        apply(copy, now);
+        this._trim(copy);
+        this._queueWrite();
+      });
+    if (this.saveAfterMs === 0) {
+      queue();
+      return;
+    }
+    const later = delay(this.saveAfterMs).then(() => {
+      this.waiting.delete(later);
+      queue();
     });
+    this.waiting.add(later);
   }
 
   /** Drops the oldest entries until the copy fits its bound. */
