@@ -3,7 +3,7 @@ import { useAppScope } from '../../ui/app_scope';
 import { IonIcon, IonItem, IonLabel, IonToggle } from '../../ui/kit';
 import { useRedraw } from '../../ui/use_service';
 
-export const LEAD_COPY_ON = 'The leads you have opened can be read without a connection.';
+export const LEAD_COPY_ON = 'The leads you have loaded can be read without a connection.';
 export const LEAD_COPY_OFF = 'Nothing is kept: without a connection the leads cannot be read.';
 
 /** "Keep leads on this phone": on by default; turning it off removes what was kept. */
