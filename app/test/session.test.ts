@@ -120,6 +120,15 @@ function setup(onPort = port, savedSignIn?: SavedSignIn) {
   return { storage, session, notifications: () => notifications };
 }
 
+/** The phone's offline copy on a store, as the app builds it. */
+async function copyOn(backend: MemoryKeyValueBackend): Promise<OfflineLeadCopy> {
+  return new OfflineLeadCopy({
+    store: new AsyncPrefsStore(backend),
+    prefs: await PrefsStore.open(backend),
+    clock: { now: () => new Date() },
+  });
+}
+
 async function signedIn() {
   const s = setup();
   await s.session.signIn('ravi@example.com', 'pw');
@@ -213,20 +222,14 @@ describe('start', () => {
 
   it('with the sign-in kept on the phone, starts without a connection as the phone last saw it', async () => {
     const backend = new MemoryKeyValueBackend();
-    const copyOn = async () =>
-      new OfflineLeadCopy({
-        store: new AsyncPrefsStore(backend),
-        prefs: await PrefsStore.open(backend),
-        clock: { now: () => new Date() },
-      });
-    const online = await copyOn();
+    const online = await copyOn(backend);
     await setup(port, online).session.signIn('ravi@example.com', 'pw');
     await online.settled();
 
     const spare = makeServer();
     const sparePort = await listen(spare);
     await close(spare);
-    const offline = setup(sparePort, await copyOn());
+    const offline = setup(sparePort, await copyOn(backend));
     offline.storage.entries.set('auth_token', 'tok');
     await offline.session.start();
     expect(offline.session.startError).toBeNull();
@@ -237,11 +240,7 @@ describe('start', () => {
 
   it('a rejected token removes what the phone kept, so the next start without a connection cannot sign in', async () => {
     const backend = new MemoryKeyValueBackend();
-    const copy = new OfflineLeadCopy({
-      store: new AsyncPrefsStore(backend),
-      prefs: await PrefsStore.open(backend),
-      clock: { now: () => new Date() },
-    });
+    const copy = await copyOn(backend);
     const { session } = setup(port, copy);
     await session.signIn('ravi@example.com', 'pw');
     await copy.settled();
