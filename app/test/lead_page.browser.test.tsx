@@ -84,7 +84,14 @@ describe('the lead page', () => {
     const t = await buildScope();
     let reply: JsonObject | null = { ...LEAD, city: 'Pune' };
     t.service.on('GET /leads/5', () => (reply === null ? 'offline' : { status: 200, body: { data: reply } }));
-    t.service.on('GET /leads/5/history', { status: 200, body: { data: [] } });
+    t.service.on('GET /leads/5/history', () =>
+      reply === null
+        ? 'offline'
+        : {
+            status: 200,
+            body: { data: [{ type: 'call', outcome: 'Interested', at: '2026-03-05T10:00:00Z' }] },
+          },
+    );
     const nav = (await mount(t.scope)).navigator;
     const page = async (lead: JsonObject | null) => {
       nav.closeAll();
@@ -92,7 +99,7 @@ describe('the lead page', () => {
       await settle();
     };
     await page(null);
-    await waitFor(() => document.body.textContent?.includes('Pune'));
+    await waitFor(() => sectionTitles().includes('Calls and messages'));
     await t.scope.leadCopy.settled();
 
     // Offline, opened by id alone: the kept lead instead of an error.
@@ -101,6 +108,8 @@ describe('the lead page', () => {
     await findTestId('saved-copy-notice');
     expect(textOf('saved-copy-notice')).toBe('Saved on this phone just now. No connection.');
     expect(document.body.textContent).toContain('Pune');
+    expect(sectionTitles()).toContain('Calls and messages');
+    expect(document.body.textContent).toContain('Interested');
     expect(byTestId('lead-partial')).toBeNull();
     for (const id of ACTIONS) expect(isDisabled(await findTestId(id)), id).toBe(id !== 'call-button');
 
@@ -116,7 +125,7 @@ describe('the lead page', () => {
     await waitFor(() => document.body.textContent?.includes('Agra'));
     expect(byTestId('saved-copy-notice')).toBeNull();
     await t.scope.leadCopy.settled();
-    expect((await t.scope.leadCopy.savedLead(5, null))?.value.json.city).toBe('Agra');
+    expect((await t.scope.leadCopy.savedLead(5, null))?.value.lead.json.city).toBe('Agra');
   });
 
   it('a lead that asked not to be messaged has WhatsApp and SMS off, the card, and the menu to allow again', async () => {

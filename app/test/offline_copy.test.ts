@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../src/api/models';
-import { Lead } from '../src/api/models';
+import { HistoryEntry, Lead } from '../src/api/models';
 import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import type { LeadListQuery } from '../src/state/leads_repository';
 import { OfflineLeadCopy } from '../src/state/offline_copy';
@@ -72,6 +72,9 @@ describe('what is kept and read back', () => {
     w.copy.saveListPage(nth(1), page([lead(1), lead(2)], 1));
     w.clock.ms += 60_000;
     w.copy.saveLead(lead(2, 1, { city: 'Pune' }));
+    w.copy.saveHistory(2, [new HistoryEntry({ type: 'call', outcome: 'Busy' })]);
+    // A lead fetched again keeps its calls and messages until the page loads them again.
+    w.copy.saveLead(lead(2, 1, { city: 'Pune' }));
     await w.copy.settled();
 
     // A new instance reads what the first one wrote.
@@ -82,8 +85,9 @@ describe('what is kept and read back', () => {
     expect(saved?.value.data.map((l) => l.id)).toEqual([1, 2]);
     expect(saved?.savedAt.getTime()).toBe(T0);
     const one = await restarted.savedLead(2, null);
-    expect(one?.value.json.city).toBe('Pune');
+    expect(one?.value.lead.json.city).toBe('Pune');
     expect(one?.savedAt.getTime()).toBe(T0 + 60_000);
+    expect(one?.value.history.map((h) => h.json.outcome)).toEqual(['Busy']);
   });
 
   it('pages are kept per list: another filter or sort has its own, and a typed search is not kept', async () => {
@@ -105,7 +109,7 @@ describe('what is kept and read back', () => {
     expect(JSON.parse(storedText(w) ?? '{}')).toEqual({
       me: null,
       pages: [],
-      leads: [{ saved_at: T0, lead: lead(1).json }],
+      leads: [{ saved_at: T0, lead: lead(1).json, history: [] }],
     });
   });
 });
@@ -152,7 +156,7 @@ describe('a fresh answer replaces the copy', () => {
   it('a lead fetched again replaces its copy', async () => {
     w.copy.saveLead(lead(1, 1, { city: 'Pune' }));
     w.copy.saveLead(lead(1, 2, { city: 'Agra' }));
-    expect((await w.copy.savedLead(1, null))?.value.json.city).toBe('Agra');
+    expect((await w.copy.savedLead(1, null))?.value.lead.json.city).toBe('Agra');
   });
 
   it.each([
@@ -170,7 +174,7 @@ describe('a fresh answer replaces the copy', () => {
   it('a kept lead older than the one already shown is not offered', async () => {
     w.copy.saveLead(lead(1, 2));
     expect(await w.copy.savedLead(1, lead(1, 3))).toBeNull();
-    expect((await w.copy.savedLead(1, lead(1, 2)))?.value.revision).toBe(2);
+    expect((await w.copy.savedLead(1, lead(1, 2)))?.value.lead.revision).toBe(2);
   });
 });
 

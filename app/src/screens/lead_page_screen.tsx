@@ -147,18 +147,20 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
   const loadHistory = useCallback(async () => {
     try {
       const entries = await activity.repository.leadHistory(id);
+      leadCopy.saveHistory(id, entries);
       if (ctx.isOpen()) setHistory(entries);
     } catch {
       // The old history stays.
     }
-  }, [activity, id, ctx]);
+  }, [activity, leadCopy, id, ctx]);
 
   /** Shows the lead as the phone kept it, unless what is shown is newer; answers whether it did. */
   const showSaved = useCallback(
     async (shown: Lead | null) => {
       const saved = await leadCopy.savedLead(id, shown);
       if (saved === null || !ctx.isOpen()) return false;
-      setLead(saved.value);
+      setLead(saved.value.lead);
+      setHistory(saved.value.history);
       setSavedAt(saved.savedAt);
       return true;
     },

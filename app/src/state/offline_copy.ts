@@ -1,5 +1,5 @@
 import type { Page } from '../api/models';
-import { Lead } from '../api/models';
+import { HistoryEntry, Lead } from '../api/models';
 import type { Clock } from '../util/clock';
 import { delay } from '../util/clock';
 import type { JsonObject } from '../util/json';
@@ -28,6 +28,12 @@ export interface Saved<T> {
   savedAt: Date;
 }
 
+/** A lead page as it was last loaded: the lead and its calls and messages. */
+export interface SavedLead {
+  lead: Lead;
+  history: HistoryEntry[];
+}
+
 export interface OfflineLeadCopyOptions {
   /** The copy itself: large, so it is read only when it is needed, never at start-up. */
   store: Pick<AsyncPrefsStore, 'read' | 'write' | 'remove' | 'keys'>;
@@ -53,13 +59,14 @@ interface PageEntry {
   bytes: number;
 }
 
-/** A lead as its lead page fetched it. */
+/** A lead as its lead page fetched it, with the calls and messages the page loaded after it. */
 interface LeadEntry {
   kind: 'lead';
   id: number;
   revision: number;
   savedAt: number;
   lead: JsonObject;
+  history: JsonObject[];
   bytes: number;
 }
 
@@ -90,19 +97,20 @@ function pageJson(e: Omit<PageEntry, 'kind' | 'bytes'>): JsonObject {
   };
 }
 
-function leadJson(e: Pick<LeadEntry, 'savedAt' | 'lead'>): JsonObject {
-  return { saved_at: e.savedAt, lead: e.lead };
+function leadJson(e: Pick<LeadEntry, 'savedAt' | 'lead' | 'history'>): JsonObject {
+  return { saved_at: e.savedAt, lead: e.lead, history: e.history };
 }
 
 function pageEntry(fields: Omit<PageEntry, 'kind' | 'bytes'>): PageEntry {
   return { kind: 'page', ...fields, bytes: byteLength(pageJson(fields)) };
 }
 
-function leadEntry(lead: JsonObject, savedAt: number): LeadEntry | null {
+function leadEntry(lead: JsonObject, savedAt: number, history: JsonObject[] = []): LeadEntry | null {
   const id = readInt(lead, 'id');
   if (id === undefined) return null;
   const revision = readInt(lead, 'revision') ?? 0;
-  return { kind: 'lead', id, revision, savedAt, lead, bytes: byteLength(leadJson({ savedAt, lead })) };
+  const bytes = byteLength(leadJson({ savedAt, lead, history }));
+  return { kind: 'lead', id, revision, savedAt, lead, history, bytes };
 }
 
 /** The bytes of the stored text apart from its entries: the envelope and the kept /me answer. */
@@ -147,7 +155,8 @@ function readEntries(stored: unknown): Entry[] {
   for (const item of leads) {
     if (!isObject(item) || !isObject(item.lead)) continue;
     const savedAt = readInt(item, 'saved_at');
-    const entry = savedAt === undefined ? null : leadEntry(item.lead, savedAt);
+    const history = Array.isArray(item.history) ? item.history.filter(isObject) : [];
+    const entry = savedAt === undefined ? null : leadEntry(item.lead, savedAt, history);
     if (entry !== null) entries.push(entry);
   }
   return entries;
@@ -299,21 +308,40 @@ export class OfflineLeadCopy extends Notifier {
   /** Keeps a lead that its page just fetched. */
   saveLead(lead: Lead): void {
     this._change((copy, now) => {
-      const entry = leadEntry(lead.json, now);
+      const old = copy.entries.find((e) => e.kind === 'lead' && e.id === lead.id);
+      // The calls and messages stay until the page loads them again, as on the page itself.
+      const entry = leadEntry(lead.json, now, old?.kind === 'lead' ? old.history : []);
       if (entry === null) return;
       copy.entries = copy.entries.filter((e) => e.kind !== 'lead' || e.id !== lead.id);
       copy.entries.push(entry);
     });
   }
 
-  /** The kept lead, unless the lead already shown is newer than it. */
-  async savedLead(id: number, shown: Lead | null): Promise<Saved<Lead> | null> {
+  /** Keeps the calls and messages that the page of a kept lead loaded. */
+  saveHistory(id: number, history: readonly HistoryEntry[]): void {
+    this._change((copy) => {
+      const index = copy.entries.findIndex((e) => e.kind === 'lead' && e.id === id);
+      const entry = copy.entries[index];
+      if (entry?.kind !== 'lead') return;
+      const withHistory = leadEntry(
+        entry.lead,
+        entry.savedAt,
+        history.map((h) => h.json),
+      );
+      if (withHistory !== null) copy.entries[index] = withHistory;
+    });
+  }
+
+  /** The kept lead page, unless the lead already shown is newer than it. */
+  async savedLead(id: number, shown: Lead | null): Promise<Saved<SavedLead> | null> {
     return this._read((copy) => {
       const entry = copy.entries.find((e) => e.kind === 'lead' && e.id === id);
       if (entry?.kind !== 'lead') return null;
       if (shown !== null && shown.revision > entry.revision) return null;
       const [lead] = readLeads([entry.lead]);
-      return lead === undefined ? null : { value: lead, savedAt: new Date(entry.savedAt) };
+      if (lead === undefined) return null;
+      const history = entry.history.map((h) => new HistoryEntry(h));
+      return { value: { lead, history }, savedAt: new Date(entry.savedAt) };
     });
   }
 
