@@ -49,6 +49,12 @@ const ANSWERS: Record<string, Answer> = {
     },
   },
   '/api/v1/invalid-bare': { status: 422, body: { message: 'Invalid.' } },
+  // Field names that a plain object would reorder (integer-like) or swallow ("__proto__"), with a
+  // brace and an escaped quote inside a text, and a duplicated field, whose last value counts.
+  '/api/v1/invalid-order': {
+    status: 422,
+    raw: `{"message":"Invalid.","errors":{"phone":["Say \\"}\\" again."],"2":["Two."],"__proto__":["Proto."],"1":[3,{"a":1}],"phone":["Last."]}}`,
+  },
   '/api/v1/upgrade': { status: 426, body: { message: 'Please update.', minimum_app_version: '0.5.0' } },
   '/api/v1/upgrade-bare': { status: 426, body: { message: 'Please update.' } },
 };
@@ -136,7 +142,7 @@ describe('answers', () => {
       const rejected: (string | null)[] = [];
       const e = await failure(client({ onTokenRejected: (m) => rejected.push(m) }).get(path));
       expect(e).toBeInstanceOf(UnauthorizedException);
-      expect(e).toMatchObject({ status: 401, message, errors: {}, body: {} });
+      expect(e).toMatchObject({ status: 401, message, errors: new Map(), body: {} });
       expect(rejected).toEqual([told]);
     },
   );
@@ -172,7 +178,7 @@ describe('answers', () => {
   it('a 422 keeps the fields whose errors are lists, and firstError falls back to the first of them', async () => {
     const e = await failure(client().post('/invalid', {}));
     if (!(e instanceof ApiException)) throw e;
-    expect(e.errors).toEqual({ email: ['Email is taken.'] });
+    expect([...e.errors]).toEqual([['email', ['Email is taken.']]]);
     expect(e.firstError('phone')).toBe('Email is taken.');
     expect(e.firstError('email')).toBe('Email is taken.');
     expect(e.firstError()).toBe('Email is taken.');
@@ -181,8 +187,21 @@ describe('answers', () => {
   it('a 422 without errors has empty errors and firstError is the message', async () => {
     const e = await failure(client().post('/invalid-bare', {}));
     if (!(e instanceof ApiException)) throw e;
-    expect(e.errors).toEqual({});
+    expect(e.errors.size).toBe(0);
     expect(e.firstError()).toBe('Invalid.');
+  });
+
+  it('a 422 keeps every field, in the order the server sent them', async () => {
+    const e = await failure(client().post('/invalid-order', {}));
+    if (!(e instanceof ApiException)) throw e;
+    expect([...e.errors]).toEqual([
+      ['phone', ['Last.']],
+      ['2', ['Two.']],
+      ['__proto__', ['Proto.']],
+      ['1', ['3', '{"a":1}']],
+    ]);
+    expect(e.firstError()).toBe('Last.');
+    expect(e.firstError('__proto__')).toBe('Proto.');
   });
 
   it.each([

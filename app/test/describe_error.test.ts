@@ -12,10 +12,14 @@ describe('describeError', () => {
   it.each([
     [
       'a 422 failure with field errors gives the first field error',
-      new ApiException(422, 'The given data was invalid.', {
-        phone: ['The phone is taken.'],
-        name: ['Too long.'],
-      }),
+      new ApiException(
+        422,
+        'The given data was invalid.',
+        new Map([
+          ['phone', ['The phone is taken.']],
+          ['name', ['Too long.']],
+        ]),
+      ),
       'The phone is taken.',
     ],
     [

@@ -64,6 +64,12 @@ describe('history rows', () => {
       'Today 2:30 PM · 2m 5s · Call 3 of 3 · Hot · Wants a demo',
     ],
     [
+      'a call the lead placed',
+      call(5, 'Tanvi', { direction: 'incoming', call_number: 1, lead_calls: 1 }),
+      'Tanvi · Connected: Interested',
+      'Today 2:30 PM · Incoming call · 2m 5s · Call 1',
+    ],
+    [
       'a call without a length or outcome',
       call(2, 'Neel', { outcome: null, duration_seconds: null, lead_status: 'unknown' }),
       'Neel · Call',

@@ -13,6 +13,7 @@ import type { LeadPageSource } from '../src/state/lead_list_controller';
 import { LeadListController } from '../src/state/lead_list_controller';
 import type { LeadListQuery } from '../src/state/leads_repository';
 import { OfflineLeadCopy } from '../src/state/offline_copy';
+import { GENERIC_ERROR_MESSAGE } from '../src/ui/describe_error';
 
 interface PendingList {
   query: LeadListQuery;
@@ -204,7 +205,7 @@ describe('failures', () => {
 
   it('shows the first field error of a rejected request', async () => {
     const refresh = controller.refresh();
-    repo.request(0).reject(new ApiException(422, 'Invalid', { sort: ['Unknown sort order.'] }));
+    repo.request(0).reject(new ApiException(422, 'Invalid', new Map([['sort', ['Unknown sort order.']]])));
     await refresh;
     expect(controller.error).toBe('Unknown sort order.');
   });
@@ -216,11 +217,15 @@ describe('failures', () => {
     expect([controller.error, controller.loading]).toEqual([null, false]);
   });
 
-  it('passes any other failure on after clearing the loading flags', async () => {
+  it('any other failure (a lead that does not read) is the list error, and is passed on', async () => {
     const refresh = controller.refresh();
-    repo.request(0).reject(new TypeError('lead list: the answer\'s "meta" must be an object'));
+    repo.request(0).reject(new TypeError('Lead: "name" must be a text'));
     await expect(refresh).rejects.toBeInstanceOf(TypeError);
-    expect([controller.loading, controller.error]).toEqual([false, null]);
+    expect([controller.loading, controller.error, controller.items]).toEqual([
+      false,
+      GENERIC_ERROR_MESSAGE,
+      [],
+    ]);
   });
 
   it('a new first load clears an earlier failure of a further page', async () => {

@@ -2,7 +2,10 @@ import type { ReactNode } from 'react';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICE_CHANNEL } from '../src/platform/channels';
+import { AppScopeProvider } from '../src/ui/app_scope';
 import { LinkText } from '../src/ui/link_text';
+import { buildScope, settle } from './support/ui';
 
 let cleanup: (() => void) | null = null;
 
@@ -49,5 +52,23 @@ describe('LinkText', () => {
     expect(opened).toEqual(['mailto:ravi@example.com']);
     expect(click.defaultPrevented).toBe(true);
     expect(host.querySelectorAll('[data-testid="link"]')).toHaveLength(1);
+  });
+
+  it('in the app, a tap hands the link to the phone through its link bridge', async () => {
+    const { scope, channels } = await buildScope();
+    channels.on(DEVICE_CHANNEL, 'openLink', () => true);
+    const host = await render(
+      <AppScopeProvider scope={scope}>
+        <LinkText body="See www.example.com or mail ravi@example.com" />
+      </AppScopeProvider>,
+    );
+    for (const link of host.querySelectorAll<HTMLAnchorElement>('[data-testid="link"]')) {
+      await act(async () => link.click());
+    }
+    await settle();
+    expect(channels.calls.filter((c) => c.method === 'openLink').map((c) => c.args)).toEqual([
+      { url: 'https://www.example.com/', external: true },
+      { url: 'mailto:ravi@example.com', external: true },
+    ]);
   });
 });

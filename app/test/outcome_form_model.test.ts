@@ -18,11 +18,13 @@ import {
   OutcomeFormModel,
 } from '../src/screens/outcome_form_model';
 import { ActivityRepository } from '../src/state/activity_repository';
-import type { CallEnd, CallSaveResult, PendingCall } from '../src/state/activity_service';
-import { ActivityService } from '../src/state/activity_service';
+import type { CallEnd, CallForm, CallSaveResult } from '../src/state/activity_service';
+import { ActivityService, PendingCall } from '../src/state/activity_service';
+import type { FollowupReminders } from '../src/state/followup_reminders';
 import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import { LeadsRepository } from '../src/state/leads_repository';
 import { Outbox } from '../src/state/outbox';
+import { OutsideCall } from '../src/state/outside_calls';
 import { AppUser, CallOutcome, Choice, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import type { AlertSpec } from '../src/ui/navigation';
@@ -39,9 +41,13 @@ interface Captured {
 let server: http.Server;
 let baseUrl = '';
 let captured: Captured[] = [];
+/** What the form handed to the follow-up reminders. */
+let reminded: Parameters<FollowupReminders['callSaved']>[0][] = [];
 let offline = false;
 let callAnswer: JsonObject = {};
 let statusAnswer: { status: number; body: JsonObject } = { status: 200, body: {} };
+/** Runs when a call reaches the server, before it is answered. */
+let onCallUpload: (() => void) | null = null;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -60,8 +66,10 @@ beforeAll(async () => {
         res.writeHead(status, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(answer));
       };
-      if (/\/leads\/\d+\/calls$/.test(url)) send(201, callAnswer);
-      else if (/\/leads\/\d+\/status$/.test(url)) send(statusAnswer.status, statusAnswer.body);
+      if (/\/leads\/\d+\/calls$/.test(url)) {
+        onCallUpload?.();
+        send(201, callAnswer);
+      } else if (/\/leads\/\d+\/status$/.test(url)) send(statusAnswer.status, statusAnswer.body);
       else send(404, { message: 'Not found.' });
     });
   });
@@ -169,6 +177,7 @@ async function setUp(): Promise<World> {
         session,
         activity,
         leads: new LeadsRepository(session.api),
+        reminders: { callSaved: (c) => reminded.push(c) },
         callLog: new CallLogReader(device, permissions),
         permissions,
       },
@@ -197,7 +206,9 @@ function lastMessage(): string | undefined {
 
 beforeEach(async () => {
   captured = [];
+  reminded = [];
   offline = false;
+  onCallUpload = null;
   callAnswer = { lead: { ...LEAD, contact_attempts: 1, revision: 4 } };
   statusAnswer = {
     status: 200,
@@ -380,12 +391,37 @@ describe('saving', () => {
   it('offline the call waits on the phone and the form says so', async () => {
     await world.model._readDuration();
     pick('Not connected: Busy');
+    if (world.model.followupChoice !== 'In 1 hour') world.model.toggleQuick('In 1 hour');
     offline = true;
     await world.model._save();
     expect(world.host.closedWith?.reachedServer).toBe(false);
     expect(lastMessage()).toBe(OFFLINE_SAVED_MESSAGE);
     expect(world.activity.outbox.pending.map((i) => i.uuid)).toEqual([world.call.uuid]);
     expect(world.host.alerts).toHaveLength(0);
+    expect(reminded).toEqual([
+      expect.objectContaining({ leadId: world.call.leadId, at: world.model.followupAt, status: null }),
+    ]);
+    expect(world.model.followupAt).not.toBeNull();
+  });
+
+  it('a call that reached the server leaves the reminder to the lead the server answered', async () => {
+    await world.model._readDuration();
+    pick('Not connected: Busy');
+    await world.model._save();
+    expect(world.host.closedWith?.reachedServer).toBe(true);
+    expect(reminded).toEqual([]);
+  });
+
+  it('a form closed while its call was being saved (by a sign-out) says nothing over the next screen', async () => {
+    await world.model._readDuration();
+    pick('Not connected: Busy');
+    onCallUpload = () => {
+      world.host.open = false;
+    };
+    await world.model._save();
+    expect(callBodies()).toHaveLength(1);
+    expect(world.host.messages).toEqual([]);
+    expect(world.host.closedWith).toBeUndefined();
   });
 
   it('a server that moved the lead to Lost is named with the attempt limit, without a dialog', async () => {
@@ -482,5 +518,104 @@ describe('No call was made', () => {
     await world.model._noCall();
     expect(world.host.open).toBe(true);
     expect(world.activity.pendingCall?.uuid).toBe(world.call.uuid);
+  });
+});
+
+describe('a call found in the call log', () => {
+  class FakeOutsideCalls {
+    saved: CallForm[] = [];
+    dismissed: OutsideCall[] = [];
+    async save(_offer: OutsideCall, form: CallForm, onResult: (r: CallSaveResult) => unknown) {
+      this.saved.push(form);
+      const result = {
+        reachedServer: true,
+        lead: new Lead(LEAD),
+        autoLost: false,
+        askToClose: false,
+        calls: null,
+      };
+      await onResult(result);
+      return result;
+    }
+    async dismiss(offer: OutsideCall): Promise<void> {
+      this.dismissed.push(offer);
+    }
+  }
+
+  function offered(seconds: number) {
+    const outside = new FakeOutsideCalls();
+    const call = new PendingCall(
+      '3f0c9a52-8d7e-4b1a-9c2d-5e6f7a8b9c0d',
+      12,
+      'Ravi Kumar',
+      '+919876543210',
+      new Date(0),
+    );
+    const offer = new OutsideCall(call, 'incoming', seconds === 0, seconds, `9876543210@0`);
+    const host = new FakeHost();
+    const device = new MethodChannel(DEVICE_CHANNEL, world.channels);
+    const permissions = new PhonePermissions(device);
+    const model = new OutcomeFormModel(
+      call,
+      {
+        session: world.session,
+        activity: world.activity,
+        leads: new LeadsRepository(world.session.api),
+        reminders: { callSaved: () => {} },
+        callLog: new CallLogReader(device, permissions),
+        permissions,
+        outsideCalls: outside,
+      },
+      host,
+      offer,
+    );
+    return { outside, host, model, offer };
+  }
+
+  it.each([
+    [0, false, 'Not answered'],
+    [42, true, 'Call lasted 42s'],
+  ])('takes its %i s from the log without asking the phone again', async (seconds, connected, line) => {
+    const { model } = offered(seconds);
+    const asked = world.channels.calls.length;
+    await model._readDuration();
+    expect(model.connected).toBe(connected);
+    expect(model.durationLine).toBe(line);
+    expect(world.channels.calls).toHaveLength(asked);
+  });
+
+  it("is saved through the outside calls, leaving the app's own open call alone", async () => {
+    const { model, outside, host } = offered(42);
+    const open = world.activity.pendingCall;
+    const ends: CallEnd[] = [];
+    world.activity.callEnds.listen((e) => ends.push(e));
+    await model._readDuration();
+    const later = OUTCOMES.find((o) => o.outcome === 'Connected: Call back later');
+    if (!later) throw new Error('no such outcome');
+    model._pick(later);
+    model._pickType('hot');
+    await model._save();
+    expect(outside.saved).toEqual([
+      expect.objectContaining({ outcome: 'Connected: Call back later', durationSeconds: 42 }),
+    ]);
+    expect(host.closedWith?.reachedServer).toBe(true);
+    expect(callBodies()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(ends).toEqual([]);
+    expect(world.activity.pendingCall).toBe(open);
+  });
+
+  it('left out after its own question, it is dismissed and the form closes with nothing', async () => {
+    const { model, outside, host, offer } = offered(0);
+    host.answer = false;
+    await model._noCall();
+    expect(host.open).toBe(true);
+    expect(outside.dismissed).toEqual([]);
+    host.answer = true;
+    await model._noCall();
+    expect(host.alerts.at(-1)?.testId).toBe('skip-call-dialog');
+    expect(outside.dismissed).toEqual([offer]);
+    expect(host.closedWith).toBeNull();
+    expect(world.activity.pendingCall).not.toBeNull();
   });
 });

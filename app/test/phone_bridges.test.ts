@@ -224,6 +224,42 @@ describe('CallLogReader', () => {
     expect(transport.calls[1]?.args).toEqual({ number: '+1', since: 1000 });
   });
 
+  it('recentCalls asks from a time, keeps the entries that read and puts them oldest first', async () => {
+    const call = (number: unknown, type: unknown, startedAt: unknown, seconds: unknown) => ({
+      number,
+      type,
+      started_at: startedAt,
+      seconds,
+    });
+    const { transport, channel, permissions } = device({
+      recentCalls: () => [
+        call('+919876543210', 'outgoing', 3000, 20),
+        call('09876543210', 'incoming', 1000, 42),
+        call('+918888877777', 'missed', 2000, 0),
+        call('+917777766666', 'voicemail', 2500, 0),
+        call('+916666655555', 'incoming', '4000', 5),
+        call('+915555544444', 'incoming', 5000, -1),
+        call(null, 'incoming', 6000, 5),
+      ],
+    });
+    const calls = await new CallLogReader(channel, permissions).recentCalls(new Date(999.7));
+    expect(transport.calls[0]?.args).toEqual({ since: 999 });
+    expect(calls).toEqual([
+      { number: '09876543210', type: 'incoming', startedAt: new Date(1000), seconds: 42 },
+      { number: '+918888877777', type: 'missed', startedAt: new Date(2000), seconds: 0 },
+      { number: '+919876543210', type: 'outgoing', startedAt: new Date(3000), seconds: 20 },
+    ]);
+  });
+
+  it.each([
+    ['a platform error', fails.platform],
+    ['a map instead of a list', () => ({ calls: [] })],
+  ])('recentCalls answered with %s gives no calls', async (_name, answer) => {
+    const { channel, permissions } = device({ recentCalls: answer });
+    expect(await new CallLogReader(channel, permissions).recentCalls(new Date(0))).toEqual([]);
+    expect(await new CallLogReader(device({}).channel, permissions).recentCalls(new Date(0))).toEqual([]);
+  });
+
   it.each([
     [42, 42],
     [0, 0],

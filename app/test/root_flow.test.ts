@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../src/api/api_client';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../src/api/http_transport';
-import { NodeTransport } from '../src/api/node_transport';
+import { Lead } from '../src/api/models';
 import type { LifecycleState, RootLifecycle } from '../src/main/root_flow';
 import { RootFlow } from '../src/main/root_flow';
 import { CallLogReader } from '../src/platform/call_log';
@@ -12,43 +11,36 @@ import {
   TableChannelTransport,
 } from '../src/platform/channels';
 import { RealContactStore } from '../src/platform/contacts';
-import type { LocalNotificationService, ShownNotification } from '../src/platform/notifications';
-import { RealLeadNotifier } from '../src/platform/notifications';
+import type {
+  LocalNotificationService,
+  ScheduledNotification,
+  ScheduledNotificationService,
+  ShownNotification,
+} from '../src/platform/notifications';
+import { RealFollowupNotifier, RealLeadNotifier } from '../src/platform/notifications';
 import { RealPhoneLauncher } from '../src/platform/phone';
 import { PhonePermissions } from '../src/platform/phone_permissions';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { RealSmsGateway } from '../src/platform/sms_gateway';
 import { ActivityRepository } from '../src/state/activity_repository';
-import type { PendingConfirm } from '../src/state/activity_service';
-import { ActivityService } from '../src/state/activity_service';
+import { ActivityService, PendingCall } from '../src/state/activity_service';
 import type { AutoDialEngine } from '../src/state/autodial_engine';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
+import { FollowupReminders } from '../src/state/followup_reminders';
 import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
 import { Outbox } from '../src/state/outbox';
+import { OutsideCall } from '../src/state/outside_calls';
 import { SESSION_ENDED_MESSAGE, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { Navigator } from '../src/ui/navigation';
 import type { Reply } from './support/script_server';
 import { deadAddress, ScriptServer } from './support/script_server';
+import { SwitchableTransport } from './support/switchable_transport';
 
 const USER = { id: 7, name: 'Asha Rao', email: 'asha@example.com', role: 'sales' };
 const ME = { user: USER, statuses: [{ value: 'new', label: 'New' }], save_lead_contacts: true };
-
-/** Real HTTP, with the connection switchable: while offline every request goes to a dead port. */
-class SwitchableTransport implements HttpTransport {
-  offline = false;
-  private readonly node = new NodeTransport();
-  constructor(
-    private readonly live: string,
-    private readonly dead: string,
-  ) {}
-  send(request: HttpRequest): Promise<HttpResponse> {
-    const url = this.offline ? request.url.replace(this.live, this.dead) : request.url;
-    return this.node.send({ ...request, url });
-  }
-}
 
 class FakeLifecycle implements RootLifecycle {
   private readonly listeners = new Set<(state: LifecycleState) => void>();
@@ -62,8 +54,9 @@ class FakeLifecycle implements RootLifecycle {
 }
 
 /** The platform's notification service: records what is shown and hands taps in. */
-class FakeNotifications implements LocalNotificationService {
+class FakeNotifications implements LocalNotificationService, ScheduledNotificationService {
   shown: ShownNotification[] = [];
+  scheduled = new Map<number, ScheduledNotification>();
   cancelled = 0;
   tap: ((payload: string | null) => void) | null = null;
   launch: string | null = null;
@@ -76,6 +69,12 @@ class FakeNotifications implements LocalNotificationService {
   async cancelAll(): Promise<void> {
     this.cancelled += 1;
   }
+  async schedule(list: readonly ScheduledNotification[]): Promise<void> {
+    for (const n of list) this.scheduled.set(n.id, n);
+  }
+  async cancel(ids: readonly number[]): Promise<void> {
+    for (const id of ids) this.scheduled.delete(id);
+  }
   async enabled(): Promise<boolean | null> {
     return true;
   }
@@ -87,20 +86,20 @@ class FakeNotifications implements LocalNotificationService {
   }
 }
 
-/** Confirmations arrive with message sending; this stands in for that step as it will behave. */
-class ConfirmingActivity extends ActivityService {
-  answered: { uuid: string; sent: boolean }[] = [];
-  async confirm(confirmation: PendingConfirm, sent: boolean): Promise<void> {
-    this.answered.push({ uuid: confirmation.uuid, sent });
-    this.confirms = this.confirms.filter((c) => c.uuid !== confirmation.uuid);
-    this.notify();
+/** While `initGate` is set, restoring the user's records waits for it (a slow phone). */
+class SlowInitActivity extends ActivityService {
+  initGate: Promise<void> | null = null;
+  override async init(): Promise<void> {
+    await this.initGate;
+    return super.init();
   }
 }
 
 class RecordingEngine
-  implements Pick<AutoDialEngine, 'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded'>
+  implements Pick<AutoDialEngine, 'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded' | 'running'>
 {
   calls: string[] = [];
+  running = false;
   async refresh(): Promise<void> {
     this.calls.push('refresh');
   }
@@ -113,6 +112,35 @@ class RecordingEngine
   async appForegrounded(): Promise<void> {
     this.calls.push('foregrounded');
   }
+}
+
+/** A pending call as the activity service stores it, to Ravi (lead 31). */
+const STORED_CALL = {
+  uuid: '0b3f7a8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b',
+  lead_id: 31,
+  lead_name: 'Ravi',
+  number: '+919876543210',
+  started_at: '2025-03-05T10:00:00.000',
+};
+
+/** Calls from the call log waiting to be offered; the test settles them as the form would. */
+class FakeOutsideCalls {
+  offers: OutsideCall[] = [];
+  started: number[] = [];
+  async start(userId: number): Promise<void> {
+    this.started.push(userId);
+  }
+  stop(): void {
+    this.started = [];
+  }
+  async next(): Promise<OutsideCall | null> {
+    return this.offers[0] ?? null;
+  }
+}
+
+function outsideCall(key: string, leadId: number): OutsideCall {
+  const call = new PendingCall(`uuid-${key}`, leadId, 'Lead', '+919876543210', new Date(0));
+  return new OutsideCall(call, 'incoming', false, 30, key);
 }
 
 let server: ScriptServer;
@@ -138,6 +166,7 @@ interface Options {
   meReply?: () => Reply;
   launch?: string | null;
   offline?: boolean;
+  outsideCalls?: FakeOutsideCalls;
 }
 
 async function build(options: Options = {}) {
@@ -174,7 +203,7 @@ async function build(options: Options = {}) {
   const smsGateway = new RealSmsGateway(new MethodChannel('sms', channels), permissions);
   const repository = new ActivityRepository(session.api);
   const outbox = new Outbox(prefs, session.api);
-  const activity = new ConfirmingActivity({
+  const activity = new SlowInitActivity({
     outbox,
     repository,
     session,
@@ -199,10 +228,15 @@ async function build(options: Options = {}) {
   const notifier = new RealLeadNotifier(notifications);
   const asyncPrefs = new AsyncPrefsStore(backend);
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
+  const reminders = new FollowupReminders({
+    store: prefs,
+    notifier: new RealFollowupNotifier(notifications),
+  });
   const navigator = new Navigator();
   const lifecycle = new FakeLifecycle();
   const forms: number[] = [];
   const leadPages: number[] = [];
+  const offered: string[] = [];
   flow = new RootFlow({
     session,
     activity,
@@ -211,10 +245,16 @@ async function build(options: Options = {}) {
     recovery,
     leadAlerts,
     notifier,
+    reminders,
     backgroundChecks: null,
+    outsideCalls: options.outsideCalls ?? null,
     navigator,
     lifecycle,
     screens: {
+      showOutsideCallForm: (nav, offer) => {
+        offered.push(offer.key);
+        return nav.showFullScreenDialog(() => null);
+      },
       showOutcomeForm: (nav, call) => {
         forms.push(call.leadId);
         return nav.showFullScreenDialog(() => null);
@@ -234,10 +274,12 @@ async function build(options: Options = {}) {
     navigator,
     lifecycle,
     notifications,
+    reminders,
     transport,
     backend,
     forms,
     leadPages,
+    offered,
   };
 }
 
@@ -285,16 +327,28 @@ describe('root flow', () => {
     expect(requestsTo('/contact-sync')).toBe(1);
   });
 
+  it('signing out and in again while the first sign-in still restores its records starts everything once', async () => {
+    const { session, activity, autoDial } = await build();
+    let release = () => {};
+    activity.initGate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await session.signIn('asha@example.com', 'pw');
+    await session.signOut();
+    await session.signIn('asha@example.com', 'pw');
+    release();
+    await vi.waitFor(() => expect(requestsTo('/calls/missing-lengths')).toBe(1));
+    await settle();
+    expect(autoDial.calls.filter((c) => c === 'refresh')).toEqual(['refresh']);
+    expect(requestsTo('/lead-alerts')).toBe(1);
+    expect(requestsTo('/contact-sync')).toBe(1);
+    expect(requestsTo('/calls/missing-lengths')).toBe(1);
+  });
+
   it('a pending call found at sign-in opens the outcome form and skips the forced contact sync', async () => {
     const { session, navigator, forms } = await build({
       stored: {
-        pending_call_v1_u7: {
-          uuid: '0b3f7a8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b',
-          lead_id: 31,
-          lead_name: 'Ravi',
-          number: '+919876543210',
-          started_at: '2025-03-05T10:00:00.000',
-        },
+        pending_call_v1_u7: STORED_CALL,
       },
     });
     await session.signIn('asha@example.com', 'pw');
@@ -321,7 +375,12 @@ describe('root flow', () => {
       },
     });
     const topAlert = () => navigator.entries.find((e) => e.kind === 'alert' && !e.closing);
-    const answer = (value: string) => topAlert()?.ctx.close(value as never);
+    // As the host does: the answered dialog closes, then leaves the stack once it has animated out.
+    const answer = (value: string) => {
+      const top = topAlert();
+      top?.ctx.close(value as never);
+      if (top) navigator._remove(top.id);
+    };
 
     await session.signIn('asha@example.com', 'pw');
     await vi.waitFor(() =>
@@ -344,14 +403,62 @@ describe('root flow', () => {
     );
     answer('sent');
     await vi.waitFor(() => expect(topAlert()?.alert?.header).toBe('Did you send the SMS message to Meena?'));
-    expect(activity.answered).toEqual([{ uuid: 'u-1', sent: true }]);
+    expect(activity.confirms.map((c) => c.uuid)).toEqual(['u-2']);
     answer('not_sent');
     await settle();
-    expect(activity.answered).toEqual([
-      { uuid: 'u-1', sent: true },
-      { uuid: 'u-2', sent: false },
-    ]);
     expect(topAlert()).toBeUndefined();
+    expect(activity.confirms).toEqual([]);
+    await vi.waitFor(() =>
+      expect(server.requests.filter((r) => r.path === '/api/v1/leads/3/messages').map((r) => r.body)).toEqual(
+        [
+          { client_uuid: 'u-1', stage: 'confirmed' },
+          { client_uuid: 'u-2', stage: 'not_sent' },
+        ],
+      ),
+    );
+  });
+
+  it('offers calls from the call log after the pending call and the confirmations, one dialog at a time', async () => {
+    const outsideCalls = new FakeOutsideCalls();
+    outsideCalls.offers = [outsideCall('a', 41), outsideCall('b', 42)];
+    const { session, activity, navigator, forms, offered } = await build({
+      outsideCalls,
+      stored: {
+        pending_call_v1_u7: STORED_CALL,
+        pending_confirms_v1_u7: [{ uuid: 'u-1', lead_id: 3, lead_name: 'Meena', channel: 'sms_personal' }],
+      },
+    });
+    const open = () => navigator.entries.filter((e) => !e.closing);
+    /** Answers the dialog in front; the next one waits until it has gone (at most a second). */
+    const answer = async (value: unknown) => {
+      open()[0]?.ctx.close(value as never);
+      await settle();
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+    };
+    await session.signIn('asha@example.com', 'pw');
+    await vi.waitFor(() => expect(forms).toEqual([31]));
+    await settle();
+    expect(outsideCalls.started).toEqual([7]);
+    expect(open().map((e) => e.kind)).toEqual(['fullscreen']);
+    expect(offered).toEqual([]);
+
+    await activity.discardCall();
+    await answer(null);
+    expect(open().map((e) => e.kind)).toEqual(['alert']);
+    expect(offered).toEqual([]);
+    await answer('sent');
+
+    expect(offered).toEqual(['a']);
+    expect(open().map((e) => e.kind)).toEqual(['fullscreen']);
+    outsideCalls.offers.shift();
+    await answer(null);
+    expect(offered).toEqual(['a', 'b']);
+
+    // A form closed without settling its call is not shown again straight away.
+    await answer(null);
+    expect(offered).toEqual(['a', 'b']);
+    expect(open()).toEqual([]);
   });
 
   it('a token rejected while a page and a dialog are open closes both and signs out with the reason', async () => {
@@ -397,6 +504,21 @@ describe('root flow', () => {
     await vi.waitFor(() => expect(requestsTo('/lead-alerts')).toBe(2));
     await settle();
     expect(leadPages).toEqual([9]);
+  });
+
+  it('follow-up reminders start with the user and are all cancelled at sign-out', async () => {
+    const { session, reminders, notifications } = await build();
+    await session.signIn('asha@example.com', 'pw');
+    await settle();
+    const at = new Date(Date.now() + 3_600_000).toISOString();
+    reminders.seen([Lead.fromJson({ id: 3, name: 'Ravi', next_followup_at: at })]);
+    await reminders.settled();
+    expect([...notifications.scheduled.values()].map((n) => n.payload)).toEqual(['lead:3']);
+
+    await session.signOut();
+    await settle();
+    expect(notifications.scheduled.size).toBe(0);
+    expect(reminders.userId).toBeNull();
   });
 
   it('going to the background with no user signed in still tells the auto-dial engine', async () => {

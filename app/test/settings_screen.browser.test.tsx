@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Lead, SenderProfile } from '../src/api/models';
 import { DEVICE_CHANNEL, SMS_CHANNEL } from '../src/platform/channels';
-import type { LocalNotificationService } from '../src/platform/notifications';
-import { RealLeadNotifier } from '../src/platform/notifications';
+import type { LocalNotificationService, ScheduledNotification } from '../src/platform/notifications';
+import { RealFollowupNotifier, RealLeadNotifier } from '../src/platform/notifications';
 import { openSettings } from '../src/screens/settings_screen';
+import { FollowupReminders } from '../src/state/followup_reminders';
+import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import type { Navigator } from '../src/ui/navigation';
 import type { Reply } from './support/ui';
 import {
@@ -241,6 +243,39 @@ describe('SettingsScreen', () => {
     await lifecycle.emit('paused');
     await lifecycle.emit('resumed');
     await waitFor(() => state() === 'On: your phone rings when a lead is given to you.', 'On');
+  });
+
+  it('the reminders switch turns follow-up reminders off and on again, and is kept', async () => {
+    const pending = new Map<number, ScheduledNotification>();
+    const notifier = new RealFollowupNotifier({
+      schedule: async (list) => {
+        for (const n of list) pending.set(n.id, n);
+      },
+      cancel: async (ids) => {
+        for (const id of ids) pending.delete(id);
+      },
+    });
+    const store = await PrefsStore.open(new MemoryKeyValueBackend());
+    const reminders = new FollowupReminders({ store, notifier });
+    await reminders.start(7);
+    const at = new Date(Date.now() + 3_600_000).toISOString();
+    reminders.seen([Lead.fromJson({ id: 3, name: 'Ravi', next_followup_at: at })]);
+    await reminders.settled();
+    expect(pending.size).toBe(1);
+    await showSettings(new FakeService(), ({ scope }) => {
+      scope.reminders = reminders;
+    });
+
+    const toggle = await findTestId('reminders-setting');
+    expect(toggle.textContent).toContain("On: your phone rings at each lead's follow-up time.");
+    await tap(toggle);
+    await waitFor(() => toggle.textContent?.includes('Off: follow-ups do not ring.'), 'Off');
+    await reminders.settled();
+    expect(pending.size).toBe(0);
+    expect(store.read('followup_reminders_on')).toBe(false);
+
+    await tap(toggle);
+    await waitFor(() => pending.size === 1, 'the reminder again');
   });
 
   it('"Allow" shows only while the call log is refused, and the row follows the answer', async () => {

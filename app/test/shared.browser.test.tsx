@@ -1,5 +1,7 @@
+import '../src/main/app.css';
 import { describe, expect, it } from 'vitest';
-import { InfoRow, pickFollowup, SectionCard } from '../src/ui/shared';
+import { FormHeader } from '../src/ui/back_button';
+import { InfoRow, pickFollowup, SectionCard, StatusChip } from '../src/ui/shared';
 import { buildScope, byTestId, findTestId, mountEachTest, settle, tap, waitFor } from './support/ui';
 
 const mount = mountEachTest();
@@ -83,5 +85,75 @@ describe('SectionCard', () => {
     expect(byTestId('full-card')?.textContent).toContain('Contact');
     expect(byTestId('full-card')?.textContent).toContain('Something else');
     expect(byTestId('full-card')?.textContent).not.toContain('Email');
+  });
+});
+
+describe('StatusChip', () => {
+  it('follows a change of the theme without being drawn again', async () => {
+    const { scope } = await buildScope();
+    await mount(scope, <StatusChip status="warm" label="Warm" />);
+    const chip = await findTestId('status-chip');
+    const page = document.documentElement;
+    try {
+      page.dataset.brightness = 'light';
+      const light = getComputedStyle(chip).color;
+      page.dataset.brightness = 'dark';
+      // Yellow 300 of the dark theme, as it stands.
+      expect(getComputedStyle(chip).color).toBe('rgb(255, 241, 118)');
+      page.dataset.brightness = 'light';
+      expect(getComputedStyle(chip).color).toBe(light);
+      expect(light).not.toBe('rgb(255, 241, 118)');
+    } finally {
+      delete page.dataset.brightness;
+    }
+  });
+});
+
+/** The colour a theme variable resolves to here, as the browser computes colours. */
+function resolved(variable: string): string {
+  const probe = document.createElement('span');
+  probe.style.color = `var(${variable})`;
+  document.body.append(probe);
+  const color = getComputedStyle(probe).color;
+  probe.remove();
+  return color;
+}
+
+describe('buttons', () => {
+  it('the prominent dialog button is filled, and dialog buttons are in sentence case', async () => {
+    const { scope } = await buildScope();
+    const mounted = await mount(scope);
+    void mounted.navigator.showAlert({
+      header: 'Leave without saving?',
+      buttons: [
+        { text: 'Keep editing', value: false, testId: 'keep' },
+        { text: 'Sent', value: true, testId: 'filled', strong: true },
+        { text: 'Discard', value: true, testId: 'filled-destructive', role: 'destructive', strong: true },
+      ],
+    });
+    const cases: [string, string][] = [
+      ['keep', 'rgba(0, 0, 0, 0)'],
+      ['filled', resolved('--ion-color-primary')],
+      ['filled-destructive', resolved('--ion-color-danger')],
+    ];
+    for (const [id, background] of cases) {
+      const button = await findTestId(id);
+      expect(getComputedStyle(button).textTransform).toBe('none');
+      expect(getComputedStyle(button).backgroundColor).toBe(background);
+    }
+  });
+
+  it("the date picker's buttons and a form's Save are in the primary colour", async () => {
+    const { scope } = await buildScope();
+    const mounted = await mount(
+      scope,
+      <FormHeader title="Edit lead" onBack={() => undefined} onSave={() => undefined} saving={false} />,
+    );
+    void pickFollowup(mounted.navigator, null, { clock });
+    const primary = resolved('--ion-color-primary');
+    for (const id of ['followup-date-ok', 'followup-date-cancel', 'save-button']) {
+      const native = (await findTestId(id)).shadowRoot?.querySelector('.button-native');
+      expect(native && getComputedStyle(native).color).toBe(primary);
+    }
   });
 });

@@ -89,6 +89,33 @@ describe('web phone host: call log', () => {
     expect(p.host.state.snapshot.callLog).toEqual([{ number: '+919876543210', startedAt: T0, seconds: 42 }]);
   });
 
+  it('a call from someone rings over the app and lands in the log; only the calls placed have lengths', async () => {
+    const p = phone();
+    await p.call('+919876543210', T0, 42);
+    p.clock.t = T0 + 60_000;
+    p.host.receiveCall('09876543210', 30);
+    p.clock.t = T0 + 90_000;
+    p.host.receiveCall('+918888877777', 0);
+    expect(p.states).toEqual(['paused', 'resumed', 'paused', 'resumed', 'paused', 'resumed']);
+    expect(await p.device('recentCalls', { since: T0 + 1 })).toEqual([
+      { number: '09876543210', type: 'incoming', started_at: T0 + 60_000, seconds: 30 },
+      { number: '+918888877777', type: 'missed', started_at: T0 + 90_000, seconds: 0 },
+    ]);
+    expect(await p.device('recentCalls', { since: T0 })).toHaveLength(3);
+    expect(await p.device('callDuration', { number: '+919876543210', since: T0 + 1 })).toBeNull();
+
+    // With the app at home, it stays there; a reload keeps the log.
+    p.host.goHome();
+    p.host.receiveCall('+917777766666', 5);
+    expect(p.host.lifecycle.state).toBe('paused');
+    expect(phone(p.storage).host.state.snapshot.callLog.map((c) => c.type ?? 'outgoing')).toEqual([
+      'outgoing',
+      'incoming',
+      'missed',
+      'incoming',
+    ]);
+  });
+
   it('a reload keeps the call on screen and starts the app behind it', async () => {
     const first = phone();
     await first.device('openLink', { url: 'tel:+919876543210', external: false });
@@ -314,5 +341,78 @@ describe('Capacitor channel transport', () => {
     fake.emit({ channel: CONTACTS_CHANNEL, method: 'delivery', args: {} });
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual([['delivery', { id: 'x', delivered: false }]]);
+  });
+});
+
+describe('web phone host: scheduled notifications', () => {
+  /** The host on a clock and interval timers that the test moves by hand. */
+  function scheduling(storage = new MemoryHostStorage()) {
+    const clock = { t: T0, now: () => new Date(clock.t) };
+    const intervals = new Map<number, () => void>();
+    let next = 1;
+    const host = new WebHost({
+      storage,
+      clock,
+      openWindow: () => true,
+      timers: {
+        setInterval: (fn) => {
+          intervals.set(next, fn);
+          return next++;
+        },
+        clearInterval: (handle) => {
+          if (typeof handle === 'number') intervals.delete(handle);
+        },
+      },
+    });
+    const tick = (to: number) => {
+      clock.t = to;
+      for (const fn of [...intervals.values()]) fn();
+    };
+    const tray = () => host.state.snapshot.notifications.map((n) => n.id);
+    return { host, tick, tray, intervals, storage };
+  }
+  const reminder = (id: number, at: number) => ({
+    id,
+    title: `R${id}`,
+    body: '',
+    payload: `lead:${-id}`,
+    at,
+  });
+
+  it('shows each one at its time of the host clock, also after a reload, and then stops looking', () => {
+    const storage = new MemoryHostStorage();
+    const first = scheduling(storage);
+    first.host.scheduleNotifications([reminder(-2, T0 + 120_000), reminder(-1, T0 + 60_000)]);
+    first.tick(T0 + 59_999);
+    expect(first.tray()).toEqual([]);
+
+    const after = scheduling(storage); // the page reloaded, or the app was closed
+    after.tick(T0 + 60_000);
+    expect(after.tray()).toEqual([-1]);
+    after.tick(T0 + 600_000);
+    expect(after.tray()).toEqual([-1, -2]);
+    expect(after.intervals.size).toBe(0);
+  });
+
+  it('a new time for the same id replaces the old one; a cancel by id removes only that one', () => {
+    const p = scheduling();
+    p.host.scheduleNotifications([reminder(-1, T0 + 60_000), reminder(-2, T0 + 60_000)]);
+    p.host.scheduleNotifications([reminder(-1, T0 + 300_000)]);
+    p.host.cancelNotifications([-2]);
+    p.tick(T0 + 120_000);
+    expect(p.tray()).toEqual([]);
+    p.tick(T0 + 300_000);
+    expect(p.tray()).toEqual([-1]);
+  });
+
+  it('cancelling every notification drops the scheduled ones too; without the permission none shows', () => {
+    const p = scheduling();
+    p.host.scheduleNotifications([reminder(-1, T0 + 60_000)]);
+    p.host.cancelNotifications();
+    p.host.setPermission('notifications', 'denied');
+    p.host.scheduleNotifications([reminder(-2, T0 + 60_000)]);
+    p.tick(T0 + 60_000);
+    expect(p.tray()).toEqual([]);
+    expect(p.host.state.snapshot.scheduled).toEqual([]);
   });
 });

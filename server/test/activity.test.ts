@@ -76,6 +76,31 @@ describe('call uploads', () => {
     expect(elsewhere.body.errors).toHaveProperty('client_uuid');
   });
 
+  it.each([
+    ['incoming', 'incoming'],
+    ['outgoing', 'outgoing'],
+    // Older apps send none: their calls are the ones they placed.
+    [undefined, 'outgoing'],
+  ])('takes the direction %s and stores and lists it as %s', async (sent, stored) => {
+    const id = await w.leadId('Tanvi Xavier');
+    const body = call({ outcome: 'Connected: Interested', lead_status: 'hot' });
+    if (sent === undefined) delete (body as Record<string, unknown>).direction;
+    else body.direction = sent;
+    const res = await asha.post(`/leads/${id}/calls`, body);
+    expect(res.status).toBe(201);
+    expect(res.body.data.direction).toBe(stored);
+    const history = await asha.get(`/leads/${id}/history`);
+    expect(history.body.data[0]).toMatchObject({ type: 'call', direction: stored });
+    const mine = await asha.get('/history?type=call&q=tanvi');
+    expect(mine.body.data[0]).toMatchObject({ type: 'call', direction: stored });
+  });
+
+  it.each([['missed'], ['Incoming'], [7]])('refuses the direction %j with 422', async (direction) => {
+    const res = await asha.post(`/leads/${await w.leadId('Tanvi Xavier')}/calls`, call({ direction }));
+    expect(res.status).toBe(422);
+    expect(res.body.errors).toHaveProperty('direction');
+  });
+
   it('keeps a call whose note and reason are long, cut to their lengths: the outcome form sets none', async () => {
     const id = await w.leadId('Tanvi Xavier');
     // 300 KB of note: more than other requests may send, still taken from the outbox.
@@ -100,6 +125,19 @@ describe('call uploads', () => {
     expect(res.body.auto_lost).toBe(true);
     expect(res.body.lead).toMatchObject({ status: 'lost', next_followup_at: null, contact_attempts: 4 });
     expect(res.body.lead.lost_reason).toContain('4');
+  });
+
+  it('a missed call from the lead is no unanswered attempt: it never moves the lead to lost', async () => {
+    // Pranav Yodel has three unanswered calls in a row; one more of the salesperson's would close him.
+    const id = await w.leadId('Pranav Yodel');
+    const res = await asha.post(
+      `/leads/${id}/calls`,
+      call({ direction: 'incoming', outcome: 'Not connected: No answer', duration_seconds: 0 }),
+    );
+    expect(res.body.auto_lost).toBe(false);
+    expect(res.body.lead).toMatchObject({ status: 'contacted', contact_attempts: 4 });
+    const next = await asha.post(`/leads/${id}/calls`, call({ outcome: 'Not connected: No answer' }));
+    expect(next.body.auto_lost).toBe(true);
   });
 
   it('a connected call starts the count of unanswered calls again', async () => {

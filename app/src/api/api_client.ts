@@ -1,5 +1,5 @@
 import type { JsonObject } from '../util/json';
-import { isObject } from '../util/json';
+import { isObject, objectMembersInOrder } from '../util/json';
 import type { HttpRequest, HttpTransport } from './http_transport';
 import { TransportFailure } from './http_transport';
 
@@ -23,12 +23,17 @@ export class NetworkException extends Error {
 /** The server answered with an error status. */
 export class ApiException extends Error {
   readonly status: number;
-  /** Field name to messages, in the order the server sent the fields. */
-  readonly errors: Record<string, string[]>;
+  /** Field name to messages, in the order the server sent the fields (any field name, "__proto__" too). */
+  readonly errors: ReadonlyMap<string, readonly string[]>;
   /** The decoded answer object. */
   readonly body: JsonObject;
 
-  constructor(status: number, message: string, errors: Record<string, string[]> = {}, body: JsonObject = {}) {
+  constructor(
+    status: number,
+    message: string,
+    errors: ReadonlyMap<string, readonly string[]> = new Map(),
+    body: JsonObject = {},
+  ) {
     super(message);
     this.name = 'ApiException';
     this.status = status;
@@ -39,10 +44,10 @@ export class ApiException extends Error {
   /** The message to show for a failed form: the field's first error, else the first error, else the message. */
   firstError(field?: string): string {
     if (field !== undefined) {
-      const first = this.errors[field]?.[0];
+      const first = this.errors.get(field)?.[0];
       if (first !== undefined) return first;
     }
-    for (const list of Object.values(this.errors)) {
+    for (const list of this.errors.values()) {
       const first = list[0];
       if (first !== undefined) return first;
     }
@@ -161,8 +166,8 @@ export class ApiClient {
       throw new UpgradeRequiredException(message, minimum);
     }
     if (status === 409 && isObject(data.current)) throw new ConflictException(message, data.current);
-    if (status === 422) throw new ApiException(422, message, fieldErrors(data.errors), data);
-    throw new ApiException(status, message, {}, data);
+    if (status === 422) throw new ApiException(422, message, fieldErrors(text), data);
+    throw new ApiException(status, message, new Map(), data);
   }
 
   private _url(path: string, query: Query): string {
@@ -196,12 +201,21 @@ function decode(text: string): JsonObject {
   }
 }
 
-function fieldErrors(value: unknown): Record<string, string[]> {
-  const errors: Record<string, string[]> = {};
-  if (!isObject(value)) return errors;
-  for (const [key, list] of Object.entries(value)) {
+/**
+ * The answer's `errors`, read from the text so that the fields keep the server's order: the first
+ * field's message is the one a form shows. Entries whose value is not a list are left out.
+ */
+function fieldErrors(text: string): Map<string, string[]> {
+  const errors = new Map<string, string[]>();
+  const raw = objectMembersInOrder(text)?.get('errors');
+  const fields = raw === undefined ? null : objectMembersInOrder(raw);
+  for (const [key, value] of fields ?? []) {
+    const list: unknown = JSON.parse(value);
     if (Array.isArray(list))
-      errors[key] = list.map((item) => (typeof item === 'string' ? item : JSON.stringify(item)));
+      errors.set(
+        key,
+        list.map((item) => (typeof item === 'string' ? item : JSON.stringify(item))),
+      );
   }
   return errors;
 }

@@ -52,6 +52,11 @@ function requireObject(o: unknown, record: string): JsonObject {
   return o;
 }
 
+/** Statuses that end a lead's follow-ups: the service clears them, and nothing rings for them. */
+export function isClosedStatus(status: string | null): boolean {
+  return status === 'converted' || status === 'lost';
+}
+
 /**
  * One lead, kept exactly as the server sent it. Accessors read the object on every call and fall back
  * to defaults for missing keys; a key holding the wrong JSON type makes the object malformed, which
@@ -254,6 +259,11 @@ export class HistoryEntry {
 
   get leadCalls(): number | null {
     return readInt(this.json, 'lead_calls') ?? null;
+  }
+
+  /** "Incoming call" for a call the lead placed; none for the user's own calls and for messages. */
+  get directionLabel(): string | null {
+    return this.type === 'call' && readText(this.json, 'direction') === 'incoming' ? 'Incoming call' : null;
   }
 
   get callCountLabel(): string | null {

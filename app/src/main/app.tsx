@@ -3,18 +3,21 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { APP_VERSION } from '../api/api_client';
 import type { RealBackgroundChecks } from '../platform/background';
+import type { ConnectionWatch } from '../platform/connection';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { LeadListScreen } from '../screens/lead_list_screen';
 import { openLeadPage } from '../screens/lead_page_screen';
 import { LoginScreen } from '../screens/login_screen';
-import { showOutcomeForm } from '../screens/outcome_form_screen';
+import { showOutcomeForm, showOutsideCallForm } from '../screens/outcome_form_screen';
 import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
+import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadAlerts } from '../state/lead_alerts';
 import { LeadsRepository } from '../state/leads_repository';
 import type { OfflineLeadCopy } from '../state/offline_copy';
+import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
 import type { AppBridges, AppScope } from '../ui/app_scope';
 import { AppScopeProvider } from '../ui/app_scope';
@@ -32,10 +35,15 @@ export interface ZorvikCallingAppProps {
   recovery: CallLengthRecovery;
   leadAlerts: LeadAlerts;
   leadCopy: OfflineLeadCopy;
+  reminders: FollowupReminders;
+  /** Calls with leads made or taken outside the app. */
+  outsideCalls?: OutsideCalls;
   /** None when the platform's scheduler could not be set up. */
   backgroundChecks: RealBackgroundChecks | null;
   bridges: AppBridges;
   lifecycle: AppLifecycle;
+  /** Says when the connection is back, so waiting uploads go at once. */
+  connection?: ConnectionWatch;
   tickInterval?: number;
   timers?: RootTimers;
   /** Android's back at the root view: the app goes to the background (nothing on the web). */
@@ -107,6 +115,10 @@ export function StartErrorScreen({ error, retry }: { error: string; retry: () =>
   );
 }
 
+function showOutsideCallFormOn(outsideCalls: OutsideCalls) {
+  return (nav: Navigator, offer: OutsideCall) => showOutsideCallForm(nav, offer, outsideCalls);
+}
+
 /** The root view: the first match of the session's state decides. */
 function RootView({ session }: { session: Session }) {
   useRedraw(session);
@@ -131,13 +143,15 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
   // The app's one leads repository, on the session's client.
   const [scope] = useState<AppScope>(() => ({
     session: props.session,
-    leads: new LeadsRepository(props.session.api),
+    leads: new LeadsRepository(props.session.api, (leads) => props.reminders.seen(leads)),
     leadCopy: props.leadCopy,
     activity: props.activity,
     autoDial: props.autoDial,
     notifier: props.leadAlerts.notifier,
+    reminders: props.reminders,
     bridges: props.bridges,
     lifecycle: props.lifecycle,
+    ...(props.outsideCalls ? { outsideCalls: props.outsideCalls } : {}),
   }));
   const [flow] = useState(
     () =>
@@ -149,14 +163,18 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         recovery: props.recovery,
         leadAlerts: props.leadAlerts,
         notifier: props.leadAlerts.notifier,
+        reminders: props.reminders,
         backgroundChecks: props.backgroundChecks,
+        outsideCalls: props.outsideCalls ?? null,
         navigator,
         lifecycle: props.lifecycle,
+        ...(props.connection ? { connection: props.connection } : {}),
         tickInterval: props.tickInterval ?? TICK_INTERVAL_MS,
         ...(props.timers ? { timers: props.timers } : {}),
         screens: {
           showOutcomeForm: (nav, call) => showOutcomeForm(nav, call, props.lifecycle),
           openLeadPage: (nav, id) => openLeadPage(nav, id),
+          ...(props.outsideCalls ? { showOutsideCallForm: showOutsideCallFormOn(props.outsideCalls) } : {}),
         },
       }),
   );

@@ -14,7 +14,6 @@ import { BackgroundRunner } from '@capacitor/background-runner';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { createRoot } from 'react-dom/client';
-import { FetchTransport } from '../api/http_transport';
 import type { BackgroundScheduler } from '../platform/background';
 import { RealBackgroundChecks } from '../platform/background';
 import { CallLogReader } from '../platform/call_log';
@@ -25,10 +24,11 @@ import { RealDeviceControl } from '../platform/device';
 import type { Platform } from '../platform/index';
 import { createPlatform } from '../platform/index';
 import { ChannelLinkOpener } from '../platform/link_opener';
-import type { LocalNotificationService } from '../platform/notifications';
+import type { LocalNotificationService, ScheduledNotificationService } from '../platform/notifications';
 import {
   CapacitorNotifications,
   NoNotifications,
+  RealFollowupNotifier,
   RealLeadNotifier,
   TrayNotifications,
 } from '../platform/notifications';
@@ -42,10 +42,13 @@ import { AutoDialEngine } from '../state/autodial_engine';
 import { AutoDialRepository } from '../state/autodial_repository';
 import { CallLengthRecovery } from '../state/call_length_recovery';
 import { ContactSync } from '../state/contact_sync';
+import { FollowupReminders } from '../state/followup_reminders';
 import { AsyncPrefsStore, PrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
+import { LeadsRepository } from '../state/leads_repository';
 import { OfflineLeadCopy } from '../state/offline_copy';
 import { Outbox } from '../state/outbox';
+import { OutsideCalls } from '../state/outside_calls';
 import { Session } from '../state/session';
 import { SecureTokenStore } from '../state/token_store';
 import { setupIonicReact } from '../ui/kit';
@@ -119,7 +122,7 @@ export async function main(): Promise<void> {
   const session = new Session({
     tokenStore,
     baseUrl: platform.serviceBaseUrl,
-    transport: new FetchTransport(),
+    transport: platform.http,
     savedSignIn: leadCopy,
   });
 
@@ -130,7 +133,8 @@ export async function main(): Promise<void> {
   const permissions = new PhonePermissions(deviceChannel);
   // The gateway registers its handler of the host's "delivery" calls as it is made.
   const smsGateway = new RealSmsGateway(smsChannel, permissions);
-  const launcher = new RealPhoneLauncher(new ChannelLinkOpener(deviceChannel));
+  const links = new ChannelLinkOpener(deviceChannel);
+  const launcher = new RealPhoneLauncher(links);
   const activity = buildActivity(session, smsGateway, prefs, launcher, tokenStore);
   const device = new RealDeviceControl(deviceChannel, permissions);
   const autoDial = buildAutoDial(session, activity, device, permissions);
@@ -150,11 +154,26 @@ export async function main(): Promise<void> {
     retryAfter: 600_000,
     clock: systemClock,
   });
-  let notifications: LocalNotificationService = new NoNotifications();
+  // Its lead search holds nothing but the session's client, like the root's repository.
+  const leadSearch = new LeadsRepository(session.api);
+  const outsideCalls = new OutsideCalls({
+    store: prefs,
+    callLog,
+    permissions,
+    activity,
+    findLeads: async (digits) => (await leadSearch.list({ page: 1, search: digits })).data,
+  });
+  let notifications: LocalNotificationService & ScheduledNotificationService = new NoNotifications();
   if (Capacitor.isNativePlatform())
     notifications = new CapacitorNotifications(LocalNotifications, BackgroundRunner);
   else if (platform.notificationTray) notifications = new TrayNotifications(platform.notificationTray);
   const notifier = new RealLeadNotifier(notifications);
+  const reminders = new FollowupReminders({
+    store: prefs,
+    notifier: new RealFollowupNotifier(notifications),
+    leads: new LeadsRepository(session.api),
+    leadChanges: activity.leadChanges,
+  });
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
 
   const backgroundChecks = await setUpBackgroundChecks(platform.backgroundScheduler ?? null);
@@ -171,6 +190,8 @@ export async function main(): Promise<void> {
       recovery={recovery}
       leadAlerts={leadAlerts}
       leadCopy={leadCopy}
+      reminders={reminders}
+      outsideCalls={outsideCalls}
       backgroundChecks={backgroundChecks}
       bridges={{
         permissions,
@@ -178,8 +199,10 @@ export async function main(): Promise<void> {
         device,
         smsGateway,
         launcher,
+        links,
       }}
       lifecycle={platform.lifecycle}
+      connection={platform.connection}
       minimizeApp={() => {
         if (Capacitor.isNativePlatform()) App.minimizeApp().catch(() => undefined);
       }}

@@ -1,11 +1,14 @@
 import type { RealBackgroundChecks } from '../platform/background';
+import type { ConnectionWatch } from '../platform/connection';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type { RealLeadNotifier } from '../platform/notifications';
-import type { ActivityService, PendingCall, PendingConfirm } from '../state/activity_service';
+import type { ActivityService, PendingCall } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
+import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadAlerts } from '../state/lead_alerts';
+import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
 import type { Navigator } from '../ui/navigation';
 
@@ -30,30 +33,32 @@ const globalTimers: RootTimers = {
 export interface RootScreens {
   showOutcomeForm(navigator: Navigator, call: PendingCall): Promise<unknown>;
   openLeadPage(navigator: Navigator, id: number): Promise<unknown>;
+  /** The outcome form for a call with a lead that the app did not place. */
+  showOutsideCallForm?(navigator: Navigator, offer: OutsideCall): Promise<unknown>;
 }
 
-/**
- * What the root uses of the activity service. `confirm` arrives with message sending; until then
- * a pending confirmation can only be put off.
- */
+/** What the root uses of the activity service. */
 export type RootActivity = Pick<
   ActivityService,
-  'init' | 'pendingCall' | 'confirms' | 'sync' | 'forgetCaches' | 'reset'
-> & {
-  confirm?: (confirmation: PendingConfirm, sent: boolean) => Promise<unknown>;
-};
+  'init' | 'pendingCall' | 'confirms' | 'confirm' | 'sync' | 'forgetCaches' | 'reset'
+>;
 
 export interface RootFlowOptions {
   session: Session;
   activity: RootActivity;
-  autoDial: Pick<AutoDialEngine, 'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded'>;
+  autoDial: Pick<AutoDialEngine, 'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded' | 'running'>;
+  /** Calls with leads made or taken outside the app; offered after everything else is asked. */
+  outsideCalls?: Pick<OutsideCalls, 'start' | 'stop' | 'next'> | null;
   contactSync: Pick<ContactSync, 'run' | 'clear'>;
   recovery: Pick<CallLengthRecovery, 'run' | 'clear'>;
   leadAlerts: Pick<LeadAlerts, 'signedIn' | 'signedOut' | 'check'>;
   notifier: Pick<RealLeadNotifier, 'init' | 'askPermission' | 'clear' | 'launchedFromLead'>;
   backgroundChecks: Pick<RealBackgroundChecks, 'start' | 'stop'> | null;
+  reminders: Pick<FollowupReminders, 'start' | 'signedOut' | 'refresh'>;
   navigator: Navigator;
   lifecycle: RootLifecycle;
+  /** The platform's word that the connection is back: the outbox goes up then, besides the tick. */
+  connection?: ConnectionWatch;
   screens: RootScreens;
   tickInterval?: number;
   timers?: RootTimers;
@@ -80,9 +85,14 @@ export class RootFlow {
   _signedIn = false;
   _asking = false;
   _launchHandled = false;
+  /** The call-log entry offered last in this round of questions. */
+  private _offered: string | null = null;
+  /** Counts sign-ins and sign-outs: a start that waited goes on only while its sign-in holds. */
+  private _userRun = 0;
   private tickHandle: unknown = null;
   private offSession: (() => void) | null = null;
   private offLifecycle: (() => void) | null = null;
+  private offConnection: (() => void) | null = null;
   private readonly o: RootFlowOptions;
   private readonly timers: RootTimers;
 
@@ -100,6 +110,7 @@ export class RootFlow {
     if (this.offSession !== null) return;
     this.offLifecycle = this.o.lifecycle.onChange((state) => this._lifecycleChanged(state));
     this.offSession = this.o.session.subscribe(() => this._sessionChanged());
+    this.offConnection = this.o.connection?.onConnected(() => this._connectionBack()) ?? null;
     this.tickHandle = this.timers.setInterval(() => this._tick(), this.o.tickInterval ?? TICK_INTERVAL_MS);
     quietly(() => this.o.notifier.init((id) => this._openLead(id)));
     quietly(() => this.o.session.start());
@@ -112,6 +123,8 @@ export class RootFlow {
     this.offLifecycle = null;
     this.offSession?.();
     this.offSession = null;
+    this.offConnection?.();
+    this.offConnection = null;
   }
 
   private get user() {
@@ -120,8 +133,9 @@ export class RootFlow {
 
   _sessionChanged(): void {
     const now = this.user !== null;
+    if (this._signedIn !== now) this._userRun++;
     if (this._signedIn && !now) this._stopUserServices();
-    else if (!this._signedIn && now) void this._startUserServices();
+    else if (!this._signedIn && now) void this._startUserServices(this._userRun);
     this._signedIn = now;
   }
 
@@ -136,20 +150,35 @@ export class RootFlow {
     if (backgroundChecks !== null) quietly(() => backgroundChecks.stop());
     quietly(() => leadAlerts.signedOut());
     quietly(() => notifier.clear());
+    quietly(() => this.o.reminders.signedOut());
+    quietly(() => this.o.outsideCalls?.stop());
   }
 
-  private async _startUserServices(): Promise<void> {
-    const { activity, autoDial, contactSync, recovery } = this.o;
+  private async _startUserServices(run: number): Promise<void> {
+    const { activity, autoDial, contactSync, recovery, reminders } = this.o;
+    // Before any lead arrives: the lead list asks for its first page as soon as it is drawn.
+    const userId = this.user?.id;
+    if (userId !== undefined) quietly(() => reminders.start(userId));
     try {
       await activity.init();
     } catch {
       // The outbox and caches stay as they were; the tick syncs later.
     }
-    // Signed out again while the records were being restored: nothing more to start.
-    if (this.user === null) return;
+    // Signed out (and maybe in again, with its own start) while the records were being restored:
+    // nothing more to start here.
+    const user = this.user;
+    if (run !== this._userRun || user === null) return;
+    try {
+      // After the activity service, so the restored open call counts as the app's own.
+      await this.o.outsideCalls?.start(user.id);
+    } catch {
+      // Without its mark nothing is offered; the app's own calls are unaffected.
+    }
+    if (run !== this._userRun) return;
     quietly(() => autoDial.refresh());
     void this._askAboutPending();
     await this._startAlerts();
+    if (run !== this._userRun) return;
     if (activity.pendingCall === null) quietly(() => contactSync.run({ force: true }));
     quietly(() => recovery.run({ force: true }));
   }
@@ -160,7 +189,17 @@ export class RootFlow {
     quietly(() => activity.sync());
     quietly(() => contactSync.run());
     quietly(() => recovery.run());
+    quietly(() => this.o.reminders.refresh());
     this._checkAlerts();
+  }
+
+  /** The connection is back: what waits in the outbox goes up now rather than at the next tick. */
+  _connectionBack(): void {
+    if (this.user === null) return;
+    const { activity, reminders } = this.o;
+    quietly(() => activity.sync());
+    // A pull of follow-ups that failed for want of a connection goes again.
+    quietly(() => reminders.refresh());
   }
 
   _lifecycleChanged(state: LifecycleState): void {
@@ -174,6 +213,7 @@ export class RootFlow {
     quietly(() => activity.sync());
     if (activity.pendingCall === null) quietly(() => contactSync.run());
     quietly(() => recovery.run());
+    quietly(() => this.o.reminders.refresh());
     this._checkAlerts();
     void this._askAboutPending();
   }
@@ -182,6 +222,7 @@ export class RootFlow {
   async _askAboutPending(): Promise<void> {
     if (this._asking) return;
     this._asking = true;
+    this._offered = null;
     try {
       const { activity, navigator, screens } = this.o;
       while (this.user !== null) {
@@ -193,9 +234,12 @@ export class RootFlow {
           continue;
         }
         const confirmation = activity.confirms[0];
-        if (confirmation === undefined) break;
-        const confirm = activity.confirm;
-        if (confirm === undefined) break;
+        if (confirmation === undefined) {
+          if (await this._offerOutsideCall()) continue;
+          break;
+        }
+        // The previous dialog may still be animating out; each question is shown on its own.
+        await navigator.settled();
         const answer = await navigator.showAlert<ConfirmAnswer>({
           header: `Did you send the ${confirmation.label} message to ${confirmation.leadName}?`,
           dismissible: false,
@@ -207,13 +251,35 @@ export class RootFlow {
           ],
         });
         if (answer === null || answer === 'later') break;
-        await confirm.call(activity, confirmation, answer === 'sent');
+        await activity.confirm(confirmation, answer === 'sent');
       }
     } catch {
       // A failure here is shown by the screen that failed; the next return to the front asks again.
     } finally {
       this._asking = false;
     }
+  }
+
+  /**
+   * Last in the round of questions: the outcome form for the next call with a lead that the app did
+   * not place. Not while an auto-dial session runs (its screen asks about its own calls). Answers
+   * whether a form was shown, so the round goes on.
+   */
+  private async _offerOutsideCall(): Promise<boolean> {
+    const { outsideCalls, screens, navigator, activity, autoDial } = this.o;
+    const show = screens.showOutsideCallForm;
+    if (!outsideCalls || !show || autoDial.running) return false;
+    const offer = await outsideCalls.next();
+    if (offer === null || this.user === null || activity.pendingCall !== null || autoDial.running)
+      return false;
+    // A form that closed without recording or leaving out its call would be offered at once again.
+    if (offer.key === this._offered) return false;
+    this._offered = offer.key;
+    // The question before may still be animating out.
+    await navigator.settled();
+    if (this.user === null || activity.pendingCall !== null) return false;
+    await show.call(screens, navigator, offer);
+    return true;
   }
 
   async _startAlerts(): Promise<void> {

@@ -58,6 +58,30 @@ function integerKey(key: unknown): number | null {
   return null;
 }
 
+/** What kind of call the phone logged: one the phone placed, one it took, or one nobody answered. */
+export const LOGGED_CALL_TYPES = ['incoming', 'outgoing', 'missed'] as const;
+export type LoggedCallType = (typeof LOGGED_CALL_TYPES)[number];
+
+/** One entry of the phone's call log, whoever placed the call. */
+export interface LoggedCall {
+  number: string;
+  type: LoggedCallType;
+  startedAt: Date;
+  /** 0 for a call that was not answered. */
+  seconds: number;
+}
+
+/** An entry of `recentCalls` as the host answers it, or null when it does not read. */
+function loggedCall(value: unknown): LoggedCall | null {
+  if (!isRecord(value)) return null;
+  const { number, type, started_at: startedAt, seconds } = value;
+  const kind = LOGGED_CALL_TYPES.find((t) => t === type);
+  if (typeof number !== 'string' || kind === undefined) return null;
+  if (typeof startedAt !== 'number' || !Number.isInteger(startedAt)) return null;
+  if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0) return null;
+  return { number, type: kind, startedAt: new Date(startedAt), seconds };
+}
+
 /** The host's view of the phone's call log, over the device channel. */
 export class CallLogReader {
   constructor(
@@ -102,6 +126,27 @@ export class CallLogReader {
       if (id !== null && typeof seconds === 'number' && Number.isInteger(seconds)) found.set(id, seconds);
     }
     return found;
+  }
+
+  /**
+   * The calls the phone logged from `since` on, oldest first; entries that do not read are dropped,
+   * and a channel failure answers none.
+   */
+  async recentCalls(since: Date): Promise<LoggedCall[]> {
+    let answer: unknown;
+    try {
+      answer = await this.channel.invoke('recentCalls', { since: channelTime(since) });
+    } catch (e) {
+      if (isChannelFailure(e)) return [];
+      throw e;
+    }
+    if (!Array.isArray(answer)) return [];
+    const calls: LoggedCall[] = [];
+    for (const entry of answer) {
+      const call = loggedCall(entry);
+      if (call !== null) calls.push(call);
+    }
+    return calls.sort((a, b) => a.startedAt.getTime() - b.startedAt.getTime());
   }
 
   /** Asks for the call log; a blocked permission can only be given in the phone's settings. */

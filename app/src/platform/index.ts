@@ -1,13 +1,18 @@
 import { App } from '@capacitor/app';
 import { BackgroundRunner } from '@capacitor/background-runner';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import type { HttpTransport } from '../api/http_transport';
+import { CapacitorHttpTransport } from '../api/native_transport';
 import type { KeyValueBackend } from '../state/key_value_store';
 import type { BackgroundScheduler } from './background';
 import { BACKGROUND_TASK_NAME } from './background';
 import type { ZorvikChannelsPlugin } from './capacitor_channels';
 import { CapacitorChannelTransport, CHANNELS_PLUGIN_NAME } from './capacitor_channels';
 import type { ChannelTransport } from './channels';
+import type { ConnectionWatch } from './connection';
+import { CapacitorConnectionWatch } from './connection';
 import type { AppLifecycle } from './lifecycle';
 import { CapacitorLifecycle } from './lifecycle';
 import { PreferencesBackend } from './preferences_backend';
@@ -24,12 +29,18 @@ export interface TrayNotification {
   payload: string | null;
 }
 
+export interface ScheduledTrayNotification extends TrayNotification {
+  at: number;
+}
+
 /** The web phone host's notification tray, for the notifier in a browser. */
 export interface NotificationTray {
   /** Answers false when the notifications permission is not granted (nothing is shown). */
   postNotification(n: TrayNotification): boolean;
-  /** Cancels the given ids, or every notification. */
+  /** Cancels the given ids, shown or scheduled, or every notification. */
   cancelNotifications(ids?: readonly number[]): void;
+  /** Shows each notification at `at` (milliseconds since 1970 UTC) of the host's clock. */
+  scheduleNotifications(list: readonly ScheduledTrayNotification[]): void;
   /** Answers the unsubscribe. */
   onNotificationTap(fn: (payload: string | null, id: number) => void): () => void;
   /** The payload of a notification tapped before anything listened (the one that opened the app). */
@@ -46,6 +57,10 @@ export interface Platform {
   prefs: KeyValueBackend;
   secureStorage: SecureStorage;
   lifecycle: AppLifecycle;
+  /** The HTTP layer of the API client. */
+  http: HttpTransport;
+  /** Says when the connection is back. */
+  connection: ConnectionWatch;
   /** The service's base address, without "/api/v1". */
   serviceBaseUrl: string;
   isWebHost: boolean;
@@ -72,6 +87,8 @@ async function nativePlatform(serviceBaseUrl: string): Promise<Platform> {
     backgroundScheduler: new RunnerScheduler(BackgroundRunner),
     secureStorage: new KeystoreSecureStorage(),
     lifecycle: new CapacitorLifecycle(App),
+    http: new CapacitorHttpTransport(CapacitorHttp),
+    connection: new CapacitorConnectionWatch(Network),
     serviceBaseUrl,
     isWebHost: false,
   };

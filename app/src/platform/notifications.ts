@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { _clock, formatPhone, toIst } from '../util/format';
 import type { NotificationTray } from './index';
 
 /** A notification as the platform shows it; `payload` comes back on a tap. */
@@ -25,6 +26,22 @@ export interface LocalNotificationService {
   requestPermission(): Promise<boolean | null>;
   /** The payload of the notification whose tap started the app, if any. */
   launchPayload(): Promise<string | null>;
+}
+
+/** A notification the platform shows by itself at `at`, on the "followups" channel. */
+export interface ScheduledNotification extends ShownNotification {
+  at: Date;
+}
+
+/**
+ * The platform's scheduled notifications: they ring at their time whether the app runs or not. A
+ * schedule with an id that is already pending replaces it. Taps and launch details are those of
+ * `LocalNotificationService` (the same plug-in, the same tray).
+ */
+export interface ScheduledNotificationService {
+  schedule(notifications: readonly ScheduledNotification[]): Promise<void>;
+  /** Cancels the pending ones with these ids and removes those already shown. */
+  cancel(ids: readonly number[]): Promise<void>;
 }
 
 export interface LeadAlertLike {
@@ -123,10 +140,62 @@ export class RealLeadNotifier {
   }
 }
 
+/** One follow-up reminder: the lead it opens and when it rings. */
+export interface FollowupReminder {
+  leadId: number;
+  name: string;
+  phone: string;
+  at: Date;
+}
+
+const REMINDER_ID_SPAN = 2_000_000_000;
+
+/**
+ * Reminder ids are negative, -1 - (lead id modulo 2,000,000,000): the new-lead ids (1, 2 and 100
+ * upwards) are all positive, so the two never clash, and Android's ids are 32-bit signed integers.
+ * One id per lead, so a new follow-up time replaces the lead's pending reminder.
+ */
+export function reminderIdFor(leadId: number): number {
+  return -1 - (((leadId % REMINDER_ID_SPAN) + REMINDER_ID_SPAN) % REMINDER_ID_SPAN);
+}
+
+/**
+ * Rings at a lead's follow-up time on the "followups" channel. The payload is the new-lead one
+ * ("lead:" + id), so a tap, or the launch details of a closed app, open the lead the same way.
+ */
+export class RealFollowupNotifier {
+  constructor(private readonly service: ScheduledNotificationService) {}
+
+  schedule(reminders: readonly FollowupReminder[]): Promise<void> {
+    if (reminders.length === 0) return Promise.resolve();
+    return this.service.schedule(
+      reminders.map((r) => {
+        const parts = [`Due ${_clock(toIst(r.at))}`];
+        const phone = formatPhone(r.phone);
+        if (phone !== '') parts.push(phone);
+        return {
+          id: reminderIdFor(r.leadId),
+          title: r.name.trim() === '' ? 'Follow up a lead' : `Follow up: ${r.name.trim()}`,
+          body: parts.join(' · '),
+          payload: `lead:${r.leadId}`,
+          at: r.at,
+        };
+      }),
+    );
+  }
+
+  cancel(leadIds: readonly number[]): Promise<void> {
+    if (leadIds.length === 0) return Promise.resolve();
+    return this.service.cancel(leadIds.map(reminderIdFor));
+  }
+}
+
 /** Where no notification service exists (a plain browser without the phone host): shows nothing. */
-export class NoNotifications implements LocalNotificationService {
+export class NoNotifications implements LocalNotificationService, ScheduledNotificationService {
   async init(): Promise<void> {}
   async show(): Promise<void> {}
+  async schedule(): Promise<void> {}
+  async cancel(): Promise<void> {}
   async cancelAll(): Promise<void> {}
   async enabled(): Promise<boolean | null> {
     return false;
@@ -140,6 +209,7 @@ export class NoNotifications implements LocalNotificationService {
 }
 
 export const NEW_LEADS_CHANNEL = 'new_leads';
+export const FOLLOWUPS_CHANNEL = 'followups';
 /** The host application's drawable for the status bar. */
 export const NOTIFICATION_ICON = 'ic_stat_lead';
 
@@ -181,7 +251,7 @@ export type LocalNotificationsApi = Pick<
  * for its launch details is kept as those details (the app asks once, at the first sign-in, and
  * then opens that lead); later taps go to the tap handler.
  */
-export class CapacitorNotifications implements LocalNotificationService {
+export class CapacitorNotifications implements LocalNotificationService, ScheduledNotificationService {
   private listening = false;
   private launchAsked = false;
   private launch: string | null = null;
@@ -206,6 +276,15 @@ export class CapacitorNotifications implements LocalNotificationService {
       vibration: true,
       lights: false,
     });
+    await this.plugin.createChannel({
+      id: FOLLOWUPS_CHANNEL,
+      name: 'Follow-ups',
+      description: "Rings at a lead's follow-up time",
+      importance: 4,
+      visibility: 1,
+      vibration: true,
+      lights: false,
+    });
     if (onTap && !this.listening) {
       this.listening = true;
       await this.plugin.addListener('localNotificationActionPerformed', (action) => {
@@ -217,22 +296,40 @@ export class CapacitorNotifications implements LocalNotificationService {
     }
   }
 
+  private notification(n: ShownNotification, channelId: string) {
+    return {
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      largeBody: n.body,
+      extra: { payload: n.payload },
+      channelId,
+      smallIcon: NOTIFICATION_ICON,
+      iconColor: '#128F83',
+      autoCancel: true,
+    };
+  }
+
   async show(n: ShownNotification): Promise<void> {
+    await this.plugin.schedule({ notifications: [this.notification(n, NEW_LEADS_CHANNEL)] });
+  }
+
+  /**
+   * The host has no exact-alarm permission (it is removed from the manifest), so Android may ring a
+   * few minutes late; `allowWhileIdle` keeps the phone's idle mode from holding it back for hours.
+   */
+  async schedule(list: readonly ScheduledNotification[]): Promise<void> {
     await this.plugin.schedule({
-      notifications: [
-        {
-          id: n.id,
-          title: n.title,
-          body: n.body,
-          largeBody: n.body,
-          extra: { payload: n.payload },
-          channelId: NEW_LEADS_CHANNEL,
-          smallIcon: NOTIFICATION_ICON,
-          iconColor: '#128F83',
-          autoCancel: true,
-        },
-      ],
+      notifications: list.map((n) => ({
+        ...this.notification(n, FOLLOWUPS_CHANNEL),
+        schedule: { at: n.at, allowWhileIdle: true },
+      })),
     });
+  }
+
+  /** The plug-in's cancel drops the alarm and, on Android, a notification already shown. */
+  async cancel(ids: readonly number[]): Promise<void> {
+    await this.plugin.cancel({ notifications: ids.map((id) => ({ id })) });
   }
 
   async cancelAll(): Promise<void> {
@@ -260,7 +357,7 @@ export class CapacitorNotifications implements LocalNotificationService {
 }
 
 /** Notifications in the web phone host's tray, so a browser session rings like the phone. */
-export class TrayNotifications implements LocalNotificationService {
+export class TrayNotifications implements LocalNotificationService, ScheduledNotificationService {
   private offTap: (() => void) | null = null;
 
   constructor(private readonly tray: NotificationTray) {}
@@ -277,6 +374,14 @@ export class TrayNotifications implements LocalNotificationService {
 
   async cancelAll(): Promise<void> {
     this.tray.cancelNotifications();
+  }
+
+  async schedule(list: readonly ScheduledNotification[]): Promise<void> {
+    this.tray.scheduleNotifications(list.map((n) => ({ ...n, at: n.at.getTime() })));
+  }
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    this.tray.cancelNotifications(ids);
   }
 
   async enabled(): Promise<boolean | null> {

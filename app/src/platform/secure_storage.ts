@@ -10,8 +10,9 @@ export interface SecureStorage {
 }
 
 /**
- * The phone's secure storage: the Android Keystore through the Capacitor plugin, with the plugin's
- * default Android options (keys wrapped with RSA/ECB/PKCS1, values encrypted with AES/CBC/PKCS7).
+ * The phone's secure storage through the Capacitor plugin: each value is encrypted with AES/GCM
+ * under its own AES key, which the Android Keystore makes and keeps (it never leaves the Keystore);
+ * the encrypted value sits in the app's private shared preferences.
  * The plugin's text-level calls are used so values go in and come out exactly as given, with no
  * JSON or date conversion.
  */

@@ -81,6 +81,7 @@ export function historyTitle(entry: HistoryEntry): string {
 export function historyLine(entry: HistoryEntry, statuses: readonly Choice[], now = new Date()): string {
   const parts = [whenLabel(entry.at, now)];
   if (entry.type === 'call') {
+    parts.push(entry.directionLabel ?? '');
     const seconds = entry.durationSeconds;
     parts.push(seconds === null ? 'Length unknown' : callDuration(seconds));
     parts.push(entry.callCountLabel ?? '');

@@ -134,7 +134,7 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
   const [source, setSource] = useState(lead.source);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<Record<string, string[]>>({});
+  const [fieldErrors, setFieldErrors] = useState<ReadonlyMap<string, readonly string[]>>(new Map());
   const [checkErrors, setCheckErrors] = useState<Record<string, string>>({});
   const savingRef = useRef(false);
   const formRef = useRef<HTMLDivElement>(null);
@@ -173,7 +173,7 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
     savingRef.current = true;
     setSaving(true);
     setError(null);
-    setFieldErrors({});
+    setFieldErrors(new Map());
     try {
       const updated = await leads.update(current.id, changes, current.revision);
       if (ctx.isOpen()) ctx.close(updated);
@@ -254,7 +254,7 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
       testId: `field-${f.key}`,
       label: f.label,
       value: texts[f.key] ?? '',
-      error: checkErrors[f.key] ?? fieldErrors[f.key]?.[0],
+      error: checkErrors[f.key] ?? fieldErrors.get(f.key)?.[0],
       onChange: (text: string) => setText(f.key, text),
       autocapitalize: f.autocapitalize,
       inputmode: f.inputMode,

@@ -45,10 +45,10 @@ import { callDuration, formatPhone, initialsOf, parseIsoDateTime, rupees, whenLa
 import type { JsonObject } from '../util/json';
 import { isObject, readInt } from '../util/json';
 import { openLeadEdit } from './lead_edit_screen';
+import { showMessageSheet } from './message_sheet';
 import { showStatusSheet } from './status_sheet';
 
 export const GONE_TEXT = 'This lead is no longer yours to see. It may have been given to someone else.';
-export const MESSAGING_LATER = 'Messaging comes in a later version.';
 const HISTORY_SHOWN = 30;
 const HISTORY_TYPES = new Set(['call', 'sms', 'whatsapp', 'email']);
 const NOTE_MAX_LENGTH = 5000;
@@ -83,6 +83,7 @@ export function historyTitle(entry: HistoryEntry): string {
   switch (entry.type) {
     case 'call': {
       const parts = [entry.outcome ?? 'Call'];
+      if (entry.directionLabel !== null) parts.push(entry.directionLabel);
       if (entry.durationSeconds !== null) parts.push(callDuration(entry.durationSeconds));
       const count = entry.callCountLabel;
       if (count !== null) parts.push(count);
@@ -224,10 +225,9 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
     }
   };
 
-  const openMessages = async () => {
-    // The message sheet arrives with messaging; the history is reloaded when it closes.
-    showMessage(navigator, MESSAGING_LATER);
-    await loadHistory();
+  const openMessages = async (target: Lead, channel: MessageChannel) => {
+    await showMessageSheet(navigator, target, channel);
+    if (ctx.isOpen()) await loadHistory();
   };
 
   const toggleDoNotMessage = async (target: Lead) => {
@@ -343,7 +343,7 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
         history={history}
         onRetry={() => void load()}
         onCall={() => void call(lead)}
-        onMessage={() => void openMessages()}
+        onMessage={(channel) => void openMessages(lead, channel)}
         onEditNote={(note, noteId) => void editNote(note, noteId)}
         onDeleteNote={(noteId) => void deleteNote(noteId)}
       />
@@ -496,11 +496,13 @@ function GoneCard() {
   );
 }
 
-/** WhatsApp and SMS differ only in what they show: both open messaging while the lead may be messaged. */
+/** WhatsApp and SMS open the message sheet of their channel while the lead may be messaged. */
 const MESSAGE_BUTTONS = [
-  { testId: 'whatsapp-button', icon: logoWhatsapp, label: 'WhatsApp' },
-  { testId: 'sms-button', icon: chatbubbleOutline, label: 'SMS' },
+  { testId: 'whatsapp-button', icon: logoWhatsapp, label: 'WhatsApp', channel: 'whatsapp_quick' },
+  { testId: 'sms-button', icon: chatbubbleOutline, label: 'SMS', channel: 'sms' },
 ] as const;
+
+type MessageChannel = (typeof MESSAGE_BUTTONS)[number]['channel'];
 
 const mutedLine = { fontSize: 12, color: 'var(--app-on-surface-variant)', marginTop: 2 } as const;
 
@@ -514,7 +516,7 @@ interface LeadContentProps {
   history: HistoryEntry[];
   onRetry(): void;
   onCall(): void;
-  onMessage(): void;
+  onMessage(channel: MessageChannel): void;
   onEditNote(note: JsonObject, noteId: number): void;
   onDeleteNote(noteId: number): void;
 }
@@ -621,7 +623,7 @@ function LeadContent({
             fill="outline"
             data-testid={b.testId}
             disabled={!messaging}
-            onClick={onMessage}
+            onClick={() => onMessage(b.channel)}
           >
             <IonIcon slot="start" icon={b.icon} aria-hidden="true" />
             {b.label}

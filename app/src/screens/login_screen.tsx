@@ -1,4 +1,4 @@
-import { eyeOffOutline, eyeOutline, headsetOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { FormEvent, KeyboardEvent } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { APP_VERSION, ApiException, NetworkException } from '../api/api_client';
@@ -100,7 +100,7 @@ export function LoginScreen() {
         }}
       >
         <div style={{ textAlign: 'center' }}>
-          <IonIcon icon={headsetOutline} color="primary" style={{ fontSize: 64 }} aria-hidden="true" />
+          <SupportAgentIcon />
           <h1 style={{ fontWeight: 700, fontSize: 26, margin: '8px 0 4px' }}>Pellanor Calling</h1>
           <p style={{ margin: 0, color: 'var(--app-on-surface-variant)' }}>
             Sign in with your Pellanor account
@@ -183,5 +183,29 @@ export function LoginScreen() {
         </p>
       </main>
     </IonContent>
+  );
+}
+
+/** A support agent: a person with a headset and its microphone (the icon set has none of its own). */
+function SupportAgentIcon() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="64"
+      height="64"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinecap="round"
+      aria-hidden="true"
+      style={{ color: 'var(--ion-color-primary)', display: 'block', margin: '0 auto' }}
+    >
+      <circle cx="12" cy="10.4" r="3.2" />
+      <path d="M4.8 21c.6-3.4 3.5-5.4 7.2-5.4s6.6 2 7.2 5.4" />
+      <path d="M5.8 10a6.2 6.2 0 0 1 12.4 0" />
+      <rect x="4.7" y="9" width="2.2" height="4" rx="1.1" fill="currentColor" stroke="none" />
+      <rect x="17.1" y="9" width="2.2" height="4" rx="1.1" fill="currentColor" stroke="none" />
+      <path d="M18.2 13v.4a2 2 0 0 1-2 2h-1.4" />
+    </svg>
   );
 }

@@ -46,7 +46,7 @@ export function _newLeadBody(fields: NewLeadFields): JsonObject {
 export function _refusal(e: ApiException): { error: string; duplicateLeadId: number | null } {
   const duplicateLeadId = readInt(e.body, 'duplicate_lead_id') ?? null;
   if ('duplicate_lead_id' in e.body) return { error: e.firstError('phone'), duplicateLeadId };
-  const hasFieldErrors = Object.keys(e.errors).length > 0;
+  const hasFieldErrors = e.errors.size > 0;
   return { error: hasFieldErrors ? FIX_BOXES_MESSAGE : e.message, duplicateLeadId };
 }
 
@@ -67,7 +67,7 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [duplicateLeadId, setDuplicateLeadId] = useState<number | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<Record<string, string[]>>({});
+  const [fieldErrors, setFieldErrors] = useState<ReadonlyMap<string, readonly string[]>>(new Map());
   const [checkErrors, setCheckErrors] = useState<Record<string, string>>({});
   const savingRef = useRef(false);
   const formRef = useRef<HTMLDivElement>(null);
@@ -90,7 +90,7 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
     setSaving(true);
     setError(null);
     setDuplicateLeadId(null);
-    setFieldErrors({});
+    setFieldErrors(new Map());
     try {
       const created = await leads.create(_newLeadBody(fields));
       if (ctx.isOpen()) ctx.close(created);
@@ -118,7 +118,7 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
       : [{ value: 'manual', label: 'Added by hand' }];
   const sourceShown = sourceChoices.some((c) => c.value === fields.source) ? fields.source : undefined;
 
-  const errorOf = (key: keyof NewLeadFields) => checkErrors[key] ?? fieldErrors[key]?.[0];
+  const errorOf = (key: keyof NewLeadFields) => checkErrors[key] ?? fieldErrors.get(key)?.[0];
   const shownPhone = formatPhone(fields.phone);
 
   return (

@@ -1,8 +1,11 @@
 import { ApiException, NetworkException } from '../api/api_client';
+import { isClosedStatus } from '../api/models';
 import type { CallLogReader } from '../platform/call_log';
 import type { PhonePermissions } from '../platform/phone_permissions';
 import type { ActivityService, CallForm, CallSaveResult, PendingCall } from '../state/activity_service';
+import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadsRepository } from '../state/leads_repository';
+import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import type { CallOutcome, Choice, Session } from '../state/session';
 import { describeError } from '../ui/describe_error';
 import { QUICK_FOLLOWUPS } from '../ui/followup_rules';
@@ -46,8 +49,11 @@ export interface OutcomeFormDeps {
   session: Pick<Session, 'callOutcomes' | 'statuses' | 'attemptLimit' | 'askToCloseAfter'>;
   activity: Pick<ActivityService, 'saveCall' | 'discardCall' | 'leadChanged'>;
   leads: Pick<LeadsRepository, 'changeStatus'>;
+  reminders: Pick<FollowupReminders, 'callSaved'>;
   callLog: Pick<CallLogReader, 'durationOf' | 'askOrOpenSettings'>;
   permissions: Pick<PhonePermissions, 'has' | 'ensure'>;
+  /** Records and dismisses a call found in the call log; needed for a form opened for one. */
+  outsideCalls?: Pick<OutsideCalls, 'save' | 'dismiss'>;
   clock?: Clock;
 }
 
@@ -81,6 +87,8 @@ export class OutcomeFormModel extends Notifier {
     readonly call: PendingCall,
     private readonly deps: OutcomeFormDeps,
     private readonly host: OutcomeFormHost,
+    /** A call the app did not place, found in the call log with its length; none for the app's own. */
+    readonly offer: OutsideCall | null = null,
   ) {
     super();
     this.clock = deps.clock ?? systemClock;
@@ -108,7 +116,7 @@ export class OutcomeFormModel extends Notifier {
   }
 
   get closing(): boolean {
-    return this.leadType === 'converted' || this.leadType === 'lost';
+    return isClosedStatus(this.leadType);
   }
 
   asksReason(o: CallOutcome): boolean {
@@ -211,6 +219,13 @@ export class OutcomeFormModel extends Notifier {
 
   /** Reads the call length at about 0, 2 and 7 seconds; with `ask`, the phone's prompt may show. */
   async _readDuration(ask = true): Promise<void> {
+    if (this.offer !== null) {
+      // The call log gave the length with the call.
+      this._found(this.offer.seconds);
+      this.readingEnded = true;
+      this.notify();
+      return;
+    }
     const run = ++this.readingRun;
     const current = () => this.host.isOpen() && run === this.readingRun;
     const access = ask
@@ -234,13 +249,18 @@ export class OutcomeFormModel extends Notifier {
       const seconds = await this._durationOrNull();
       if (!current()) return;
       if (seconds !== null) {
-        this.duration = seconds;
-        if (this.connected === null && this.outcome === null) this.connected = seconds >= 1;
+        this._found(seconds);
         break;
       }
     }
     this.readingEnded = true;
     this.notify();
+  }
+
+  /** A length found preselects Connected or Not connected while nothing is chosen yet. */
+  private _found(seconds: number): void {
+    this.duration = seconds;
+    if (this.connected === null && this.outcome === null) this.connected = seconds >= 1;
   }
 
   /** The app came back to the front: access may have been given in the phone's settings meanwhile. */
@@ -319,11 +339,12 @@ export class OutcomeFormModel extends Notifier {
     let moveFailed = false;
     let result: CallSaveResult;
     try {
-      result = await this.deps.activity.saveCall(this.call, form, async (r) => {
+      const onResult = async (r: CallSaveResult) => {
         const offer = await this._offerToClose(r);
         moved = offer === 'moved';
         moveFailed = offer === 'failed';
-      });
+      };
+      result = await this._record(form, onResult);
     } catch (e) {
       if (this.host.isOpen()) {
         this.formError = e instanceof ApiException ? e.firstError() : describeError(e);
@@ -333,6 +354,18 @@ export class OutcomeFormModel extends Notifier {
       return;
     }
 
+    // Without a connection the service's answer comes later; the reminder follows the form now.
+    if (!result.reachedServer)
+      this.deps.reminders.callSaved({
+        leadId: this.call.leadId,
+        name: this.call.leadName,
+        phone: this.call.number,
+        at: form.nextFollowupAt,
+        status: form.leadStatus,
+      });
+    // Closed meanwhile (a sign-out closes every screen): the call is saved, and there is no form
+    // left whose closing line could be shown over what the user now sees.
+    if (!this.host.isOpen()) return;
     this.host.close(result);
     // A failed move already said what happened; the closing line would replace it at once.
     if (moveFailed) return;
@@ -342,6 +375,14 @@ export class OutcomeFormModel extends Notifier {
       this.host.showMessage(`Call saved. The lead moved to Lost: ${n} calls in a row did not connect.`);
     else if (moved) this.host.showMessage('Call saved. The lead moved to Lost.');
     else this.host.showMessage(`Call saved: ${_shortName(o.outcome)}.`);
+  }
+
+  private _record(form: CallForm, onResult: (r: CallSaveResult) => Promise<void>): Promise<CallSaveResult> {
+    const { offer } = this;
+    const outside = this.deps.outsideCalls;
+    if (offer === null) return this.deps.activity.saveCall(this.call, form, onResult);
+    if (outside === undefined) throw new Error('A call from the call log needs the outside calls service.');
+    return outside.save(offer, form, onResult);
   }
 
   /** After many calls that led nowhere the server suggests Lost; the user decides. */
@@ -385,6 +426,7 @@ export class OutcomeFormModel extends Notifier {
 
   async _noCall(): Promise<void> {
     if (this.saving) return;
+    if (this.offer !== null) return this._skip(this.offer);
     const answer = await this.host.showAlert<boolean>({
       header: 'No call was made?',
       message: 'Nothing will be recorded for this call.',
@@ -397,6 +439,23 @@ export class OutcomeFormModel extends Notifier {
     });
     if (answer !== true || !this.host.isOpen()) return;
     await this.deps.activity.discardCall();
+    this.host.close(null);
+  }
+
+  /** A call from the call log the user does not want recorded: it is not offered again. */
+  private async _skip(offer: OutsideCall): Promise<void> {
+    const answer = await this.host.showAlert<boolean>({
+      header: 'Leave this call out?',
+      message: 'Nothing will be recorded for it, and the app will not ask about it again.',
+      buttons: [
+        { text: 'Go back', value: false, role: 'cancel' },
+        { text: 'Leave it out', value: true, testId: 'confirm-skip-call', strong: true },
+      ],
+      dismissible: true,
+      testId: 'skip-call-dialog',
+    });
+    if (answer !== true || !this.host.isOpen()) return;
+    await this.deps.outsideCalls?.dismiss(offer);
     this.host.close(null);
   }
 }

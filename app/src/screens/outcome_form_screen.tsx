@@ -7,6 +7,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { CallSaveResult, PendingCall } from '../state/activity_service';
+import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import { useAppScope } from '../ui/app_scope';
 import { FollowupChips } from '../ui/followup_chips';
 import { TextAreaField, TextField } from '../ui/form_fields';
@@ -25,6 +26,7 @@ import {
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { pickFollowup } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
+import { whenLabel } from '../util/format';
 import { _shortName, OutcomeFormModel, PICKED } from './outcome_form_model';
 
 export { OutcomeFormModel } from './outcome_form_model';
@@ -49,6 +51,34 @@ export function showOutcomeForm(
   );
 }
 
+/**
+ * Opens the outcome form for a call with a lead that the call log shows and the app did not place.
+ * It answers like the form of the app's own call; leaving the call out answers null.
+ */
+export function showOutsideCallForm(
+  navigator: Navigator,
+  offer: OutsideCall,
+  outsideCalls: OutsideCalls,
+): Promise<CallSaveResult | null> {
+  return navigator.showFullScreenDialog<CallSaveResult>(
+    (ctx) => (
+      <OutcomeFormScreen
+        call={offer.call}
+        ctx={ctx}
+        navigator={navigator}
+        outside={{ offer, calls: outsideCalls }}
+      />
+    ),
+    { label: FORM_TITLE },
+  );
+}
+
+/** What kind of call from the call log this was, in the user's words. */
+function outsideCallKind(offer: OutsideCall): string {
+  if (offer.missed) return 'Missed call';
+  return offer.direction === 'incoming' ? 'Incoming call' : "Outgoing call from the phone's dialler";
+}
+
 const FORM_TITLE = 'How did the call go?';
 const sectionLabel = { margin: '20px 0 8px', fontSize: 14, fontWeight: 600 } as const;
 const errorLine = { color: 'var(--ion-color-danger)', fontSize: 13, margin: '6px 0 0' } as const;
@@ -58,9 +88,11 @@ interface OutcomeFormScreenProps {
   ctx: ScreenContext<CallSaveResult>;
   navigator: Navigator;
   lifecycle?: FormLifecycle | undefined;
+  /** Set for a call found in the call log. */
+  outside?: { offer: OutsideCall; calls: OutsideCalls } | undefined;
 }
 
-export function OutcomeFormScreen({ call, ctx, navigator, lifecycle }: OutcomeFormScreenProps) {
+export function OutcomeFormScreen({ call, ctx, navigator, lifecycle, outside }: OutcomeFormScreenProps) {
   const scope = useAppScope();
   const [model] = useState(
     () =>
@@ -70,8 +102,10 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle }: OutcomeFo
           session: scope.session,
           activity: scope.activity,
           leads: scope.leads,
+          reminders: scope.reminders,
           callLog: scope.bridges.callLog,
           permissions: scope.bridges.permissions,
+          ...(outside ? { outsideCalls: outside.calls } : {}),
         },
         {
           isOpen: () => ctx.isOpen(),
@@ -80,6 +114,7 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle }: OutcomeFo
           showMessage: (text, ms) => navigator.showMessage(text, ms),
           pickFollowup: (current) => pickFollowup(navigator, current, { isOpen: () => ctx.isOpen() }),
         },
+        outside?.offer ?? null,
       ),
   );
   useRedraw(model);
@@ -107,6 +142,11 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle }: OutcomeFo
           {call.leadName}
         </div>
         <div style={{ color: 'var(--app-on-surface-variant)', marginTop: 2 }}>{call.number}</div>
+        {outside && (
+          <div style={{ marginTop: 8, fontWeight: 500 }} data-testid="logged-call-kind">
+            {`${outsideCallKind(outside.offer)} · ${whenLabel(call.startedAt)}`}
+          </div>
+        )}
 
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12, minHeight: 36 }}>
           <IonIcon icon={timerOutline} aria-hidden="true" />
@@ -273,11 +313,11 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle }: OutcomeFo
         <IonButton
           expand="block"
           fill="clear"
-          data-testid="no-call"
+          data-testid={outside ? 'skip-call' : 'no-call'}
           disabled={model.saving}
           onClick={() => void model._noCall()}
         >
-          No call was made
+          {outside ? "Don't record this call" : 'No call was made'}
         </IonButton>
       </IonContent>
     </>

@@ -32,7 +32,9 @@ import type { Navigator, ScreenContext } from '../ui/navigation';
 import { useRedraw } from '../ui/use_service';
 import { askProblem, confirmSignOut } from './settings/dialogs';
 import { LeadCopyRow } from './settings/lead_copy_row';
+import { OutsideCallsRow } from './settings/outside_calls_row';
 import { CallTimeRow, LeadAlertRows } from './settings/permission_rows';
+import { FollowupRemindersRow } from './settings/reminders_row';
 import { SendingSection } from './settings/sending_section';
 
 export const PROBLEM_SENT = 'Thank you. The problem was sent.';
@@ -76,7 +78,7 @@ const muted = { color: 'var(--app-on-surface-variant)' } as const;
 
 /** Who is signed in, the app and server, the permissions the work needs, sending, help and sign-out. */
 export function SettingsScreen({ ctx, navigator }: { ctx: ScreenContext<null>; navigator: Navigator }) {
-  const { session, activity } = useAppScope();
+  const { session, activity, outsideCalls } = useAppScope();
   useRedraw(session);
   const [support] = useState(() => new SupportRepository(session.api, () => session.deviceName()));
   const user = session.user;
@@ -156,6 +158,7 @@ export function SettingsScreen({ ctx, navigator }: { ctx: ScreenContext<null>; n
           <CheckConnectionRow support={support} />
           <IonItemDivider className="settings-divider" />
           <LeadAlertRows />
+          <FollowupRemindersRow />
           <IonItemDivider className="settings-divider" />
           <SendingSection />
           <IonItemDivider className="settings-divider" />
@@ -165,6 +168,7 @@ export function SettingsScreen({ ctx, navigator }: { ctx: ScreenContext<null>; n
             <IonLabel>Before you start calling</IonLabel>
           </IonListHeader>
           <CallTimeRow />
+          {outsideCalls && <OutsideCallsRow calls={outsideCalls} />}
           {GUIDES.map((guide) => (
             <GuideRow key={guide.title} {...guide} />
           ))}

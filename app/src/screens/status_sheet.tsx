@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ApiException, ConflictException, NetworkException } from '../api/api_client';
-import { Lead } from '../api/models';
+import { isClosedStatus, Lead } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
 import { FollowupChips } from '../ui/followup_chips';
 import { QUICK_FOLLOWUPS } from '../ui/followup_rules';
@@ -12,11 +12,6 @@ import { pickFollowup } from '../ui/shared';
 const PICKED = '__picked';
 export const LOST_REASON_ERROR = 'Say why it was lost';
 const SHEET_TITLE = 'Change status';
-
-/** Statuses that end the lead's follow-ups. */
-function isClosing(status: string | null): boolean {
-  return status === 'converted' || status === 'lost';
-}
 
 /** Opens the sheet; answers the lead as the server returned it after a save, or null when dismissed. */
 export function showStatusSheet(navigator: Navigator, lead: Lead): Promise<Lead | null> {
@@ -91,7 +86,7 @@ export function StatusSheetView({ lead: given, ctx, navigator }: StatusSheetView
         status === 'lost' ? reason : null,
         outcomeShown,
         status,
-        { note, nextFollowup: isClosing(status) ? null : followupAt },
+        { note, nextFollowup: isClosedStatus(status) ? null : followupAt },
       );
       if (ctx.isOpen()) ctx.close(updated);
     } catch (e) {
@@ -106,7 +101,7 @@ export function StatusSheetView({ lead: given, ctx, navigator }: StatusSheetView
         setError(e.message);
       } else if (e instanceof ApiException) {
         setError(e.firstError());
-        const field = e.errors.lost_reason?.[0];
+        const field = e.errors.get('lost_reason')?.[0];
         if (field !== undefined) setReasonError(field);
       } else {
         throw e;
@@ -177,7 +172,7 @@ export function StatusSheetView({ lead: given, ctx, navigator }: StatusSheetView
             choices={outcomes.map((o) => ({ value: o, label: o }))}
             onChange={setOutcome}
           />
-          {!isClosing(status) && (
+          {!isClosedStatus(status) && (
             <>
               <div style={{ margin: '16px 0 8px', fontSize: 14, fontWeight: 600 }}>Follow up</div>
               <FollowupChips

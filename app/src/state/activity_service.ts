@@ -14,15 +14,42 @@ import type { PrefsStore } from './key_value_store';
 import { StoredKeys, userKey } from './key_value_store';
 import type { Outbox } from './outbox';
 import { OutboxItem } from './outbox';
+import { SendingGuard } from './sending_guard';
 import type { Session } from './session';
+import { blockedReason, DO_NOT_MESSAGE_MESSAGE, NO_NUMBER_MESSAGE, TemplateFiller } from './templates';
 import type { SecureTokenStore } from './token_store';
 
-export const NO_NUMBER_MESSAGE = 'This lead has no usable phone number.';
+export { NO_NUMBER_MESSAGE };
 export const CALL_OPEN_MESSAGE = 'Finish the outcome of your last call first.';
 export const DIALER_FAILED_MESSAGE = 'The phone could not open the dialer.';
 
 /** At most this many recently recorded messages keep their details on the phone. */
 export const MSG_INFO_LIMIT = 60;
+
+export const EMPTY_MESSAGE = 'Write a message first.';
+export const WHATSAPP_FAILED_MESSAGE = 'WhatsApp could not be opened. Is it installed?';
+export const SMS_APP_FAILED_MESSAGE = 'The SMS app could not be opened.';
+export const SMS_PERMISSION_MESSAGE =
+  'Sending from the app needs the SMS permission. Allow it in the phone settings, or ask your manager to switch you to "open the SMS app".';
+export const SIM_SEND_FAILED = 'The phone could not send the text.';
+export const NOT_SENT_MESSAGE = 'The text was not sent.';
+export const NOT_DELIVERED = 'The text was not delivered.';
+
+/** A template's or the sheet's channel ("sms", "whatsapp_quick") as the channel of message events. */
+export function eventChannel(channel: string): string {
+  return channel === 'sms' ? 'sms_personal' : 'whatsapp_personal';
+}
+
+/** A message ready to send, or the reason it cannot be sent now. */
+export interface MessageDraft {
+  /** Exactly as the caller passed it; the service does not trim it. */
+  body: string;
+  /** The lead's phone in international form, or null. */
+  number: string | null;
+  blocked: string | null;
+  warnings: string[];
+  template: Template | null;
+}
 
 /** A call that was placed and whose outcome is not saved yet. */
 export class PendingCall {
@@ -82,6 +109,9 @@ export interface CallSaveResult {
   askToClose: boolean;
   calls: number | null;
 }
+
+/** Who placed a call: the user ("outgoing", every call the app places) or the lead ("incoming"). */
+export type CallDirection = 'incoming' | 'outgoing';
 
 /** A pending call is over: saved, or discarded because no call was made. */
 export interface CallEnd {
@@ -180,8 +210,7 @@ export class ActivityService extends Notifier {
   confirms: PendingConfirm[] = [];
   templates: Template[] = [];
   sender: SenderProfile = SenderProfile.defaultProfile();
-  /** The last known message usage and limits; the sending guard will read it from here. */
-  usage: Usage = Usage.empty();
+  readonly guard: SendingGuard;
   /** SMS id given by the gateway to its message; in memory only. */
   smsIds = new Map<string, SmsRef>();
   /** A message's UUID to its first event without `stage`, oldest first. */
@@ -205,8 +234,14 @@ export class ActivityService extends Notifier {
       ((bytes) => {
         crypto.getRandomValues(bytes);
       });
+    this.guard = new SendingGuard(this.clock);
     this.outbox.onSynced = (item, answer) => this._synced(item, answer);
     this.smsGateway.onDelivery = (id, delivered) => this._delivery(id, delivered);
+  }
+
+  /** The last known message usage and limits, as the sending guard applies them. */
+  get usage(): Usage {
+    return this.guard.usage;
   }
 
   private _key(prefix: string): string | null {
@@ -259,7 +294,7 @@ export class ActivityService extends Notifier {
     );
     if (sender !== null) this.sender = sender;
     const usage = readOne(this.store.read(userKey(StoredKeys.usage, userId)), (u) => Usage.fromJson(u));
-    if (usage !== null) this.usage = usage;
+    if (usage !== null) this.guard.usage = usage;
     const info = this.store.read(userKey(StoredKeys.msgInfo, userId));
     if (isObject(info)) {
       this.msgInfo = new Map();
@@ -289,7 +324,7 @@ export class ActivityService extends Notifier {
     this.confirms = [];
     this.templates = [];
     this.sender = SenderProfile.defaultProfile();
-    this.usage = Usage.empty();
+    this.guard.usage = Usage.empty();
     this.smsIds.clear();
     this.msgInfo.clear();
     this.userId = null;
@@ -319,10 +354,23 @@ export class ActivityService extends Notifier {
   }
 
   /**
-   * The SMS gateway's delivery reports arrive here. Reports are turned into message events with
-   * the rest of message sending; until then they are not recorded.
+   * A delivery report of an SMS sent from the SIM since the app started; reports of texts the
+   * service does not know (sent before a restart, or before a sign-out) change nothing.
    */
-  _delivery(_id: string, _delivered: boolean): void {}
+  _delivery(id: string, delivered: boolean): void {
+    const ref = this.smsIds.get(id);
+    this.smsIds.delete(id);
+    if (ref === undefined || this.outbox.userId === null) return;
+    this._report(
+      ref.uuid,
+      ref.leadId,
+      delivered ? 'delivered' : 'failed',
+      delivered ? null : NOT_DELIVERED,
+    ).then(
+      () => this._syncLater(),
+      () => undefined,
+    );
+  }
 
   /** A version-4 UUID (RFC 4122 variant) in lower-case 8-4-4-4-12 form. */
   newId(): string {
@@ -380,10 +428,36 @@ export class ActivityService extends Notifier {
     form: CallForm,
     onResult: (result: CallSaveResult) => unknown = () => undefined,
   ): Promise<CallSaveResult> {
+    const result = await this._recordCall(call, 'outgoing', form, onResult, () => this._clearCall());
+    this.callEnds.publish({ uuid: call.uuid, leadId: call.leadId, saved: true });
+    return result;
+  }
+
+  /**
+   * Records a call with a lead that the phone's call log shows and the app did not place, the same
+   * way as the app's own; it was never the pending call, so no call end is announced.
+   */
+  saveLoggedCall(
+    call: PendingCall,
+    direction: CallDirection,
+    form: CallForm,
+    onResult: (result: CallSaveResult) => unknown = () => undefined,
+  ): Promise<CallSaveResult> {
+    return this._recordCall(call, direction, form, onResult, async () => undefined);
+  }
+
+  /** Queues the call's upload, runs `afterQueued`, sends the outbox and tells `onResult` the answer. */
+  private async _recordCall(
+    call: PendingCall,
+    direction: CallDirection,
+    form: CallForm,
+    onResult: (result: CallSaveResult) => unknown,
+    afterQueued: () => Promise<void>,
+  ): Promise<CallSaveResult> {
     const userId = this._requireUser();
     const body: JsonObject = {
       client_uuid: call.uuid,
-      direction: 'outgoing',
+      direction,
       number: call.number,
       started_at: utcIso(call.startedAt),
       outcome: form.outcome,
@@ -410,7 +484,7 @@ export class ActivityService extends Notifier {
       }),
     );
     // From here the call lives only in the outbox.
-    await this._clearCall();
+    await afterQueued();
 
     const result: CallSaveResult = {
       reachedServer: false,
@@ -436,7 +510,6 @@ export class ActivityService extends Notifier {
     } catch {
       // The form's follow-up step failing must not hide that the call was saved.
     }
-    this.callEnds.publish({ uuid: call.uuid, leadId: call.leadId, saved: true });
     return result;
   }
 
@@ -449,6 +522,162 @@ export class ActivityService extends Notifier {
 
   leadChanged(lead: Lead): void {
     this.leadChanges.publish(lead);
+  }
+
+  // --- messages ---------------------------------------------------------------------------------
+
+  /** The template filled for the lead, checked as a typed text would be. */
+  draft(lead: Lead, template: Template): MessageDraft {
+    const myName = this.session.user?.name ?? '';
+    const whatsapp = this.sender.whatsappNumber;
+    const myPhone = whatsapp !== null && whatsapp !== '' ? whatsapp : this.sender.smsNumber;
+    const body = TemplateFiller.fill(template.body, lead, this.session.companyName, myName, myPhone);
+    return this.draftFromText(lead, body, template.channel, template);
+  }
+
+  /** Checks a text for the lead with the usage known now (no refresh); the text stays as given. */
+  draftFromText(lead: Lead, text: string, channel: string, template: Template | null): MessageDraft {
+    const mapped = eventChannel(channel);
+    let blocked = blockedReason(lead);
+    if (blocked === null && text.trim() === '') blocked = EMPTY_MESSAGE;
+    let warnings: string[] = [];
+    if (blocked === null) {
+      const verdict = this._check(mapped);
+      blocked = verdict.blocked;
+      warnings = verdict.warnings;
+      const repeat = this.guard.repeatWarning(text, lead.id);
+      if (repeat !== null) warnings = [...warnings, repeat];
+    }
+    return { body: text, number: internationalNumber(lead.phone), blocked, warnings, template };
+  }
+
+  sendWhatsApp(lead: Lead, draft: MessageDraft): Promise<SendOutcome> {
+    return this._openApp(lead, draft, 'whatsapp_personal');
+  }
+
+  /** The SMS app in "open" mode; any other mode sends from the SIM. */
+  sendSms(lead: Lead, draft: MessageDraft): Promise<SendOutcome> {
+    if (this.sender.smsMode === 'open') return this._openApp(lead, draft, 'sms_personal');
+    return this._oneTapSms(lead, draft);
+  }
+
+  private _check(channel: string) {
+    return this.guard.check(
+      channel,
+      this.outbox.pendingFor('sms_personal'),
+      this.outbox.pendingFor('whatsapp_personal'),
+    );
+  }
+
+  async _precheck(lead: Lead, draft: MessageDraft, channel: string): Promise<string | null> {
+    if (draft.number === null) return NO_NUMBER_MESSAGE;
+    if (lead.doNotMessage) return DO_NOT_MESSAGE_MESSAGE;
+    await this.refreshUsage();
+    return this._check(channel).blocked;
+  }
+
+  /**
+   * Hands the message to WhatsApp or the SMS app. The confirmation is stored before the other app
+   * opens, as the pending call is before the dialler: a phone that kills the app while the user is
+   * in WhatsApp still asks about the message at the next start.
+   */
+  async _openApp(lead: Lead, draft: MessageDraft, channel: string): Promise<SendOutcome> {
+    const reason = await this._precheck(lead, draft, channel);
+    if (reason !== null) return { ok: false, message: reason, uuid: null, awaitsConfirm: false };
+    const number = draft.number ?? '';
+    const uuid = this.newId();
+    await this.outbox.addMessage(lead.id, this._messagePayload(uuid, channel, draft));
+    this.guard.recordSend(channel, draft.body, lead.id);
+    const confirmation = new PendingConfirm(uuid, lead.id, lead.name, channel);
+    this.confirms = [...this.confirms, confirmation];
+    await this._saveConfirms();
+
+    const opened = await (channel === 'whatsapp_personal'
+      ? this.launcher.openWhatsApp(number, draft.body)
+      : this.launcher.openSmsApp(number, draft.body));
+    if (opened) {
+      this._syncLater();
+      this.notify();
+      return { ok: true, message: null, uuid, awaitsConfirm: true };
+    }
+    this.confirms = this.confirms.filter((c) => c.uuid !== uuid);
+    await this._saveConfirms();
+    await this._report(uuid, lead.id, 'not_sent');
+    this._syncLater();
+    this.notify();
+    const message = channel === 'whatsapp_personal' ? WHATSAPP_FAILED_MESSAGE : SMS_APP_FAILED_MESSAGE;
+    return { ok: false, message, uuid: null, awaitsConfirm: false };
+  }
+
+  /** Sends from the SIM; without the SMS permission nothing is queued or recorded. */
+  async _oneTapSms(lead: Lead, draft: MessageDraft): Promise<SendOutcome> {
+    const reason = await this._precheck(lead, draft, 'sms_personal');
+    if (reason !== null) return { ok: false, message: reason, uuid: null, awaitsConfirm: false };
+    if (!(await this.smsGateway.hasPermission()) && !(await this.smsGateway.requestPermission()))
+      return { ok: false, message: SMS_PERMISSION_MESSAGE, uuid: null, awaitsConfirm: false };
+    const uuid = this.newId();
+    await this.outbox.addMessage(lead.id, this._messagePayload(uuid, 'sms_personal', draft));
+    this.guard.recordSend('sms_personal', draft.body, lead.id);
+
+    const result = await this.smsGateway.send(draft.number ?? '', this.sender.simSlot, draft.body);
+    if (result.sent) {
+      if (result.id !== null) this.smsIds.set(result.id, { leadId: lead.id, uuid });
+      await this._report(uuid, lead.id, 'sent');
+    } else {
+      await this._report(uuid, lead.id, 'failed', result.error ?? SIM_SEND_FAILED);
+    }
+    this._syncLater();
+    if (result.sent) return { ok: true, message: 'Sent.', uuid, awaitsConfirm: false };
+    return { ok: false, message: result.error ?? NOT_SENT_MESSAGE, uuid, awaitsConfirm: false };
+  }
+
+  /** The message's first event; its details are kept so later events can carry them too. */
+  _messagePayload(uuid: string, channel: string, draft: MessageDraft): JsonObject {
+    const info: JsonObject = {
+      client_uuid: uuid,
+      channel,
+      number: draft.number,
+      body: draft.body,
+      opened_at: utcIso(this.clock.now()),
+    };
+    if (draft.template !== null) info.template_id = draft.template.id;
+    this.msgInfo.set(uuid, info);
+    while (this.msgInfo.size > MSG_INFO_LIMIT) {
+      const oldest = this.msgInfo.keys().next();
+      if (oldest.done) break;
+      this.msgInfo.delete(oldest.value);
+    }
+    const key = this._key(StoredKeys.msgInfo);
+    if (key !== null) this.store.write(key, Object.fromEntries(this.msgInfo)).catch(() => undefined);
+    return { ...info, stage: 'opened' };
+  }
+
+  /**
+   * A later event of a message, with its details while the phone still has them: so it reads
+   * whole on the server even when the first event went up long ago.
+   */
+  _report(uuid: string, leadId: number, stage: string, failure: string | null = null): Promise<void> {
+    const event: JsonObject = { ...(this.msgInfo.get(uuid) ?? {}), client_uuid: uuid, stage };
+    if (failure !== null) event.failure_reason = failure;
+    return this.outbox.addMessage(leadId, event);
+  }
+
+  /** The user's answer to "Did you send it?": "confirmed" or "not_sent". */
+  async confirm(confirmation: PendingConfirm, sent: boolean): Promise<void> {
+    await this._report(confirmation.uuid, confirmation.leadId, sent ? 'confirmed' : 'not_sent');
+    this.confirms = this.confirms.filter((c) => c.uuid !== confirmation.uuid);
+    await this._saveConfirms();
+    this._syncLater();
+    this.notify();
+  }
+
+  private async _saveConfirms(): Promise<void> {
+    const key = this._key(StoredKeys.pendingConfirms);
+    if (key !== null)
+      await this.store.write(
+        key,
+        this.confirms.map((c) => c.toJson()),
+      );
   }
 
   setDoNotMessage(lead: Lead, value: boolean): Promise<void> {
@@ -495,7 +724,7 @@ export class ActivityService extends Notifier {
     }
     // A sign-out during the request leaves the next user's state alone.
     if (userId === null || this.userId !== userId) return;
-    this.usage = usage;
+    this.guard.usage = usage;
     await this.store.write(userKey(StoredKeys.usage, userId), usage.toJson());
     this.notify();
   }

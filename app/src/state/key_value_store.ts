@@ -22,12 +22,15 @@ export const StoredKeys = {
   sender: 'sender_v1_u',
   templates: 'templates_v1_u',
   autodialUnreported: 'autodial_unreported_v1_u',
+  outsideCalls: 'outside_calls_v1_u',
   contactsPermissionAsked: 'contacts.permission_asked',
   leadAlertsUser: 'lead_alerts_user',
   leadAlertsSince: 'lead_alerts_since_',
   leadAlertsLastCheck: 'lead_alerts_last_check',
   leadCopy: 'lead_copy_v1_u',
   leadCopyEnabled: 'lead_copy_enabled',
+  followupReminders: 'followup_reminders_v1_u',
+  followupRemindersOn: 'followup_reminders_on',
 } as const;
 
 /**

@@ -1,5 +1,7 @@
 import { ApiException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { Lead, Page } from '../api/models';
+// describeError is a pure function of the API errors; its file sits with the view helpers.
+import { describeError } from '../ui/describe_error';
 import { Notifier } from '../util/notifier';
 import type { LeadListQuery, LeadSort, LeadsRepository } from './leads_repository';
 import type { OfflineLeadCopy } from './offline_copy';
@@ -166,29 +168,37 @@ export class LeadListController extends Notifier {
       if (generation !== this._generation) return;
       if (error instanceof UnauthorizedException) {
         // The session signs out and the login screen says why.
-      } else if (error instanceof NetworkException) {
-        // No answer: the page as it was last seen, when the phone kept it.
-        const saved = await this.copy?.listPage(query);
-        if (generation !== this._generation) return;
-        if (saved) {
-          this._show(first, saved.value);
-          const older = this.savedAt !== null && !first && this.savedAt < saved.savedAt;
-          this.savedAt = older ? this.savedAt : saved.savedAt;
-        } else {
-          this.error = error.message;
-          this.moreFailed = !first;
-        }
-      } else if (error instanceof ApiException) {
-        this.error = error.firstError();
-        this.moreFailed = !first;
+      } else if (error instanceof NetworkException && (await this._showSaved(first, query, generation))) {
+        // No answer: the page as it was last seen, kept on the phone.
       } else {
-        unexpected = { error };
+        // Any other failure too (a lead of the page that does not read, say) is the list's error,
+        // never an empty list that says the user has no leads; it is also passed on.
+        this.error = describeError(error);
+        this.moreFailed = !first;
+        if (!(error instanceof NetworkException || error instanceof ApiException)) unexpected = { error };
       }
     }
+    // Reading the kept copy waits: a newer load may own the flags by now.
+    if (generation !== this._generation) return;
     this.loading = false;
     this.loadingMore = false;
     this.notify();
     if (unexpected !== null) throw unexpected.error;
+  }
+
+  /**
+   * Shows the kept copy of the page that got no answer; answers whether there was one. The
+   * saved time shown is that of the oldest page on screen from the copy.
+   */
+  private async _showSaved(first: boolean, query: LeadListQuery, generation: number): Promise<boolean> {
+    const saved = await this.copy?.listPage(query);
+    // A newer load owns the list meanwhile: nothing to show, and nothing to say either.
+    if (generation !== this._generation) return true;
+    if (!saved) return false;
+    this._show(first, saved.value);
+    const older = this.savedAt !== null && !first && this.savedAt < saved.savedAt;
+    this.savedAt = older ? this.savedAt : saved.savedAt;
+    return true;
   }
 
   /** Puts a page in the list: the first replaces it, a further one is appended. */

@@ -42,9 +42,20 @@ function trimmedOrNull(text: string | null | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** The service's lead endpoints. Holds nothing but the client; every failure reaches the caller. */
+/**
+ * The service's lead endpoints. Holds nothing but the client; every failure reaches the caller.
+ * `onLeads` hears every lead the service answers (the follow-up reminders keep up with them so).
+ */
 export class LeadsRepository {
-  constructor(private readonly api: ApiClient) {}
+  constructor(
+    private readonly api: ApiClient,
+    private readonly onLeads: (leads: readonly Lead[]) => void = () => undefined,
+  ) {}
+
+  private _seen(lead: Lead): Lead {
+    this.onLeads([lead]);
+    return lead;
+  }
 
   async list(query: LeadListQuery): Promise<Page<Lead>> {
     const answer = await this.api.get('/leads', {
@@ -63,26 +74,29 @@ export class LeadsRepository {
     if (!isObject(meta)) throw new TypeError('lead list: the answer\'s "meta" must be an object');
     const data = answer.data;
     if (!Array.isArray(data)) throw new TypeError('lead list: the answer\'s "data" must be a list');
-    return {
-      data: data.map((item) => Lead.fromJson(item)),
+    const leads = data.map((item) => Lead.fromJson(item));
+    const page = {
+      data: leads,
       currentPage: metaInt(meta, 'current_page'),
       lastPage: metaInt(meta, 'last_page'),
       total: metaInt(meta, 'total'),
     };
+    this.onLeads(leads);
+    return page;
   }
 
   async get(id: number): Promise<Lead> {
-    return Lead.fromJson(dataObject(await this.api.get(`/leads/${id}`), 'lead'));
+    return this._seen(Lead.fromJson(dataObject(await this.api.get(`/leads/${id}`), 'lead')));
   }
 
   async create(fields: JsonObject): Promise<Lead> {
-    return Lead.fromJson(dataObject(await this.api.post('/leads', fields), 'new lead'));
+    return this._seen(Lead.fromJson(dataObject(await this.api.post('/leads', fields), 'new lead')));
   }
 
   /** Sends a copy of `changes` with the revision it was based on; the caller's map stays as it was. */
   async update(id: number, changes: JsonObject, baseRevision: number): Promise<Lead> {
     const body: JsonObject = { ...changes, base_revision: baseRevision };
-    return Lead.fromJson(dataObject(await this.api.put(`/leads/${id}`, body), 'lead update'));
+    return this._seen(Lead.fromJson(dataObject(await this.api.put(`/leads/${id}`, body), 'lead update')));
   }
 
   async changeStatus(
@@ -99,7 +113,9 @@ export class LeadsRepository {
     if (extras.nextFollowup) body.next_followup_at = serverDateTime(extras.nextFollowup);
     const reason = trimmedOrNull(lostReason);
     if (reason !== null) body.lost_reason = reason;
-    return Lead.fromJson(dataObject(await this.api.post(`/leads/${id}/status`, body), 'status change'));
+    return this._seen(
+      Lead.fromJson(dataObject(await this.api.post(`/leads/${id}/status`, body), 'status change')),
+    );
   }
 
   /** The new note's object. */

@@ -3,14 +3,17 @@ import { createContext, useContext } from 'react';
 import type { CallLogReader } from '../platform/call_log';
 import type { RealDeviceControl } from '../platform/device';
 import type { AppLifecycle } from '../platform/lifecycle';
+import type { LinkOpener } from '../platform/link_opener';
 import type { RealLeadNotifier } from '../platform/notifications';
 import type { RealPhoneLauncher } from '../platform/phone';
 import type { PhonePermissions } from '../platform/phone_permissions';
 import type { RealSmsGateway } from '../platform/sms_gateway';
 import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
+import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadsRepository } from '../state/leads_repository';
 import type { OfflineLeadCopy } from '../state/offline_copy';
+import type { OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
 
 /** The phone's bridges that screens use directly (permissions, call log, SIMs, dialler). */
@@ -20,6 +23,8 @@ export interface AppBridges {
   device: RealDeviceControl;
   smsGateway: RealSmsGateway;
   launcher: RealPhoneLauncher;
+  /** Mail and web links, handed to the phone's other apps. */
+  links: LinkOpener;
 }
 
 /** The app-wide services every screen reaches; built once by the root, never by a screen. */
@@ -31,9 +36,12 @@ export interface AppScope {
   activity: ActivityService;
   autoDial: AutoDialEngine;
   notifier: RealLeadNotifier;
+  reminders: FollowupReminders;
   bridges: AppBridges;
   /** Going to the background and coming back: screens that show permissions read them again. */
   lifecycle: AppLifecycle;
+  /** Calls with leads made or taken outside the app; the settings screen turns them on and off. */
+  outsideCalls?: OutsideCalls;
 }
 
 const AppScopeContext = createContext<AppScope | null>(null);
@@ -41,6 +49,11 @@ const AppScopeContext = createContext<AppScope | null>(null);
 /** Place once above the whole shell; pass the same object on every draw so no screen redraws for it. */
 export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
   return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
+}
+
+/** The scope above the asking element, or null outside it (for elements that also stand alone). */
+export function useOptionalAppScope(): AppScope | null {
+  return useContext(AppScopeContext);
 }
 
 /** The scope above the asking screen; it is an error to ask from outside the scope. */

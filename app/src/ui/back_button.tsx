@@ -31,7 +31,7 @@ export function FormHeader({
         <BackButton onClick={onBack} />
         <IonTitle>{title}</IonTitle>
         <IonButtons slot="end">
-          <IonButton data-testid="save-button" disabled={saving} onClick={onSave}>
+          <IonButton color="primary" data-testid="save-button" disabled={saving} onClick={onSave}>
             Save
           </IonButton>
         </IonButtons>

@@ -1,4 +1,6 @@
 import type { CSSProperties, MouseEvent } from 'react';
+import type { LinkOpener } from '../platform/link_opener';
+import { useOptionalAppScope } from './app_scope';
 
 const TOP_LEVEL_NAMES = 'com|in|org|net|co|io|info|biz|app|dev|shop|store|online|site|xyz';
 
@@ -67,14 +69,11 @@ export function linkSegments(body: string): LinkSegment[] {
   return segments;
 }
 
-/** Opens a target in the mail app or browser; a failure to open is ignored. */
-export function openExternal(target: string): void {
+/** Hands a target to the mail app or browser through the phone's link bridge; a failure is ignored. */
+export function openExternal(links: LinkOpener, target: string): void {
   if (!isOpenableTarget(target)) return;
-  try {
-    window.open(target, '_blank', 'noopener,noreferrer');
-  } catch {
-    // Nothing to tell the user: the text stays readable and can be copied.
-  }
+  // Nothing to tell the user when no app takes it: the text stays readable and can be copied.
+  links.open(target, true).catch(() => undefined);
 }
 
 const LINK_STYLE: CSSProperties = {
@@ -91,7 +90,9 @@ export interface LinkTextProps {
 }
 
 /** Free text with tappable email and web addresses. The text goes in as text nodes, never as HTML. */
-export function LinkText({ body, className, onOpen = openExternal }: LinkTextProps) {
+export function LinkText({ body, className, onOpen }: LinkTextProps) {
+  const links = useOptionalAppScope()?.bridges.links;
+  const openTarget = onOpen ?? ((target: string) => links && openExternal(links, target));
   return (
     <span className={className} style={{ whiteSpace: 'pre-wrap' }}>
       {linkSegments(body).map((segment, index) => {
@@ -99,7 +100,7 @@ export function LinkText({ body, className, onOpen = openExternal }: LinkTextPro
         const { target } = segment;
         const open = (event: MouseEvent<HTMLAnchorElement>) => {
           event.preventDefault();
-          if (isOpenableTarget(target)) onOpen(target);
+          if (isOpenableTarget(target)) openTarget(target);
         };
         return (
           <a

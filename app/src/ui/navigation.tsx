@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useLayoutEffect, useState } from 'react';
 import { Notifier } from '../util/notifier';
 import { IonAlert, IonModal, IonToast } from './kit';
 import { useRedraw } from './use_service';
@@ -220,15 +220,16 @@ export function useNavigator(): Navigator {
 /** Draws the root view and everything the navigator holds above it. */
 export function NavigatorHost({ navigator, children }: { navigator: Navigator; children: ReactNode }) {
   useRedraw(navigator);
+  const [rootLayer, setRootLayer] = useState<HTMLDivElement | null>(null);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="nav-layer nav-root" aria-hidden={navigator.depth > 0 ? true : undefined}>
+      <div ref={setRootLayer} className="nav-layer nav-root" inert={navigator.depth > 0}>
         {children}
       </div>
       {navigator.entries.map((entry) => (
         <EntryView key={entry.id} navigator={navigator} entry={entry} />
       ))}
-      <MessageView navigator={navigator} />
+      <MessageView navigator={navigator} layers={rootLayer?.parentElement ?? null} />
     </NavigatorContext.Provider>
   );
 }
@@ -308,16 +309,42 @@ function EntryView({ navigator, entry }: { navigator: Navigator; entry: Entry })
   }
 }
 
-function MessageView({ navigator }: { navigator: Navigator }) {
+/**
+ * The bottom bar or bottom floating button of the screen in front, if it has one: the message is
+ * shown above it, so it never covers the buttons the user is about to tap.
+ */
+function bottomControlsInFront(layers: HTMLElement | null): HTMLElement | undefined {
+  const inFront = layers?.querySelectorAll<HTMLElement>(':scope > .nav-layer');
+  const top = inFront?.[inFront.length - 1];
+  return top?.querySelector<HTMLElement>('ion-footer, ion-fab.fab-vertical-bottom') ?? undefined;
+}
+
+function MessageView({ navigator, layers }: { navigator: Navigator; layers: HTMLElement | null }) {
   const message = navigator.message;
   if (!message) return null;
+  return <Message key={message.id} navigator={navigator} message={message} layers={layers} />;
+}
+
+function Message({
+  navigator,
+  message,
+  layers,
+}: {
+  navigator: Navigator;
+  message: ToastMessage;
+  layers: HTMLElement | null;
+}) {
+  // Looked up once the screens are drawn: a page that closed with this message has left by then.
+  const [anchor, setAnchor] = useState<HTMLElement | undefined | null>(null);
+  useLayoutEffect(() => setAnchor(bottomControlsInFront(layers)), [layers]);
+  if (anchor === null) return null;
   return (
     <IonToast
-      key={message.id}
       isOpen
       message={message.text}
       duration={message.durationMs}
       position="bottom"
+      positionAnchor={anchor}
       htmlAttributes={{ 'data-testid': 'toast' }}
       onDidDismiss={() => navigator.hideMessage(message.id)}
     />

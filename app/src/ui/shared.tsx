@@ -1,5 +1,5 @@
 import { alertCircleOutline } from 'ionicons/icons';
-import type { ReactElement, ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Children, isValidElement, useState } from 'react';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
@@ -20,7 +20,6 @@ import {
 import { LinkText } from './link_text';
 import type { Navigator, ScreenContext } from './navigation';
 import { statusColor } from './status_color';
-import { currentBrightness } from './theme';
 
 /** Hides the message at the bottom at once, if any, and shows this one for the usual short time. */
 export function showMessage(navigator: Navigator, text: string): void {
@@ -29,29 +28,14 @@ export function showMessage(navigator: Navigator, text: string): void {
 
 /** A small rounded chip in the status colour on the same colour at 14 % opacity. */
 export function StatusChip({ status, label }: { status: string; label: string }) {
-  const brightness = currentBrightness();
-  const color = statusColor(status, brightness);
-  // Several palette shades (yellow 900, grey 500) are too light for 12-point text on their own
-  // tint; the label keeps the hue, deepened on the light theme until it reads at 4.5:1.
-  const text = brightness === 'light' ? `color-mix(in srgb, ${color} 62%, black)` : color;
+  // Both shades go in; app.css picks the one of the theme in force, so the chip follows a change
+  // of the phone's theme without being drawn again.
+  const shades: CSSProperties & Record<'--status-light' | '--status-dark', string> = {
+    '--status-light': statusColor(status, 'light'),
+    '--status-dark': statusColor(status, 'dark'),
+  };
   return (
-    <span
-      className="status-chip"
-      data-testid="status-chip"
-      data-status={status}
-      style={{
-        display: 'inline-block',
-        padding: '2px 10px',
-        borderRadius: 12,
-        fontSize: 12,
-        fontWeight: 600,
-        lineHeight: '18px',
-        whiteSpace: 'nowrap',
-        color: text,
-        // 14 % opacity: 0x24 of 0xFF.
-        backgroundColor: `${color}24`,
-      }}
-    >
+    <span className="status-chip" data-testid="status-chip" data-status={status} style={shades}>
       {label}
     </span>
   );
@@ -205,10 +189,10 @@ function PickerDialog({ ctx, testId, helpText, presentation, initial, min, max }
         style={{ margin: '0 auto' }}
       />
       <IonButtons style={{ justifyContent: 'flex-end', padding: '8px 8px 0' }}>
-        <IonButton data-testid={`${testId}-cancel`} onClick={() => ctx.close(null)}>
+        <IonButton color="primary" data-testid={`${testId}-cancel`} onClick={() => ctx.close(null)}>
           Cancel
         </IonButton>
-        <IonButton data-testid={`${testId}-ok`} strong onClick={() => ctx.close(value)}>
+        <IonButton color="primary" data-testid={`${testId}-ok`} strong onClick={() => ctx.close(value)}>
           OK
         </IonButton>
       </IonButtons>

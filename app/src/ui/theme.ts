@@ -31,6 +31,8 @@ export function themeVariables(brightness: Brightness): Record<string, string> {
     '--ion-item-background': hex(s.surface),
     '--ion-toolbar-background': hex(s.surface),
     '--ion-card-background': hex(s.surfaceVariant),
+    // Ionic's own card text (a mid grey) reads below 4.5:1 on the card's surface variant.
+    '--ion-card-color': hex(s.onSurface),
     '--app-primary-container': hex(s.primaryContainer),
     '--app-on-primary-container': hex(s.onPrimaryContainer),
     '--app-secondary-container': hex(s.secondaryContainer),

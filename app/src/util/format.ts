@@ -178,6 +178,15 @@ export function internationalNumber(raw: string | null | undefined): string | nu
   return null;
 }
 
+/** Same number: equal digits, or the same last ten digits (a national and an international form). */
+export function sameNumber(a: string, b: string): boolean {
+  const x = a.replace(/\D/g, '');
+  const y = b.replace(/\D/g, '');
+  if (x === '' || y === '') return false;
+  if (x === y) return true;
+  return x.length >= 10 && y.length >= 10 && x.slice(-10) === y.slice(-10);
+}
+
 /** Indian numbers as "+91 abcde fghij"; anything else as typed (trimmed). */
 export function formatPhone(raw: string | null | undefined): string {
   const text = (raw ?? '').trim();

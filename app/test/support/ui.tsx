@@ -14,7 +14,7 @@ import { RealDeviceControl } from '../../src/platform/device';
 import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle';
 import { ChannelLinkOpener } from '../../src/platform/link_opener';
 import type { LocalNotificationService } from '../../src/platform/notifications';
-import { RealLeadNotifier } from '../../src/platform/notifications';
+import { NoNotifications, RealFollowupNotifier, RealLeadNotifier } from '../../src/platform/notifications';
 import { RealPhoneLauncher } from '../../src/platform/phone';
 import { PhonePermissions } from '../../src/platform/phone_permissions';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
@@ -23,6 +23,7 @@ import { ActivityRepository } from '../../src/state/activity_repository';
 import { ActivityService } from '../../src/state/activity_service';
 import { AutoDialEngine } from '../../src/state/autodial_engine';
 import { AutoDialRepository } from '../../src/state/autodial_repository';
+import { FollowupReminders } from '../../src/state/followup_reminders';
 import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../../src/state/key_value_store';
 import { LeadsRepository } from '../../src/state/leads_repository';
 import { OfflineLeadCopy } from '../../src/state/offline_copy';
@@ -92,7 +93,8 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
   const backend = new MemoryKeyValueBackend();
   const store = await PrefsStore.open(backend);
   const smsGateway = new RealSmsGateway(new MethodChannel(SMS_CHANNEL, channels), permissions);
-  const launcher = new RealPhoneLauncher(new ChannelLinkOpener(device));
+  const links = new ChannelLinkOpener(device);
+  const launcher = new RealPhoneLauncher(links);
   const activity = new ActivityService({
     outbox: new Outbox(store, session.api),
     repository: new ActivityRepository(session.api),
@@ -126,12 +128,14 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
     activity,
     autoDial,
     notifier: new RealLeadNotifier(quietNotifications),
+    reminders: new FollowupReminders({ store, notifier: new RealFollowupNotifier(new NoNotifications()) }),
     bridges: {
       permissions,
       callLog: new CallLogReader(device, permissions),
       device: deviceControl,
       smsGateway,
       launcher,
+      links,
     },
     lifecycle,
   };

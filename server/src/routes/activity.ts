@@ -173,7 +173,10 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
         .where('id', '=', lead.id)
         .executeTakeFirstOrThrow();
       const attempts = current.contact_attempts + 1;
-      const missed = config.connected ? 0 : current.missed_in_row + 1;
+      // A call the lead placed is no unanswered attempt of the salesperson's: missing it never moves
+      // the lead towards Lost.
+      const incoming = direction === 'incoming';
+      const missed = config.connected ? 0 : incoming ? current.missed_in_row : current.missed_in_row + 1;
       const latest = current.last_called_at === null || iso(startedAt) >= current.last_called_at;
       const changes = leadStatus
         ? statusChanges(current, leadStatus, lostReason ?? null, followupAt)
@@ -186,7 +189,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!isClosed(status) && !followupAt && config.followup !== 'none') {
         if (nextFollowup === null || nextFollowup <= iso(now)) nextFollowup = iso(suggestedFollowup(now));
       }
-      const autoLost = !config.connected && missed >= company.attemptLimit && !isClosed(status);
+      const autoLost = !config.connected && !incoming && missed >= company.attemptLimit && !isClosed(status);
       let lost = changes.lost_reason !== undefined ? changes.lost_reason : current.lost_reason;
       if (autoLost) {
         status = 'lost';

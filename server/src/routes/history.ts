@@ -58,6 +58,7 @@ function historyQuery(ctx: Ctx, scope: Scope) {
       'calls.duration_seconds as duration_seconds',
       'calls.note as text',
       'calls.call_number as call_number',
+      'calls.direction as direction',
       'leads.contact_attempts as lead_calls',
       'leads.id as lead_id',
       'leads.name as lead_name',
@@ -77,6 +78,7 @@ function historyQuery(ctx: Ctx, scope: Scope) {
       sql<number | null>`null`.as('duration_seconds'),
       'messages.body as text',
       sql<number | null>`null`.as('call_number'),
+      sql<string | null>`null`.as('direction'),
       sql<number | null>`null`.as('lead_calls'),
       'leads.id as lead_id',
       'leads.name as lead_name',
@@ -120,6 +122,7 @@ type Entry = {
   duration_seconds: number | null;
   text: string | null;
   call_number: number | null;
+  direction: string | null;
   lead_calls: number | null;
   lead_id: number;
   lead_name: string;
@@ -136,7 +139,7 @@ function entryJson(e: Entry) {
     outcome: e.outcome,
     state: e.state,
     duration_seconds: e.duration_seconds,
-    ...(call ? { note: e.text } : { body: e.text }),
+    ...(call ? { note: e.text, direction: e.direction } : { body: e.text }),
     call_number: e.call_number,
     lead_calls: e.lead_calls,
     lead: { id: e.lead_id, name: e.lead_name },

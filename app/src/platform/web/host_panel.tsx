@@ -3,6 +3,8 @@ import { useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { BackgroundSection } from './background_panel';
+import { keepOverlaysInFrame } from './frame_overlays';
+import type { HostNetwork } from './host_network';
 import type { HostPermissionName, HostSnapshot, OnCall, OtherApp, PermissionState } from './host_state';
 import { HOST_PERMISSIONS, PERMISSION_STATES } from './host_state';
 import type { WebBackgroundTasks } from './web_background';
@@ -40,6 +42,36 @@ function Section({ title, children, testId }: { title: string; children: ReactNo
   );
 }
 
+/** How long a call lasted, in whole seconds; 0 is a call nobody answered. */
+function SecondsField({
+  label,
+  testId,
+  value,
+  onChange,
+  className,
+}: {
+  label: ReactNode;
+  testId: string;
+  value: string;
+  onChange: (value: string) => void;
+  className?: string;
+}) {
+  return (
+    <label className={className}>
+      {label}
+      <input
+        data-testid={testId}
+        type="number"
+        min={0}
+        step={1}
+        inputMode="numeric"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
 /** The dialler: on screen from the moment the app dials until the call is ended here. */
 function CallScreen({ host, call }: { host: WebHost; call: OnCall }) {
   const [seconds, setSeconds] = useState('0');
@@ -52,18 +84,13 @@ function CallScreen({ host, call }: { host: WebHost; call: OnCall }) {
         {call.number}
       </p>
       <p className="wh-muted">Started {when(call.startedAt)}</p>
-      <label className="wh-call-seconds">
-        Call length in seconds (0: not answered)
-        <input
-          data-testid="host-call-seconds"
-          type="number"
-          min={0}
-          step={1}
-          inputMode="numeric"
-          value={seconds}
-          onChange={(e) => setSeconds(e.target.value)}
-        />
-      </label>
+      <SecondsField
+        className="wh-call-seconds"
+        label="Call length in seconds (0: not answered)"
+        testId="host-call-seconds"
+        value={seconds}
+        onChange={setSeconds}
+      />
       <button
         type="button"
         className="wh-end-call"
@@ -123,6 +150,41 @@ function HomeScreen({ host }: { host: WebHost }) {
   );
 }
 
+/** A call from someone else: it rings and ends at once, answered for the seconds given or missed. */
+function IncomingCall({ host, busy }: { host: WebHost; busy: boolean }) {
+  const [number, setNumber] = useState('');
+  const [seconds, setSeconds] = useState('30');
+  return (
+    <Section title="Incoming call">
+      <div className="wh-grid">
+        <label>
+          <span>From number</span>
+          <input
+            data-testid="host-incoming-number"
+            type="tel"
+            value={number}
+            onChange={(e) => setNumber(e.target.value)}
+          />
+        </label>
+        <SecondsField
+          label={<span>Seconds (0: missed)</span>}
+          testId="host-incoming-seconds"
+          value={seconds}
+          onChange={setSeconds}
+        />
+      </div>
+      <button
+        type="button"
+        data-testid="host-incoming-call"
+        disabled={busy || number.trim() === ''}
+        onClick={() => host.receiveCall(number, Number.parseInt(seconds, 10) || 0)}
+      >
+        Receive the call
+      </button>
+    </Section>
+  );
+}
+
 /** What covers the app in its frame: the dialler, another app, the settings page or the home screen. */
 function Overlay({ host, s }: { host: WebHost; s: HostSnapshot }) {
   if (s.call) return <CallScreen key={s.call.startedAt} host={host} call={s.call} />;
@@ -132,14 +194,35 @@ function Overlay({ host, s }: { host: WebHost; s: HostSnapshot }) {
   return null;
 }
 
+/** The phone's network switch: off, the app's requests find no connection. */
+function NetworkSwitch({ network }: { network: HostNetwork }) {
+  const online = useSyncExternalStore(
+    (fn) => network.subscribe(fn),
+    () => network.online,
+  );
+  return (
+    <label className="wh-check">
+      <input
+        type="checkbox"
+        data-testid="host-network"
+        checked={online}
+        onChange={(e) => network.setOnline(e.target.checked)}
+      />
+      Connected to the internet
+    </label>
+  );
+}
+
 function HostPanel({
   host,
   background,
   frame,
+  network,
 }: {
   host: WebHost;
   background: WebBackgroundTasks;
   frame: HTMLElement;
+  network: HostNetwork;
 }) {
   const s = useHost(host);
   return (
@@ -190,6 +273,7 @@ function HostPanel({
           />
           WhatsApp installed
         </label>
+        <NetworkSwitch network={network} />
       </Section>
 
       <Section title="Permissions">
@@ -230,9 +314,21 @@ function HostPanel({
             <span>{n.body}</span>
           </button>
         ))}
+        {s.scheduled.length > 0 ? (
+          <ul className="wh-list" data-testid="host-scheduled" aria-label="Scheduled">
+            <li className="wh-muted">
+              <strong>{`Scheduled (${s.scheduled.length})`}</strong>
+            </li>
+            {s.scheduled.map((n) => (
+              <li key={n.id} className="wh-muted">{`${when(n.at)}: ${n.title}`}</li>
+            ))}
+          </ul>
+        ) : null}
       </Section>
 
       <BackgroundSection host={host} background={background} />
+
+      <IncomingCall host={host} busy={s.call !== null} />
 
       <Section title="Call log" testId="host-call-log">
         {s.callLog.length === 0 ? <p className="wh-muted">No calls yet.</p> : null}
@@ -242,7 +338,8 @@ function HostPanel({
             .slice(0, 20)
             .map((c) => (
               <li key={`${c.startedAt}-${c.number}`}>
-                {c.number} · {c.seconds > 0 ? `${c.seconds} s` : 'not answered'} · {when(c.startedAt)}
+                {c.type ?? 'outgoing'} · {c.number} · {c.seconds > 0 ? `${c.seconds} s` : 'not answered'} ·{' '}
+                {when(c.startedAt)}
               </li>
             ))}
         </ul>
@@ -320,14 +417,22 @@ function HostPanel({
  * index.html). The page switches to the host layout: the app in a phone-sized frame, the panel
  * beside it on a wide screen and below it on a narrow one.
  */
-export function mountHostPanel(host: WebHost, background: WebBackgroundTasks, container: HTMLElement): void {
+export function mountHostPanel(
+  host: WebHost,
+  background: WebBackgroundTasks,
+  container: HTMLElement,
+  network: HostNetwork,
+): void {
   const doc = container.ownerDocument;
   doc.body.classList.add('web-host');
   let frame = doc.getElementById('app-frame');
-  if (!frame) {
+  if (frame) keepOverlaysInFrame(doc, frame);
+  else {
     frame = doc.createElement('div');
     frame.className = 'wh-fallback-frame';
     doc.body.append(frame);
   }
-  createRoot(container).render(<HostPanel host={host} background={background} frame={frame} />);
+  createRoot(container).render(
+    <HostPanel host={host} background={background} frame={frame} network={network} />,
+  );
 }

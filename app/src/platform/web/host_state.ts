@@ -17,12 +17,16 @@ export type PermissionState = (typeof PERMISSION_STATES)[number];
 
 export type Permissions = Readonly<Record<HostPermissionName, PermissionState>>;
 
+/** How the phone logged a call; an entry without one is a call the phone placed. */
+export type CallLogType = 'incoming' | 'outgoing' | 'missed';
+
 /** One call in the phone's call log. `startedAt` is milliseconds since 1970 UTC. */
 export interface CallLogEntry {
   number: string;
   startedAt: number;
   /** 0 when the call was not answered. */
   seconds: number;
+  type?: CallLogType;
 }
 
 /** The call on screen: placed by the dialler (a "tel:" link) or directly from a SIM. */
@@ -64,6 +68,11 @@ export interface TrayNotification {
   payload: string | null;
 }
 
+/** A notification the host shows by itself at `at` (milliseconds since 1970 UTC). */
+export interface ScheduledTrayNotification extends TrayNotification {
+  at: number;
+}
+
 /** A contact the app keeps, as "sync" gave it. */
 export type ContactEntry = Readonly<Record<string, unknown>>;
 
@@ -77,6 +86,8 @@ export interface HostSnapshot {
   smsOutbox: readonly SentSms[];
   nextSmsId: number;
   notifications: readonly TrayNotification[];
+  /** Waiting for their time, soonest first. */
+  scheduled: readonly ScheduledTrayNotification[];
   whatsappInstalled: boolean;
   /** The app asked to open its page in the phone's settings. Not kept across a reload. */
   settingsOpen: boolean;
@@ -119,6 +130,7 @@ const KEPT = {
   smsOutbox: 'sms_outbox',
   nextSmsId: 'sms_next_id',
   notifications: 'notifications',
+  scheduled: 'scheduled_notifications',
   whatsappInstalled: 'whatsapp_installed',
 } as const satisfies Partial<Record<keyof HostSnapshot, string>>;
 
@@ -176,9 +188,11 @@ function readPermissions(value: unknown): Permissions {
 }
 
 function readCallLogEntry(o: Rec): CallLogEntry | null {
-  const { number, startedAt, seconds } = o;
+  const { number, startedAt, seconds, type } = o;
   if (typeof number !== 'string' || !isInt(startedAt) || !isInt(seconds) || seconds < 0) return null;
-  return { number, startedAt, seconds };
+  return type === 'incoming' || type === 'missed'
+    ? { number, startedAt, seconds, type }
+    : { number, startedAt, seconds };
 }
 
 function readCall(value: unknown): OnCall | null {
@@ -220,6 +234,11 @@ function readNotification(o: Rec): TrayNotification | null {
   return { id, title, body, payload: typeof payload === 'string' ? payload : null };
 }
 
+function readScheduled(o: Rec): ScheduledTrayNotification | null {
+  const n = readNotification(o);
+  return n !== null && isInt(o.at) ? { ...n, at: o.at } : null;
+}
+
 /**
  * The web phone host's state: what a phone would hold (permissions, call log, SIMs, contacts, sent
  * texts, the notification tray) and what is on its screen. Kept fields live in the page's storage
@@ -245,6 +264,7 @@ export class HostState extends Notifier {
       smsOutbox: list(this.load('smsOutbox'), readSms),
       nextSmsId: isInt(nextSmsId) && nextSmsId > 0 ? nextSmsId : 1,
       notifications: list(this.load('notifications'), readNotification),
+      scheduled: list(this.load('scheduled'), readScheduled),
       whatsappInstalled: this.load('whatsappInstalled') !== false,
       settingsOpen: false,
       screenOn: false,

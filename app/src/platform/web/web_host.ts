@@ -1,16 +1,20 @@
 import type { Clock } from '../../util/clock';
+import { sameNumber } from '../../util/format';
 import { PlatformException, SMS_CHANNEL } from '../channels';
 import { AppProcess } from './app_process';
 import type {
+  CallLogType,
   ContactEntry,
   HostPermissionName,
   HostStorage,
   OtherApp,
   PermissionState,
+  ScheduledTrayNotification,
   SentSms,
   TrayNotification,
 } from './host_state';
 import { HOST_PERMISSIONS, HostState } from './host_state';
+import type { HostTimers } from './web_background';
 import { WebHostTransport } from './web_host_transport';
 import { WebLifecycle } from './web_lifecycle';
 
@@ -23,7 +27,21 @@ export interface WebHostOptions {
   openWindow: OpenWindow;
   /** Restarts the page: closing the app and starting it again. */
   reload?: () => void;
+  /** Drives the scheduled notifications; the page's own timers by default. */
+  timers?: HostTimers;
 }
+
+const globalTimers: HostTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/**
+ * How often the host looks for scheduled notifications whose time has come. Looking at the clock
+ * rather than waiting for one timer keeps the time right when the clock jumps (a test setting the
+ * page's clock, a laptop waking from sleep), as a phone's alarms follow its wall clock.
+ */
+const SCHEDULE_CHECK_MS = 1000;
 
 /** One call the app asks the length of: the call to `number` that started within [since, until]. */
 export interface CallQuery {
@@ -34,19 +52,6 @@ export interface CallQuery {
 }
 
 export type NotificationTapHandler = (payload: string | null, id: number) => void;
-
-function digits(number: string): string {
-  return number.replace(/\D/g, '');
-}
-
-/** Same number: equal digits, or the same last ten digits (a national and an international form). */
-export function sameNumber(a: string, b: string): boolean {
-  const x = digits(a);
-  const y = digits(b);
-  if (x === '' || y === '') return false;
-  if (x === y) return true;
-  return x.length >= 10 && y.length >= 10 && x.slice(-10) === y.slice(-10);
-}
 
 function decode(text: string): string {
   try {
@@ -130,12 +135,17 @@ export class WebHost {
   readonly process: AppProcess;
   private readonly tapHandlers = new Set<NotificationTapHandler>();
   private launchPayload: string | null = null;
+  private readonly timers: HostTimers;
+  private scheduleTimer: unknown = null;
 
   constructor(private readonly options: WebHostOptions) {
     this.state = new HostState(options.storage);
     this.process = new AppProcess(options.storage, options.reload ?? (() => undefined));
     this.lifecycle = new WebLifecycle(this.state.snapshot.appInFront && !this.process.closed);
     this.transport = new WebHostTransport(this);
+    this.timers = options.timers ?? globalTimers;
+    // Kept across a reload: the phone keeps its alarms while the app is closed.
+    this.armSchedule();
   }
 
   private now(): number {
@@ -193,9 +203,24 @@ export class WebHost {
     return found;
   }
 
+  /** Every call logged from `since` on, oldest first, with how the phone logged it. */
+  recentCalls(since: number): { number: string; type: CallLogType; started_at: number; seconds: number }[] {
+    return this.s.callLog
+      .filter((entry) => entry.startedAt >= since)
+      .sort((a, b) => a.startedAt - b.startedAt)
+      .map((entry) => ({
+        number: entry.number,
+        type: entry.type ?? 'outgoing',
+        started_at: entry.startedAt,
+        seconds: entry.seconds,
+      }));
+  }
+
+  // The lengths the app asks for are of the calls it placed, so only outgoing entries count.
   private newestCall(number: string, since: number, until: number) {
     let best: { startedAt: number; seconds: number } | null = null;
     for (const entry of this.s.callLog) {
+      if ((entry.type ?? 'outgoing') !== 'outgoing') continue;
       if (entry.startedAt < since || entry.startedAt > until || !sameNumber(entry.number, number)) continue;
       if (best === null || entry.startedAt >= best.startedAt) best = entry;
     }
@@ -306,6 +331,23 @@ export class WebHost {
     this.setInFront(true);
   }
 
+  /**
+   * A call from `number` rings and ends: answered for `seconds`, or missed with 0. The call log gets
+   * it; an app in front goes to the background while the phone rings and comes back after.
+   */
+  receiveCall(number: string, seconds: number): void {
+    if (number.trim() === '' || this.s.call !== null) return;
+    const length = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+    const inFront = this.s.appInFront;
+    this.setInFront(false);
+    // The phone logs a call at the moment it rang.
+    const entry = { number, startedAt: this.now(), seconds: length };
+    this.state.update({
+      callLog: [...this.s.callLog, { ...entry, type: length > 0 ? 'incoming' : 'missed' }],
+    });
+    if (inFront) this.setInFront(true);
+  }
+
   /** Leaves WhatsApp, the SMS app or the settings page for the app. */
   backToApp(): void {
     this.state.update({ otherApp: null, settingsOpen: false });
@@ -352,6 +394,7 @@ export class WebHost {
   /** A new phone: forgets the call log, contacts, texts and tray, and shows the app. */
   reset(): void {
     this.state.reset();
+    this.armSchedule();
     this.setInFront(true);
   }
 
@@ -366,7 +409,41 @@ export class WebHost {
 
   cancelNotifications(ids?: readonly number[]): void {
     const drop = ids ? new Set(ids) : null;
-    this.state.update({ notifications: drop ? this.s.notifications.filter((n) => !drop.has(n.id)) : [] });
+    this.state.update({
+      notifications: drop ? this.s.notifications.filter((n) => !drop.has(n.id)) : [],
+      scheduled: drop ? this.s.scheduled.filter((n) => !drop.has(n.id)) : [],
+    });
+    this.armSchedule();
+  }
+
+  /** Each notification is shown at its time; one with the id of a scheduled one replaces it. */
+  scheduleNotifications(list: readonly ScheduledTrayNotification[]): void {
+    const ids = new Set(list.map((n) => n.id));
+    const scheduled = [...this.s.scheduled.filter((n) => !ids.has(n.id)), ...list.map((n) => ({ ...n }))];
+    scheduled.sort((a, b) => a.at - b.at);
+    this.state.update({ scheduled });
+    this.showDue();
+  }
+
+  /** Moves every scheduled notification whose time has come into the tray. */
+  showDue(): void {
+    const now = this.now();
+    const due = this.s.scheduled.filter((n) => n.at <= now);
+    if (due.length > 0) {
+      this.state.update({ scheduled: this.s.scheduled.filter((n) => n.at > now) });
+      for (const { at: _at, ...n } of due) this.postNotification(n);
+    }
+    this.armSchedule();
+  }
+
+  private armSchedule(): void {
+    const wanted = this.s.scheduled.length > 0;
+    if (wanted === (this.scheduleTimer !== null)) return;
+    if (wanted) this.scheduleTimer = this.timers.setInterval(() => this.showDue(), SCHEDULE_CHECK_MS);
+    else {
+      this.timers.clearInterval(this.scheduleTimer);
+      this.scheduleTimer = null;
+    }
   }
 
   /** Taps are handed to the app's handler; answers the unsubscribe. */

@@ -85,6 +85,7 @@ export class WebHostTransport extends TableChannelTransport {
       host.callDuration(text(a, 'callDuration', 'number'), int(a, 'callDuration', 'since')),
     );
     this.on(DEVICE_CHANNEL, 'callDurations', (a) => host.callDurations(callQueries(a)));
+    this.on(DEVICE_CHANNEL, 'recentCalls', (a) => host.recentCalls(int(a, 'recentCalls', 'since')));
     this.on(DEVICE_CHANNEL, 'openLink', (a) =>
       host.openLink(text(a, 'openLink', 'url'), a.external === true),
     );

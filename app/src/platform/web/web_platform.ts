@@ -1,9 +1,12 @@
 import { Preferences } from '@capacitor/preferences';
+import { FetchTransport } from '../../api/http_transport';
 import { SecureTokenStore } from '../../state/token_store';
 import { systemClock } from '../../util/clock';
+import { BrowserConnectionWatch } from '../connection';
 import type { Platform } from '../index';
 import { PreferencesBackend } from '../preferences_backend';
 import { DevelopmentSecureStorage } from '../secure_storage';
+import { HostNetwork } from './host_network';
 import { mountHostPanel } from './host_panel';
 import type { BackgroundInstance, FromInstance } from './web_background';
 import { WebBackgroundTasks } from './web_background';
@@ -39,6 +42,7 @@ export function createWebPlatform(serviceBaseUrl: string): Platform {
     reload: () => window.location.reload(),
   });
   host.lifecycle.watchVisibility(document);
+  const network = new HostNetwork(window.localStorage, new BrowserConnectionWatch(window));
   const prefs = new PreferencesBackend(Preferences);
   // Development only: the token sits in clear text in the browser's storage (see the class).
   const secureStorage = new DevelopmentSecureStorage();
@@ -50,7 +54,8 @@ export function createWebPlatform(serviceBaseUrl: string): Platform {
     serviceBaseUrl,
     startInstance: startWorker,
     appAway: () => host.process.closed || host.lifecycle.state === 'paused',
-    networkAvailable: () => navigator.onLine,
+    // The phone's network switch counts as the scheduler's network constraint too.
+    networkAvailable: () => navigator.onLine && network.online,
     timers: {
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (handle) => {
@@ -61,6 +66,8 @@ export function createWebPlatform(serviceBaseUrl: string): Platform {
   });
   return {
     channels: host.transport,
+    http: network.transport(new FetchTransport()),
+    connection: network,
     prefs,
     secureStorage,
     lifecycle: host.lifecycle,
@@ -69,6 +76,6 @@ export function createWebPlatform(serviceBaseUrl: string): Platform {
     notificationTray: host,
     backgroundScheduler: background,
     appClosed: host.process.closed,
-    mountHost: (container) => mountHostPanel(host, background, container),
+    mountHost: (container) => mountHostPanel(host, background, container, network),
   };
 }

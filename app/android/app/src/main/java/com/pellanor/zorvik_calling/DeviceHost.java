@@ -24,6 +24,7 @@ import androidx.core.content.ContextCompat;
 import com.pellanor.zorvik_calling.host.CallLogSearch;
 import com.pellanor.zorvik_calling.host.Links;
 import com.pellanor.zorvik_calling.host.PhoneNumbers;
+import com.pellanor.zorvik_calling.host.RecentCalls;
 import java.util.ArrayList;
 import java.util.List;
 
@@ -101,6 +102,22 @@ final class DeviceHost {
         try (Cursor c = resolver.query(CallLog.Calls.CONTENT_URI, columns, where, values, CallLog.Calls.DATE + " DESC")) {
             if (c == null) return out;
             while (c.moveToNext()) out.add(new CallLogSearch.Entry(c.getString(0), c.getLong(1), c.getLong(2)));
+        }
+        return out;
+    }
+
+    /** Every call logged from `since` on (ms since 1970 UTC), of any type; needs the call-log permission. */
+    List<RecentCalls.Entry> recentCalls(long since) {
+        List<RecentCalls.Entry> out = new ArrayList<>();
+        ContentResolver resolver = context.getContentResolver();
+        String[] columns = {CallLog.Calls.NUMBER, CallLog.Calls.TYPE, CallLog.Calls.DATE, CallLog.Calls.DURATION};
+        String where = CallLog.Calls.DATE + " >= ?";
+        String[] values = {Long.toString(since)};
+        try (Cursor c = resolver.query(CallLog.Calls.CONTENT_URI, columns, where, values, CallLog.Calls.DATE + " DESC")) {
+            if (c == null) return out;
+            while (c.moveToNext() && out.size() < RecentCalls.LIMIT) {
+                out.add(new RecentCalls.Entry(c.getString(0), c.getInt(1), c.getLong(2), c.getLong(3)));
+            }
         }
         return out;
     }

@@ -8,6 +8,6 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(ZorvikChannelsPlugin.class);
         super.onCreate(savedInstanceState);
-        NewLeadsChannel.create(this);
+        NotificationChannels.create(this);
     }
 }

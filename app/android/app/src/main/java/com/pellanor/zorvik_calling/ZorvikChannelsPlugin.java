@@ -16,6 +16,7 @@ import com.pellanor.zorvik_calling.host.ChannelException;
 import com.pellanor.zorvik_calling.host.ChannelRouter;
 import com.pellanor.zorvik_calling.host.Contacts;
 import com.pellanor.zorvik_calling.host.PermissionNames;
+import com.pellanor.zorvik_calling.host.RecentCalls;
 import java.util.Collections;
 import java.util.List;
 import java.util.concurrent.ExecutorService;
@@ -78,6 +79,10 @@ public class ZorvikChannelsPlugin extends Plugin {
                 work.execute(() -> ChannelRouter.answer(reply, () -> CallLogSearch.durationsOf(
                     window == null ? Collections.<CallLogSearch.Entry>emptyList() : device.outgoingCalls(window[0], window[1]),
                     queries)));
+            })
+            .on(ChannelRouter.DEVICE, "recentCalls", (call, a, reply) -> {
+                long since = a.integer("since");
+                work.execute(() -> ChannelRouter.answer(reply, () -> RecentCalls.answer(device.recentCalls(since))));
             })
             .on(ChannelRouter.DEVICE, "openLink", (call, a, reply) -> {
                 String url = a.text("url");

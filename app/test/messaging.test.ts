@@ -1,0 +1,392 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createService, type Service } from '../../server/src/app';
+import type { Lead } from '../src/api/models';
+import { Template } from '../src/api/models';
+import type { PhoneLauncher } from '../src/platform/phone';
+import { MemorySecureStorage } from '../src/platform/secure_storage';
+import type { SmsGateway, SmsSendResult } from '../src/platform/sms_gateway';
+import { ActivityRepository } from '../src/state/activity_repository';
+import { ActivityService } from '../src/state/activity_service';
+import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { LeadsRepository } from '../src/state/leads_repository';
+import { Outbox } from '../src/state/outbox';
+import { Session } from '../src/state/session';
+import { SecureTokenStore } from '../src/state/token_store';
+import { deadAddress } from './support/script_server';
+import { SwitchableTransport } from './support/switchable_transport';
+
+class FakeLauncher implements PhoneLauncher {
+  whatsappInstalled = true;
+  opened: { app: string; number: string; text: string }[] = [];
+  async dial(): Promise<boolean> {
+    return true;
+  }
+  async openSmsApp(number: string, text: string): Promise<boolean> {
+    this.opened.push({ app: 'sms', number, text });
+    return true;
+  }
+  async openWhatsApp(number: string, text: string): Promise<boolean> {
+    if (!this.whatsappInstalled) return false;
+    this.opened.push({ app: 'whatsapp', number, text });
+    return true;
+  }
+}
+
+class FakeGateway implements SmsGateway {
+  onDelivery: ((id: string, delivered: boolean) => void) | null = null;
+  granted = true;
+  grantOnRequest = false;
+  answer: SmsSendResult = { sent: true, error: null, id: 'sms-1' };
+  sent: { number: string; slot: number | null; text: string }[] = [];
+  async send(number: string, slot: number | null, text: string): Promise<SmsSendResult> {
+    this.sent.push({ number, slot, text });
+    return this.answer;
+  }
+  async sims() {
+    return [];
+  }
+  async hasPermission() {
+    return this.granted;
+  }
+  async requestPermission() {
+    this.granted = this.grantOnRequest;
+    return this.granted;
+  }
+}
+
+let service: Service;
+let liveUrl: string;
+let deadUrl: string;
+
+beforeEach(async () => {
+  service = await createService({
+    dbPath: ':memory:',
+    seed: 'demo',
+    hashCost: { memoryCost: 1024, timeCost: 1 },
+  });
+  liveUrl = (await service.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
+  deadUrl = await deadAddress();
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+/** The phone's storage; a second `phone` on the same storage is the app started again. */
+interface Storage {
+  backend: MemoryKeyValueBackend;
+  secure: MemorySecureStorage;
+}
+
+function newStorage(): Storage {
+  return { backend: new MemoryKeyValueBackend(), secure: new MemorySecureStorage() };
+}
+
+async function phone(storage: Storage = newStorage(), options: { signIn?: boolean } = {}) {
+  const store = await PrefsStore.open(storage.backend);
+  const tokenStore = new SecureTokenStore(storage.secure);
+  const transport = new SwitchableTransport(liveUrl, deadUrl);
+  const session = new Session({ tokenStore, baseUrl: liveUrl, transport });
+  if (options.signIn ?? true) await session.signIn('asha@pellanor.example', 'pellanor-demo');
+  else await session.start();
+  const launcher = new FakeLauncher();
+  const gateway = new FakeGateway();
+  const outbox = new Outbox(store, session.api);
+  const activity = new ActivityService({
+    outbox,
+    repository: new ActivityRepository(session.api),
+    session,
+    smsGateway: gateway,
+    store,
+    launcher,
+    tokenStore,
+  });
+  await activity.init();
+  return {
+    activity,
+    session,
+    launcher,
+    gateway,
+    outbox,
+    storage,
+    transport,
+    leads: new LeadsRepository(session.api),
+  };
+}
+
+async function leadNamed(p: Awaited<ReturnType<typeof phone>>, name: string): Promise<Lead> {
+  const row = await service.db
+    .selectFrom('leads')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return p.leads.get(row.id);
+}
+
+/** How the office set up Asha's sending: SMS mode and SIM slot. */
+async function setSender(changes: { sms_mode?: string; sim_slot?: number }): Promise<void> {
+  await service.db.updateTable('users').set(changes).where('email', '=', 'asha@pellanor.example').execute();
+}
+
+/** The service's record of the messages to a lead. */
+function messagesTo(name: string) {
+  return service.db
+    .selectFrom('messages')
+    .innerJoin('leads', 'leads.id', 'messages.lead_id')
+    .select([
+      'messages.client_uuid',
+      'messages.channel',
+      'messages.stage',
+      'messages.body',
+      'messages.failure_reason',
+    ])
+    .where('leads.name', '=', name)
+    .execute();
+}
+
+describe('sending', () => {
+  it('WhatsApp not installed: the message is "opened" then "not_sent", and no confirmation is asked', async () => {
+    const p = await phone();
+    p.launcher.whatsappInstalled = false;
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    p.transport.offline = true;
+    const outcome = await p.activity.sendWhatsApp(
+      lead,
+      p.activity.draftFromText(lead, 'Hello', 'whatsapp_quick', null),
+    );
+    expect(outcome).toEqual({
+      ok: false,
+      message: 'WhatsApp could not be opened. Is it installed?',
+      uuid: null,
+      awaitsConfirm: false,
+    });
+    expect(p.activity.confirms).toEqual([]);
+    expect(p.storage.backend.entries.get(`pending_confirms_v1_u${p.session.user?.id}`)).toBe('[]');
+    expect(p.outbox.pending.map((i) => i.payload.stage)).toEqual(['not_sent']);
+
+    p.transport.offline = false;
+    await p.activity.sync();
+    expect(await messagesTo('Tanvi Xavier')).toEqual([
+      expect.objectContaining({ channel: 'whatsapp_personal', stage: 'not_sent', body: 'Hello' }),
+    ]);
+  });
+
+  it('one-tap with the SMS permission refused queues nothing and does not start the SMS gap', async () => {
+    await setSender({ sms_mode: 'one_tap' });
+    const p = await phone();
+    p.gateway.granted = false;
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    const outcome = await p.activity.sendSms(lead, p.activity.draftFromText(lead, 'Hello', 'sms', null));
+    expect(outcome.ok).toBe(false);
+    expect(outcome.message).toBe(
+      'Sending from the app needs the SMS permission. Allow it in the phone settings, or ask your manager to switch you to "open the SMS app".',
+    );
+    expect([p.outbox.items, p.gateway.sent, p.activity.guard.lastSmsAt]).toEqual([[], [], null]);
+  });
+
+  it('a delivery report while the first event still waits leaves one item at "delivered", uploaded once', async () => {
+    await setSender({ sms_mode: 'auto', sim_slot: 1 });
+    const p = await phone();
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    p.transport.offline = true;
+    const outcome = await p.activity.sendSms(
+      lead,
+      p.activity.draftFromText(lead, 'Your quote is ready', 'sms', null),
+    );
+    expect(outcome).toMatchObject({ ok: true, message: 'Sent.', awaitsConfirm: false });
+    expect(p.gateway.sent).toEqual([{ number: '+919000000001', slot: 1, text: 'Your quote is ready' }]);
+
+    p.gateway.onDelivery?.('sms-1', true);
+    await expect.poll(() => p.outbox.pending.map((i) => i.payload.stage)).toEqual(['delivered']);
+    // A second report of the same text, or one of a text the phone does not know, changes nothing.
+    p.gateway.onDelivery?.('sms-1', false);
+    p.gateway.onDelivery?.('sms-9', false);
+
+    p.transport.offline = false;
+    await p.activity.sync();
+    expect(p.outbox.items).toEqual([]);
+    expect(await messagesTo('Tanvi Xavier')).toEqual([
+      expect.objectContaining({ client_uuid: outcome.uuid, stage: 'delivered', channel: 'sms_personal' }),
+    ]);
+  });
+
+  it('a text the SIM refuses is "failed" with the reason, and the sheet gets the gateway\'s words', async () => {
+    await setSender({ sms_mode: 'one_tap' });
+    const p = await phone();
+    p.gateway.answer = { sent: false, error: null, id: null };
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    const outcome = await p.activity.sendSms(lead, p.activity.draftFromText(lead, 'Hi', 'sms', null));
+    expect([outcome.ok, outcome.message]).toEqual([false, 'The text was not sent.']);
+    await expect
+      .poll(() => messagesTo('Tanvi Xavier'))
+      .toEqual([
+        expect.objectContaining({ stage: 'failed', failure_reason: 'The phone could not send the text.' }),
+      ]);
+  });
+
+  it('"Sent" for a message whose first event went up long ago carries its details', async () => {
+    const p = await phone();
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    const template = p.activity.templates.find((t) => t.channel === 'whatsapp_quick');
+    if (template === undefined) throw new Error('The demo company has a WhatsApp template.');
+    const draft = p.activity.draft(lead, template);
+    const outcome = await p.activity.sendWhatsApp(lead, draft);
+    expect(outcome).toMatchObject({ ok: true, message: null, awaitsConfirm: true });
+    expect(p.launcher.opened).toEqual([{ app: 'whatsapp', number: '+919000000001', text: draft.body }]);
+    await expect
+      .poll(() => messagesTo('Tanvi Xavier'))
+      .toEqual([expect.objectContaining({ stage: 'opened' })]);
+    await expect.poll(() => p.outbox.items.length).toBe(0);
+
+    const confirmation = p.activity.confirms[0];
+    if (confirmation === undefined) throw new Error('The message waits for its confirmation.');
+    expect([confirmation.label, confirmation.leadName]).toEqual(['WhatsApp', 'Tanvi Xavier']);
+    p.transport.offline = true;
+    await p.activity.confirm(confirmation, true);
+    expect(p.activity.confirms).toEqual([]);
+    expect(p.outbox.pending.map((i) => i.payload)).toEqual([
+      {
+        client_uuid: outcome.uuid,
+        channel: 'whatsapp_personal',
+        number: '+919000000001',
+        body: draft.body,
+        opened_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        template_id: template.id,
+        stage: 'confirmed',
+      },
+    ]);
+    p.transport.offline = false;
+    await p.activity.sync();
+    expect(await messagesTo('Tanvi Xavier')).toEqual([expect.objectContaining({ stage: 'confirmed' })]);
+  });
+
+  it('after 60 newer messages the details are gone and a late answer carries only the id and stage', async () => {
+    const p = await phone();
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    const first = await p.activity.sendWhatsApp(
+      lead,
+      p.activity.draftFromText(lead, 'First', 'whatsapp_quick', null),
+    );
+    await expect.poll(() => p.outbox.items.length).toBe(0);
+    p.transport.offline = true;
+    const draft = p.activity.draftFromText(lead, 'Again', 'whatsapp_quick', null);
+    for (let i = 0; i < 60; i++) p.activity._messagePayload(`m-${i}`, 'whatsapp_personal', draft);
+    const confirmation = p.activity.confirms.find((c) => c.uuid === first.uuid);
+    if (confirmation === undefined) throw new Error('The first message waits for its confirmation.');
+    await p.activity.confirm(confirmation, false);
+    expect(p.outbox.pending.map((i) => i.payload)).toEqual([{ client_uuid: first.uuid, stage: 'not_sent' }]);
+  });
+
+  it('an SMS handed to the SMS app starts the gap: a second one right after is blocked', async () => {
+    const p = await phone();
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    const sent = await p.activity.sendSms(lead, p.activity.draftFromText(lead, 'One', 'sms', null));
+    expect(sent).toMatchObject({ ok: true, awaitsConfirm: true });
+    expect(p.launcher.opened.map((o) => o.app)).toEqual(['sms']);
+    const next = p.activity.draftFromText(lead, 'Two', 'sms', null);
+    expect(next.blocked).toMatch(/^Wait \d+ more seconds before the next SMS\.$/);
+    expect((await p.activity.sendSms(lead, { ...next, blocked: null })).message).toBe(next.blocked);
+    expect(p.launcher.opened).toHaveLength(1);
+  });
+
+  it('drafts: do-not-message wins over everything, and an empty text needs writing first', async () => {
+    const p = await phone();
+    const tanvi = await leadNamed(p, 'Tanvi Xavier');
+    const sana = await leadNamed(p, 'Sana Umber');
+    expect(p.activity.draftFromText(sana, 'Hello', 'sms', null)).toMatchObject({
+      blocked: 'This lead has asked not to be messaged.',
+      warnings: [],
+    });
+    expect(p.activity.draftFromText(tanvi, '   ', 'whatsapp_quick', null).blocked).toBe(
+      'Write a message first.',
+    );
+    expect(p.activity.draftFromText(tanvi, ' Hello ', 'whatsapp_quick', null)).toEqual({
+      body: ' Hello ',
+      number: '+919000000001',
+      blocked: null,
+      warnings: [],
+      template: null,
+    });
+  });
+});
+
+describe('across restarts and connections', () => {
+  it('a killed app between "opened" and the answer asks again after restart; the service ends with one confirmed message', async () => {
+    const storage = newStorage();
+    const first = await phone(storage);
+    const lead = await leadNamed(first, 'Tanvi Xavier');
+    first.transport.offline = true;
+    const outcome = await first.activity.sendWhatsApp(
+      lead,
+      first.activity.draftFromText(lead, 'Hello from Asha', 'whatsapp_quick', null),
+    );
+    expect(outcome.awaitsConfirm).toBe(true);
+    // The app is killed in WhatsApp; its memory goes, the phone's storage stays.
+
+    const second = await phone(storage, { signIn: false });
+    expect(second.activity.confirms.map((c) => [c.uuid, c.leadName, c.label])).toEqual([
+      [outcome.uuid, 'Tanvi Xavier', 'WhatsApp'],
+    ]);
+    expect(await messagesTo('Tanvi Xavier')).toEqual([expect.objectContaining({ stage: 'opened' })]);
+    const confirmation = second.activity.confirms[0];
+    if (confirmation === undefined) throw new Error('unreachable');
+    await second.activity.confirm(confirmation, true);
+    await expect
+      .poll(() => messagesTo('Tanvi Xavier'))
+      .toEqual([
+        {
+          client_uuid: outcome.uuid,
+          channel: 'whatsapp_personal',
+          stage: 'confirmed',
+          body: 'Hello from Asha',
+          failure_reason: null,
+        },
+      ]);
+    await expect.poll(() => second.outbox.items.length).toBe(0);
+  });
+
+  it('without a connection refresh keeps the cached templates, sender and usage and still runs the outbox pass', async () => {
+    const p = await phone();
+    const before = [p.activity.templates.length, p.activity.sender.smsMode, p.activity.usage.smsToday];
+    expect(before[0]).toBeGreaterThan(0);
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    p.transport.offline = true;
+    await p.activity.sendWhatsApp(lead, p.activity.draftFromText(lead, 'Hi', 'whatsapp_quick', null));
+    let passes = 0;
+    p.outbox.subscribe(() => {
+      if (p.outbox.flushing) passes += 1;
+    });
+    await p.activity.refresh();
+    expect([p.activity.templates.length, p.activity.sender.smsMode, p.activity.usage.smsToday]).toEqual(
+      before,
+    );
+    expect(passes).toBeGreaterThan(0);
+    expect(p.outbox.pending).toHaveLength(1);
+  });
+
+  it('saveNumbers keeps the slot when none is given and caches the profile', async () => {
+    const p = await phone();
+    await p.activity.saveNumbers('+919811111111', null, 1);
+    const profile = await p.activity.saveNumbers('98222 22222', '98333 33333');
+    expect([profile.whatsappNumber, profile.smsNumber, profile.simSlot]).toEqual([
+      '98222 22222',
+      '98333 33333',
+      1,
+    ]);
+    expect(p.activity.sender).toBe(profile);
+    const stored = JSON.parse(p.storage.backend.entries.get(`sender_v1_u${p.session.user?.id}`) ?? '{}');
+    expect(stored.sim_slot).toBe(1);
+    // The user's own number fills @myPhone, the WhatsApp number first.
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    const template = new Template({
+      id: 1,
+      title: 'T',
+      channel: 'sms',
+      body: 'Call @myPhone',
+      version: 1,
+      folder: null,
+      language: 'en',
+    });
+    expect(p.activity.draft(lead, template).body).toBe('Call 98222 22222');
+  });
+});
