@@ -14,9 +14,9 @@ function keptCopy(page: Page): Promise<string> {
   );
 }
 
-/** No answer from the service: requests to it fail as they do on a phone without signal. */
-async function serviceUnreachable(page: Page): Promise<void> {
-  await page.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+/** The web phone host's network switch: off, the app's requests find no connection. */
+async function network(page: Page, on: boolean): Promise<void> {
+  await page.getByTestId('host-network').setChecked(on);
 }
 
 test.beforeEach(async ({ page, signIn }) => {
@@ -36,12 +36,13 @@ test('the list and an opened lead are readable with the network off after a relo
   await expect(page.getByTestId('lead-name')).toHaveText(name);
   await expect(page.getByTestId('note-button')).toBeEnabled();
   await page.getByTestId('back-button').click();
+  // Kept a second after the answer came, so that it never competes with drawing it.
   await expect.poll(() => keptCopy(page)).toContain('"me":');
-  await expect.poll(() => keptCopy(page)).toContain(`"name":"${name}"`);
+  await expect.poll(() => keptCopy(page)).toContain(`"leads":[{"saved_at"`);
 
-  // The app's own files come from the phone; only the service is out of reach. Then the browser
-  // goes offline too, so nothing at all can reach the network.
-  await serviceUnreachable(page);
+  // The switch stays off across the reload. Once the app is up the browser goes offline too, so
+  // nothing at all reaches the network (the app's own files come from the phone).
+  await network(page, false);
   await page.reload();
   await context.setOffline(true);
 
@@ -71,9 +72,7 @@ test('the list and an opened lead are readable with the network off after a relo
 
   // Back online: the waiting call goes up, and the service's fresh list replaces the copy.
   await context.setOffline(false);
-  await page.unroute('**/api/v1/**');
-  await page.getByTestId('host-home').click();
-  await page.getByTestId('host-return').click();
+  await network(page, true);
   await expect
     .poll(() => callsTo(running, name))
     .toEqual([{ outcome: 'Not connected: Busy', duration_seconds: 0 }]);
@@ -91,13 +90,13 @@ test('sign-out removes the copy; with the setting off nothing is kept', async ({
   await page.getByTestId('back-button').click();
   await page.getByTestId('filter-overdue').click();
   await expect(rows(page).first()).toBeVisible();
-  await serviceUnreachable(page);
+  await network(page, false);
   await page.reload();
   // Nothing was kept, so a start without a connection is the start error, as before.
   await expect(page.getByTestId('start-error')).toBeVisible();
   expect(await keptCopy(page)).toBe('');
 
-  await page.unroute('**/api/v1/**');
+  await network(page, true);
   await page.getByTestId('retry-button').click();
   await page.getByTestId('settings-button').click();
   await page.getByTestId('lead-copy-setting').click();
