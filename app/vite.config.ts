@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig, loadEnv } from 'vite';
+import { stripIosStyles } from './tools/strip_ios_styles.ts';
+import { themeStyles } from './tools/theme_styles.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -83,6 +85,8 @@ export default defineConfig(({ command, mode }) => {
     root: here,
     plugins: [
       react(),
+      themeStyles(),
+      stripIosStyles(),
       cspPlugin(
         contentSecurityPolicy({ serviceOrigin: serviceOrigin(env.VITE_SERVICE_URL), development, nonce }),
       ),

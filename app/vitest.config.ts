@@ -3,9 +3,10 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { themeStyles } from './tools/theme_styles.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), themeStyles()],
   test: {
     projects: [
       {
@@ -28,6 +29,10 @@ export default defineConfig({
             'react-dom',
             'react-dom/client',
             '@ionic/react',
+            '@ionic/core/components',
+            '@ionic/core/components/*.js',
+            'ionicons/components/ion-icon.js',
+            '@stencil/react-output-target/runtime',
             'ionicons/icons',
             '@capacitor/core',
             '@capacitor/app',

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Runs every check of the project and ends with one line "N passed, N failed".
-// Steps: typecheck, lint, the app's unit and service tests (Node), the service's tests, the Android
-// host's JUnit tests (JDK), the app's screen tests (browser) and the end-to-end tests (Playwright). Each test counts once; typecheck and
-// lint count as one check each.
+// Steps: typecheck, lint, the size of the phone build's first chunk, the app's unit and service
+// tests (Node), the service's tests, the Android host's JUnit tests (JDK), the app's screen tests
+// (browser) and the end-to-end tests (Playwright). Each test counts once; typecheck, lint and the
+// size check count as one check each.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -130,6 +131,7 @@ function count(title, ok, file, read) {
 check('typecheck', 'npx', ['tsc', '-p', 'app', '--noEmit']);
 check('typecheck (service)', 'npx', ['tsc', '-p', 'server', '--noEmit']);
 check('lint', 'npx', ['biome', 'check', '.']);
+check('release build size (phone)', 'npx', ['tsx', 'app/bench/size_check.ts']);
 vitest('app unit and service tests', 'app', ['--project', 'unit']);
 if (existsSync(join(root, 'server/vitest.config.ts'))) vitest('reference service tests', 'server', []);
 

@@ -1,10 +1,13 @@
-// The start-up benchmark's limit: the app's requests (/me, then the first page of /leads) with the
-// same stored token, and the same 25 rows painted with plain DOM calls and no framework.
+// The start-up benchmark's limit: the app's two requests (/me and the first page of /leads, sent
+// together as the app sends them) with the same stored token, and the same 25 rows painted with
+// plain DOM calls and no framework.
 (async () => {
   const token = localStorage.getItem('dev_insecure_secure_storage.auth_token');
   const headers = { Accept: 'application/json', 'X-App-Version': '0.4.3', Authorization: `Bearer ${token}` };
-  await (await fetch('/api/v1/me', { headers })).json();
-  const answer = await (await fetch('/api/v1/leads?page=1&per_page=25&sort=newest', { headers })).json();
+  const [, answer] = await Promise.all([
+    fetch('/api/v1/me', { headers }).then((r) => r.json()),
+    fetch('/api/v1/leads?page=1&per_page=25&sort=newest', { headers }).then((r) => r.json()),
+  ]);
   const list = document.getElementById('leads');
   const rows = document.createDocumentFragment();
   for (const lead of answer.data) {

@@ -1,7 +1,9 @@
 /**
  * Outbox benchmark: with 2,000 items queued, how long queueing one more takes, and how long a
  * flush of 1,000 items to the reference service takes beside a bare loop of the same 1,000 POSTs
- * (the network's limit). Run: npx tsx app/bench/outbox.ts
+ * (the network's limit), warmed up and taking turns, with the process's CPU time beside wall time.
+ * The service runs in this process, so the CPU time is the client's and the service's together.
+ * Run: npx tsx app/bench/outbox.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -70,6 +72,22 @@ async function signedIn(): Promise<Signed> {
   return { api, userId: Number((login.user as { id: number }).id), leadIds, close: () => service.close() };
 }
 
+const ROUNDS = 3;
+
+interface Timed {
+  wallMs: number;
+  cpuMs: number;
+}
+
+async function timed(work: () => Promise<unknown>): Promise<Timed> {
+  const cpu = process.cpuUsage();
+  const t0 = performance.now();
+  await work();
+  const wallMs = performance.now() - t0;
+  const used = process.cpuUsage(cpu);
+  return { wallMs, cpuMs: (used.user + used.system) / 1000 };
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'outbox-bench-'));
   const outcome = 'Connected: Sent details';
@@ -82,7 +100,8 @@ async function main(): Promise<void> {
       ],
     ];
     for (const [name, makeBackend] of backends) {
-      // The flush and the bare loop each get a fresh service, so both meet the same database.
+      // The flush and the bare loop each have a service of their own, so both meet a database that
+      // grows the same way round after round.
       const viaOutbox = await signedIn();
       const bareService = await signedIn();
       const { api, userId, leadIds } = viaOutbox;
@@ -90,12 +109,16 @@ async function main(): Promise<void> {
       const outbox = new Outbox(await PrefsStore.open(makeBackend()), api);
       outbox.userId = userId;
 
-      // 2,000 queued: 1,000 of this user's (flushed below) and 1,000 of a user who signed out.
-      for (let i = 0; i < QUEUED; i++) {
-        outbox.items.push(callItem(i % 2 === 0 ? userId : OTHER_USER, lead(i), outcome));
-      }
-      await outbox._save();
+      /** 2,000 queued: 1,000 of this user's (flushed) and 1,000 of a user who signed out. */
+      const fill = async () => {
+        outbox.items = [];
+        for (let i = 0; i < QUEUED; i++) {
+          outbox.items.push(callItem(i % 2 === 0 ? userId : OTHER_USER, lead(i), outcome));
+        }
+        await outbox._save();
+      };
 
+      await fill();
       const times: number[] = [];
       const extra: OutboxItem[] = [];
       for (let i = 0; i < SAMPLES; i++) {
@@ -105,30 +128,50 @@ async function main(): Promise<void> {
         times.push(performance.now() - t0);
         extra.push(item);
       }
-      // Back to 2,000 for the flush.
-      outbox.items = outbox.items.filter((i) => !extra.includes(i));
-      await outbox._save();
 
-      const t0 = performance.now();
-      const sent = await outbox.flush();
-      const flushMs = performance.now() - t0;
-
-      const bare = Array.from({ length: FLUSHED }, (_, i) =>
-        callItem(bareService.userId, bareService.leadIds[i % bareService.leadIds.length] ?? 0, outcome),
-      );
-      const t1 = performance.now();
-      for (const item of bare) await bareService.api.post(`/leads/${item.leadId}/calls`, item.payload);
-      const bareMs = performance.now() - t1;
+      let sent = 0;
+      const flush = async (): Promise<Timed> => {
+        await fill();
+        return timed(async () => {
+          sent = await outbox.flush();
+        });
+      };
+      const bare = (): Promise<Timed> => {
+        const items = Array.from({ length: FLUSHED }, (_, i) =>
+          callItem(bareService.userId, bareService.leadIds[i % bareService.leadIds.length] ?? 0, outcome),
+        );
+        return timed(async () => {
+          for (const item of items) await bareService.api.post(`/leads/${item.leadId}/calls`, item.payload);
+        });
+      };
+      // One round of each to warm up, not counted; then the two take turns, the order swapping.
+      await flush();
+      await bare();
+      const flushes: Timed[] = [];
+      const bares: Timed[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        if (round % 2 === 0) {
+          flushes.push(await flush());
+          bares.push(await bare());
+        } else {
+          bares.push(await bare());
+          flushes.push(await flush());
+        }
+      }
       await viaOutbox.close();
       await bareService.close();
 
+      const wall = (list: Timed[]) => median(list.map((t) => t.wallMs));
+      const cpu = (list: Timed[]) => median(list.map((t) => t.cpuMs));
       console.log(`${name}:`);
       console.log(
         `  queue one more item with ${QUEUED} queued: median ${median(times).toFixed(3)} ms (${SAMPLES} samples)`,
       );
       console.log(
-        `  flush ${sent} items: ${flushMs.toFixed(0)} ms; bare loop of ${FLUSHED} POSTs: ${bareMs.toFixed(0)} ms; ` +
-          `ratio ${(flushMs / bareMs).toFixed(2)}`,
+        `  flush ${sent} items: median ${wall(flushes).toFixed(0)} ms wall, ${cpu(flushes).toFixed(0)} ms CPU; ` +
+          `bare loop of ${FLUSHED} POSTs: ${wall(bares).toFixed(0)} ms wall, ${cpu(bares).toFixed(0)} ms CPU; ` +
+          `ratio ${(wall(flushes) / wall(bares)).toFixed(2)} wall, ${(cpu(flushes) / cpu(bares)).toFixed(2)} CPU ` +
+          `(${ROUNDS} rounds each, taking turns)`,
       );
     }
   } finally {

@@ -2,7 +2,7 @@
  * Scrolling benchmark: the lead list with 2,000 loaded leads. Signs in to the reference service,
  * answers the lead list from 80 generated pages of 25, scrolls until all 2,000 are loaded, then
  * scrolls the list top to bottom and back at a steady speed and counts the frames slower than
- * 16.7 ms and the row elements in the page. Run: npx tsx app/bench/scroll.ts
+ * 16.7 ms, the row elements and the DOM nodes in the page. Run: npx tsx app/bench/scroll.ts
  */
 import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
   try {
-    for (const rate of [1, 4]) await measureAt(base, rate);
+    for (const rate of (process.env.BENCH_RATES ?? '1,4').split(',').map(Number)) await measureAt(base, rate);
   } finally {
     await service.close();
   }
@@ -100,6 +100,17 @@ async function measureAt(base: string, rate: number): Promise<void> {
         const scroller = await (el as HTMLIonContentElement).getScrollElement();
         const frames: number[] = [];
         let rowsMax = 0;
+        let nodesMax = 0;
+        let appNodesMax = 0;
+        // Every node of the page, inside the web components' shadow roots too.
+        const countNodes = (root: Document | Element | ShadowRoot): number => {
+          let n = 0;
+          for (const el of root.querySelectorAll('*')) {
+            n += 1;
+            if (el.shadowRoot) n += countNodes(el.shadowRoot);
+          }
+          return n;
+        };
         let last = performance.now();
         const run = (from: number, to: number) =>
           new Promise<void>((resolve) => {
@@ -109,6 +120,11 @@ async function measureAt(base: string, rate: number): Promise<void> {
               frames.push(now - last);
               last = now;
               rowsMax = Math.max(rowsMax, document.querySelectorAll('[data-testid^="lead-row-"]').length);
+              if (frames.length % 20 === 0) {
+                nodesMax = Math.max(nodesMax, countNodes(document));
+                const app = document.getElementById('app-frame');
+                if (app) appNodesMax = Math.max(appNodesMax, countNodes(app));
+              }
               at += dir * step;
               scroller.scrollTop = at;
               if ((dir > 0 && at >= to) || (dir < 0 && at <= to)) resolve();
@@ -130,17 +146,25 @@ async function measureAt(base: string, rate: number): Promise<void> {
           worst: Math.max(...frames),
           rowsMax,
           rowsNow: document.querySelectorAll('[data-testid^="lead-row-"]').length,
+          nodesMax,
+          appNodesMax,
           height: scroller.scrollHeight,
         };
       }, PIXELS_PER_FRAME);
       console.log(
         `scrolling ${LOADED} loaded leads (list ${result.height} px tall), ${PIXELS_PER_FRAME} px a frame, CPU throttling ${rate}x`,
       );
+      const share = (n: number) => `${((100 * n) / result.frames).toFixed(1)} %`;
       console.log(
-        `  frames: ${result.frames}, slower than 16.7 ms: ${result.slow}, slower than 20 ms: ${result.missed}, worst ${result.worst.toFixed(1)} ms`,
+        `  frames: ${result.frames}, slower than 16.7 ms: ${result.slow} (${share(result.slow)}, target <= 5 %), ` +
+          `slower than 20 ms: ${result.missed} (${share(result.missed)}), worst ${result.worst.toFixed(1)} ms`,
       );
       console.log(
-        `  row elements in the page: ${result.rowsNow} now, at most ${result.rowsMax} while scrolling`,
+        `  row elements in the page: ${result.rowsNow} now, at most ${result.rowsMax} while scrolling (target <= 60)`,
+      );
+      console.log(
+        `  DOM nodes (shadow roots included), at most while scrolling: ${result.nodesMax} in the page ` +
+          `(target < 800), ${result.appNodesMax} of them the app's (the rest is the web phone host's panel)`,
       );
     }
   } finally {

@@ -1,54 +1,36 @@
 /**
- * Start-up benchmark: the built app under 4x CPU throttling, from navigation until the first 25 lead
- * rows are painted, with a stored sign-in (so the path is /me, then the first page of /leads).
- * Beside it, in the same run and alternating with it, a minimal page of our own (baseline.html and
- * baseline.js, no framework) that makes the same requests and paints the same 25 rows: the limit.
- * Prints both medians and their ratio. Run: npx tsx app/bench/startup.ts
- * With LEAD_COPY_KB=1000 the phone also holds an offline copy of the leads of about that many
- * kilobytes, which must not slow the start while the service answers.
+ * Start-up benchmark: from navigation until the first 25 lead rows are painted, under 4x CPU
+ * throttling, with a stored sign-in (so the app asks for /me and the first page of /leads).
+ * Three sides, in one run, taking turns (the order rotates every round, so load on the machine
+ * falls on all of them), each warmed up once first:
+ *   - the web build, with the web phone host drawn beside the app;
+ *   - the phone build (no web host), started on Capacitor's native path with the plugins' own
+ *     JavaScript implementations (the channels of the Android host are absent, as on a host
+ *     without them; drawing the first screen does not use them);
+ *   - a minimal page of our own (baseline.html, baseline.js, no framework) that makes the same two
+ *     requests together and paints the same 25 rows: the limit.
+ * Each side's figure is the median wall time and the median main-thread busy time (CPU, from a
+ * trace of the page) up to the paint. Also prints the initial JavaScript of both builds. Run: npx tsx app/bench/startup.ts
+ * With LEAD_COPY_KB=1000 a fourth side takes its turn: the web build with an offline copy of the
+ * leads of about that many kilobytes on the phone, which must not slow the start while the service
+ * answers.
  */
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { createService } from '../../server/src/app';
+import { build, initialScript, kb } from './bundle_size';
 import { chromiumPath, median } from './support';
 
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const ROWS = 25;
 // Tall enough that all 25 rows are in view, so the virtualised list draws every one of them.
 const VIEWPORT = { width: 412, height: 3200 };
-const TOKEN_KEY = 'dev_insecure_secure_storage.auth_token';
-const COPY_KB = Number(process.env.LEAD_COPY_KB ?? '0');
 
-/** An offline copy of about `kb` kilobytes for the user, as the app stores it, in pages of 25 leads. */
-function storedCopy(userId: number, kb: number): string {
-  const pages = [];
-  let bytes = 0;
-  for (let page = 1; bytes < kb * 1000; page++) {
-    const leads = [];
-    for (let i = 0; i < 25; i++)
-      leads.push({ id: page * 100 + i, name: `Kept lead ${i}`, revision: 1, notes: 'x'.repeat(600) });
-    const entry = {
-      query: '[null,"newest",false,false,false]',
-      page,
-      last_page: 999,
-      total: 99_999,
-      list_at: 0,
-      saved_at: 0,
-      leads,
-    };
-    bytes += JSON.stringify(entry).length;
-    pages.push(entry);
-  }
-  return `localStorage.setItem(${JSON.stringify(`CapacitorStorage.lead_copy_v1_u${userId}`)}, ${JSON.stringify(JSON.stringify({ me: null, pages, leads: [] }))});`;
-}
-
-const appDir = fileURLToPath(new URL('..', import.meta.url));
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 
 /**
@@ -60,34 +42,153 @@ const WATCH_ROWS = `
   const observer = new MutationObserver(() => {
     if (document.querySelectorAll('[data-testid^="lead-row-"]').length < ${ROWS}) return;
     observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => { window.__rowsPainted = performance.now(); }));
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      window.__rowsPainted = performance.now();
+      performance.mark('rows-painted');
+    }));
   });
   observer.observe(document, { childList: true, subtree: true });
 `;
 
-async function measure(browser: Browser, url: string, token: string, copy: string): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
-  await context.addInitScript(
-    `localStorage.setItem(${JSON.stringify(TOKEN_KEY)}, ${JSON.stringify(token)});${copy}`,
+interface Side {
+  name: string;
+  path: string;
+  /** Puts the stored sign-in where this side reads it, before any page script runs. */
+  setUp: (token: string) => string;
+}
+
+const webStorage = (token: string) =>
+  `localStorage.setItem('dev_insecure_secure_storage.auth_token', ${JSON.stringify(token)});`;
+
+const COPY_KB = Number(process.env.LEAD_COPY_KB ?? '0');
+
+/** An offline copy of about `kb` kilobytes for the user, as the app stores it, in pages of 25 leads. */
+function storedCopy(userId: number, kb: number): string {
+  const pages = [];
+  let bytes = 0;
+  for (let page = 1; bytes < kb * 1000; page++) {
+    const leads = [];
+    for (let i = 0; i < 25; i++)
+      leads.push({ id: page * 100 + i, name: `Kept lead ${i}`, revision: 1, notes: 'x'.repeat(600) });
+    const entry = { query: '[null,"newest",false,false,false]', page, last_page: 999, total: 99_999 };
+    const kept = { ...entry, list_at: 0, saved_at: 0, leads };
+    bytes += JSON.stringify(kept).length;
+    pages.push(kept);
+  }
+  const key = `CapacitorStorage.lead_copy_v1_u${userId}`;
+  return `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify({ me: null, pages, leads: [] }))});`;
+}
+
+const SIDES: Side[] = [
+  { name: 'web build (with web host)', path: '/', setUp: webStorage },
+  {
+    name: 'phone build',
+    path: '/phone/index.html',
+    // Capacitor takes a custom platform for a native one (so the app builds its phone platform)
+    // and runs the plugins' web implementations there; the Keystore plugin's keeps its items under
+    // its prefix.
+    setUp: (token) =>
+      `window.CapacitorCustomPlatform = { name: 'bench-phone', plugins: {} };
+       localStorage.setItem('capacitor-storage_auth_token', ${JSON.stringify(token)});`,
+  },
+  { name: 'no-framework page', path: '/baseline.html', setUp: webStorage },
+];
+
+interface Sample {
+  wallMs: number;
+  cpuMs: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+function isTraceEvent(value: unknown): value is TraceEvent {
+  if (typeof value !== 'object' || value === null) return false;
+  const e: Record<string, unknown> = { ...value };
+  return (
+    typeof e.name === 'string' &&
+    typeof e.ph === 'string' &&
+    typeof e.ts === 'number' &&
+    typeof e.pid === 'number' &&
+    typeof e.tid === 'number'
   );
+}
+
+/**
+ * The main thread's busy time from the page's navigation until the rows were painted: the sum of
+ * its tasks in a trace, up to the "rows-painted" mark. CPU throttling slows these tasks as it slows
+ * the phone's CPU, so the figure is throttled time like the wall time beside it.
+ */
+function mainThreadBusyMs(events: TraceEvent[]): number {
+  const mark = events.find((e) => e.name === 'rows-painted');
+  if (mark === undefined) return Number.NaN;
+  const main = events.find(
+    (e) =>
+      e.ph === 'M' && e.name === 'thread_name' && e.pid === mark.pid && e.args?.name === 'CrRendererMain',
+  );
+  const start = events.find((e) => e.name === 'navigationStart' && e.pid === mark.pid)?.ts ?? 0;
+  // The scheduler's tasks, merged where one runs inside another.
+  const spans = events
+    .filter(
+      (e) =>
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        e.ph === 'X' &&
+        e.pid === mark.pid &&
+        e.tid === main?.tid,
+    )
+    .map((e) => [Math.max(e.ts, start), Math.min(e.ts + (e.dur ?? 0), mark.ts)] as const)
+    .filter(([from, to]) => to > from)
+    .sort((a, b) => a[0] - b[0]);
+  let busy = 0;
+  let reached = 0;
+  for (const [from, to] of spans) {
+    if (to <= reached) continue;
+    busy += to - Math.max(from, reached);
+    reached = to;
+  }
+  return busy / 1000;
+}
+
+async function measure(browser: Browser, url: string, setUp: string): Promise<Sample> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  await context.addInitScript(setUp);
   await context.addInitScript(WATCH_ROWS);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => {
+    for (const event of e.value) if (isTraceEvent(event)) events.push(event);
+  });
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,blink.user_timing,__metadata',
+    transferMode: 'ReportEvents',
+  });
   await page.goto(url);
   await page.waitForFunction(() => Reflect.get(window, '__rowsPainted') !== null, null, { timeout: 60_000 });
-  const painted = Number(await page.evaluate(() => Reflect.get(window, '__rowsPainted')));
+  const wallMs = Number(await page.evaluate(() => Reflect.get(window, '__rowsPainted')));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
   await context.close();
-  return painted;
+  return { wallMs, cpuMs: mainThreadBusyMs(events) };
 }
 
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
-  // The built app and the baseline, served side by side by one reference service.
   const served = mkdtempSync(join(tmpdir(), 'pellanor-startup-'));
-  cpSync(join(appDir, 'dist'), served, { recursive: true });
+  build(served, 'web');
+  build(join(served, 'phone'), 'phone', '/phone/');
   cpSync(join(benchDir, 'baseline.html'), join(served, 'baseline.html'));
   cpSync(join(benchDir, 'baseline.js'), join(served, 'baseline.js'));
+  const webSize = initialScript(served);
+  const phoneSize = initialScript(join(served, 'phone'));
 
   const service = await createService({
     dbPath: ':memory:',
@@ -112,33 +213,60 @@ async function main(): Promise<void> {
       ? String(Reflect.get(answer, 'token'))
       : '';
   if (token === '') throw new Error(`sign-in failed: ${JSON.stringify(answer)}`);
-  const user = typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'user') : null;
-  const userId = typeof user === 'object' && user !== null ? Number(Reflect.get(user, 'id')) : 0;
-  const copy = COPY_KB > 0 ? storedCopy(userId, COPY_KB) : '';
+  if (COPY_KB > 0) {
+    const user = typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'user') : null;
+    const userId = typeof user === 'object' && user !== null ? Number(Reflect.get(user, 'id')) : 0;
+    const copy = storedCopy(userId, COPY_KB);
+    SIDES.push({ name: `web build, ${COPY_KB} KB kept`, path: '/', setUp: (t) => webStorage(t) + copy });
+  }
 
+  const load = loadavg()[0] ?? 0;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  const app: number[] = [];
-  const limit: number[] = [];
+  const samples = SIDES.map(() => [] as Sample[]);
   try {
-    // One warm-up of each, not counted, then the two alternate.
-    await measure(browser, `${base}/`, token, copy);
-    await measure(browser, `${base}/baseline.html`, token, copy);
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await measure(browser, `${base}/`, token, copy));
-      limit.push(await measure(browser, `${base}/baseline.html`, token, copy));
+    for (const side of SIDES) await measure(browser, `${base}${side.path}`, side.setUp(token));
+    for (let round = 0; round < RUNS; round++) {
+      for (let k = 0; k < SIDES.length; k++) {
+        const i = (round + k) % SIDES.length;
+        const side = SIDES[i];
+        if (side === undefined) continue;
+        samples[i]?.push(await measure(browser, `${base}${side.path}`, side.setUp(token)));
+      }
     }
   } finally {
     await browser.close();
     await service.close();
     rmSync(served, { recursive: true, force: true });
   }
-  const a = median(app);
-  const b = median(limit);
-  const held = COPY_KB > 0 ? `, an offline copy of ${COPY_KB} KB stored` : '';
-  console.log(`start-up to ${ROWS} painted lead rows, 4x CPU throttling, ${RUNS} runs each${held}`);
-  console.log(`  app:      median ${a.toFixed(0)} ms  (runs: ${app.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`  baseline: median ${b.toFixed(0)} ms  (runs: ${limit.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`  ratio app / baseline: ${(a / b).toFixed(2)}`);
+
+  const wall = samples.map((s) => median(s.map((x) => x.wallMs)));
+  const cpu = samples.map((s) => median(s.map((x) => x.cpuMs)));
+  const limitWall = wall[2] ?? Number.NaN;
+  const limitCpu = cpu[2] ?? Number.NaN;
+  console.log(
+    `start-up to ${ROWS} painted lead rows, 4x CPU throttling, ${RUNS} runs each, sides taking turns ` +
+      `(load average ${load.toFixed(2)} at the start, ${(loadavg()[0] ?? 0).toFixed(2)} at the end)`,
+  );
+  console.log(
+    `  ${'side'.padEnd(28)} ${'wall'.padStart(8)} ${'x page'.padStart(7)} ${'CPU'.padStart(8)} ${'x page'.padStart(7)}`,
+  );
+  SIDES.forEach((side, i) => {
+    const w = wall[i] ?? 0;
+    const c = cpu[i] ?? 0;
+    console.log(
+      `  ${side.name.padEnd(28)} ${`${w.toFixed(0)} ms`.padStart(8)} ${(w / limitWall).toFixed(2).padStart(7)} ` +
+        `${`${c.toFixed(0)} ms`.padStart(8)} ${(c / limitCpu).toFixed(2).padStart(7)}`,
+    );
+  });
+  SIDES.forEach((side, i) => {
+    console.log(
+      `  ${side.name} runs (wall ms): ${(samples[i] ?? []).map((s) => s.wallMs.toFixed(0)).join(', ')}`,
+    );
+  });
+  console.log(
+    `initial JavaScript: phone build ${kb(phoneSize.bytes)}, ${kb(phoneSize.gzipBytes)} gzip (target <= 150 KB); ` +
+      `web build ${kb(webSize.bytes)}, ${kb(webSize.gzipBytes)} gzip`,
+  );
 }
 
 await main();

@@ -72,12 +72,19 @@ describe('LeadListScreen', () => {
         data: [
           lead(1, { last_call_duration_seconds: 0, contact_attempts: 1 }),
           lead(2, { name: '', phone: '', next_followup_at: '2020-01-01T10:00:00Z', is_overdue: true }),
+          lead(3, {
+            phone: '   ',
+            status: 'ready_to_pay',
+            status_label: 'Ready to pay',
+            last_called_at: '2024-11-28T17:45:00Z',
+            last_call_duration_seconds: 0,
+          }),
         ],
-        meta: { current_page: 1, last_page: 1, total: 2 },
+        meta: { current_page: 1, last_page: 1, total: 3 },
       },
     });
     await showList(service);
-    expect((await findTestId('lead-count')).textContent).toBe('2 leads');
+    expect((await findTestId('lead-count')).textContent).toBe('3 leads');
     const first = await findTestId('lead-row-1');
     expect(byTestId('last-call-duration', first)?.textContent).toBe('Last call: Not answered');
     expect(byTestId('new-lead-dot', first)).toBeNull();
@@ -87,6 +94,15 @@ describe('LeadListScreen', () => {
     expect(byTestId('new-lead-dot', second)).not.toBeNull();
     expect(byTestId('last-call-duration', second)).toBeNull();
     expect(byTestId('followup-line', second)?.textContent).toMatch(/^Overdue: 1 Jan 2020, 3:30 PM$/);
+    // A phone of spaces formats to nothing: the row says so rather than showing an empty line.
+    const third = await findTestId('lead-row-3');
+    expect(third.textContent).toContain('No phone number');
+    // The longest last-call line fits a phone's width beside the status chip, uncut.
+    const lastCall = byTestId('last-call-duration', third);
+    expect(lastCall?.textContent).toBe('Last call: 28 Nov 2024, 11:15 PM · Not answered');
+    if (!(lastCall instanceof HTMLElement)) throw new Error('no last-call line');
+    expect(document.documentElement.clientWidth).toBeLessThanOrEqual(414);
+    expect(lastCall.scrollWidth).toBeLessThanOrEqual(lastCall.clientWidth);
   });
 
   it('without a connection shows the list as the phone kept it, saying how old it is', async () => {

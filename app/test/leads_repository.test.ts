@@ -89,6 +89,48 @@ describe('LeadsRepository.list', () => {
   });
 });
 
+describe('LeadsRepository.prefetchFirstPage', () => {
+  const firstPage = { page: 1, search: '', status: null, sort: 'newest' as const };
+
+  it('the first unfiltered list takes the early page, once; later lists ask again', async () => {
+    reply = { status: 200, body: page([{ id: 7 }]) };
+    repository.prefetchFirstPage();
+    expect((await repository.list(firstPage)).data.map((l) => l.id)).toEqual([7]);
+    expect(captured).toHaveLength(1);
+    await repository.list(firstPage);
+    expect(captured).toHaveLength(2);
+  });
+
+  it.each([
+    ['a filtered list', { ...firstPage, overdue: true }],
+    ['another sort order', { ...firstPage, sort: 'name' as const }],
+    ['a later page', { ...firstPage, page: 2 }],
+  ])('%s asks for its own page', async (_case, query) => {
+    reply = { status: 200, body: page([{ id: 7 }]) };
+    repository.prefetchFirstPage();
+    await repository.list(query);
+    expect(captured).toHaveLength(2);
+    expect(last().url).not.toBe('/api/v1/leads?page=1&per_page=25&sort=newest');
+  });
+
+  it('a failed early page is not reused, nor one asked with another token', async () => {
+    reply = { status: 500, body: { message: 'Down for a moment.' } };
+    repository.prefetchFirstPage();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    reply = { status: 200, body: page([{ id: 8 }]) };
+    expect((await repository.list(firstPage)).data.map((l) => l.id)).toEqual([8]);
+
+    const api = Reflect.get(repository, 'api');
+    if (!(api instanceof ApiClient)) throw new Error('no client');
+    api.token = 'first-user';
+    repository.prefetchFirstPage();
+    api.token = 'second-user';
+    await repository.list(firstPage);
+    expect(captured.filter((c) => c.url === '/api/v1/leads?page=1&per_page=25&sort=newest')).toHaveLength(4);
+    api.token = null;
+  });
+});
+
 describe('LeadsRepository lead operations', () => {
   it('gets and creates leads from the answer data', async () => {
     expect((await repository.get(5)).revision).toBe(3);

@@ -30,6 +30,7 @@ import { ContactSync } from '../src/state/contact_sync';
 import { FollowupReminders } from '../src/state/followup_reminders';
 import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
+import { LeadsRepository } from '../src/state/leads_repository';
 import { Outbox } from '../src/state/outbox';
 import { OutsideCall } from '../src/state/outside_calls';
 import { SESSION_ENDED_MESSAGE, Session } from '../src/state/session';
@@ -167,6 +168,8 @@ interface Options {
   launch?: string | null;
   offline?: boolean;
   outsideCalls?: FakeOutsideCalls;
+  afterPaint?: () => Promise<void>;
+  withLeads?: boolean;
 }
 
 async function build(options: Options = {}) {
@@ -250,6 +253,8 @@ async function build(options: Options = {}) {
     outsideCalls: options.outsideCalls ?? null,
     navigator,
     lifecycle,
+    ...(options.afterPaint ? { afterPaint: options.afterPaint } : {}),
+    ...(options.withLeads ? { firstPage: new LeadsRepository(session.api) } : {}),
     screens: {
       showOutsideCallForm: (nav, offer) => {
         offered.push(offer.key);
@@ -303,6 +308,37 @@ describe('root flow', () => {
     expect(server.requests).toEqual([]);
     expect(activity.userId).toBeNull();
     expect(autoDial.calls).toEqual([]);
+  });
+
+  it('restoring a sign-in asks for the first page with /me; the per-user services wait for the first paint', async () => {
+    let painted: () => void = () => undefined;
+    const paint = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
+    const { session, autoDial } = await build({ token: 'tok-1', withLeads: true, afterPaint: () => paint });
+    expect(session.user).not.toBeNull();
+    expect(requestsTo('/leads')).toBe(1);
+    await settle();
+    expect(autoDial.calls).toEqual([]);
+    expect(requestsTo('/lead-alerts')).toBe(0);
+
+    painted();
+    await vi.waitFor(() => expect(requestsTo('/lead-alerts')).toBe(1));
+    expect(autoDial.calls).toEqual(['refresh']);
+  });
+
+  it('a sign-out while the first paint is awaited starts no per-user service', async () => {
+    let painted: () => void = () => undefined;
+    const paint = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
+    const { session, autoDial, activity } = await build({ token: 'tok-1', afterPaint: () => paint });
+    await session.signOut();
+    painted();
+    await settle();
+    expect(autoDial.calls).toEqual(['reset']);
+    expect(activity.userId).toBeNull();
+    expect(requestsTo('/lead-alerts')).toBe(0);
   });
 
   it('with no connection at start shows the start error; Try again starts the per-user services once', async () => {

@@ -4,6 +4,7 @@ import { NO_CONNECTION_MESSAGE, UnauthorizedException } from '../src/api/api_cli
 import { NodeTransport } from '../src/api/node_transport';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { LeadsRepository } from '../src/state/leads_repository';
 import { OfflineLeadCopy } from '../src/state/offline_copy';
 import type { SavedSignIn } from '../src/state/session';
 import { SESSION_ENDED_MESSAGE, Session, START_FAILED_MESSAGE } from '../src/state/session';
@@ -178,6 +179,31 @@ describe('start', () => {
     expect(session.api.token).toBeNull();
     expect(storage.entries.has('auth_token')).toBe(false);
     expect(session.startError).toBeNull();
+  });
+
+  it('asks for the first page together with /me, and a token both reject signs out once', async () => {
+    routes['GET /me'] = () => ({ status: 401, body: { message: 'Unauthenticated.' } });
+    routes['GET /leads?page=1&per_page=25&sort=newest'] = () => ({
+      status: 401,
+      body: { message: 'Unauthenticated.' },
+    });
+    const { storage, session, notifications } = setup();
+    storage.entries.set('auth_token', 'old-token');
+    storage.removeDelayMs = 50;
+    const rejected = vi.spyOn(session, '_tokenRejected');
+    const leads = new LeadsRepository(session.api);
+    await session.start(() => leads.prefetchFirstPage());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen.map((r) => `${r.path} ${r.authorization}`).sort()).toEqual([
+      '/leads?page=1&per_page=25&sort=newest Bearer old-token',
+      '/me Bearer old-token',
+    ]);
+    expect(rejected).toHaveBeenCalledTimes(2);
+    expect(storage.removes).toBe(1);
+    expect(session.user).toBeNull();
+    expect(session.message).toBe(SESSION_ENDED_MESSAGE);
+    // One notice of the sign-out, one of start having finished.
+    expect(notifications()).toBe(2);
   });
 
   it.each([

@@ -1,14 +1,11 @@
 import { cloudOfflineOutline, refreshCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { APP_VERSION } from '../api/api_client';
 import type { RealBackgroundChecks } from '../platform/background';
 import type { ConnectionWatch } from '../platform/connection';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { LeadListScreen } from '../screens/lead_list_screen';
-import { openLeadPage } from '../screens/lead_page_screen';
-import { LoginScreen } from '../screens/login_screen';
-import { showOutcomeForm, showOutsideCallForm } from '../screens/outcome_form_screen';
 import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
@@ -21,11 +18,32 @@ import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
 import type { AppBridges, AppScope } from '../ui/app_scope';
 import { AppScopeProvider } from '../ui/app_scope';
-import { IonApp, IonButton, IonContent, IonIcon, IonSpinner } from '../ui/kit';
+import { Icon } from '../ui/icon';
+import { IonApp, IonContent, IonSpinner } from '../ui/kit_core';
 import { Navigator, NavigatorHost } from '../ui/navigation';
 import { useRedraw } from '../ui/use_service';
 import type { RootTimers } from './root_flow';
 import { RootFlow, TICK_INTERVAL_MS } from './root_flow';
+
+// Only the lead list is drawn with the first screen; every other screen is a module of its own,
+// imported where it opens, so it loads on demand (see the lead list's toolbar for the pattern).
+const LoginScreen = lazy(async () => ({ default: (await import('../screens/login_screen')).LoginScreen }));
+
+/**
+ * Resolves after the next two frames (the screen drawn by the last change has been painted), or
+ * after half a second in a page that draws no frames (in the background).
+ */
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 500);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
+}
 
 export interface ZorvikCallingAppProps {
   session: Session;
@@ -83,7 +101,7 @@ export function UpgradeScreen({
   return (
     <IonContent>
       <main style={{ ...centred, maxWidth: 420, margin: '0 auto' }}>
-        <IonIcon icon={refreshCircleOutline} color="primary" style={{ fontSize: 72 }} aria-hidden="true" />
+        <Icon icon={refreshCircleOutline} size={72} className="notice-icon--primary" />
         <h1 data-testid="upgrade-title" style={{ margin: 0, fontSize: 24 }}>
           Update needed
         </h1>
@@ -103,20 +121,21 @@ export function StartErrorScreen({ error, retry }: { error: string; retry: () =>
   return (
     <IonContent>
       <main style={{ ...centred, maxWidth: 420, margin: '0 auto' }}>
-        <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 72 }} aria-hidden="true" />
+        <Icon icon={cloudOfflineOutline} size={72} />
         <p data-testid="start-error" style={{ margin: 0 }}>
           {error}
         </p>
-        <IonButton data-testid="retry-button" onClick={retry}>
+        <button type="button" className="filled-button" data-testid="retry-button" onClick={retry}>
           Try again
-        </IonButton>
+        </button>
       </main>
     </IonContent>
   );
 }
 
 function showOutsideCallFormOn(outsideCalls: OutsideCalls) {
-  return (nav: Navigator, offer: OutsideCall) => showOutsideCallForm(nav, offer, outsideCalls);
+  return async (nav: Navigator, offer: OutsideCall) =>
+    (await import('../screens/outcome_form_screen')).showOutsideCallForm(nav, offer, outsideCalls);
 }
 
 /** The root view: the first match of the session's state decides. */
@@ -128,7 +147,12 @@ function RootView({ session }: { session: Session }) {
     screen = <UpgradeScreen message={session.upgradeMessage} minimumVersion={session.minimumVersion} />;
   else if (session.startError !== null)
     screen = <StartErrorScreen error={session.startError} retry={() => void session.retryStart()} />;
-  else if (session.user === null) screen = <LoginScreen />;
+  else if (session.user === null)
+    screen = (
+      <Suspense fallback={<SplashScreen />}>
+        <LoginScreen />
+      </Suspense>
+    );
   // Keyed by user, so the next user's list starts afresh.
   else screen = <LeadListScreen key={session.user.id} />;
   return <div className="ion-page">{screen}</div>;
@@ -169,11 +193,15 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         navigator,
         lifecycle: props.lifecycle,
         ...(props.connection ? { connection: props.connection } : {}),
+        firstPage: scope.leads,
+        afterPaint: nextPaint,
         tickInterval: props.tickInterval ?? TICK_INTERVAL_MS,
         ...(props.timers ? { timers: props.timers } : {}),
         screens: {
-          showOutcomeForm: (nav, call) => showOutcomeForm(nav, call, props.lifecycle),
-          openLeadPage: (nav, id) => openLeadPage(nav, id),
+          showOutcomeForm: async (nav, call) =>
+            (await import('../screens/outcome_form_screen')).showOutcomeForm(nav, call, props.lifecycle),
+          openLeadPage: async (nav, id) =>
+            (await import('../screens/lead_page_screen')).openLeadPage(nav, id),
           ...(props.outsideCalls ? { showOutsideCallForm: showOutsideCallFormOn(props.outsideCalls) } : {}),
         },
       }),

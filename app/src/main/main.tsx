@@ -2,11 +2,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 // Ionic's dark palette (step colours, item and card colours) under the class the theme sets; the
-// Material colours written by applyTheme override its main colours.
+// theme's Material colours override its main colours. Of Ionic's utility classes only .ion-padding
+// is used (app.css); the other utility sheets stay out of the build.
 import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import { App } from '@capacitor/app';
@@ -51,7 +49,7 @@ import { Outbox } from '../state/outbox';
 import { OutsideCalls } from '../state/outside_calls';
 import { Session } from '../state/session';
 import { SecureTokenStore } from '../state/token_store';
-import { setupIonicReact } from '../ui/kit';
+import { setupIonic } from '../ui/kit_core';
 import { applyTheme } from '../ui/theme';
 import { systemClock } from '../util/clock';
 import { ZorvikCallingApp } from './app';
@@ -112,7 +110,7 @@ export async function main(): Promise<void> {
     mountHost(platform);
     return;
   }
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   applyTheme();
 
   const tokenStore = new SecureTokenStore(platform.secureStorage);

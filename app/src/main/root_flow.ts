@@ -8,6 +8,7 @@ import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
 import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadAlerts } from '../state/lead_alerts';
+import type { LeadsRepository } from '../state/leads_repository';
 import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
 import type { Navigator } from '../ui/navigation';
@@ -60,6 +61,13 @@ export interface RootFlowOptions {
   /** The platform's word that the connection is back: the outbox goes up then, besides the tick. */
   connection?: ConnectionWatch;
   screens: RootScreens;
+  /**
+   * Resolves once the screen that a sign-in shows has been drawn: the per-user services start after
+   * it, so their requests and restoring do not compete with the first paint. None: at once.
+   */
+  afterPaint?: () => Promise<void>;
+  /** The lead list's first page, asked for together with /me when a stored sign-in is restored. */
+  firstPage?: Pick<LeadsRepository, 'prefetchFirstPage' | 'discardPrefetch'>;
   tickInterval?: number;
   timers?: RootTimers;
 }
@@ -113,7 +121,14 @@ export class RootFlow {
     this.offConnection = this.o.connection?.onConnected(() => this._connectionBack()) ?? null;
     this.tickHandle = this.timers.setInterval(() => this._tick(), this.o.tickInterval ?? TICK_INTERVAL_MS);
     quietly(() => this.o.notifier.init((id) => this._openLead(id)));
-    quietly(() => this.o.session.start());
+    quietly(() => this._start());
+  }
+
+  private async _start(): Promise<void> {
+    const { session, firstPage } = this.o;
+    await session.start(() => firstPage?.prefetchFirstPage());
+    // Without a signed-in user the early page would be stale by the time a list asks for it.
+    if (session.user === null) firstPage?.discardPrefetch();
   }
 
   tearDown(): void {
@@ -155,10 +170,15 @@ export class RootFlow {
   }
 
   private async _startUserServices(run: number): Promise<void> {
-    const { activity, autoDial, contactSync, recovery, reminders } = this.o;
+    const { activity, autoDial, contactSync, recovery, reminders, afterPaint } = this.o;
     // Before any lead arrives: the lead list asks for its first page as soon as it is drawn.
     const userId = this.user?.id;
     if (userId !== undefined) quietly(() => reminders.start(userId));
+    if (afterPaint) {
+      await afterPaint();
+      // Signed out (and maybe in again, with a start of its own) meanwhile.
+      if (run !== this._userRun) return;
+    }
     try {
       await activity.init();
     } catch {

@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   barChartOutline,
   checkmark,
@@ -11,43 +10,30 @@ import {
   swapVertical,
   timeOutline,
 } from 'ionicons/icons';
-import type { KeyboardEvent } from 'react';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Lead } from '../api/models';
 import { LeadListController } from '../state/lead_list_controller';
 import type { LeadSort } from '../state/leads_repository';
 import { useAppScope } from '../ui/app_scope';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '../ui/kit';
+import { Icon } from '../ui/icon';
+import { IonContent, IonPopover, IonSpinner } from '../ui/kit_core';
 import { useNavigator } from '../ui/navigation';
 import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
+import { useSidewaysWheel } from '../ui/use_sideways_wheel';
 import { callDuration, formatPhone, initialsOf, whenLabel } from '../util/format';
-import { openAutoDial } from './autodial_screen';
-import { openHistory } from './history_screen';
-import { openLeadPage } from './lead_page_screen';
-import { openMyStats } from './my_stats_screen';
-import { openNewLead } from './new_lead_screen';
-import { openSettings } from './settings_screen';
 
 export const SORT_CHOICES: readonly { key: LeadSort; label: string }[] = [
   { key: 'newest', label: 'Newest first' },
@@ -56,11 +42,25 @@ export const SORT_CHOICES: readonly { key: LeadSort; label: string }[] = [
   { key: 'name', label: 'Name A to Z' },
 ];
 
-export const LATER_VERSION_MESSAGE = 'Coming in a later version.';
+// Pull to refresh is not needed for the first paint.
+const PullToRefresh = lazy(() => import('../ui/pull_to_refresh'));
 
 /** Within this many pixels of the end, the next page is asked for. */
 const LOAD_MORE_WITHIN_PX = 400;
-const ESTIMATED_ROW_PX = 104;
+
+/**
+ * Row heights: every line of a row has a fixed height and never wraps, so a row's height follows
+ * from which lines it has, and the list never measures a row.
+ */
+const ROW_BASE_PX = 24 + 24 + 20 + 18 + 1; // padding, name, phone, source, divider
+const ROW_LINE_PX = 20;
+/** The count line above the list has a fixed height too (app.css), so the list knows its place. */
+const COUNT_LINE_PX = 32;
+
+export function rowHeight(lead: Lead): number {
+  const lines = (lastCallLine(lead) !== null ? 1 : 0) + (lead.nextFollowupAt !== null ? 1 : 0);
+  return ROW_BASE_PX + lines * ROW_LINE_PX;
+}
 
 /** "Last call: Today 9:30 AM · 2m 5s", or null when the lead has neither a time nor a length. */
 export function lastCallLine(lead: Lead): string | null {
@@ -77,11 +77,16 @@ export function countLine(total: number): string {
   return `${total} ${total === 1 ? 'lead' : 'leads'}`;
 }
 
-const muted = { color: 'var(--app-on-surface-variant)' } as const;
+/** The phone line of a row: the formatted number, or "No phone number" when nothing is left of it. */
+export function phoneLine(phone: string): string {
+  const formatted = formatPhone(phone);
+  return formatted.trim() === '' ? 'No phone number' : formatted;
+}
 
 /**
  * One lead, drawn with plain elements: with thousands of leads loaded the list mounts a row on
  * almost every scrolled frame, and a plain button costs a fraction of Ionic's item components.
+ * The status chip shares the name's line, so the lines below have the row's whole width.
  */
 const LeadRow = memo(function LeadRow({ lead, onOpen }: { lead: Lead; onOpen: (lead: Lead) => void }) {
   const name = lead.name === '' ? '(no name)' : lead.name;
@@ -98,15 +103,16 @@ const LeadRow = memo(function LeadRow({ lead, onOpen }: { lead: Lead; onOpen: (l
         {initialsOf(lead.name)}
       </span>
       <span className="lead-row__text">
-        <span className={lead.isNew ? 'lead-row__name lead-row__name--new' : 'lead-row__name'}>
-          {lead.isNew && (
-            <span data-testid="new-lead-dot" className="lead-row__dot" role="img" aria-label="New" />
-          )}
-          <span className="lead-row__ellipsis">{name}</span>
+        <span className="lead-row__top">
+          <span className={lead.isNew ? 'lead-row__name lead-row__name--new' : 'lead-row__name'}>
+            {lead.isNew && (
+              <span data-testid="new-lead-dot" className="lead-row__dot" role="img" aria-label="New" />
+            )}
+            <span className="lead-row__ellipsis">{name}</span>
+          </span>
+          <StatusChip status={lead.status} label={lead.statusLabel} />
         </span>
-        <span className="lead-row__line">
-          {lead.phone === '' ? 'No phone number' : formatPhone(lead.phone)}
-        </span>
+        <span className="lead-row__line">{phoneLine(lead.phone)}</span>
         <span className="lead-row__line lead-row__line--small">{`${lead.sourceLabel} · ${whenLabel(lead.createdAt)}`}</span>
         {lastCall !== null && (
           <span data-testid="last-call-duration" className="lead-row__line">
@@ -122,9 +128,6 @@ const LeadRow = memo(function LeadRow({ lead, onOpen }: { lead: Lead; onOpen: (l
           </span>
         )}
       </span>
-      <span className="lead-row__status">
-        <StatusChip status={lead.status} label={lead.statusLabel} />
-      </span>
     </button>
   );
 });
@@ -137,27 +140,44 @@ interface FilterChipProps {
 }
 
 function FilterChip({ testId, label, selected, onTap }: FilterChipProps) {
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onTap();
-    }
-  };
   return (
-    <IonChip
+    <button
+      type="button"
       data-testid={testId}
-      role="button"
-      tabIndex={0}
+      className={selected ? 'filter-chip filter-chip--selected' : 'filter-chip'}
       aria-pressed={selected ? 'true' : 'false'}
-      outline={!selected}
-      color={selected ? 'primary' : undefined}
       onClick={onTap}
-      onKeyDown={onKey}
-      style={{ flex: '0 0 auto', margin: '0 4px' }}
     >
-      {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-      <IonLabel>{label}</IonLabel>
-    </IonChip>
+      {selected && <Icon icon={checkmark} size={18} />}
+      {label}
+    </button>
+  );
+}
+
+interface ToolbarButtonProps {
+  testId: string;
+  label: string;
+  icon: string;
+  onTap: (event: MouseEvent<HTMLButtonElement>) => void;
+  children?: ReactNode;
+  menu?: boolean;
+}
+
+/** An icon button of the top bar: 48-point touch target, the label as tooltip and accessible name. */
+function ToolbarButton({ testId, label, icon, onTap, children, menu }: ToolbarButtonProps) {
+  return (
+    <button
+      type="button"
+      className="toolbar-button"
+      data-testid={testId}
+      title={label}
+      aria-label={label}
+      aria-haspopup={menu ? 'menu' : undefined}
+      onClick={onTap}
+    >
+      <Icon icon={icon} />
+      {children}
+    </button>
   );
 }
 
@@ -169,10 +189,15 @@ export function LeadListScreen() {
   const [controller] = useState(() => new LeadListController(leads, leadCopy));
   const [searchText, setSearchText] = useState('');
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const [sortMenu, setSortMenu] = useState<Event | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const popoverRef = useRef<HTMLIonPopoverElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const chipRowRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
+  // Pull to refresh joins once the first rows have been painted: it is not needed to see them.
+  const [refresherWanted, setRefresherWanted] = useState(false);
   useRedraw(controller, autoDial, activity.outbox, session);
+  useSidewaysWheel(chipRowRef);
 
   useEffect(() => {
     mounted.current = true;
@@ -195,23 +220,30 @@ export function LeadListScreen() {
     };
   }, []);
 
-  const items = controller.items;
-  const nearEnd = useCallback(() => {
-    const el = scrollElement;
-    if (el === null) return;
-    if (el.scrollHeight - (el.scrollTop + el.clientHeight) <= LOAD_MORE_WITHIN_PX) {
-      controller.loadMore().catch(() => undefined);
-    }
-  }, [scrollElement, controller]);
-
-  // A first page that does not fill the screen cannot be scrolled: ask again once it has drawn.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: re-check whenever the list grows
+  // The field is the browser's own; the screen sets its text only when it empties it.
   useEffect(() => {
-    nearEnd();
-  }, [items.length, controller.hasMore, nearEnd]);
+    const input = searchRef.current;
+    if (input !== null && input.value !== searchText) input.value = searchText;
+  }, [searchText]);
 
+  const items = controller.items;
+  const hasRows = items.length > 0;
+  useEffect(() => {
+    if (!hasRows || refresherWanted) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setRefresherWanted(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [hasRows, refresherWanted]);
+  const nearEnd = useCallback(() => {
+    controller.loadMore().catch(() => undefined);
+  }, [controller]);
+
+  // Later screens load on demand: a screen's module is imported where the screen opens, never at
+  // the top of this file, so the lead list draws without them (import('./x_screen').then(...)).
   const openLead = useCallback(
     async (lead: Lead) => {
+      const { openLeadPage } = await import('./lead_page_screen');
       const changed = await openLeadPage(navigator, lead.id, lead);
       if (changed && mounted.current) controller.replace(changed);
     },
@@ -224,6 +256,7 @@ export function LeadListScreen() {
   };
 
   const addLead = async () => {
+    const { openNewLead } = await import('./new_lead_screen');
     const lead = await openNewLead(navigator);
     if (lead === null || !mounted.current) return;
     controller.clearFilters().catch(() => undefined);
@@ -237,197 +270,178 @@ export function LeadListScreen() {
   };
 
   const chooseSort = (key: LeadSort) => {
-    void popoverRef.current?.dismiss();
+    setSortMenu(null);
     controller.setSort(key).catch(() => undefined);
   };
 
   const badge = activity.outbox.pending.length + activity.outbox.failed.length;
   const firstLoading = controller.loading;
   const error = controller.error;
+  const showCount = !firstLoading && error === null;
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Leads</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              id="sort-menu-trigger"
-              data-testid="sort-menu"
-              title="Sort"
-              aria-label="Sort"
-              aria-haspopup="menu"
+      <header className="list-header">
+        <div className="list-toolbar">
+          <h1 className="list-title">Leads</h1>
+          <ToolbarButton
+            testId="sort-menu"
+            label="Sort"
+            icon={swapVertical}
+            menu
+            onTap={(event) => setSortMenu(event.nativeEvent)}
+          />
+          {autoDial.available && (
+            <ToolbarButton
+              testId="autodial-button"
+              label="Auto-dial"
+              icon={play}
+              onTap={() => void import('./autodial_screen').then((m) => m.openAutoDial(navigator))}
             >
-              <IonIcon slot="icon-only" icon={swapVertical} aria-hidden="true" />
-            </IonButton>
-            {autoDial.available && (
-              <IonButton
-                data-testid="autodial-button"
-                title="Auto-dial"
-                aria-label="Auto-dial"
-                onClick={() => void openAutoDial(navigator)}
-              >
-                <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
-                {autoDial.running && (
-                  <span data-testid="autodial-running-dot" className="toolbar-dot" aria-hidden="true" />
-                )}
-              </IonButton>
-            )}
-            <IonButton
-              data-testid="history-button"
-              title="My calls and messages"
-              aria-label="My calls and messages"
-              onClick={() => void openHistory(navigator)}
-            >
-              <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
-              {badge > 0 && (
-                <IonBadge data-testid="history-badge" color="danger" className="toolbar-badge">
-                  {badge}
-                </IonBadge>
+              {autoDial.running && (
+                <span data-testid="autodial-running-dot" className="toolbar-dot" aria-hidden="true" />
               )}
-            </IonButton>
-            <IonButton
-              data-testid="my-stats-button"
-              title="My stats"
-              aria-label="My stats"
-              onClick={() => void openMyStats(navigator)}
+            </ToolbarButton>
+          )}
+          <ToolbarButton
+            testId="history-button"
+            label="My calls and messages"
+            icon={timeOutline}
+            onTap={() => void import('./history_screen').then((m) => m.openHistory(navigator))}
+          >
+            {badge > 0 && (
+              <span data-testid="history-badge" className="toolbar-badge">
+                {badge}
+              </span>
+            )}
+          </ToolbarButton>
+          <ToolbarButton
+            testId="my-stats-button"
+            label="My stats"
+            icon={barChartOutline}
+            onTap={() => void import('./my_stats_screen').then((m) => m.openMyStats(navigator))}
+          />
+          <ToolbarButton
+            testId="settings-button"
+            label="Settings"
+            icon={settingsOutline}
+            onTap={() => void import('./settings_screen').then((m) => m.openSettings(navigator))}
+          />
+        </div>
+        <div className="search-bar" data-testid="search-field">
+          <Icon icon={searchOutline} className="search-bar__icon" />
+          <input
+            ref={searchRef}
+            className="search-bar__input"
+            type="search"
+            enterKeyHint="search"
+            aria-label="Search name, phone or email"
+            placeholder="Search name, phone or email"
+            defaultValue=""
+            onInput={(e) => onSearch(e.currentTarget.value)}
+          />
+          {searchText !== '' && (
+            <button
+              type="button"
+              className="search-bar__clear"
+              data-testid="search-clear"
+              title="Clear search"
+              aria-label="Clear search"
+              onClick={() => onSearch('')}
             >
-              <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton
-              data-testid="settings-button"
-              title="Settings"
-              aria-label="Settings"
-              onClick={() => void openSettings(navigator)}
-            >
-              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonPopover ref={popoverRef} trigger="sort-menu-trigger" triggerAction="click" dismissOnSelect>
-          <IonList role="menu" aria-label="Sort" lines="none">
+              <Icon icon={closeCircle} />
+            </button>
+          )}
+        </div>
+        <div className="chip-row" ref={chipRowRef}>
+          <FilterChip testId="filter-all" label="All" selected={!controller.filtered} onTap={clearAll} />
+          <FilterChip
+            testId="filter-uncontacted"
+            label="Not yet reached"
+            selected={controller.uncontacted}
+            onTap={() => controller.toggle({ uncontacted: !controller.uncontacted }).catch(() => undefined)}
+          />
+          <FilterChip
+            testId="filter-overdue"
+            label="Overdue"
+            selected={controller.overdue}
+            onTap={() => controller.toggle({ overdue: !controller.overdue }).catch(() => undefined)}
+          />
+          <FilterChip
+            testId="filter-today"
+            label="Due today"
+            selected={controller.dueToday}
+            onTap={() => controller.toggle({ dueToday: !controller.dueToday }).catch(() => undefined)}
+          />
+          {session.statuses.map((status) => (
+            <FilterChip
+              key={status.value}
+              testId={`filter-${status.value}`}
+              label={status.label}
+              selected={controller.status === status.value}
+              onTap={() =>
+                controller
+                  .setStatus(controller.status === status.value ? null : status.value)
+                  .catch(() => undefined)
+              }
+            />
+          ))}
+        </div>
+      </header>
+      {sortMenu !== null && (
+        <IonPopover isOpen event={sortMenu} onDidDismiss={() => setSortMenu(null)}>
+          <div role="menu" aria-label="Sort" className="sort-menu">
             {SORT_CHOICES.map((choice) => (
-              <IonItem
+              <button
                 key={choice.key}
-                button
-                detail={false}
+                type="button"
                 role="menuitemradio"
+                className="sort-menu__item"
                 aria-checked={controller.sort === choice.key ? 'true' : 'false'}
                 data-testid={`sort-${choice.key}`}
                 onClick={() => chooseSort(choice.key)}
               >
-                <IonLabel>{choice.label}</IonLabel>
-                {controller.sort === choice.key && <IonIcon slot="end" icon={checkmark} aria-hidden="true" />}
-              </IonItem>
+                <span>{choice.label}</span>
+                {controller.sort === choice.key && <Icon icon={checkmark} />}
+              </button>
             ))}
-          </IonList>
+          </div>
         </IonPopover>
-        <IonToolbar>
-          <div style={{ padding: '4px 12px 0' }}>
-            <IonInput
-              data-testid="search-field"
-              aria-label="Search name, phone or email"
-              placeholder="Search name, phone or email"
-              fill="outline"
-              type="search"
-              enterkeyhint="search"
-              value={searchText}
-              onIonInput={(e) => onSearch(String(e.detail.value ?? ''))}
-              className="search-input"
-            >
-              <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-              {searchText !== '' && (
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  shape="round"
-                  data-testid="search-clear"
-                  title="Clear search"
-                  aria-label="Clear search"
-                  onClick={() => onSearch('')}
-                >
-                  <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-                </IonButton>
-              )}
-            </IonInput>
-          </div>
-          <div
-            className="chip-row"
-            style={{ display: 'flex', overflowX: 'auto', padding: '6px 8px', scrollbarWidth: 'none' }}
-          >
-            <FilterChip testId="filter-all" label="All" selected={!controller.filtered} onTap={clearAll} />
-            <FilterChip
-              testId="filter-uncontacted"
-              label="Not yet reached"
-              selected={controller.uncontacted}
-              onTap={() => controller.toggle({ uncontacted: !controller.uncontacted }).catch(() => undefined)}
+      )}
+      <IonContent ref={contentRef}>
+        {hasRows && refresherWanted && (
+          <Suspense fallback={null}>
+            <PullToRefresh
+              testId="list-refresher"
+              onRefresh={() => controller.refresh().catch(() => undefined)}
             />
-            <FilterChip
-              testId="filter-overdue"
-              label="Overdue"
-              selected={controller.overdue}
-              onTap={() => controller.toggle({ overdue: !controller.overdue }).catch(() => undefined)}
-            />
-            <FilterChip
-              testId="filter-today"
-              label="Due today"
-              selected={controller.dueToday}
-              onTap={() => controller.toggle({ dueToday: !controller.dueToday }).catch(() => undefined)}
-            />
-            {session.statuses.map((status) => (
-              <FilterChip
-                key={status.value}
-                testId={`filter-${status.value}`}
-                label={status.label}
-                selected={controller.status === status.value}
-                onTap={() =>
-                  controller
-                    .setStatus(controller.status === status.value ? null : status.value)
-                    .catch(() => undefined)
-                }
-              />
-            ))}
-          </div>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent ref={contentRef} scrollEvents onIonScroll={nearEnd}>
-        {items.length > 0 && (
-          <IonRefresher
-            slot="fixed"
-            data-testid="list-refresher"
-            onIonRefresh={(e) => {
-              controller
-                .refresh()
-                .catch(() => undefined)
-                .finally(() => e.detail.complete());
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          </Suspense>
         )}
         {controller.savedAt !== null && <SavedCopyNotice savedAt={controller.savedAt} />}
-        {!firstLoading && error === null && (
-          <div data-testid="lead-count" style={{ padding: '8px 16px 4px', fontSize: 13, ...muted }}>
+        {showCount && (
+          <div data-testid="lead-count" className="lead-count">
             {countLine(controller.total)}
           </div>
         )}
         <ListArea
           controller={controller}
           scrollElement={scrollElement}
+          listTop={showCount ? COUNT_LINE_PX : 0}
           onOpen={openLead}
           onClear={clearAll}
+          onNearEnd={nearEnd}
         />
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton
+        <div slot="fixed" className="fab-corner">
+          <button
+            type="button"
             data-testid="add-lead-button"
             className="extended-fab"
-            shape="round"
             onClick={() => void addLead()}
           >
-            <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+            <Icon icon={personAddOutline} />
             New lead
-          </IonButton>
-        </IonFab>
+          </button>
+        </div>
       </IonContent>
     </>
   );
@@ -436,11 +450,14 @@ export function LeadListScreen() {
 interface ListAreaProps {
   controller: LeadListController;
   scrollElement: HTMLElement | null;
+  /** Where the list starts inside the scrolling area. */
+  listTop: number;
   onOpen: (lead: Lead) => void;
   onClear: () => void;
+  onNearEnd: () => void;
 }
 
-function ListArea({ controller, scrollElement, onOpen, onClear }: ListAreaProps) {
+function ListArea({ controller, scrollElement, listTop, onOpen, onClear, onNearEnd }: ListAreaProps) {
   const items = controller.items;
   if (controller.loading && items.length === 0) {
     return (
@@ -456,101 +473,179 @@ function ListArea({ controller, scrollElement, onOpen, onClear }: ListAreaProps)
   }
   if (items.length === 0) {
     return (
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 12,
-          padding: '48px 24px',
-        }}
-      >
-        <IonIcon icon={fileTrayOutline} style={{ fontSize: 56, ...muted }} aria-hidden="true" />
+      <div className="empty-list">
+        <Icon icon={fileTrayOutline} size={56} className="empty-list__icon" />
         <p data-testid="empty-message" style={{ margin: 0, textAlign: 'center' }}>
           {controller.filtered ? 'No leads match.' : 'No leads assigned to you yet.'}
         </p>
         {controller.filtered && (
-          <IonButton fill="outline" data-testid="clear-filters-button" onClick={onClear}>
+          <button
+            type="button"
+            className="outline-button"
+            data-testid="clear-filters-button"
+            onClick={onClear}
+          >
             Clear search and filters
-          </IonButton>
+          </button>
         )}
       </div>
     );
   }
   return (
     <div style={{ paddingBottom: 96 }}>
-      <VirtualLeadList items={items} scrollElement={scrollElement} onOpen={onOpen} />
+      <VirtualLeadList
+        items={items}
+        scrollElement={scrollElement}
+        listTop={listTop}
+        onOpen={onOpen}
+        onNearEnd={onNearEnd}
+      />
       <ListFooter controller={controller} />
     </div>
   );
 }
 
+/** Rows drawn beyond each edge of the view, so a fast scroll does not show a gap. */
+const OVERSCAN_ROWS = 6;
+/**
+ * The drawn rows start and end on multiples of this, so a steady scroll redraws the list once
+ * every few rows instead of at every row that comes into view.
+ */
+const WINDOW_STEP_ROWS = 8;
+
+/** The index of the first offset above `y` in a rising list of offsets, less one: the row at `y`. */
+function rowAt(offsets: Float64Array, y: number): number {
+  let low = 0;
+  let high = offsets.length - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if ((offsets[mid] ?? 0) <= y) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
+interface ListWindow {
+  first: number;
+  last: number;
+  nearEnd: boolean;
+}
+
+interface ListView {
+  /** The scrolling area's scroll offset and height. */
+  top: number;
+  height: number;
+}
+
+/** The rows to draw for a view of the scrolling area, and whether its end is near. */
+function listWindow(offsets: Float64Array, listTop: number, view: ListView): ListWindow {
+  const count = offsets.length - 1;
+  const top = view.top - listTop;
+  const bottom = top + view.height;
+  const first = rowAt(offsets, top) - OVERSCAN_ROWS;
+  const last = rowAt(offsets, bottom) + OVERSCAN_ROWS;
+  return {
+    first: Math.max(0, first - (first % WINDOW_STEP_ROWS)),
+    last: Math.min(count - 1, last + WINDOW_STEP_ROWS - 1 - (last % WINDOW_STEP_ROWS)),
+    nearEnd: (offsets[count] ?? 0) - bottom <= LOAD_MORE_WITHIN_PX,
+  };
+}
+
+function sameWindow(a: ListWindow, b: ListWindow): boolean {
+  return a.first === b.first && a.last === b.last && a.nearEnd === b.nearEnd;
+}
+
 /**
  * Only the rows in view (and a few either side) are in the page, so thousands of loaded leads
- * scroll as smoothly as one page. Scrolling redraws this list alone, not the screen around it.
+ * scroll as smoothly as one page. No layout is read while drawing or scrolling: row heights follow
+ * from the leads (their offsets are summed when the leads change, never on a scroll), the list's
+ * place and the view's height are known without measuring (a resize observer reports the latter),
+ * and a scroll redraws this list only when other rows come into view.
  */
 function VirtualLeadList({
   items,
   scrollElement,
+  listTop,
   onOpen,
+  onNearEnd,
 }: {
   items: readonly Lead[];
   scrollElement: HTMLElement | null;
+  /** Where the list starts inside the scrolling area: below the count line when it is shown. */
+  listTop: number;
   onOpen: (lead: Lead) => void;
+  onNearEnd: () => void;
 }) {
-  const listRef = useRef<HTMLUListElement>(null);
-  // Where the list starts inside the scrolling area (below the count line).
-  const [listTop, setListTop] = useState(0);
+  // offsets[i] is the top of row i; offsets[items.length] is the list's height.
+  const offsets = useMemo(() => {
+    const sums = new Float64Array(items.length + 1);
+    items.forEach((lead, i) => {
+      sums[i + 1] = (sums[i] ?? 0) + rowHeight(lead);
+    });
+    return sums;
+  }, [items]);
+  const total = offsets[items.length] ?? 0;
+
+  // Until the scrolling area reports its size, the window's height stands in for it.
+  const [view, setView] = useState<ListView>(() => ({ top: 0, height: window.innerHeight }));
+  const shown = listWindow(offsets, listTop, view);
+  // What the scroll handler compares with: the window drawn last, and how to work out a new one.
+  const drawn = useRef({ offsets, listTop, shown });
   useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list === null || scrollElement === null) return;
-    const top =
-      list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
-    if (Math.abs(top - listTop) > 0.5) setListTop(top);
+    drawn.current = { offsets, listTop, shown };
   });
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ESTIMATED_ROW_PX,
-    overscan: 6,
-    scrollMargin: listTop,
-    getItemKey: (index) => items[index]?.id ?? index,
-  });
-  const rows = virtualizer.getVirtualItems();
+
+  useEffect(() => {
+    if (scrollElement === null) return;
+    const latest: ListView = { top: 0, height: window.innerHeight };
+    const changed = () => {
+      const { offsets, listTop, shown } = drawn.current;
+      if (!sameWindow(listWindow(offsets, listTop, latest), shown)) setView({ ...latest });
+    };
+    const onScroll = () => {
+      latest.top = scrollElement.scrollTop;
+      changed();
+    };
+    const resize = new ResizeObserver((entries) => {
+      for (const entry of entries) latest.height = entry.contentRect.height;
+      changed();
+    });
+    resize.observe(scrollElement);
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    // A list drawn into an area that is already scrolled: its offset is read with the next frame.
+    const frame = requestAnimationFrame(onScroll);
+    return () => {
+      cancelAnimationFrame(frame);
+      resize.disconnect();
+      scrollElement.removeEventListener('scroll', onScroll);
+    };
+  }, [scrollElement]);
+
+  // Near the end of the list (or a first page too short to scroll), the next page is asked for;
+  // after each page, again while the view is still near the new end.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked again after each page, while still near the end
+  useEffect(() => {
+    if (shown.nearEnd) onNearEnd();
+  }, [shown.nearEnd, items.length, onNearEnd]);
+
+  const rows: ReactNode[] = [];
+  for (let index = shown.first; index <= Math.min(shown.last, items.length - 1); index++) {
+    const lead = items[index];
+    if (lead === undefined) continue;
+    rows.push(
+      <li
+        key={lead.id}
+        data-index={index}
+        className="lead-list__item"
+        style={{ height: rowHeight(lead), transform: `translateY(${offsets[index] ?? 0}px)` }}
+      >
+        <LeadRow lead={lead} onOpen={onOpen} />
+      </li>,
+    );
+  }
   return (
-    <ul
-      ref={listRef}
-      data-testid="lead-list"
-      aria-label="Leads"
-      style={{
-        position: 'relative',
-        height: virtualizer.getTotalSize(),
-        width: '100%',
-        margin: 0,
-        padding: 0,
-        listStyle: 'none',
-      }}
-    >
-      {rows.map((row) => {
-        const lead = items[row.index];
-        if (lead === undefined) return null;
-        return (
-          <li
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${row.start - listTop}px)`,
-            }}
-          >
-            <LeadRow lead={lead} onOpen={onOpen} />
-          </li>
-        );
-      })}
+    <ul data-testid="lead-list" aria-label="Leads" className="lead-list" style={{ height: total }}>
+      {rows}
     </ul>
   );
 }
@@ -575,9 +670,9 @@ function ListFooter({ controller }: { controller: LeadListController }) {
         >
           {controller.error}
         </p>
-        <IonButton fill="outline" size="small" data-testid="list-footer-retry" onClick={retry}>
+        <button type="button" className="outline-button" data-testid="list-footer-retry" onClick={retry}>
           Try again
-        </IonButton>
+        </button>
       </div>
     );
   }

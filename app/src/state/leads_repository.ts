@@ -42,11 +42,27 @@ function trimmedOrNull(text: string | null | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+/** The query of a freshly opened lead list: page 1, newest first, nothing filtered. */
+function isFirstUnfilteredPage(query: LeadListQuery): boolean {
+  return (
+    query.page === 1 &&
+    (query.search ?? '').trim() === '' &&
+    (query.status ?? null) === null &&
+    (query.sort ?? 'newest') === 'newest' &&
+    query.uncontacted !== true &&
+    query.overdue !== true &&
+    query.dueToday !== true
+  );
+}
+
 /**
  * The service's lead endpoints. Holds nothing but the client; every failure reaches the caller.
  * `onLeads` hears every lead the service answers (the follow-up reminders keep up with them so).
  */
 export class LeadsRepository {
+  /** The first page asked for ahead of the list, with the token it was asked with. */
+  private _early: { token: string | null; page: Promise<Page<Lead>> } | null = null;
+
   constructor(
     private readonly api: ApiClient,
     private readonly onLeads: (leads: readonly Lead[]) => void = () => undefined,
@@ -57,7 +73,34 @@ export class LeadsRepository {
     return lead;
   }
 
-  async list(query: LeadListQuery): Promise<Page<Lead>> {
+  /**
+   * Asks for the first page of the unfiltered list now, while /me is asked (a stored sign-in being
+   * restored), so the list shows its leads as soon as the user is known. The list's first load takes
+   * this answer instead of asking again: once, with the same token, and never a failed one (a
+   * rejected token has already been reported by the client, and the list asks afresh).
+   */
+  prefetchFirstPage(): void {
+    const page = this._list({ page: 1 });
+    const early = { token: this.api.token, page };
+    this._early = early;
+    page.catch(() => {
+      if (this._early === early) this._early = null;
+    });
+  }
+
+  /** Drops the early first page (start ended without a signed-in user: it would be stale later). */
+  discardPrefetch(): void {
+    this._early = null;
+  }
+
+  list(query: LeadListQuery): Promise<Page<Lead>> {
+    const early = this._early;
+    this._early = null;
+    if (early !== null && early.token === this.api.token && isFirstUnfilteredPage(query)) return early.page;
+    return this._list(query);
+  }
+
+  private async _list(query: LeadListQuery): Promise<Page<Lead>> {
     const answer = await this.api.get('/leads', {
       query: {
         page: String(query.page),

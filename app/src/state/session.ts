@@ -201,8 +201,12 @@ export class Session extends Notifier {
     });
   }
 
-  /** Restores a stored sign-in and loads the user; always ends ready, with a notification. */
-  async start(): Promise<void> {
+  /**
+   * Restores a stored sign-in and loads the user; always ends ready, with a notification.
+   * `alongsideMe` runs when a stored token is restored, just before /me is asked, so that the first
+   * screen's own request (the lead list's first page) goes out together with it.
+   */
+  async start(alongsideMe?: () => void): Promise<void> {
     this.startError = null;
     let token: string | null = null;
     try {
@@ -213,6 +217,7 @@ export class Session extends Notifier {
     }
     if (token !== null && token !== '') {
       this.api.token = token;
+      alongsideMe?.();
       try {
         await this._loadMe();
       } catch (e) {

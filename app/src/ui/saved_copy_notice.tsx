@@ -1,6 +1,6 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { agoLabel } from '../util/format';
-import { IonIcon } from './kit';
+import { Icon } from './icon';
 
 /** "Saved on this phone 2 hours ago. No connection.", the line over what is shown from the phone's copy. */
 export function savedCopyText(savedAt: Date, now: Date = new Date()): string {
@@ -25,7 +25,7 @@ export function SavedCopyNotice({ savedAt }: { savedAt: Date }) {
         color: 'var(--app-on-surface-variant)',
       }}
     >
-      <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 18, flex: '0 0 auto' }} aria-hidden="true" />
+      <Icon icon={cloudOfflineOutline} size={18} />
       <span>{savedCopyText(savedAt)}</span>
     </div>
   );
