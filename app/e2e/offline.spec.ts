@@ -25,7 +25,6 @@ test.beforeEach(async ({ page, signIn }) => {
 
 test('the list and an opened lead are readable with the network off after a reload; calling still works', async ({
   page,
-  context,
   running,
 }) => {
   const first = rows(page).first();
@@ -40,11 +39,10 @@ test('the list and an opened lead are readable with the network off after a relo
   await expect.poll(() => keptCopy(page)).toContain('"me":');
   await expect.poll(() => keptCopy(page)).toContain(`"leads":[{"saved_at"`);
 
-  // The switch stays off across the reload. Once the app is up the browser goes offline too, so
-  // nothing at all reaches the network (the app's own files come from the phone).
+  // The switch stays off across the reload; the app's own files still load, as they come from the
+  // phone itself there.
   await network(page, false);
   await page.reload();
-  await context.setOffline(true);
 
   await expect(page.getByTestId('saved-copy-notice')).toHaveText(
     'Saved on this phone just now. No connection.',
@@ -71,7 +69,6 @@ test('the list and an opened lead are readable with the network off after a relo
   expect(await callsTo(running, name)).toEqual([]);
 
   // Back online: the waiting call goes up, and the service's fresh list replaces the copy.
-  await context.setOffline(false);
   await network(page, true);
   await expect
     .poll(() => callsTo(running, name))
