@@ -106,6 +106,7 @@ test('scrolling loads page after page up to the last one, keeping the page light
 test('pulling the list down reloads the first page', async ({ page, service }) => {
   await service.addLead({ assignTo: DEMO_EMAIL, name: 'Pulled Newcomer', phone: '9000000999' });
   const requests = watchLeadRequests(page);
+  await expect(page.getByTestId('list-refresher')).toBeAttached();
   const content = await page.locator('ion-content').last().boundingBox();
   if (!content) throw new Error('no list');
   const x = content.x + content.width / 2;

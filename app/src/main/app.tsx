@@ -66,6 +66,8 @@ export interface ZorvikCallingAppProps {
   timers?: RootTimers;
   /** Android's back at the root view: the app goes to the background (nothing on the web). */
   minimizeApp?: () => void;
+  /** Once a signed-in user's first screen has been painted (each sign-in). */
+  afterFirstPaint?: () => void;
 }
 
 const centred = {
@@ -194,7 +196,10 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         lifecycle: props.lifecycle,
         ...(props.connection ? { connection: props.connection } : {}),
         firstPage: scope.leads,
-        afterPaint: nextPaint,
+        afterPaint: async () => {
+          await nextPaint();
+          props.afterFirstPaint?.();
+        },
         tickInterval: props.tickInterval ?? TICK_INTERVAL_MS,
         ...(props.timers ? { timers: props.timers } : {}),
         screens: {

@@ -53,6 +53,7 @@ import { setupIonic } from '../ui/kit_core';
 import { applyTheme } from '../ui/theme';
 import { systemClock } from '../util/clock';
 import { ZorvikCallingApp } from './app';
+import { preloadLaterScreens } from './later_screens';
 
 /** The activity service on the session's client: repository, then outbox, then the service. */
 export function buildActivity(
@@ -204,6 +205,7 @@ export async function main(): Promise<void> {
       minimizeApp={() => {
         if (Capacitor.isNativePlatform()) App.minimizeApp().catch(() => undefined);
       }}
+      afterFirstPaint={preloadLaterScreens}
     />,
   );
 }
