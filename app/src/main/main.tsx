@@ -153,14 +153,13 @@ export async function main(): Promise<void> {
     retryAfter: 600_000,
     clock: systemClock,
   });
-  // Its lead search holds nothing but the session's client, like the root's repository.
-  const leadSearch = new LeadsRepository(session.api);
   const outsideCalls = new OutsideCalls({
     store: prefs,
     callLog,
     permissions,
     activity,
-    findLeads: async (digits) => (await leadSearch.list({ page: 1, search: digits })).data,
+    // Holds nothing but the session's client, like the root's repository.
+    leads: new LeadsRepository(session.api),
   });
   let notifications: LocalNotificationService & ScheduledNotificationService = new NoNotifications();
   if (Capacitor.isNativePlatform())

@@ -22,7 +22,7 @@ export function OutsideCallsRow({ calls }: { calls: OutsideCalls }) {
           {/* The label of a toggle keeps to one line unless told otherwise. */}
           <p data-testid="outside-calls-state" style={{ whiteSpace: 'normal' }}>
             {enabled
-              ? 'Asks about your calls with leads made from the dialler or taken when they call, found in the call log.'
+              ? "Reads the numbers, times and lengths of your last three days' calls in the call log, to ask about calls with leads made from the dialler or taken when they call. They are matched on this phone: no number leaves it unless it is a lead's."
               : 'Off: only calls placed from the app are recorded.'}
           </p>
         </IonLabel>
