@@ -27,6 +27,8 @@ export const StoredKeys = {
   leadAlertsUser: 'lead_alerts_user',
   leadAlertsSince: 'lead_alerts_since_',
   leadAlertsLastCheck: 'lead_alerts_last_check',
+  leadCopy: 'lead_copy_v1_u',
+  leadCopyEnabled: 'lead_copy_enabled',
   followupReminders: 'followup_reminders_v1_u',
   followupRemindersOn: 'followup_reminders_on',
 } as const;
@@ -93,6 +95,12 @@ export class RoutedKeyValueBackend implements KeyValueBackend {
   }
 }
 
+/**
+ * Entries read only through `AsyncPrefsStore`, and large: `PrefsStore.open` leaves them out, so a
+ * big offline copy of the leads never slows start-up.
+ */
+const ASYNC_ONLY_PREFIXES: readonly string[] = [StoredKeys.leadCopy];
+
 /** "pending_call_v1_u" + 42 gives pending_call_v1_u42. */
 export function userKey(prefix: string, userId: number): string {
   return `${prefix}${userId}`;
@@ -139,6 +147,7 @@ export class PrefsStore {
   static async open(backend: KeyValueBackend): Promise<PrefsStore> {
     const cache = new Map<string, string>();
     for (const key of await backend.keys()) {
+      if (ASYNC_ONLY_PREFIXES.some((prefix) => key.startsWith(prefix))) continue;
       const value = await backend.get(key);
       if (value !== null) cache.set(key, value);
     }
@@ -193,6 +202,10 @@ export class AsyncPrefsStore {
 
   remove(key: string): Promise<void> {
     return guarded(this.backend.remove(key));
+  }
+
+  keys(): Promise<string[]> {
+    return this.backend.keys();
   }
 }
 
