@@ -360,6 +360,14 @@ describe('signIn', () => {
     expect(notifications()).toBe(1);
   });
 
+  it('a login answer that names no user while /me fails keeps no token, so nobody is half signed in', async () => {
+    routes['GET /me'] = () => ({ status: 500, body: { message: 'Server Error' } });
+    routes['POST /auth/login'] = () => ({ status: 200, body: { token: 'fresh-token', user: '' } });
+    const { session, storage } = setup();
+    await expect(session.signIn('ravi@example.com', 'pw')).rejects.toBeInstanceOf(TypeError);
+    expect([session.user, session.api.token, await storage.get('auth_token')]).toEqual([null, null, null]);
+  });
+
   it('sends the same device name at every sign-in, also after signing out and after a failed attempt', async () => {
     routes['POST /auth/login'] = () => ({
       status: 422,

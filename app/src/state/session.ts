@@ -260,7 +260,14 @@ export class Session extends Notifier {
     try {
       await this._loadMe();
     } catch {
-      this.user = AppUser.fromJson(answer.user);
+      try {
+        this.user = AppUser.fromJson(answer.user);
+      } catch (e) {
+        // Nobody to sign in: the token goes again, so no later start restores a half sign-in.
+        await this.tokenStore.deleteToken().catch(() => undefined);
+        this.api.token = null;
+        throw e;
+      }
       this.savedSignIn?.signedIn(this.user.id, null);
     }
     this.notify();

@@ -82,7 +82,10 @@ export interface TestScope {
 }
 
 /** The app's real services on a fake service and fake host channels, signed in as user 7. */
-export async function buildScope(service = new FakeService()): Promise<TestScope> {
+export async function buildScope(
+  service = new FakeService(),
+  backend = new MemoryKeyValueBackend(),
+): Promise<TestScope> {
   const channels = new TableChannelTransport();
   const device = new MethodChannel(DEVICE_CHANNEL, channels);
   const permissions = new PhonePermissions(device);
@@ -90,7 +93,6 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
   const session = new Session({ tokenStore, baseUrl: 'http://service.test', transport: service });
   session.user = new AppUser(7, 'Asha', 'asha@pellanor.example', 'sales');
   session.api.token = 'token';
-  const backend = new MemoryKeyValueBackend();
   const store = await PrefsStore.open(backend);
   const smsGateway = new RealSmsGateway(new MethodChannel(SMS_CHANNEL, channels), permissions);
   const links = new ChannelLinkOpener(device);
