@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, initialScript, kb } from './bundle_size';
 
-export const INITIAL_GZIP_LIMIT_BYTES = 152 * 1024;
+// One more kilobyte since: the store that keeps the outbox and the open call through a kill, and
+// the handling of a full phone, are read before the first screen as those records are.
+export const INITIAL_GZIP_LIMIT_BYTES = 153 * 1024;
 
 const out = mkdtempSync(join(tmpdir(), 'pellanor-size-'));
 try {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Service } from '../../server/src/app';
+import { RECORDS_DATABASE, RECORDS_STORE } from '../src/platform/indexeddb_backend';
 import { expect } from './fixtures';
 
 /** Finds a lead by name through the search and opens its page, ready to call. */
@@ -32,4 +33,23 @@ export function callsTo(
     .select(['calls.outcome', 'calls.duration_seconds'])
     .where('leads.name', '=', name)
     .execute();
+}
+
+/** A record the app keeps where it must survive a kill (the outbox, the open call), decoded. */
+export function storedRecord(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    ({ database, store, key }) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open(database);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) return resolve(null);
+          const read = db.transaction(store).objectStore(store).get(key);
+          read.onsuccess = () => resolve(typeof read.result === 'string' ? JSON.parse(read.result) : null);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    { database: RECORDS_DATABASE, store: RECORDS_STORE, key },
+  );
 }

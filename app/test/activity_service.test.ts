@@ -7,12 +7,13 @@ import type { SmsGateway } from '../src/platform/sms_gateway';
 import { ActivityRepository } from '../src/state/activity_repository';
 import type { CallEnd, CallForm, CallSaveResult } from '../src/state/activity_service';
 import { ActivityService, type PendingCall } from '../src/state/activity_service';
-import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
-import { Outbox } from '../src/state/outbox';
+import { MemoryKeyValueBackend, PrefsStore, StorageException } from '../src/state/key_value_store';
+import { Outbox, OutboxItem } from '../src/state/outbox';
 import { AppUser, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { localIso } from '../src/util/format';
 import type { JsonObject } from '../src/util/json';
+import { RefusingBackend } from './support/refusing_backend';
 import type { Reply } from './support/script_server';
 import { deadAddress, ScriptServer } from './support/script_server';
 
@@ -319,6 +320,18 @@ describe('saveCall', () => {
     expect([body.lost_reason, body.lead_status]).toEqual(['No budget', 'lost']);
   });
 
+  it('a malformed lead in the answer is neither handed to the form nor published', async () => {
+    callReply = { status: 201, body: { lead: { id: [], name: 'Ravi' }, auto_lost: true } };
+    const w = await world();
+    const call = await openCall(w);
+    const changed = events<Lead>(w.service.leadChanges);
+    const result = await w.service.saveCall(call, FORM);
+    await laterTurn();
+    expect([result.reachedServer, result.lead, result.autoLost]).toEqual([false, null, true]);
+    expect(changed).toEqual([]);
+    expect(w.outbox.items).toEqual([]);
+  });
+
   it('a refused upload is failed in the outbox and does not count as reaching the server', async () => {
     callReply = { status: 422, body: { message: 'Invalid.', errors: { outcome: ['Unknown outcome.'] } } };
     const w = await world();
@@ -328,28 +341,71 @@ describe('saveCall', () => {
     expect(w.outbox.failed.map((i) => i.error)).toEqual(['Unknown outcome.']);
   });
 
-  it('a sync that fails ends saveCall with its error and puts the outbox handler back', async () => {
-    // The queue cannot be written once the upload has reached the server.
-    class FailingBackend extends MemoryKeyValueBackend {
-      broken = false;
-      override async set(key: string, value: string): Promise<void> {
-        if (this.broken && key === 'outbox_v1') throw new Error('storage full');
-        return super.set(key, value);
-      }
-    }
-    const backend = new FailingBackend();
+  it('a call the phone cannot queue stays open for another try, and is then uploaded once', async () => {
+    const backend = new RefusingBackend();
     const w = await world({ backend });
     const call = await openCall(w);
-    const handler = w.outbox.onSynced;
-    const ends = events<CallEnd>(w.service.callEnds);
-    server.handler = () => {
-      backend.broken = true;
-      return callReply;
+    const stored = backend.entries.get('pending_call_v1_u7');
+    backend.full = true;
+    await expect(w.service.saveCall(call, FORM)).rejects.toBeInstanceOf(StorageException);
+    expect([w.service.pendingCall, backend.entries.get('pending_call_v1_u7')]).toEqual([call, stored]);
+    expect([w.outbox.items, server.to('/api/v1/leads/42/calls')]).toEqual([[], []]);
+
+    backend.full = false;
+    expect((await w.service.saveCall(call, FORM)).reachedServer).toBe(true);
+    expect(server.to('/api/v1/leads/42/calls')).toHaveLength(1);
+    expect(w.service.pendingCall).toBeNull();
+  });
+
+  it('a full phone does not stop the refresh: the fresh values are used, and the outbox is sent', async () => {
+    const backend = new RefusingBackend();
+    const w = await world({ backend });
+    await w.outbox.addCall(
+      new OutboxItem({
+        uuid: 'c1',
+        kind: 'call',
+        leadId: 42,
+        payload: { client_uuid: 'c1' },
+        queuedAt: NOW,
+        userId: 7,
+        attempts: 0,
+        error: null,
+      }),
+    );
+    backend.full = true;
+    server.handler = (r) => {
+      if (r.path.endsWith('/calls')) return callReply;
+      if (r.path === '/api/v1/me/sender') return { status: 200, body: { data: { sms_mode: 'auto' } } };
+      return { status: 200, body: { data: [] } };
     };
-    await expect(w.service.saveCall(call, FORM)).rejects.toThrow('storage full');
+    await w.service.init();
+    expect(w.service.sender.smsMode).toBe('auto');
+    expect(server.to('/api/v1/leads/42/calls')).toHaveLength(1);
+  });
+
+  it('a sync that fails ends saveCall with its error and puts the outbox handler back', async () => {
+    const w = await world();
+    const call = await openCall(w);
+    const handler = () => {
+      throw new Error('handler failed');
+    };
+    w.outbox.onSynced = handler;
+    const ends = events<CallEnd>(w.service.callEnds);
+    await expect(w.service.saveCall(call, FORM)).rejects.toThrow('handler failed');
     await laterTurn();
     expect(w.outbox.onSynced).toBe(handler);
     expect(ends).toEqual([]);
+  });
+
+  it('an upload whose removal the phone cannot store still counts as saved', async () => {
+    const backend = new RefusingBackend();
+    const w = await world({ backend });
+    const call = await openCall(w);
+    server.handler = () => {
+      backend.full = true;
+      return callReply;
+    };
+    expect((await w.service.saveCall(call, FORM)).reachedServer).toBe(true);
   });
 
   it('an error in onResult is dropped and the call end is still announced', async () => {
@@ -388,6 +444,25 @@ describe('discardCall and the stored call across runs and users', () => {
     await again.service.init();
     expect(again.service.pendingCall?.uuid).toBe(uuid);
     expect(again.service.pendingCall?.startedAt).toEqual(NOW);
+  });
+
+  it('a call already in the outbox (the app was killed before it forgot the open call) is not asked about again', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const first = await world({ baseUrl: await deadAddress(), backend });
+    await first.service.init();
+    await first.service.startCall(lead());
+    const call = first.service.pendingCall;
+    if (call === null) throw new Error('no pending call');
+    const stored = backend.entries.get('pending_call_v1_u7');
+    await first.service.saveCall(call, FORM);
+    if (stored === undefined) throw new Error('the open call was not stored');
+    backend.entries.set('pending_call_v1_u7', stored);
+
+    const again = await world({ baseUrl: await deadAddress(), backend });
+    await again.service.init();
+    expect(again.service.pendingCall).toBeNull();
+    expect(backend.entries.has('pending_call_v1_u7')).toBe(false);
+    expect(again.outbox.pending.map((i) => i.uuid)).toEqual([call.uuid]);
   });
 
   it('a stored call whose lead_id is text is removed at init and not shown', async () => {
@@ -452,6 +527,41 @@ describe('discardCall and the stored call across runs and users', () => {
     w.service.reset();
     expect([...w.backend.entries.keys()].sort()).toEqual(['pending_call_v1_u7', 'pending_confirms_v1_u7']);
     expect([w.service.confirms, w.service.templates, w.service.usage.smsToday]).toEqual([[], [], 0]);
+  });
+
+  it('answers of the wrong shape leave the cached templates, sender and usage, and the outbox is still sent', async () => {
+    const backend = new MemoryKeyValueBackend();
+    backend.entries.set(
+      'templates_v1_u7',
+      JSON.stringify([{ id: 1, title: 'Hello', channel: 'sms', body: 'Hi' }]),
+    );
+    backend.entries.set('usage_v1_u7', JSON.stringify({ sms_today: 9 }));
+    server.handler = (r) => {
+      if (r.path.endsWith('/calls')) return { status: 201, body: {} };
+      if (r.path === '/api/v1/templates') return { status: 200, body: { data: 'none' } };
+      return { status: 200, body: { data: [] } };
+    };
+    const w = await world({ backend });
+    const uuid = '7b2d3e4f-5a61-4b7c-9d8e-0f1a2b3c4d5e';
+    await w.outbox.addCall(
+      new OutboxItem({
+        uuid,
+        kind: 'call',
+        leadId: 42,
+        payload: { client_uuid: uuid },
+        queuedAt: NOW,
+        userId: 7,
+        attempts: 0,
+        error: null,
+      }),
+    );
+    await w.service.init();
+    expect([
+      w.service.templates.map((t) => t.title),
+      w.service.sender.smsMode,
+      w.service.usage.smsToday,
+    ]).toEqual([['Hello'], 'open', 9]);
+    expect(w.outbox.items).toEqual([]);
   });
 
   it('without a connection init keeps the cached templates, sender and usage', async () => {

@@ -49,6 +49,10 @@ const ANSWERS: Record<string, Answer> = {
     },
   },
   '/api/v1/invalid-bare': { status: 422, body: { message: 'Invalid.' } },
+  '/api/v1/invalid-blank': {
+    status: 422,
+    body: { message: ' ', errors: { email: [''], phone: ['Too short.'] } },
+  },
   // Field names that a plain object would reorder (integer-like) or swallow ("__proto__"), with a
   // brace and an escaped quote inside a text, and a duplicated field, whose last value counts.
   '/api/v1/invalid-order': {
@@ -189,6 +193,17 @@ describe('answers', () => {
     if (!(e instanceof ApiException)) throw e;
     expect(e.errors.size).toBe(0);
     expect(e.firstError()).toBe('Invalid.');
+  });
+
+  it('a blank message or field error is never the line shown: the next one, or the generic text', async () => {
+    const e = await failure(client().post('/invalid-blank', {}));
+    if (!(e instanceof ApiException)) throw e;
+    expect([e.message, e.firstError('email'), e.firstError()]).toEqual([
+      'Something went wrong (422).',
+      'Too short.',
+      'Too short.',
+    ]);
+    expect(new ApiException(422, 'Invalid.', new Map([['email', [' ']]])).firstError()).toBe('Invalid.');
   });
 
   it('a 422 keeps every field, in the order the server sent them', async () => {

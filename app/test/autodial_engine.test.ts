@@ -14,6 +14,7 @@ import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store'
 import { Outbox } from '../src/state/outbox';
 import { AppUser, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
+import { RefusingBackend } from './support/refusing_backend';
 
 // The engine runs against the reference service in this process: requests go through Fastify's inject,
 // so no socket or timer of the network stack meets the fake clock.
@@ -433,5 +434,49 @@ describe('restarts', () => {
     expect(w.transport.count(`POST /autodial/sessions/${w.engine.snapshot?.id}/events`)).toBe(0);
     expect(w.backend.entries.has(key)).toBe(false);
     expect(w.engine.phase).toBe('offered');
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  it('a start answered without a session says so in one line and asks for the true state', async () => {
+    w.transport.intercept = (path) =>
+      path === '/autodial/sessions' ? { status: 201, body: { data: [] } } : null;
+    await w.engine.start('preview', 'all');
+    expect([w.engine.message, w.engine.busy, w.engine.phase]).toEqual([
+      'Something went wrong. Please try again.',
+      false,
+      'idle',
+    ]);
+    expect(w.transport.count('GET /autodial/sessions/current')).toBe(1);
+  });
+
+  it('a skip answered with a malformed lead keeps the session and says so', async () => {
+    await w.engine.start('preview', 'all');
+    await seconds(0);
+    w.transport.intercept = (path) =>
+      path.endsWith('/events')
+        ? { status: 200, body: { data: { session: { id: 1 }, offered: { id: 'x' } } } }
+        : null;
+    await w.engine.skip();
+    expect(w.engine.message).toBe('Something went wrong. Please try again.');
+    expect(w.engine.phase).toBe('offered');
+  });
+
+  it('a call the phone cannot store is not placed: the session pauses with the storage line', async () => {
+    const backend = new RefusingBackend();
+    w.engine.dispose();
+    const again = await build(backend, w.service);
+    w = { ...again, service: w.service };
+    await w.engine.start('preview', 'all');
+    await seconds(0);
+    backend.full = true;
+    await w.engine.callNow();
+    await seconds(0);
+    expect([w.engine.message, w.engine.phase, w.activity.pendingCall]).toEqual([
+      'Could not save on this phone. Free up some space, then try again.',
+      'paused',
+      null,
+    ]);
+    expect(w.transport.count(`POST /autodial/sessions/${w.engine.snapshot?.id}/events`, 'no_call')).toBe(1);
   });
 });

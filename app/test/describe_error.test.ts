@@ -6,6 +6,7 @@ import {
   TIMEOUT_MESSAGE,
   UnauthorizedException,
 } from '../src/api/api_client';
+import { StorageException } from '../src/state/key_value_store';
 import { describeError } from '../src/ui/describe_error';
 
 describe('describeError', () => {
@@ -38,6 +39,11 @@ describe('describeError', () => {
       'Changed elsewhere.',
     ],
     ['no answer gives the connection text', new NetworkException(TIMEOUT_MESSAGE), TIMEOUT_MESSAGE],
+    [
+      'a write the phone refused says so',
+      new StorageException(),
+      'Could not save on this phone. Free up some space, then try again.',
+    ],
     [
       'a programming error gives the fallback',
       new TypeError('x is undefined'),

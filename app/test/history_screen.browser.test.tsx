@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { HistoryEntry } from '../src/api/models';
 import { historyLine, historyTitle, openHistory } from '../src/screens/history_screen';
+import { STORAGE_FULL_MESSAGE } from '../src/state/key_value_store';
 import { Choice } from '../src/state/session';
 import { istDate } from '../src/util/format';
+import { RefusingBackend } from './support/refusing_backend';
 import type { Reply, SeenRequest } from './support/ui';
 import {
   buildScope,
@@ -214,5 +216,20 @@ describe('HistoryScreen', () => {
     await tap(retry);
     await waitFor(() => byTestId('failed-m2') === null, 'the retried card to go');
     expect((await findTestId('outbox-pending')).textContent).toContain('1 waiting to be sent');
+  });
+
+  it('a dismissal the phone cannot store is told in one line, and the card stays', async () => {
+    const backend = new RefusingBackend();
+    const built = await buildScope(new FakeService().on('GET /history', pageOf([])), backend);
+    const { navigator } = await mount(built.scope);
+    void openHistory(navigator);
+    await built.scope.activity.outbox.addCall(
+      outboxItem({ uuid: 'm1', kind: 'message', payload: { client_uuid: 'm1' }, error: 'Refused.' }),
+    );
+    backend.full = true;
+    await tap(await findTestId('dismiss-m1'));
+    await waitFor(() => navigator.message !== null, 'the one-line message');
+    expect(navigator.message?.text).toBe(STORAGE_FULL_MESSAGE);
+    expect(byTestId('failed-m1')).not.toBeNull();
   });
 });

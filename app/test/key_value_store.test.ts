@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
   AsyncPrefsStore,
+  isDurableKey,
   MemoryKeyValueBackend,
   PrefsStore,
+  RoutedKeyValueBackend,
+  StorageException,
   StoredKeys,
   userKey,
 } from '../src/state/key_value_store';
+import { RefusingBackend } from './support/refusing_backend';
 
 /** A backend that counts reads and answers writes only when told to. */
 class CountingBackend extends MemoryKeyValueBackend {
@@ -73,6 +77,17 @@ describe.each(stores)('%s', (_name, make) => {
     expect(await store.read('k')).toBeNull();
     expect(backend.entries.has('k')).toBe(false);
   });
+  it('a change the phone refuses raises StorageException and leaves what was stored', async () => {
+    const backend = new RefusingBackend();
+    const store = await make(backend);
+    await store.write('k', 'kept');
+    backend.full = true;
+    await expect(store.write('k', 'lost')).rejects.toBeInstanceOf(StorageException);
+    await expect(store.remove('k')).rejects.toBeInstanceOf(StorageException);
+    // The copy in memory never holds what the phone did not store.
+    expect(await store.read('k')).toBe('kept');
+    expect(backend.entries.get('k')).toBe('"kept"');
+  });
 });
 
 describe('PrefsStore', () => {
@@ -86,6 +101,19 @@ describe('PrefsStore', () => {
     expect(store.read('y')).toBe('two');
     expect(store.read('x')).toBe(1);
     expect(backend.gets).toHaveLength(2);
+  });
+
+  it('leaves the offline lead copies out at open: they can be large and are read only when needed', async () => {
+    const backend = new CountingBackend();
+    backend.entries.set('x', '1');
+    backend.entries.set(userKey(StoredKeys.leadCopy, 7), '{"pages":[],"leads":[]}');
+    const store = await PrefsStore.open(backend);
+    expect(backend.gets).toEqual(['x']);
+    expect(await new AsyncPrefsStore(backend).read(userKey(StoredKeys.leadCopy, 7))).toEqual({
+      pages: [],
+      leads: [],
+    });
+    expect(store.read('x')).toBe(1);
   });
 
   it('shows a write at once, and the write can be awaited until the platform has it', async () => {
@@ -123,5 +151,41 @@ describe('userKey', () => {
     [StoredKeys.leadAlertsSince, 42, 'lead_alerts_since_42'],
   ])('%s with user %i is %s', (prefix, id, key) => {
     expect(userKey(prefix, id)).toBe(key);
+  });
+});
+
+describe('RoutedKeyValueBackend', () => {
+  it.each([
+    ['outbox_v1', true],
+    ['pending_call_v1_u42', true],
+    ['pending_confirms_v1_u7', true],
+    ['autodial_unreported_v1_u7', true],
+    ['outside_calls_v1_u7', true],
+    ['pending_call_v1_u', false],
+    ['templates_v1_u7', false],
+    ['lead_alerts_last_check', false],
+    ['outbox_v1x', false],
+  ])('%s goes to the store that commits before it answers: %s', async (key, durable) => {
+    const records = new MemoryKeyValueBackend();
+    const preferences = new MemoryKeyValueBackend();
+    await new RoutedKeyValueBackend(records, preferences).set(key, '1');
+    expect([records.entries.has(key), preferences.entries.has(key)]).toEqual([durable, !durable]);
+    expect(isDurableKey(key)).toBe(durable);
+  });
+
+  it('a record an older version kept in the preferences is read from there until a write moves it', async () => {
+    const records = new MemoryKeyValueBackend();
+    const preferences = new MemoryKeyValueBackend();
+    preferences.entries.set('outbox_v1', '[1]');
+    const routed = new RoutedKeyValueBackend(records, preferences);
+    const store = await PrefsStore.open(routed);
+    expect(store.read('outbox_v1')).toEqual([1]);
+    await store.write('outbox_v1', [1, 2]);
+    expect([records.entries.get('outbox_v1'), preferences.entries.has('outbox_v1')]).toEqual([
+      '[1,2]',
+      false,
+    ]);
+    await store.remove('outbox_v1');
+    expect(await routed.keys()).toEqual([]);
   });
 });

@@ -7,11 +7,12 @@ import { MemorySecureStorage } from '../src/platform/secure_storage';
 import type { SmsGateway, SmsSendResult } from '../src/platform/sms_gateway';
 import { ActivityRepository } from '../src/state/activity_repository';
 import { ActivityService } from '../src/state/activity_service';
-import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { MemoryKeyValueBackend, PrefsStore, StorageException } from '../src/state/key_value_store';
 import { LeadsRepository } from '../src/state/leads_repository';
 import { Outbox } from '../src/state/outbox';
 import { Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
+import { RefusingBackend } from './support/refusing_backend';
 import { deadAddress } from './support/script_server';
 import { SwitchableTransport } from './support/switchable_transport';
 
@@ -307,6 +308,34 @@ describe('sending', () => {
       warnings: [],
       template: null,
     });
+  });
+});
+
+describe('a phone that cannot store', () => {
+  it('a confirmation it cannot keep hands nothing over and queues nothing', async () => {
+    const backend = new RefusingBackend();
+    const p = await phone({ backend, secure: new MemorySecureStorage() });
+    backend.refuses = (key) => key.startsWith('pending_confirms_v1_u');
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    const draft = p.activity.draftFromText(lead, 'Hello', 'whatsapp_quick', null);
+    await expect(p.activity.sendWhatsApp(lead, draft)).rejects.toBeInstanceOf(StorageException);
+    expect([p.launcher.opened, p.activity.confirms, p.outbox.items]).toEqual([[], [], []]);
+  });
+
+  it('a text that went from the SIM is told as sent when its stage cannot be stored', async () => {
+    await setSender({ sms_mode: 'one_tap' });
+    const backend = new RefusingBackend();
+    const p = await phone({ backend, secure: new MemorySecureStorage() });
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    const send = p.gateway.send.bind(p.gateway);
+    p.gateway.send = async (number, slot, text) => {
+      backend.full = true;
+      return send(number, slot, text);
+    };
+    const outcome = await p.activity.sendSms(lead, p.activity.draftFromText(lead, 'Hi', 'sms', null));
+    expect([outcome.ok, outcome.message]).toEqual([true, 'Sent.']);
+    expect(p.gateway.sent).toHaveLength(1);
+    expect(p.outbox.pending.map((i) => i.payload.stage)).toEqual(['opened']);
   });
 });
 

@@ -295,6 +295,8 @@ describe('Usage', () => {
     expect(usage.limit('sms_per_day', 10)).toBe(100);
     expect(usage.limit('whatsapp_per_hour', 10)).toBe(10);
     expect(usage.limit('odd', 10)).toBe(10);
+    // Only the integer limits are kept, so a nested value never reaches the phone's cache.
+    expect(usage.limits).toEqual({ sms_per_day: 100 });
     expect(usage.warnings).toEqual(['Slow down', '3']);
     expect([usage.smsToday, usage.whatsappThisHour, usage.whatsappToday]).toEqual([4, 0, 0]);
   });

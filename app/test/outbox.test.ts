@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, NetworkException } from '../src/api/api_client';
 import { NodeTransport } from '../src/api/node_transport';
 import type { KeyValueBackend } from '../src/state/key_value_store';
-import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { MemoryKeyValueBackend, PrefsStore, StorageException } from '../src/state/key_value_store';
 import { Outbox, OutboxItem } from '../src/state/outbox';
 import type { JsonObject } from '../src/util/json';
+import { RefusingBackend } from './support/refusing_backend';
 import { deadAddress, gate, ScriptServer } from './support/script_server';
 
 const USER = 7;
@@ -411,4 +412,39 @@ describe('Outbox storage and users', () => {
     await adding;
     expect(JSON.parse(inner.entries.get('outbox_v1') ?? '[]')).toHaveLength(1);
   });
+
+  it.each<[string, (outbox: Outbox) => Promise<void>]>([
+    ['a new call', (o) => o.addCall(call('new'))],
+    ['a new message', (o) => o.addMessage(42, message('m2', 'opened'))],
+    ['a stage of a queued message', (o) => o.addMessage(42, message('m1', 'confirmed'))],
+    ['a retry', (o) => o.retry('failed')],
+    ['a dismissal', (o) => o.dismiss('failed')],
+  ])(
+    '%s the phone cannot store is refused, and the queue stays what the phone holds',
+    async (_name, change) => {
+      const full = new RefusingBackend();
+      backend = full;
+      const outbox = await outboxOn(server.baseUrl);
+      server.handler = () => ({ status: 422, body: { message: 'Refused.' } });
+      await outbox.addCall(call('failed'));
+      await outbox.flush();
+      await outbox.addCall(call('a', { queuedAt: '2025-03-05T09:10:00Z' }));
+      await outbox.addMessage(42, message('m1', 'opened'));
+      const before = stored();
+
+      full.full = true;
+      let told = 0;
+      outbox.subscribe(() => told++);
+      await expect(change(outbox)).rejects.toBeInstanceOf(StorageException);
+      expect(outbox.items.map((i) => i.toJson())).toEqual(before);
+      expect(stored()).toEqual(before);
+      expect(told).toBeGreaterThan(0);
+
+      // Once there is room, the next change stores the queue whole.
+      full.full = false;
+      await change(outbox);
+      expect(stored()).toEqual(outbox.items.map((i) => i.toJson()));
+      expect(outbox.items.map((i) => i.uuid)).toEqual(expect.arrayContaining(['a', 'm1']));
+    },
+  );
 });

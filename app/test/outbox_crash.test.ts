@@ -12,6 +12,8 @@ const CHILD = join(import.meta.dirname, 'support', 'outbox_crash_child.ts');
 const TIME_BUDGET_MS = 40_000;
 const MAX_RUNS = 80;
 const ACTIONS_PER_RUN = 30;
+/** Runs of the open-call check: each after the first must find the call the one before placed. */
+const CALL_RUNS = 8;
 // Below the demo company's limits (20 WhatsApp chats an hour, 50 SMS a day), so no message is refused.
 const MESSAGE_BUDGET = 30;
 const RANK: Record<string, number> = { opened: 1, confirmed: 2, sent: 3, delivered: 4 };
@@ -39,8 +41,16 @@ interface RunResult {
   stderr: string;
 }
 
-/** Runs one child; when `killAfterMs` is given, SIGKILLs it that long after it is ready. */
-function runChild(storePath: string, plan: object, killAfterMs: number | null): Promise<RunResult> {
+/**
+ * Runs one child; when `kill` is given, SIGKILLs it `afterMs` after it reports the line that
+ * begins with `on` (READY by default).
+ */
+function runChild(
+  storePath: string,
+  plan: object,
+  killAfterMs: number | null,
+  on = 'READY',
+): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, storePath, JSON.stringify(plan)], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -56,7 +66,8 @@ function runChild(storePath: string, plan: object, killAfterMs: number | null): 
         const line = buffer.slice(0, nl);
         buffer = buffer.slice(nl + 1);
         lines.push(line);
-        if (line === 'READY' && killAfterMs !== null) setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+        if (line.split(' ')[0] === on && killAfterMs !== null)
+          setTimeout(() => child.kill('SIGKILL'), killAfterMs);
         nl = buffer.indexOf('\n');
       }
     });
@@ -68,14 +79,21 @@ function runChild(storePath: string, plan: object, killAfterMs: number | null): 
   });
 }
 
-it('every item the outbox acknowledged reaches the service exactly once across killed runs', async () => {
+interface SignedIn {
+  token: string;
+  userId: number;
+  leadIds: number[];
+}
+
+async function signIn(): Promise<SignedIn> {
   const api = new ApiClient({ baseUrl, transport: new NodeTransport() });
   const login = await api.post('/auth/login', {
     email: 'asha@pellanor.example',
     password: 'pellanor-demo',
     device_name: 'android-crashtst',
   });
-  api.token = String(login.token);
+  const token = String(login.token);
+  api.token = token;
   const me = await api.get('/me');
   const userId = Number((me.user as { id: number }).id);
   // Leads that take messages: one that asked not to be messaged would refuse them for good.
@@ -84,6 +102,40 @@ it('every item the outbox acknowledged reaches the service exactly once across k
     .filter((l) => l.do_not_message !== true)
     .slice(0, 5)
     .map((l) => l.id);
+  return { token, userId, leadIds };
+}
+
+it('an open call is asked about again after the app is killed right after placing it', async () => {
+  const { token, userId, leadIds } = await signIn();
+  const storePath = join(dir, 'call-prefs.json');
+  const random = seededRandom(20250306);
+  let open: string | null = null;
+  let restored = 0;
+  let runs = 0;
+  while (runs < CALL_RUNS) {
+    // Killed within a few milliseconds of the call being placed: before Android's apply() has
+    // reached the file.
+    const result = await runChild(
+      storePath,
+      { baseUrl, token, userId, leadIds, actions: 'call' },
+      Math.floor(random() * 8),
+      'OPEN',
+    );
+    runs += 1;
+    if (result.signal !== 'SIGKILL') expect(result.code, result.stderr).toBe(0);
+    // The kill comes only after the new call is open, so every run has read the store.
+    expect(
+      result.lines.find((l) => l.startsWith('RESTORED ')),
+      `run ${runs}`,
+    ).toBe(`RESTORED ${open ?? 'none'}`);
+    if (open !== null) restored += 1;
+    open = result.lines.find((l) => l.startsWith('OPEN '))?.slice(5) ?? null;
+  }
+  console.log(`open call crash test: ${runs} runs, ${restored} open calls asked about again after a kill`);
+}, 120_000);
+
+it('every item the outbox acknowledged reaches the service exactly once across killed runs', async () => {
+  const { token, userId, leadIds } = await signIn();
   expect(leadIds.length).toBeGreaterThan(0);
 
   const storePath = join(dir, 'prefs.json');
@@ -99,7 +151,7 @@ it('every item the outbox acknowledged reaches the service exactly once across k
   while (runs < MAX_RUNS && Date.now() - started < TIME_BUDGET_MS) {
     const plan = {
       baseUrl,
-      token: api.token,
+      token,
       userId,
       leadIds,
       outcome: 'Connected: Sent details',
@@ -123,7 +175,7 @@ it('every item the outbox acknowledged reaches the service exactly once across k
     }
   }
 
-  const drain = await runChild(storePath, { baseUrl, token: api.token, userId, actions: 'drain' }, null);
+  const drain = await runChild(storePath, { baseUrl, token, userId, actions: 'drain' }, null);
   expect(drain.code, drain.stderr).toBe(0);
   expect(drain.lines.filter((l) => l.startsWith('REFUSED')).join('\n')).toBe('');
   expect(drain.lines).toContain('FAILED 0');

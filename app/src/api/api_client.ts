@@ -43,13 +43,14 @@ export class ApiException extends Error {
 
   /** The message to show for a failed form: the field's first error, else the first error, else the message. */
   firstError(field?: string): string {
+    // A blank text is no message: the user would see an empty line.
     if (field !== undefined) {
       const first = this.errors.get(field)?.[0];
-      if (first !== undefined) return first;
+      if (first !== undefined && first.trim() !== '') return first;
     }
     for (const list of this.errors.values()) {
       const first = list[0];
-      if (first !== undefined) return first;
+      if (first !== undefined && first.trim() !== '') return first;
     }
     return this.message;
   }
@@ -151,7 +152,11 @@ export class ApiClient {
     }
 
     const data = decode(text);
-    const message = typeof data.message === 'string' ? data.message : `Something went wrong (${status}).`;
+    // A blank message would show the user an empty line.
+    const message =
+      typeof data.message === 'string' && data.message.trim() !== ''
+        ? data.message
+        : `Something went wrong (${status}).`;
     if (status >= 200 && status <= 299) return data;
     if (status === 401) {
       this.onTokenRejected?.(null);

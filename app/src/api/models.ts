@@ -514,6 +514,13 @@ export interface UsageFields {
   warnings: string[];
 }
 
+/** The entries that hold an integer: a limit of another type is no limit. */
+function integerEntries(o: JsonObject): JsonObject {
+  return Object.fromEntries(
+    Object.entries(o).filter(([, v]) => typeof v === 'number' && Number.isInteger(v)),
+  );
+}
+
 /** Messages the server has counted for the user, and the limits that apply. */
 export class Usage implements UsageFields {
   readonly smsToday: number;
@@ -543,7 +550,7 @@ export class Usage implements UsageFields {
       smsToday: optionalInt(json, 'sms_today', 'Usage') ?? 0,
       whatsappThisHour: optionalInt(json, 'whatsapp_this_hour', 'Usage') ?? 0,
       whatsappToday: optionalInt(json, 'whatsapp_today', 'Usage') ?? 0,
-      limits: optionalObject(json, 'limits', 'Usage') ?? {},
+      limits: integerEntries(optionalObject(json, 'limits', 'Usage') ?? {}),
       warnings: Array.isArray(warnings) ? warnings.map(textForm) : [],
     });
   }

@@ -13,6 +13,7 @@ import type { ContactSync } from '../state/contact_sync';
 import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadAlerts } from '../state/lead_alerts';
 import { LeadsRepository } from '../state/leads_repository';
+import type { OfflineLeadCopy } from '../state/offline_copy';
 import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
 import type { AppBridges, AppScope } from '../ui/app_scope';
@@ -51,6 +52,7 @@ export interface ZorvikCallingAppProps {
   contactSync: ContactSync;
   recovery: CallLengthRecovery;
   leadAlerts: LeadAlerts;
+  leadCopy: OfflineLeadCopy;
   reminders: FollowupReminders;
   /** Calls with leads made or taken outside the app. */
   outsideCalls?: OutsideCalls;
@@ -168,6 +170,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
   const [scope] = useState<AppScope>(() => ({
     session: props.session,
     leads: new LeadsRepository(props.session.api, (leads) => props.reminders.seen(leads)),
+    leadCopy: props.leadCopy,
     activity: props.activity,
     autoDial: props.autoDial,
     notifier: props.leadAlerts.notifier,

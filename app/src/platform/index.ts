@@ -15,7 +15,7 @@ import type { ConnectionWatch } from './connection';
 import { CapacitorConnectionWatch } from './connection';
 import type { AppLifecycle } from './lifecycle';
 import { CapacitorLifecycle } from './lifecycle';
-import { PreferencesBackend } from './preferences_backend';
+import { appPreferences } from './preferences_backend';
 import { RunnerScheduler } from './runner/runner_scheduler';
 import type { SecureStorage } from './secure_storage';
 import { KeystoreSecureStorage } from './secure_storage';
@@ -83,7 +83,7 @@ async function nativePlatform(serviceBaseUrl: string): Promise<Platform> {
   await Preferences.configure({ group: BACKGROUND_TASK_NAME });
   return {
     channels: new CapacitorChannelTransport(registerPlugin<ZorvikChannelsPlugin>(CHANNELS_PLUGIN_NAME)),
-    prefs: new PreferencesBackend(Preferences),
+    prefs: appPreferences(),
     backgroundScheduler: new RunnerScheduler(BackgroundRunner),
     secureStorage: new KeystoreSecureStorage(),
     lifecycle: new CapacitorLifecycle(App),

@@ -1,5 +1,8 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import { Preferences } from '@capacitor/preferences';
 import type { KeyValueBackend } from '../state/key_value_store';
+import { RoutedKeyValueBackend } from '../state/key_value_store';
+import { IndexedDbBackend } from './indexeddb_backend';
 
 /**
  * The platform's preference store through `@capacitor/preferences`: SharedPreferences on the phone,
@@ -25,4 +28,9 @@ export class PreferencesBackend implements KeyValueBackend {
     const { keys } = await this.plugin.keys();
     return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : [];
   }
+}
+
+/** The app's key-value store: the records that must survive a kill in IndexedDB, the rest in Preferences. */
+export function appPreferences(): KeyValueBackend {
+  return new RoutedKeyValueBackend(new IndexedDbBackend(), new PreferencesBackend(Preferences));
 }

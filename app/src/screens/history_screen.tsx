@@ -18,6 +18,7 @@ import type { Choice } from '../state/session';
 import { useAppScope } from '../ui/app_scope';
 import { BackButton } from '../ui/back_button';
 import { ChipRow, ChoiceChip } from '../ui/choice_chip';
+import { describeError } from '../ui/describe_error';
 import {
   IonButton,
   IonCard,
@@ -36,7 +37,7 @@ import {
   IonToolbar,
 } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
-import { ErrorView } from '../ui/shared';
+import { ErrorView, showMessage } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
 import { callDuration, whenLabel } from '../util/format';
 import type { JsonObject } from '../util/json';
@@ -178,7 +179,7 @@ export function HistoryScreen({ ctx, navigator }: { ctx: ScreenContext<null>; na
         >
           <IonRefresherContent />
         </IonRefresher>
-        <OutboxCards activity={activity} />
+        <OutboxCards activity={activity} navigator={navigator} />
         <Totals totals={controller.totals} />
         <div style={{ padding: '8px 12px 0' }}>
           <IonInput
@@ -212,8 +213,10 @@ export function HistoryScreen({ ctx, navigator }: { ctx: ScreenContext<null>; na
   );
 }
 
-function OutboxCards({ activity }: { activity: ActivityService }) {
+function OutboxCards({ activity, navigator }: { activity: ActivityService; navigator: Navigator }) {
   const outbox = activity.outbox;
+  // What the phone could not store is told in one line; the card stays as it was.
+  const tell = (e: unknown) => showMessage(navigator, describeError(e));
   const pending = outbox.pending.length;
   return (
     <>
@@ -237,7 +240,7 @@ function OutboxCards({ activity }: { activity: ActivityService }) {
             <IonButton
               data-testid="sync-now"
               disabled={outbox.flushing}
-              onClick={() => activity.sync().catch(() => undefined)}
+              onClick={() => activity.sync().catch(tell)}
             >
               Send now
             </IonButton>
@@ -245,7 +248,7 @@ function OutboxCards({ activity }: { activity: ActivityService }) {
         </IonCard>
       )}
       {outbox.failed.map((item) => (
-        <FailedCard key={item.uuid} item={item} activity={activity} />
+        <FailedCard key={item.uuid} item={item} activity={activity} tell={tell} />
       ))}
     </>
   );
@@ -254,7 +257,15 @@ function OutboxCards({ activity }: { activity: ActivityService }) {
 // Text, icon and buttons of a failed card all take the colour made for the error container.
 const onErrorContainer = { '--color': 'var(--app-on-error-container)' } as const;
 
-function FailedCard({ item, activity }: { item: OutboxItem; activity: ActivityService }) {
+function FailedCard({
+  item,
+  activity,
+  tell,
+}: {
+  item: OutboxItem;
+  activity: ActivityService;
+  tell: (e: unknown) => void;
+}) {
   const retry = async () => {
     await activity.outbox.retry(item.uuid);
     await activity.sync();
@@ -283,7 +294,7 @@ function FailedCard({ item, activity }: { item: OutboxItem; activity: ActivitySe
             fill="clear"
             size="small"
             style={onErrorContainer}
-            onClick={() => void retry().catch(() => undefined)}
+            onClick={() => void retry().catch(tell)}
           >
             Try again
           </IonButton>
@@ -292,7 +303,7 @@ function FailedCard({ item, activity }: { item: OutboxItem; activity: ActivitySe
             size="small"
             style={onErrorContainer}
             data-testid={`dismiss-${item.uuid}`}
-            onClick={() => void activity.outbox.dismiss(item.uuid).catch(() => undefined)}
+            onClick={() => void activity.outbox.dismiss(item.uuid).catch(tell)}
           >
             Dismiss
           </IonButton>

@@ -11,7 +11,7 @@ import { isObject, readInt, readText } from '../util/json';
 import { Notifier } from '../util/notifier';
 import type { ActivityRepository } from './activity_repository';
 import type { PrefsStore } from './key_value_store';
-import { StoredKeys, userKey } from './key_value_store';
+import { StorageException, StoredKeys, userKey } from './key_value_store';
 import type { Outbox } from './outbox';
 import { OutboxItem } from './outbox';
 import { SendingGuard } from './sending_guard';
@@ -182,8 +182,19 @@ function hex(byte: number): string {
   return byte.toString(16).padStart(2, '0');
 }
 
+/** No answer, a refusal, or an answer of the wrong shape: the cached values stay in use. */
 function isApiFailure(e: unknown): boolean {
-  return e instanceof ApiException || e instanceof NetworkException;
+  return e instanceof ApiException || e instanceof NetworkException || e instanceof TypeError;
+}
+
+/** The answer's lead when it reads as one; a malformed lead counts as none, so no screen meets it. */
+function leadIn(answer: JsonObject): Lead | null {
+  if (!isObject(answer.lead)) return null;
+  try {
+    return Lead.fromJson(answer.lead);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -265,7 +276,11 @@ export class ActivityService extends Notifier {
     const storedCall = this.store.read(callKey);
     this.pendingCall = null;
     if (isObject(storedCall)) {
-      this.pendingCall = PendingCall.fromJson(storedCall);
+      const call = PendingCall.fromJson(storedCall);
+      // An app killed between queueing a saved call and forgetting it: the outbox has the call.
+      const saved =
+        call !== null && this.outbox.items.some((item) => item.kind === 'call' && item.uuid === call.uuid);
+      this.pendingCall = saved ? null : call;
       // An unreadable open call is lost without a message.
       if (this.pendingCall === null) await this.store.remove(callKey);
     }
@@ -348,8 +363,8 @@ export class ActivityService extends Notifier {
 
   /** Told of every upload that reached the server. */
   _synced(item: OutboxItem, answer: JsonObject): void {
-    const lead = answer.lead;
-    if (isObject(lead)) this.leadChanges.publish(new Lead(lead));
+    const lead = leadIn(answer);
+    if (lead !== null) this.leadChanges.publish(lead);
     if (item.kind === 'message') this.refreshUsage().catch(() => undefined);
   }
 
@@ -586,11 +601,18 @@ export class ActivityService extends Notifier {
     if (reason !== null) return { ok: false, message: reason, uuid: null, awaitsConfirm: false };
     const number = draft.number ?? '';
     const uuid = this.newId();
-    await this.outbox.addMessage(lead.id, this._messagePayload(uuid, channel, draft));
-    this.guard.recordSend(channel, draft.body, lead.id);
     const confirmation = new PendingConfirm(uuid, lead.id, lead.name, channel);
     this.confirms = [...this.confirms, confirmation];
-    await this._saveConfirms();
+    try {
+      await this._saveConfirms();
+      await this.outbox.addMessage(lead.id, this._messagePayload(uuid, channel, draft));
+    } catch (e) {
+      // What the phone could not store is not handed over: no event of it is queued, nobody is asked.
+      this.confirms = this.confirms.filter((c) => c.uuid !== uuid);
+      await this._saveConfirms().catch(() => undefined);
+      throw e;
+    }
+    this.guard.recordSend(channel, draft.body, lead.id);
 
     const opened = await (channel === 'whatsapp_personal'
       ? this.launcher.openWhatsApp(number, draft.body)
@@ -620,11 +642,14 @@ export class ActivityService extends Notifier {
     this.guard.recordSend('sms_personal', draft.body, lead.id);
 
     const result = await this.smsGateway.send(draft.number ?? '', this.sender.simSlot, draft.body);
-    if (result.sent) {
-      if (result.id !== null) this.smsIds.set(result.id, { leadId: lead.id, uuid });
-      await this._report(uuid, lead.id, 'sent');
-    } else {
-      await this._report(uuid, lead.id, 'failed', result.error ?? SIM_SEND_FAILED);
+    if (result.sent && result.id !== null) this.smsIds.set(result.id, { leadId: lead.id, uuid });
+    try {
+      if (result.sent) await this._report(uuid, lead.id, 'sent');
+      else await this._report(uuid, lead.id, 'failed', result.error ?? SIM_SEND_FAILED);
+    } catch (e) {
+      // The text has gone (or not) whatever the phone can store: the user hears what happened, so
+      // a sent text is not sent twice; the queued "opened" event still goes up.
+      if (!(e instanceof StorageException)) throw e;
     }
     this._syncLater();
     if (result.sent) return { ok: true, message: 'Sent.', uuid, awaitsConfirm: false };
@@ -694,7 +719,7 @@ export class ActivityService extends Notifier {
       const templates = await this.repository.templates();
       if (userId !== null && this.userId === userId) {
         this.templates = templates;
-        await this.store.write(
+        await this._cache(
           userKey(StoredKeys.templates, userId),
           templates.map((t) => t.toJson()),
         );
@@ -702,7 +727,7 @@ export class ActivityService extends Notifier {
       const sender = await this.repository.senderProfile();
       if (userId !== null && this.userId === userId) {
         this.sender = sender;
-        await this.store.write(userKey(StoredKeys.sender, userId), sender.toJson());
+        await this._cache(userKey(StoredKeys.sender, userId), sender.toJson());
       }
     } catch (e) {
       if (!isApiFailure(e)) throw e;
@@ -725,8 +750,20 @@ export class ActivityService extends Notifier {
     // A sign-out during the request leaves the next user's state alone.
     if (userId === null || this.userId !== userId) return;
     this.guard.usage = usage;
-    await this.store.write(userKey(StoredKeys.usage, userId), usage.toJson());
+    await this._cache(userKey(StoredKeys.usage, userId), usage.toJson());
     this.notify();
+  }
+
+  /**
+   * A copy of what the server holds: one the phone cannot store (full, or an answer too deeply
+   * nested to encode) is fetched again next time.
+   */
+  private async _cache(key: string, value: unknown): Promise<void> {
+    try {
+      await this.store.write(key, value);
+    } catch {
+      // The values in memory serve until then.
+    }
   }
 
   // --- sender numbers (the settings screen) ---------------------------------------------------
@@ -744,7 +781,7 @@ export class ActivityService extends Notifier {
     const profile = await this.repository.saveSenderProfile(simSlot, whatsappNumber, smsNumber);
     if (userId !== null && this.userId === userId) {
       this.sender = profile;
-      await this.store.write(userKey(StoredKeys.sender, userId), profile.toJson());
+      await this._cache(userKey(StoredKeys.sender, userId), profile.toJson());
     }
     this.notify();
     return profile;
@@ -753,8 +790,7 @@ export class ActivityService extends Notifier {
 
 /** Reads the server's answer to the call being saved. */
 function capture(result: CallSaveResult, answer: JsonObject): void {
-  const lead = answer.lead;
-  if (isObject(lead)) result.lead = new Lead(lead);
+  result.lead = leadIn(answer);
   result.autoLost = answer.auto_lost === true;
   result.askToClose = answer.ask_to_close === true;
   const calls = answer.calls;

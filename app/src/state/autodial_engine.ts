@@ -1,6 +1,7 @@
 import { ApiException, ConflictException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { DeviceControl } from '../platform/device';
 import type { PhonePermissionName } from '../platform/phone_permissions';
+import { GENERIC_ERROR_MESSAGE } from '../ui/describe_error';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import type { JsonObject } from '../util/json';
@@ -8,7 +9,7 @@ import { isObject, readInt, readText } from '../util/json';
 import { Notifier } from '../util/notifier';
 import type { ActivityService, CallEnd } from './activity_service';
 import type { AutoDialRepository, AutoDialSettings, AutoDialSnapshot } from './autodial_repository';
-import { StoredKeys, userKey } from './key_value_store';
+import { StorageException, StoredKeys, userKey } from './key_value_store';
 
 export type AutoDialPhase = 'idle' | 'offered' | 'calling' | 'confirm' | 'paused' | 'waiting' | 'stopped';
 
@@ -164,7 +165,11 @@ export class AutoDialEngine extends Notifier {
         await this._reconcile();
       } else if (e instanceof ApiException) this.message = e.message;
       else if (e instanceof NetworkException) this.message = AutoDialMessages.noConnectionStart;
-      else throw e;
+      else if (e instanceof TypeError) {
+        // An answer of the wrong shape: the server's true state is asked for, and the user told.
+        this.message = GENERIC_ERROR_MESSAGE;
+        await this._reconcile();
+      } else throw e;
     } finally {
       this.busy = false;
       this.notify();
@@ -196,10 +201,13 @@ export class AutoDialEngine extends Notifier {
         // Another lead, or none: the server did not hand this lead to the phone.
         if (answer.pendingLeadId === lead.id) {
           const slot = this.activity.sender.simSlot;
-          const outcome = await this.activity.startCall(
-            lead,
-            direct ? (number) => this.device.callDirect(number, slot) : undefined,
-          );
+          const outcome = await this.activity
+            .startCall(lead, direct ? (number) => this.device.callDirect(number, slot) : undefined)
+            .catch((e: unknown) => {
+              // The phone could not store the call, so it was not placed: told as such.
+              if (e instanceof StorageException) return { ok: false, message: e.message };
+              throw e;
+            });
           if (!outcome.ok) {
             this.message = outcome.message ?? AutoDialMessages.callNotPlaced;
             await this._report('no_call');
@@ -427,6 +435,9 @@ export class AutoDialEngine extends Notifier {
     } else if (e instanceof NetworkException) {
       this.message = offlineText;
       this._offline();
+    } else if (e instanceof TypeError) {
+      this.message = GENERIC_ERROR_MESSAGE;
+      await this._reconcile();
     } else throw e;
   }
 
@@ -459,7 +470,8 @@ export class AutoDialEngine extends Notifier {
     } catch (e) {
       if (e instanceof UnauthorizedException) this._endLocal(AutoDialMessages.notAvailable);
       else if (e instanceof NetworkException) this._offline();
-      else if (!(e instanceof ApiException)) throw e;
+      // A refusal or an answer of the wrong shape leaves the picture as it is.
+      else if (!(e instanceof ApiException || e instanceof TypeError)) throw e;
     }
   }
 

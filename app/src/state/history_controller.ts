@@ -1,5 +1,6 @@
 import { ApiException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { HistoryEntry } from '../api/models';
+import { describeError } from '../ui/describe_error';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import { istDate } from '../util/format';
@@ -119,10 +120,13 @@ export class HistoryController extends Notifier {
       if (latest()) {
         if (error instanceof UnauthorizedException) {
           // The session ends and the sign-in screen says why.
-        } else if (error instanceof NetworkException) {
-          this.error = error.message;
-        } else if (error instanceof ApiException) {
-          this.error = error.firstError();
+        } else if (
+          error instanceof NetworkException ||
+          error instanceof ApiException ||
+          error instanceof TypeError
+        ) {
+          // A TypeError is an answer of the wrong shape: the screen says so rather than stay empty.
+          this.error = describeError(error);
         } else {
           unexpected = { error };
         }

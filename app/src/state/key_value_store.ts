@@ -27,13 +27,105 @@ export const StoredKeys = {
   leadAlertsUser: 'lead_alerts_user',
   leadAlertsSince: 'lead_alerts_since_',
   leadAlertsLastCheck: 'lead_alerts_last_check',
+  leadCopy: 'lead_copy_v1_u',
+  leadCopyEnabled: 'lead_copy_enabled',
   followupReminders: 'followup_reminders_v1_u',
   followupRemindersOn: 'followup_reminders_on',
 } as const;
 
+/**
+ * The records that must outlive a killed app the moment their write has answered: the outbox, the
+ * open call, messages waiting for a confirmation, unreported auto-dial calls and the marks of calls
+ * made outside the app.
+ */
+const DURABLE_USER_PREFIXES = [
+  StoredKeys.pendingCall,
+  StoredKeys.pendingConfirms,
+  StoredKeys.autodialUnreported,
+  // Which calls of the call log are the app's own or recorded: lost, one would be recorded twice.
+  StoredKeys.outsideCalls,
+];
+
+export function isDurableKey(key: string): boolean {
+  if (key === StoredKeys.outbox) return true;
+  return DURABLE_USER_PREFIXES.some(
+    (prefix) => key.startsWith(prefix) && /^\d+$/.test(key.slice(prefix.length)),
+  );
+}
+
+/**
+ * Android's preference store writes with `apply()`: a write answers once it is in memory, and the
+ * file follows later, so a kill right after the answer can lose it. The records of `isDurableKey`
+ * therefore go to a store whose write answers only once it is committed (`durable`), the rest to
+ * the preference store. A record still in the preference store from an older version is read from
+ * there until its first write moves it.
+ */
+export class RoutedKeyValueBackend implements KeyValueBackend {
+  constructor(
+    private readonly durable: KeyValueBackend,
+    private readonly preferences: KeyValueBackend,
+  ) {}
+
+  async get(key: string): Promise<string | null> {
+    if (!isDurableKey(key)) return this.preferences.get(key);
+    return (await this.durable.get(key)) ?? this.preferences.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (!isDurableKey(key)) return this.preferences.set(key, value);
+    await this.durable.set(key, value);
+    await this._forgetOld(key);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!isDurableKey(key)) return this.preferences.remove(key);
+    await this.durable.remove(key);
+    await this._forgetOld(key);
+  }
+
+  async keys(): Promise<string[]> {
+    const keys = new Set(await this.durable.keys());
+    for (const key of await this.preferences.keys()) keys.add(key);
+    return [...keys];
+  }
+
+  /** The older copy goes once the durable one is committed; should that fail, the durable one still wins. */
+  private async _forgetOld(key: string): Promise<void> {
+    if ((await this.preferences.get(key)) !== null) await this.preferences.remove(key).catch(() => undefined);
+  }
+}
+
+/**
+ * Entries read only through `AsyncPrefsStore`, and large: `PrefsStore.open` leaves them out, so a
+ * big offline copy of the leads never slows start-up.
+ */
+const ASYNC_ONLY_PREFIXES: readonly string[] = [StoredKeys.leadCopy];
+
 /** "pending_call_v1_u" + 42 gives pending_call_v1_u42. */
 export function userKey(prefix: string, userId: number): string {
   return `${prefix}${userId}`;
+}
+
+export const STORAGE_FULL_MESSAGE = 'Could not save on this phone. Free up some space, then try again.';
+
+/**
+ * The phone's store refused a write (storage full, a platform error). What was stored before the
+ * write stays as it was.
+ */
+export class StorageException extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super(STORAGE_FULL_MESSAGE, options);
+    this.name = 'StorageException';
+  }
+}
+
+/** A refused write or removal, as a StorageException. */
+async function guarded(change: Promise<void>): Promise<void> {
+  try {
+    await change;
+  } catch (e) {
+    throw e instanceof StorageException ? e : new StorageException({ cause: e });
+  }
 }
 
 function decode(text: string | null | undefined): unknown {
@@ -55,6 +147,7 @@ export class PrefsStore {
   static async open(backend: KeyValueBackend): Promise<PrefsStore> {
     const cache = new Map<string, string>();
     for (const key of await backend.keys()) {
+      if (ASYNC_ONLY_PREFIXES.some((prefix) => key.startsWith(prefix))) continue;
       const value = await backend.get(key);
       if (value !== null) cache.set(key, value);
     }
@@ -66,15 +159,33 @@ export class PrefsStore {
     return decode(this.cache.get(key));
   }
 
-  write(key: string, value: unknown): Promise<void> {
+  /**
+   * The copy in memory changes at once, so reads see the write while it runs; a write the platform
+   * refuses is taken back out of it, so the copy never holds what the phone did not store.
+   */
+  async write(key: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value);
-    this.cache.set(key, text);
-    return this.backend.set(key, text);
+    await this._change(key, text, () => this.backend.set(key, text));
   }
 
-  remove(key: string): Promise<void> {
-    this.cache.delete(key);
-    return this.backend.remove(key);
+  async remove(key: string): Promise<void> {
+    await this._change(key, undefined, () => this.backend.remove(key));
+  }
+
+  private async _change(key: string, text: string | undefined, store: () => Promise<void>): Promise<void> {
+    const before = this.cache.get(key);
+    if (text === undefined) this.cache.delete(key);
+    else this.cache.set(key, text);
+    try {
+      await guarded(store());
+    } catch (e) {
+      // Only when no later change of the key has replaced this one.
+      if (this.cache.get(key) === text) {
+        if (before === undefined) this.cache.delete(key);
+        else this.cache.set(key, before);
+      }
+      throw e;
+    }
   }
 }
 
@@ -86,11 +197,15 @@ export class AsyncPrefsStore {
   }
 
   write(key: string, value: unknown): Promise<void> {
-    return this.backend.set(key, JSON.stringify(value));
+    return guarded(this.backend.set(key, JSON.stringify(value)));
   }
 
   remove(key: string): Promise<void> {
-    return this.backend.remove(key);
+    return guarded(this.backend.remove(key));
+  }
+
+  keys(): Promise<string[]> {
+    return this.backend.keys();
   }
 }
 

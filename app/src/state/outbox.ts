@@ -12,7 +12,7 @@ import type { JsonObject } from '../util/json';
 import { isObject, readInt, readText } from '../util/json';
 import { Notifier } from '../util/notifier';
 import type { PrefsStore } from './key_value_store';
-import { StoredKeys } from './key_value_store';
+import { StorageException, StoredKeys } from './key_value_store';
 
 export type OutboxKind = 'call' | 'message';
 
@@ -165,6 +165,8 @@ export class Outbox extends Notifier {
   private pass: Promise<number> | null = null;
   private writing: Promise<void> | null = null;
   private nextWrite: Promise<void> | null = null;
+  /** How to take back each change that the next write is to store, should the store refuse it. */
+  private undo: (() => void)[] = [];
 
   constructor(
     private readonly store: PrefsStore,
@@ -204,10 +206,10 @@ export class Outbox extends Notifier {
     return this.pending.filter((item) => item.kind === 'message' && item.payload.channel === channel).length;
   }
 
+  /** Answers once the item is stored; when the store refuses it, the item is not queued and the error says so. */
   async addCall(item: OutboxItem): Promise<void> {
     this.items.push(item);
-    await this._save();
-    this.notify();
+    await this._save(() => this._drop(item));
   }
 
   /**
@@ -221,55 +223,74 @@ export class Outbox extends Notifier {
     if (uuid === undefined) throw new TypeError('A message event needs a client_uuid.');
     const queued = this.pending.find((item) => item.kind === 'message' && item.uuid === uuid);
     if (queued === undefined) {
-      this.items.push(
-        new OutboxItem({
-          uuid,
-          kind: 'message',
-          leadId,
-          payload: { ...payload },
-          queuedAt: this.clock.now(),
-          userId,
-          attempts: 0,
-          error: null,
-        }),
-      );
-    } else {
-      const stage = stageOf(payload);
-      if (
-        stage === 'not_sent' ||
-        stage === 'failed' ||
-        stageRank(stage) > stageRank(stageOf(queued.payload))
-      ) {
-        // A new object, so an upload under way keeps the body it was sent with.
-        const merged: JsonObject = { ...queued.payload, stage };
-        const reason = payload.failure_reason;
-        if (reason !== undefined && reason !== null) merged.failure_reason = reason;
-        queued.payload = merged;
-      }
+      const item = new OutboxItem({
+        uuid,
+        kind: 'message',
+        leadId,
+        payload: { ...payload },
+        queuedAt: this.clock.now(),
+        userId,
+        attempts: 0,
+        error: null,
+      });
+      this.items.push(item);
+      await this._save(() => this._drop(item));
+      return;
+    }
+    const stage = stageOf(payload);
+    if (stage === 'not_sent' || stage === 'failed' || stageRank(stage) > stageRank(stageOf(queued.payload))) {
+      // A new object, so an upload under way keeps the body it was sent with.
+      const before = queued.payload;
+      const merged: JsonObject = { ...before, stage };
+      const reason = payload.failure_reason;
+      if (reason !== undefined && reason !== null) merged.failure_reason = reason;
+      queued.payload = merged;
+      await this._save(() => {
+        if (queued.payload === merged) queued.payload = before;
+      });
+      return;
     }
     await this._save();
-    this.notify();
   }
 
   /** Makes the user's items with that UUID pending again; the caller starts the pass. */
   async retry(uuid: string): Promise<void> {
+    const before: [OutboxItem, string | null, number][] = [];
     for (const item of this.items) {
       if (item.uuid === uuid && this._mine(item)) {
+        before.push([item, item.error, item.attempts]);
         item.error = null;
         item.attempts = 0;
       }
     }
-    await this._save();
-    this.notify();
+    await this._save(() => {
+      for (const [item, error, attempts] of before) {
+        item.error = error;
+        item.attempts = attempts;
+      }
+    });
   }
 
   /** Removes the user's failed items with that UUID; pending items are never removed this way. */
   async dismiss(uuid: string): Promise<void> {
-    this.items = this.items.filter(
-      (item) => !(item.uuid === uuid && item.error !== null && this._mine(item)),
+    const before = this.items;
+    const gone = new Set(
+      before.filter((item) => item.uuid === uuid && item.error !== null && this._mine(item)),
     );
-    await this._save();
-    this.notify();
+    this.items = before.filter((item) => !gone.has(item));
+    await this._save(() => {
+      // Back in their places; items queued since keep theirs behind them.
+      const now = new Set(this.items);
+      const known = new Set(before);
+      this.items = [
+        ...before.filter((item) => gone.has(item) || now.has(item)),
+        ...this.items.filter((item) => !known.has(item)),
+      ];
+    });
+  }
+
+  private _drop(item: OutboxItem): void {
+    this.items = this.items.filter((queued) => queued !== item);
   }
 
   /** One upload pass, after any pass already under way; answers the number of items sent in it. */
@@ -327,8 +348,8 @@ export class Outbox extends Notifier {
       // Also when the pass ends with an error: the removals made so far are written before the
       // caller hears of it.
       try {
-        if (unwritten > 0) await this._save();
-        else await this._written();
+        if (unwritten > 0) await this._save().catch(unlessStorage);
+        else await this._written().catch(unlessStorage);
       } finally {
         this.notify();
       }
@@ -346,23 +367,35 @@ export class Outbox extends Notifier {
     if (e.status === 429 && !('usage' in e.body)) return 'stop';
     if (e.status < 500) {
       item.error = e.firstError();
-      await this._save();
+      await this._save().catch(unlessStorage);
       return 'next';
     }
     item.attempts += 1;
     if (item.attempts >= MAX_SERVER_ERROR_ATTEMPTS) {
       item.error = `The server could not save this (${e.status}). Ask your manager.`;
     }
-    await this._save();
+    await this._save().catch(unlessStorage);
     return 'stop';
   }
 
   /**
-   * Writes the whole queue. One write runs at a time; changes made while it runs are written
-   * together by the next one, so a burst of changes costs two writes, not one each. The promise
-   * resolves once a write that includes every change made before the call is done.
+   * Writes the whole queue, then notifies. One write runs at a time; changes made while it runs
+   * are written together by the next one, so a burst of changes costs two writes, not one each.
+   * The promise resolves once a write that includes every change made before the call is done.
+   * When the store refuses a write, the changes it held are taken back (`undo`) before anything
+   * else runs, so what the queue shows is what the phone holds, and the error reaches every caller
+   * whose change it held.
    */
-  _save(): Promise<void> {
+  async _save(undo?: () => void): Promise<void> {
+    if (undo !== undefined) this.undo.push(undo);
+    try {
+      await this._queueWrite();
+    } finally {
+      this.notify();
+    }
+  }
+
+  private _queueWrite(): Promise<void> {
     if (this.nextWrite !== null) return this.nextWrite;
     if (this.writing === null) return this._write();
     const next = this.writing.then(
@@ -376,10 +409,17 @@ export class Outbox extends Notifier {
   private _write(): Promise<void> {
     // The snapshot is taken here: changes from now on belong to the next write.
     this.nextWrite = null;
-    const write = this.store.write(
-      StoredKeys.outbox,
-      this.items.map((item) => item.toJson()),
-    );
+    const undo = this.undo;
+    this.undo = [];
+    const write = this.store
+      .write(
+        StoredKeys.outbox,
+        this.items.map((item) => item.toJson()),
+      )
+      .catch((e: unknown) => {
+        for (const step of undo.reverse()) step();
+        throw e;
+      });
     this.writing = write;
     const done = () => {
       if (this.writing === write) this.writing = null;
@@ -396,6 +436,15 @@ export class Outbox extends Notifier {
   private _mine(item: OutboxItem): boolean {
     return this.userId !== null && item.userId === this.userId;
   }
+}
+
+/**
+ * A pass goes on when the phone cannot store what it learnt: an upload whose removal is not stored
+ * is only sent again, and the service takes it once by its client_uuid; a refusal not stored is
+ * asked again. What the caller queued is never at stake here.
+ */
+function unlessStorage(e: unknown): void {
+  if (!(e instanceof StorageException)) throw e;
 }
 
 /** No answer, a rejected token or too old an app: the pass stops and the item waits unchanged. */

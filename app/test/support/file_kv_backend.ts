@@ -7,6 +7,10 @@ import type { KeyValueBackend } from '../../src/state/key_value_store';
  * Each change rewrites the whole file to a temporary name and renames it over the old one before
  * it resolves, so the file always holds one complete state. Writes run one after the other in the
  * order they were asked for; a change asked for while a write is under way joins the next write.
+ *
+ * With `applyDelayMs` it behaves as Android's SharedPreferences `apply()`, which
+ * `@capacitor/preferences` uses: a change answers at once, from memory, and reaches the file that
+ * long after; a kill in between loses it.
  */
 export class FileKeyValueBackend implements KeyValueBackend {
   private readonly entries: Map<string, string>;
@@ -17,7 +21,10 @@ export class FileKeyValueBackend implements KeyValueBackend {
   /** Files written so far. */
   writes = 0;
 
-  constructor(private readonly path: string) {
+  constructor(
+    private readonly path: string,
+    private readonly options: { applyDelayMs?: number } = {},
+  ) {
     this.entries = new Map(Object.entries(FileKeyValueBackend.readFile(path)));
     this.temp = `${path}.tmp`;
   }
@@ -45,12 +52,19 @@ export class FileKeyValueBackend implements KeyValueBackend {
 
   set(key: string, value: string): Promise<void> {
     this.entries.set(key, value);
-    return this.persist();
+    return this.commit();
   }
 
   remove(key: string): Promise<void> {
     this.entries.delete(key);
-    return this.persist();
+    return this.commit();
+  }
+
+  private commit(): Promise<void> {
+    const delay = this.options.applyDelayMs;
+    if (delay === undefined) return this.persist();
+    setTimeout(() => void this.persist().catch(() => undefined), delay);
+    return Promise.resolve();
   }
 
   /** Resolves once a file holding this change has been renamed into place. */

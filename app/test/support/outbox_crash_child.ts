@@ -4,15 +4,26 @@
  * item the outbox has acknowledged. The parent kills it with SIGKILL at a random moment.
  *
  * argv: store path, then a JSON plan { baseUrl, token, userId, leadIds, outcome, seed, actions,
- * open: [[uuid, leadId, channel, stage]], newMessages } ("drain" as actions only flushes).
+ * open: [[uuid, leadId, channel, stage]], newMessages } ("drain" as actions only flushes; "call"
+ * reports the open call it finds, drops it, opens a new one and waits to be killed).
+ *
+ * The store is the app's: the records that must survive a kill on a store that answers once the
+ * file is in place, the rest on one that answers as Android's `apply()` does, before the file.
  */
 import { writeSync } from 'node:fs';
 import { seededRandom } from '../../../server/src/seed';
 import { ApiClient } from '../../src/api/api_client';
+import { Lead } from '../../src/api/models';
 import { NodeTransport } from '../../src/api/node_transport';
-import { PrefsStore } from '../../src/state/key_value_store';
+import { MemorySecureStorage } from '../../src/platform/secure_storage';
+import { ActivityRepository } from '../../src/state/activity_repository';
+import { ActivityService } from '../../src/state/activity_service';
+import { PrefsStore, RoutedKeyValueBackend } from '../../src/state/key_value_store';
 import { Outbox, OutboxItem } from '../../src/state/outbox';
+import { AppUser, Session } from '../../src/state/session';
+import { SecureTokenStore } from '../../src/state/token_store';
 import { FileKeyValueBackend } from './file_kv_backend';
+import { quietLauncher, quietSms } from './quiet_phone';
 
 interface Plan {
   baseUrl: string;
@@ -21,7 +32,7 @@ interface Plan {
   leadIds: number[];
   outcome: string;
   seed: number;
-  actions: number | 'drain';
+  actions: number | 'drain' | 'call';
   /** Messages acknowledged in earlier runs whose life can go on: uuid, lead id, channel, stage. */
   open: [string, number, string, string][];
   /** How many new messages this run may start (the service's sending limits). */
@@ -49,7 +60,13 @@ async function main(): Promise<void> {
     return item;
   };
 
-  const store = await PrefsStore.open(new FileKeyValueBackend(path));
+  const store = await PrefsStore.open(
+    new RoutedKeyValueBackend(
+      new FileKeyValueBackend(`${path}.records`),
+      new FileKeyValueBackend(path, { applyDelayMs: 25 }),
+    ),
+  );
+  if (plan.actions === 'call') return openCall(plan, store);
   const api = new ApiClient({ baseUrl: plan.baseUrl, transport: new NodeTransport() });
   api.token = plan.token;
   const outbox = new Outbox(store, api);
@@ -136,6 +153,35 @@ async function main(): Promise<void> {
   }
   queueing = false;
   await uploads;
+  report('DONE');
+}
+
+/** Restores the signed-in user's state as the app does; reports the open call, then opens another. */
+async function openCall(plan: Plan, store: PrefsStore): Promise<void> {
+  const secure = new MemorySecureStorage();
+  await secure.set('device_name', 'android-crashtst');
+  const tokenStore = new SecureTokenStore(secure);
+  const session = new Session({ tokenStore, baseUrl: plan.baseUrl, transport: new NodeTransport() });
+  session.user = new AppUser(plan.userId, 'Asha', 'asha@pellanor.example', 'sales');
+  session.api.token = plan.token;
+  const service = new ActivityService({
+    outbox: new Outbox(store, session.api),
+    repository: new ActivityRepository(session.api),
+    session,
+    smsGateway: quietSms(),
+    store,
+    launcher: quietLauncher(),
+    tokenStore,
+  });
+  await service.init();
+  report(`RESTORED ${service.pendingCall?.uuid ?? 'none'}`);
+  if (service.pendingCall !== null) await service.discardCall();
+  const leadId = plan.leadIds[0] ?? 1;
+  const outcome = await service.startCall(new Lead({ id: leadId, name: 'Ravi', phone: '9876543210' }));
+  if (!outcome.ok || outcome.uuid === null) throw new Error(`the call did not start: ${outcome.message}`);
+  report(`OPEN ${outcome.uuid}`);
+  // The parent kills the app during the call; one that lives on ends by itself.
+  await new Promise((resolve) => setTimeout(resolve, 200));
   report('DONE');
 }
 

@@ -1,10 +1,9 @@
-import { Preferences } from '@capacitor/preferences';
 import { FetchTransport } from '../../api/http_transport';
 import { SecureTokenStore } from '../../state/token_store';
 import { systemClock } from '../../util/clock';
 import { BrowserConnectionWatch } from '../connection';
 import type { Platform } from '../index';
-import { PreferencesBackend } from '../preferences_backend';
+import { appPreferences } from '../preferences_backend';
 import { DevelopmentSecureStorage } from '../secure_storage';
 import { HostNetwork } from './host_network';
 import { mountHostPanel } from './host_panel';
@@ -43,7 +42,7 @@ export function createWebPlatform(serviceBaseUrl: string): Platform {
   });
   host.lifecycle.watchVisibility(document);
   const network = new HostNetwork(window.localStorage, new BrowserConnectionWatch(window));
-  const prefs = new PreferencesBackend(Preferences);
+  const prefs = appPreferences();
   // Development only: the token sits in clear text in the browser's storage (see the class).
   const secureStorage = new DevelopmentSecureStorage();
   const background = new WebBackgroundTasks({
