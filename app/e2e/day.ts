@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { createService, type Service } from '../../server/src/app';
 import { seededRandom } from '../../server/src/seed';
+import { RECORDS_DATABASE, RECORDS_STORE } from '../src/platform/indexeddb_backend';
 import { FAULT_KINDS, type FaultKind, FaultProxy } from './fault_proxy';
 import { DEMO_EMAIL, DEMO_PASSWORD, DIST_DIR } from './fixtures';
 
@@ -195,9 +196,9 @@ export class Day {
   private async settle(
     what: string,
     done: () => Promise<boolean>,
-    options: { restartWhenStalled?: boolean } = {},
+    options: { restartWhenStalled?: boolean; ms?: number } = {},
   ): Promise<void> {
-    const deadline = Date.now() + STEP_MS;
+    const deadline = Date.now() + (options.ms ?? STEP_MS);
     let restartAt = options.restartWhenStalled ? Date.now() + STEP_MS / 3 : Number.POSITIVE_INFINITY;
     while (Date.now() < deadline) {
       if (await done()) return;
@@ -293,9 +294,29 @@ export class Day {
     );
   }
 
-  /** A value the app keeps on the phone, read as it is stored. */
+  /**
+   * A value the app keeps on the phone, read as it is stored: the records that must outlive a kill
+   * in IndexedDB, the rest in the preference store.
+   */
   private async stored(key: string): Promise<unknown> {
-    const text = await this.page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
+    const text = await this.page.evaluate(
+      async ({ k, database, store }) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(database, 1);
+          open.onupgradeneeded = () => open.result.createObjectStore(store);
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const value = await new Promise<unknown>((resolve, reject) => {
+          const r = db.transaction(store, 'readonly').objectStore(store).get(k);
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+        db.close();
+        return typeof value === 'string' ? value : window.localStorage.getItem(`CapacitorStorage.${k}`);
+      },
+      { k: key, database: RECORDS_DATABASE, store: RECORDS_STORE },
+    );
     return text === null ? null : (JSON.parse(text) as unknown);
   }
 
@@ -451,11 +472,7 @@ export class Day {
   private async afterRestart(): Promise<void> {
     const call = this.openCall;
     if (call === null) return;
-    const stored = await this.page.evaluate(
-      (key) => window.localStorage.getItem(key),
-      `CapacitorStorage.pending_call_v1_u${this.userId}`,
-    );
-    if (stored !== null) {
+    if ((await this.stored(`pending_call_v1_u${this.userId}`)) !== null) {
       call.saveClicked = false;
       return;
     }
@@ -735,11 +752,16 @@ export class Day {
     const reopen = async () => {
       if (await this.visible('autodial-running-dot')) await this.tapIfShown('autodial-button');
     };
-    await this.settle('three auto-dial calls', async () => {
-      if (this.autodialCalls - before >= 3) return true;
-      await reopen();
-      return false;
-    });
+    // Three countdowns, calls and outcomes: three steps' worth of waiting.
+    await this.settle(
+      'three auto-dial calls',
+      async () => {
+        if (this.autodialCalls - before >= 3) return true;
+        await reopen();
+        return false;
+      },
+      { ms: 3 * STEP_MS },
+    );
     await this.settle('auto-dial stopped', async () => {
       if (await this.visible('autodial-done')) return true;
       await reopen();
@@ -756,12 +778,11 @@ export class Day {
     await this.home();
     await this.page.getByTestId('host-home').click();
     await this.page.getByTestId('host-return').click();
-    const outboxKey = 'CapacitorStorage.outbox_v1';
     const prefix = `d${this.o.seed}-`;
-    const outbox = async () =>
-      JSON.parse(
-        (await this.page.evaluate((k) => window.localStorage.getItem(k), outboxKey)) ?? '[]',
-      ) as unknown[];
+    const outbox = async () => {
+      const items = await this.stored('outbox_v1');
+      return Array.isArray(items) ? items : [];
+    };
     const confirmsKey = `pending_confirms_v1_u${this.userId}`;
     const confirms = async () => (await this.stored(confirmsKey)) ?? [];
     // Every message the user is asked about gets its answer (coming back to the app asks again);
@@ -811,10 +832,7 @@ export class Day {
         heldNotes: row.notes,
       });
     }
-    const pendingCall = await this.page.evaluate(
-      (k) => window.localStorage.getItem(k),
-      `CapacitorStorage.pending_call_v1_u${this.userId}`,
-    );
+    const pendingCall = await this.stored(`pending_call_v1_u${this.userId}`);
     return {
       seed: this.o.seed,
       actions: this.actions,
