@@ -11,6 +11,7 @@ import { App } from '@capacitor/app';
 import { BackgroundRunner } from '@capacitor/background-runner';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { BackgroundScheduler } from '../platform/background';
 import { RealBackgroundChecks } from '../platform/background';
@@ -113,11 +114,15 @@ export async function main(): Promise<void> {
   applyTheme();
 
   const tokenStore = new SecureTokenStore(platform.secureStorage);
+  // Read while the rest starts: the session's start asks for the token first.
+  tokenStore.preloadToken();
   const session = new Session({
     tokenStore,
     baseUrl: platform.serviceBaseUrl,
     transport: platform.http,
   });
+  // Set up alongside the store's opening, which it does not need; waited for before the root runs.
+  const backgroundSetUp = setUpBackgroundChecks(platform.backgroundScheduler ?? null);
   const prefs = await PrefsStore.open(platform.prefs);
 
   // From here to the lead notifier nothing waits, so no host call can slip in between the SMS
@@ -171,36 +176,41 @@ export async function main(): Promise<void> {
   });
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
 
-  const backgroundChecks = await setUpBackgroundChecks(platform.backgroundScheduler ?? null);
+  const backgroundChecks = await backgroundSetUp;
 
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element.');
   mountHost(platform);
-  createRoot(rootElement).render(
-    <ZorvikCallingApp
-      session={session}
-      activity={activity}
-      autoDial={autoDial}
-      contactSync={contactSync}
-      recovery={recovery}
-      leadAlerts={leadAlerts}
-      reminders={reminders}
-      outsideCalls={outsideCalls}
-      backgroundChecks={backgroundChecks}
-      bridges={{
-        permissions,
-        callLog,
-        device,
-        smsGateway,
-        launcher,
-        links,
-      }}
-      lifecycle={platform.lifecycle}
-      connection={platform.connection}
-      minimizeApp={() => {
-        if (Capacitor.isNativePlatform()) App.minimizeApp().catch(() => undefined);
-      }}
-    />,
+  const root = createRoot(rootElement);
+  // Drawn at once rather than in a later task: the root's set-up starts the session, so the first
+  // requests go out as soon as the root exists.
+  flushSync(() =>
+    root.render(
+      <ZorvikCallingApp
+        session={session}
+        activity={activity}
+        autoDial={autoDial}
+        contactSync={contactSync}
+        recovery={recovery}
+        leadAlerts={leadAlerts}
+        reminders={reminders}
+        outsideCalls={outsideCalls}
+        backgroundChecks={backgroundChecks}
+        bridges={{
+          permissions,
+          callLog,
+          device,
+          smsGateway,
+          launcher,
+          links,
+        }}
+        lifecycle={platform.lifecycle}
+        connection={platform.connection}
+        minimizeApp={() => {
+          if (Capacitor.isNativePlatform()) App.minimizeApp().catch(() => undefined);
+        }}
+      />,
+    ),
   );
 }
 

@@ -54,10 +54,13 @@ export class PrefsStore {
 
   static async open(backend: KeyValueBackend): Promise<PrefsStore> {
     const cache = new Map<string, string>();
-    for (const key of await backend.keys()) {
-      const value = await backend.get(key);
-      if (value !== null) cache.set(key, value);
-    }
+    // All at once: on a phone each read is a round trip to the host.
+    const keys = await backend.keys();
+    const values = await Promise.all(keys.map((key) => backend.get(key)));
+    keys.forEach((key, i) => {
+      const value = values[i];
+      if (value !== undefined && value !== null) cache.set(key, value);
+    });
     return new PrefsStore(backend, cache);
   }
 
