@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useReducer, useSyncExternalStore } from 'react';
 import type { Notifier } from '../util/notifier';
 
 /** Reads one value of a service and redraws when the service notifies. `read` must be cheap and stable. */
@@ -10,20 +10,18 @@ export function useService<T extends Notifier, R>(service: T, read: (s: T) => R)
 /**
  * Redraws the calling component whenever one of the services notifies; the component then reads the
  * services' fields directly. Simpler than a snapshot when a screen shows many fields of a service.
- * Built on React's external-store hook, so a change is drawn in the same task as it happens (a
- * page of leads that arrives while the list is being set up is in its first frame), and a change
- * between drawing and subscribing is not missed.
  */
 export function useRedraw(...services: Notifier[]): void {
-  // Taken once: the services a component draws from live as long as it does.
-  const [store] = useState(() => ({
-    subscribe: (listener: () => void) => {
-      const offs = services.map((s) => s.subscribe(listener));
-      return () => {
-        for (const off of offs) off();
-      };
-    },
-    changes: () => services.reduce((sum, s) => sum + s.changes, 0),
-  }));
-  useSyncExternalStore(store.subscribe, store.changes, store.changes);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  // Listening from the commit on, before the browser paints: a change made by a layout effect (a
+  // screen starting its first load) is drawn before the first frame. Later changes redraw in a
+  // task of their own, after whatever notified (an overlay's dismissal, say) has finished.
+  useLayoutEffect(() => {
+    const offs = services.map((s) => s.subscribe(bump));
+    bump();
+    return () => {
+      for (const off of offs) off();
+    };
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the services live as long as the app
+  }, services);
 }

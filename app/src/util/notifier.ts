@@ -1,12 +1,6 @@
 /** Base of every long-lived service: screens subscribe and redraw from the service's current state. */
 export class Notifier {
   private readonly listeners = new Set<() => void>();
-  private _changes = 0;
-
-  /** How many times the service has notified: a screen that reads its fields redraws when this moves. */
-  get changes(): number {
-    return this._changes;
-  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -16,7 +10,6 @@ export class Notifier {
   };
 
   protected notify(): void {
-    this._changes += 1;
     for (const listener of [...this.listeners]) listener();
   }
 }
