@@ -11,6 +11,9 @@
  *     requests together and paints the same 25 rows: the limit.
  * Each side's figure is the median wall time and the median main-thread busy time (CPU, from a
  * trace of the page) up to the paint. Also prints the initial JavaScript of both builds. Run: npx tsx app/bench/startup.ts
+ * With LEAD_COPY_KB=1000 a fourth side takes its turn: the web build with an offline copy of the
+ * leads of about that many kilobytes on the phone, which must not slow the start while the service
+ * answers.
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -62,6 +65,25 @@ interface Side {
 
 const webStorage = (token: string) =>
   `localStorage.setItem('dev_insecure_secure_storage.auth_token', ${JSON.stringify(token)});`;
+
+const COPY_KB = Number(process.env.LEAD_COPY_KB ?? '0');
+
+/** An offline copy of about `kb` kilobytes for the user, as the app stores it, in pages of 25 leads. */
+function storedCopy(userId: number, kb: number): string {
+  const pages = [];
+  let bytes = 0;
+  for (let page = 1; bytes < kb * 1000; page++) {
+    const leads = [];
+    for (let i = 0; i < 25; i++)
+      leads.push({ id: page * 100 + i, name: `Kept lead ${i}`, revision: 1, notes: 'x'.repeat(600) });
+    const entry = { query: '[null,"newest",false,false,false]', page, last_page: 999, total: 99_999 };
+    const kept = { ...entry, list_at: 0, saved_at: 0, leads };
+    bytes += JSON.stringify(kept).length;
+    pages.push(kept);
+  }
+  const key = `CapacitorStorage.lead_copy_v1_u${userId}`;
+  return `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(JSON.stringify({ me: null, pages, leads: [] }))});`;
+}
 
 const SIDES: Side[] = [
   { name: 'web build (with web host)', path: '/', setUp: webStorage },
@@ -198,6 +220,12 @@ async function main(): Promise<void> {
       ? String(Reflect.get(answer, 'token'))
       : '';
   if (token === '') throw new Error(`sign-in failed: ${JSON.stringify(answer)}`);
+  if (COPY_KB > 0) {
+    const user = typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'user') : null;
+    const userId = typeof user === 'object' && user !== null ? Number(Reflect.get(user, 'id')) : 0;
+    const copy = storedCopy(userId, COPY_KB);
+    SIDES.push({ name: `web build, ${COPY_KB} KB kept`, path: '/', setUp: (t) => webStorage(t) + copy });
+  }
 
   const load = loadavg()[0] ?? 0;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });

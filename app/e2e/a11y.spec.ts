@@ -74,10 +74,12 @@ async function faintTexts(page: Page, within = '#app-frame'): Promise<string[]> 
       if (select instanceof HTMLSelectElement) texts.push([select, select.selectedOptions[0]?.text ?? '']);
     }
     const found: string[] = [];
+    let seen = 0;
     for (const [el, text] of texts) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || el.checkVisibility?.({ opacityProperty: true }) === false)
         continue;
+      seen++;
       const style = getComputedStyle(el);
       const bg = background(el);
       const fg = over(rgba(style.color), bg);
@@ -87,6 +89,8 @@ async function faintTexts(page: Page, within = '#app-frame'): Promise<string[]> 
       const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
       if (ratio < (large ? 3 : 4.5)) found.push(`${ratio.toFixed(2)}:1 "${text.slice(0, 40)}"`);
     }
+    // A scan that met no visible text would find nothing faint and prove nothing.
+    if (seen === 0) found.push('no visible text to check');
     return found;
   });
 }

@@ -73,17 +73,32 @@ test('a status chip shows only that status, and tapping it again shows all', asy
   await expect(count(page)).toHaveText('207 leads');
 });
 
-test('the sort menu marks the current order and sorts by name', async ({ page }) => {
+test('the sort menu marks the current order and sorts by name', async ({ page, running }) => {
   const requests = watchLeadRequests(page);
+  // The names of the first rows shown, top to bottom.
+  const shownNames = () =>
+    page
+      .locator('[data-testid^="lead-row-"] .lead-row__name')
+      .evaluateAll((names) => names.slice(0, 5).map((n) => n.textContent?.trim() ?? ''));
+  const firstByName = await running.db
+    .selectFrom('leads')
+    .innerJoin('users', 'users.id', 'leads.user_id')
+    .select('leads.name')
+    .where('users.email', '=', DEMO_EMAIL)
+    .orderBy('leads.name_key')
+    .orderBy('leads.id')
+    .limit(5)
+    .execute();
+  const expected = firstByName.map((l) => l.name);
+  expect(expected).toHaveLength(5);
+  expect(await shownNames()).not.toEqual(expected);
+
   await page.getByTestId('sort-menu').click();
   await expect(page.getByTestId('sort-newest')).toHaveAttribute('aria-checked', 'true');
   await page.getByTestId('sort-name').click();
   await expect(count(page)).toHaveText('207 leads');
   expect(requests.at(-1)?.get('sort')).toBe('name');
-  const names = await page
-    .locator('[data-testid^="lead-row-"] h2')
-    .evaluateAll((rows) => rows.slice(0, 5).map((r) => r.textContent?.trim() ?? ''));
-  expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
+  await expect.poll(shownNames).toEqual(expected);
   await page.getByTestId('sort-menu').click();
   await expect(page.getByTestId('sort-name')).toHaveAttribute('aria-checked', 'true');
 });
@@ -100,12 +115,15 @@ test('scrolling loads page after page up to the last one, keeping the page light
   await page.waitForTimeout(300);
   await scrollListToEnd(page);
   expect(requests.some((q) => q.get('page') === '10')).toBe(false);
-  expect(await page.locator('[data-testid^="lead-row-"]').count()).toBeLessThan(40);
+  const rows = await page.locator('[data-testid^="lead-row-"]').count();
+  expect(rows).toBeGreaterThan(0);
+  expect(rows).toBeLessThan(40);
 });
 
 test('pulling the list down reloads the first page', async ({ page, service }) => {
   await service.addLead({ assignTo: DEMO_EMAIL, name: 'Pulled Newcomer', phone: '9000000999' });
   const requests = watchLeadRequests(page);
+  await expect(page.getByTestId('list-refresher')).toBeAttached();
   const content = await page.locator('ion-content').last().boundingBox();
   if (!content) throw new Error('no list');
   const x = content.x + content.width / 2;

@@ -106,6 +106,9 @@ test('switched off in the settings, calls from leads are not offered', async ({ 
   await page.getByTestId('settings-button').click();
   const toggle = page.getByTestId('outside-calls-toggle');
   await expect(toggle).toHaveJSProperty('checked', true);
+  await expect(page.getByTestId('outside-calls-state')).toContainText(
+    "They are matched on this phone: no number leaves it unless it is a lead's.",
+  );
   await toggle.click();
   await expect(page.getByTestId('outside-calls-state')).toHaveText(
     'Off: only calls placed from the app are recorded.',

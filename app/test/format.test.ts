@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   _clock,
+  agoLabel,
   callDuration,
   formatPhone,
   initialsOf,
@@ -141,6 +142,21 @@ describe('ISO texts', () => {
 });
 
 describe('durations, numbers, money and names', () => {
+  it.each([
+    [-90_000, 'just now'],
+    [59_999, 'just now'],
+    [60_000, '1 minute ago'],
+    [59 * 60_000 + 59_999, '59 minutes ago'],
+    [3_600_000, '1 hour ago'],
+    [2 * 3_600_000 + 59 * 60_000, '2 hours ago'],
+    [24 * 3_600_000 - 1, '23 hours ago'],
+    [24 * 3_600_000, '1 day ago'],
+    [3 * 24 * 3_600_000 + 5, '3 days ago'],
+  ])('%i ms before now is %s', (ms, text) => {
+    const now = new Date('2026-03-05T10:00:00Z');
+    expect(agoLabel(new Date(now.getTime() - ms), now)).toBe(text);
+  });
+
   it.each([
     [0, '0s'],
     [45, '45s'],

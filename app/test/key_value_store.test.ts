@@ -88,6 +88,19 @@ describe('PrefsStore', () => {
     expect(backend.gets).toHaveLength(2);
   });
 
+  it('leaves the offline lead copies out at open: they can be large and are read only when needed', async () => {
+    const backend = new CountingBackend();
+    backend.entries.set('x', '1');
+    backend.entries.set(userKey(StoredKeys.leadCopy, 7), '{"pages":[],"leads":[]}');
+    const store = await PrefsStore.open(backend);
+    expect(backend.gets).toEqual(['x']);
+    expect(await new AsyncPrefsStore(backend).read(userKey(StoredKeys.leadCopy, 7))).toEqual({
+      pages: [],
+      leads: [],
+    });
+    expect(store.read('x')).toBe(1);
+  });
+
   it('shows a write at once, and the write can be awaited until the platform has it', async () => {
     const backend = new CountingBackend();
     const store = await PrefsStore.open(backend);

@@ -4,12 +4,15 @@ import {
   NetworkException,
   NO_CONNECTION_MESSAGE,
   UnauthorizedException,
+  UpgradeRequiredException,
 } from '../src/api/api_client';
 import type { Page } from '../src/api/models';
 import { Lead } from '../src/api/models';
+import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import type { LeadPageSource } from '../src/state/lead_list_controller';
 import { LeadListController } from '../src/state/lead_list_controller';
 import type { LeadListQuery } from '../src/state/leads_repository';
+import { OfflineLeadCopy } from '../src/state/offline_copy';
 import { GENERIC_ERROR_MESSAGE } from '../src/ui/describe_error';
 
 interface PendingList {
@@ -304,5 +307,85 @@ describe('replace', () => {
     controller.replace(lead(99, 'Asha'));
     expect(controller.items).toBe(before);
     expect(notified).toBe(0);
+  });
+});
+
+describe('the copy kept on the phone', () => {
+  const SAVED_AT = Date.parse('2026-03-05T10:00:00Z');
+  let copy: OfflineLeadCopy;
+
+  beforeEach(async () => {
+    vi.setSystemTime(SAVED_AT);
+    const backend = new MemoryKeyValueBackend();
+    copy = new OfflineLeadCopy({
+      store: new AsyncPrefsStore(backend),
+      prefs: await PrefsStore.open(backend),
+      clock: { now: () => new Date() },
+      saveAfterMs: 0,
+    });
+    copy.signedIn(7, null);
+    controller = new LeadListController(repo, copy);
+    await loadFirstPage();
+    expect(controller.savedAt).toBeNull();
+    vi.setSystemTime(SAVED_AT + 7_200_000);
+  });
+
+  async function failRefresh(error: unknown): Promise<void> {
+    const done = controller.refresh();
+    repo.request(repo.requests.length - 1).reject(error);
+    await done;
+  }
+
+  it.each([
+    {
+      name: 'no connection',
+      error: new NetworkException(NO_CONNECTION_MESSAGE),
+      shown: [1, 2, 3],
+      message: null,
+    },
+    {
+      name: 'a server error',
+      error: new ApiException(500, 'Something went wrong (500).'),
+      shown: [],
+      message: 'Something went wrong (500).',
+    },
+    {
+      name: 'an old app',
+      error: new UpgradeRequiredException('Update the app.', '0.5.0'),
+      shown: [],
+      message: 'Update the app.',
+    },
+    { name: 'a rejected token', error: new UnauthorizedException('Ended.'), shown: [], message: null },
+  ])('after $name only no connection shows the saved list', async ({ error, shown, message }) => {
+    // A restart empties the list, so only the copy can bring the leads back.
+    const done = controller.setSort('newest');
+    repo.request(repo.requests.length - 1).reject(error);
+    await done;
+    expect(ids(controller)).toEqual(shown);
+    expect(controller.error).toBe(message);
+    expect(controller.savedAt?.getTime() ?? null).toBe(shown.length > 0 ? SAVED_AT : null);
+    if (shown.length > 0) expect(controller.hasMore).toBe(true);
+  });
+
+  it('a fresh first page clears the saved state and becomes the copy', async () => {
+    await failRefresh(new NetworkException(NO_CONNECTION_MESSAGE));
+    expect(controller.savedAt).not.toBeNull();
+    const done = controller.refresh();
+    repo.request(repo.requests.length - 1).resolve(page([8, 9], 1, 1));
+    await done;
+    expect(controller.savedAt).toBeNull();
+    await failRefresh(new NetworkException(NO_CONNECTION_MESSAGE));
+    expect(ids(controller)).toEqual([8, 9]);
+    expect(controller.savedAt?.getTime()).toBe(SAVED_AT + 7_200_000);
+  });
+
+  it('a further page that was never kept fails as before, under the saved first page', async () => {
+    await failRefresh(new NetworkException(NO_CONNECTION_MESSAGE));
+    const more = controller.loadMore();
+    repo.request(repo.requests.length - 1).reject(new NetworkException(NO_CONNECTION_MESSAGE));
+    await more;
+    expect(ids(controller)).toEqual([1, 2, 3]);
+    expect(controller.error).toBe(NO_CONNECTION_MESSAGE);
+    expect(controller.moreFailed).toBe(true);
   });
 });

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Lead } from '../src/api/models';
 import { LeadListScreen } from '../src/screens/lead_list_screen';
+import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { OfflineLeadCopy } from '../src/state/offline_copy';
 import { OutboxItem } from '../src/state/outbox';
 import { Choice } from '../src/state/session';
-import type { SeenRequest } from './support/ui';
+import type { SeenRequest, TestScope } from './support/ui';
 import {
   buildScope,
   byTestId,
@@ -43,8 +45,9 @@ function pagedLeads(total: number, options: { fail?: (page: number) => boolean }
   };
 }
 
-async function showList(service: FakeService) {
+async function showList(service: FakeService, prepare: (built: TestScope) => Promise<void> = async () => {}) {
   const built = await buildScope(service);
+  await prepare(built);
   built.scope.session.statuses = [new Choice('new', 'New'), new Choice('hot', 'Hot')];
   await mount(
     built.scope,
@@ -100,6 +103,30 @@ describe('LeadListScreen', () => {
     if (!(lastCall instanceof HTMLElement)) throw new Error('no last-call line');
     expect(document.documentElement.clientWidth).toBeLessThanOrEqual(414);
     expect(lastCall.scrollWidth).toBeLessThanOrEqual(lastCall.clientWidth);
+  });
+
+  it('without a connection shows the list as the phone kept it, saying how old it is', async () => {
+    const service = new FakeService().on('GET /leads', 'offline');
+    await showList(service, async (built) => {
+      const backend = new MemoryKeyValueBackend();
+      const copy = new OfflineLeadCopy({
+        store: new AsyncPrefsStore(backend),
+        prefs: await PrefsStore.open(backend),
+        clock: { now: () => new Date(Date.now() - 2 * 3_600_000) },
+      });
+      copy.signedIn(7, null);
+      copy.saveListPage(
+        { page: 1, sort: 'newest' },
+        { data: [1, 2, 3].map((id) => new Lead(lead(id))), currentPage: 1, lastPage: 1, total: 3 },
+      );
+      await copy.settled();
+      built.scope.leadCopy = copy;
+    });
+    await waitFor(() => rows().length === 3);
+    expect(byTestId('saved-copy-notice')?.textContent).toBe(
+      'Saved on this phone 2 hours ago. No connection.',
+    );
+    expect(byTestId('lead-count')?.textContent).toBe('3 leads');
   });
 
   it('with no leads and no filter says none are assigned, without a clear button', async () => {

@@ -55,7 +55,7 @@ const ACTIONS = [
 ];
 
 describe('the lead page', () => {
-  it('opened from the list without a connection shows the lead with every action disabled until a reload works', async () => {
+  it('opened from the list without a connection shows the lead, only Call enabled, until a reload works', async () => {
     const t = await buildScope();
     let online = false;
     t.service.on('GET /leads/5', () => (online ? { status: 200, body: { data: LEAD } } : 'offline'));
@@ -65,7 +65,9 @@ describe('the lead page', () => {
     await findTestId('lead-partial');
     expect(textOf('lead-name')).toBe('Ravi Kumar');
     expect(textOf('lead-phone')).toBe('+91 98765 43210');
-    for (const id of ACTIONS) expect(isDisabled(await findTestId(id)), id).toBe(true);
+    // The dialler needs no connection, and the call's outcome waits in the outbox.
+    for (const id of ACTIONS) expect(isDisabled(await findTestId(id)), id).toBe(id !== 'call-button');
+    expect(byTestId('saved-copy-notice')).toBeNull();
     expect(nav.message?.text).toBe(
       'Could not reach the server. Check your internet connection and try again.',
     );
@@ -76,6 +78,54 @@ describe('the lead page', () => {
     await tap(retry);
     await waitFor(() => byTestId('lead-partial') === null);
     for (const id of ACTIONS) expect(isDisabled(await findTestId(id)), id).toBe(false);
+  });
+
+  it('without a connection shows the lead as it was last fetched, with its age, and a fresh fetch wins again', async () => {
+    const t = await buildScope();
+    let reply: JsonObject | null = { ...LEAD, city: 'Pune' };
+    t.service.on('GET /leads/5', () => (reply === null ? 'offline' : { status: 200, body: { data: reply } }));
+    t.service.on('GET /leads/5/history', () =>
+      reply === null
+        ? 'offline'
+        : {
+            status: 200,
+            body: { data: [{ type: 'call', outcome: 'Interested', at: '2026-03-05T10:00:00Z' }] },
+          },
+    );
+    const nav = (await mount(t.scope)).navigator;
+    const page = async (lead: JsonObject | null) => {
+      nav.closeAll();
+      void openLeadPage(nav, 5, lead === null ? null : new Lead(lead));
+      await settle();
+    };
+    await page(null);
+    await waitFor(() => sectionTitles().includes('Calls and messages'));
+    await t.scope.leadCopy.settled();
+
+    // Offline, opened by id alone: the kept lead instead of an error.
+    reply = null;
+    await page(null);
+    await findTestId('saved-copy-notice');
+    expect(textOf('saved-copy-notice')).toBe('Saved on this phone just now. No connection.');
+    expect(document.body.textContent).toContain('Pune');
+    expect(sectionTitles()).toContain('Calls and messages');
+    expect(document.body.textContent).toContain('Interested');
+    expect(byTestId('lead-partial')).toBeNull();
+    for (const id of ACTIONS) expect(isDisabled(await findTestId(id)), id).toBe(id !== 'call-button');
+
+    // A list row newer than the kept lead is not covered by the older copy.
+    await page({ ...LEAD, revision: 4 });
+    await findTestId('lead-partial');
+    expect(byTestId('saved-copy-notice')).toBeNull();
+    expect(document.body.textContent).not.toContain('Pune');
+
+    // Online again: the fresh answer replaces what was kept.
+    reply = { ...LEAD, revision: 5, city: 'Agra' };
+    await page(null);
+    await waitFor(() => document.body.textContent?.includes('Agra'));
+    expect(byTestId('saved-copy-notice')).toBeNull();
+    await t.scope.leadCopy.settled();
+    expect((await t.scope.leadCopy.savedLead(5, null))?.value.lead.json.city).toBe('Agra');
   });
 
   it('a lead that asked not to be messaged has WhatsApp and SMS off, the card, and the menu to allow again', async () => {

@@ -216,3 +216,11 @@ describe('LeadsRepository notes', () => {
     expect(last()).toEqual({ method: 'DELETE', url: '/api/v1/notes/11', body: undefined });
   });
 });
+
+describe('LeadsRepository.phones', () => {
+  it('fails rather than asking forever when the answer names no later page', async () => {
+    reply = { status: 200, body: { data: [{ id: 4, phone_tail: '9876543210' }], next_after: 0 } };
+    await expect(repository.phones()).rejects.toThrow(TypeError);
+    expect(captured.map((c) => c.url)).toEqual(['/api/v1/lead-phones?after=0']);
+  });
+});

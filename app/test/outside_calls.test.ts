@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkException } from '../src/api/api_client';
+import type { HttpTransport } from '../src/api/http_transport';
 import { Lead } from '../src/api/models';
 import { NodeTransport } from '../src/api/node_transport';
 import { CallLogReader } from '../src/platform/call_log';
@@ -13,8 +14,9 @@ import { ActivityRepository } from '../src/state/activity_repository';
 import type { CallForm } from '../src/state/activity_service';
 import { ActivityService } from '../src/state/activity_service';
 import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { LeadsRepository } from '../src/state/leads_repository';
 import { Outbox } from '../src/state/outbox';
-import { OUTSIDE_CALLS_WINDOW_MS, OutsideCalls } from '../src/state/outside_calls';
+import { LEAD_PHONES_MAX_AGE_MS, OUTSIDE_CALLS_WINDOW_MS, OutsideCalls } from '../src/state/outside_calls';
 import { AppUser, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { ScriptServer } from './support/script_server';
@@ -22,6 +24,11 @@ import { ScriptServer } from './support/script_server';
 const T0 = Date.UTC(2025, 2, 5, 4, 30, 0);
 const ASHA = new AppUser(7, 'Asha', 'asha@pellanor.example', 'sales');
 const MEERA = new Lead({ id: 42, name: 'Meera Nair', phone: '+91 98765 43210' });
+/** The user's other leads, around Meera in id order so that her number comes on a later page. */
+const OTHERS = [
+  new Lead({ id: 40, name: 'Kiran Rao', phone: '9123456780' }),
+  new Lead({ id: 43, name: 'Dev Shah', phone: '+91 91234 56781' }),
+];
 const FORM: CallForm = {
   outcome: 'Connected: Interested',
   note: '',
@@ -54,18 +61,44 @@ afterEach(async () => {
   await server.close();
 });
 
-/** One phone (host and stores) with the app's services on it; `restart` builds them again on the same phone. */
-async function phone(leads: readonly Lead[] = [MEERA]) {
+/**
+ * One phone (host and stores) with the app's services on it; `restart` builds them again on the same
+ * phone. The service knows `leads` and answers their numbers two to a page.
+ */
+async function phone(leads: readonly Lead[] = [MEERA, ...OTHERS]) {
   const clock = { t: T0, now: () => new Date(clock.t) };
   const host = new WebHost({ storage: new MemoryHostStorage(), clock, openWindow: () => false });
   const backend = new MemoryKeyValueBackend();
-  const searched: string[] = [];
   let offline = false;
+  const served = server.handler;
+  server.handler = (r) => {
+    const url = new URL(r.path, server.baseUrl);
+    if (url.pathname === '/api/v1/lead-phones') {
+      const after = Number(url.searchParams.get('after'));
+      const rest = leads.filter((l) => l.id > after).sort((a, b) => a.id - b.id);
+      const page = rest.slice(0, 2);
+      return {
+        status: 200,
+        body: {
+          data: page.map((l) => ({ id: l.id, phone_tail: l.phone.replace(/\D/g, '').slice(-10) })),
+          next_after: rest.length > 2 ? (page.at(-1)?.id ?? null) : null,
+        },
+      };
+    }
+    const lead = leads.find((l) => url.pathname === `/api/v1/leads/${l.id}`);
+    if (lead !== undefined) return { status: 200, body: { data: lead.json } };
+    return served(r);
+  };
+  const node = new NodeTransport();
+  const transport: HttpTransport = {
+    send: (request) =>
+      offline ? Promise.reject(new NetworkException('No connection.')) : node.send(request),
+  };
 
   const app = async () => {
     const store = await PrefsStore.open(backend);
     const tokenStore = new SecureTokenStore(new MemorySecureStorage());
-    const session = new Session({ tokenStore, baseUrl: server.baseUrl, transport: new NodeTransport() });
+    const session = new Session({ tokenStore, baseUrl: server.baseUrl, transport });
     session.user = ASHA;
     session.api.token = 'token';
     const channel = new MethodChannel(DEVICE_CHANNEL, host.transport);
@@ -89,11 +122,7 @@ async function phone(leads: readonly Lead[] = [MEERA]) {
       callLog: new CallLogReader(channel, permissions),
       permissions,
       activity,
-      findLeads: async (digits) => {
-        if (offline) throw new NetworkException('No connection.');
-        searched.push(digits);
-        return leads.filter((l) => l.phone.replace(/\D/g, '').includes(digits));
-      },
+      leads: new LeadsRepository(session.api),
       clock,
     });
     await activity.init();
@@ -112,7 +141,9 @@ async function phone(leads: readonly Lead[] = [MEERA]) {
   const setOffline = (value: boolean) => {
     offline = value;
   };
-  return { host, clock, searched, app, ring, dialOutside, uploads, setOffline, ...(await app()) };
+  /** Every request that reached the service, with its query and body. */
+  const sent = () => server.requests.map((r) => `${r.method} ${r.path} ${JSON.stringify(r.body)}`);
+  return { host, clock, sent, app, ring, dialOutside, uploads, setOffline, ...(await app()) };
 }
 
 describe('calls from leads outside the app', () => {
@@ -271,14 +302,44 @@ describe('calls from leads outside the app', () => {
     expect((await p.outside.next())?.call.leadId ?? null).toBe(matches ? 42 : null);
   });
 
-  it("asks the service about a number once: a number that is nobody's lead is settled", async () => {
+  it("a number that is nobody's lead never leaves the phone, and the leads' numbers are asked for only every few minutes", async () => {
     const p = await phone();
     p.clock.t += 60_000;
     p.ring('+918888877777', 12);
     p.ring('121', 0);
     expect(await p.outside.next()).toBeNull();
     expect(await p.outside.next()).toBeNull();
-    expect(p.searched).toEqual(['8888877777']);
+    p.clock.t += 60_000;
+    p.ring('+917777766666', 0);
+    expect(await p.outside.next()).toBeNull();
+    p.clock.t += LEAD_PHONES_MAX_AGE_MS;
+    p.ring('+919876543210', 30);
+    expect((await p.outside.next())?.call.leadName).toBe('Meera Nair');
+
+    const sent = p.sent().join('\n');
+    for (const part of ['88888', '77777', '121', '77766']) expect(sent).not.toContain(part);
+    // Two pages, asked for once, then again once the list is a few minutes old; the lead by its id.
+    expect(server.to('/api/v1/lead').map((r) => r.path)).toEqual([
+      '/api/v1/lead-phones?after=0',
+      '/api/v1/lead-phones?after=42',
+      '/api/v1/lead-phones?after=0',
+      '/api/v1/lead-phones?after=42',
+      '/api/v1/leads/42',
+    ]);
+  });
+
+  it('a call from a lead assigned after the numbers were fetched is offered once they are fetched again', async () => {
+    const leads = [MEERA];
+    const p = await phone(leads);
+    p.clock.t += 60_000;
+    p.ring('+918888877777', 12);
+    expect(await p.outside.next()).toBeNull();
+    leads.push(new Lead({ id: 50, name: 'Farah Khan', phone: '+91 90000 00050' }));
+    p.clock.t += 60_000;
+    p.ring('+919000000050', 20);
+    expect(await p.outside.next()).toBeNull();
+    p.clock.t += LEAD_PHONES_MAX_AGE_MS;
+    expect((await p.outside.next())?.call.leadName).toBe('Farah Khan');
   });
 
   it('without a connection nothing is offered or settled, and the call is offered later', async () => {
@@ -297,6 +358,6 @@ describe('calls from leads outside the app', () => {
     p.ring('+919876543210', 12);
     p.host.setPermission('callLog', 'denied');
     expect(await p.outside.next()).toBeNull();
-    expect(p.searched).toEqual([]);
+    expect(server.to('/api/v1/lead')).toEqual([]);
   });
 });

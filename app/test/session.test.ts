@@ -3,7 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { NO_CONNECTION_MESSAGE, UnauthorizedException } from '../src/api/api_client';
 import { NodeTransport } from '../src/api/node_transport';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
+import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
 import { LeadsRepository } from '../src/state/leads_repository';
+import { OfflineLeadCopy } from '../src/state/offline_copy';
+import type { SavedSignIn } from '../src/state/session';
 import { SESSION_ENDED_MESSAGE, Session, START_FAILED_MESSAGE } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { isObject } from '../src/util/json';
@@ -104,17 +107,27 @@ beforeEach(() => {
   };
 });
 
-function setup(onPort = port) {
+function setup(onPort = port, savedSignIn?: SavedSignIn) {
   const storage = new FakeSecureStorage();
   const session = new Session({
     tokenStore: new SecureTokenStore(storage),
     baseUrl: `http://127.0.0.1:${onPort}`,
     transport: new NodeTransport(),
     timeoutMs: 2000,
+    ...(savedSignIn ? { savedSignIn } : {}),
   });
   let notifications = 0;
   session.subscribe(() => notifications++);
   return { storage, session, notifications: () => notifications };
+}
+
+/** The phone's offline copy on a store, as the app builds it. */
+async function copyOn(backend: MemoryKeyValueBackend): Promise<OfflineLeadCopy> {
+  return new OfflineLeadCopy({
+    store: new AsyncPrefsStore(backend),
+    prefs: await PrefsStore.open(backend),
+    clock: { now: () => new Date() },
+  });
 }
 
 async function signedIn() {
@@ -231,6 +244,39 @@ describe('start', () => {
     expect(errorDuringRetry).toEqual([null]);
     expect(session.startError).toBeNull();
     expect(session.user?.id).toBe(42);
+  });
+
+  it('with the sign-in kept on the phone, starts without a connection as the phone last saw it', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const online = await copyOn(backend);
+    await setup(port, online).session.signIn('ravi@example.com', 'pw');
+    await online.settled();
+
+    const spare = makeServer();
+    const sparePort = await listen(spare);
+    await close(spare);
+    const offline = setup(sparePort, await copyOn(backend));
+    offline.storage.entries.set('auth_token', 'tok');
+    await offline.session.start();
+    expect(offline.session.startError).toBeNull();
+    expect(offline.session.user?.name).toBe('Ravi Kumar');
+    expect(offline.session.statuses.map((s) => s.label)).toEqual(['New', 'Won']);
+    expect(offline.session.companyName).toBe('Acme Solar');
+  });
+
+  it('a rejected token removes what the phone kept, so the next start without a connection cannot sign in', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const copy = await copyOn(backend);
+    const { session } = setup(port, copy);
+    await session.signIn('ravi@example.com', 'pw');
+    await copy.settled();
+    expect(backend.entries.has('lead_copy_v1_u42')).toBe(true);
+    routes['GET /leads'] = () => ({ status: 401, body: {} });
+    await expect(session.api.get('/leads')).rejects.toBeInstanceOf(UnauthorizedException);
+    await vi.waitFor(() => expect(session.user).toBeNull());
+    await copy.settled();
+    expect(backend.entries.has('lead_copy_v1_u42')).toBe(false);
+    expect(await copy.restore()).toBeNull();
   });
 
   it('shows the general start error for a /me answer it cannot read, so Try again works', async () => {

@@ -76,6 +76,21 @@ describe('SettingsScreen', () => {
     );
   });
 
+  it('"Keep leads on this phone" is on by default; turning it off removes what was kept', async () => {
+    const { scope } = await showSettings();
+    const { leadCopy } = scope;
+    leadCopy.saveLead(new Lead({ id: 5, name: 'Ravi' }));
+    await leadCopy.settled();
+    expect(await leadCopy.savedLead(5, null)).not.toBeNull();
+    const toggle = await findTestId('lead-copy-setting');
+    expect(Reflect.get(toggle, 'checked')).toBe(true);
+    await tap(toggle);
+    await waitFor(() => !leadCopy.enabled, 'the setting off');
+    await leadCopy.settled();
+    expect(await leadCopy.savedLead(5, null)).toBeNull();
+    await waitFor(() => document.body.textContent?.includes('Nothing is kept'), 'the off text');
+  });
+
   it('with no limits from the server the usage line shows the defaults', async () => {
     await showSettings();
     expect(byTestId('usage-line')?.textContent).toBe(

@@ -559,3 +559,80 @@ describe('demo data', () => {
     expect((await fresh.get('/leads')).body.meta.total).toBe(207);
   });
 });
+
+describe('lead phones', () => {
+  const tail = (phone: string) => phone.replace(/\D/g, '').slice(-10);
+
+  async function allPhones(client: Client) {
+    const seen: Array<{ id: number; phone_tail: string }> = [];
+    let after: number | null = 0;
+    let pages = 0;
+    while (after !== null) {
+      const res = await client.get(`/lead-phones?after=${after}`);
+      expect(res.status).toBe(200);
+      seen.push(...res.body.data);
+      after = res.body.next_after;
+      pages++;
+    }
+    return { seen, pages };
+  }
+
+  it.each([
+    ['a salesperson', ASHA, 'user'],
+    ['a manager', MEERA, 'company'],
+  ] as const)(
+    '%s gets the ids and last ten digits of exactly the leads they may see, page by page',
+    async (_who, email, scope) => {
+      const client = await w.login(email);
+      const userOf = (address: string) =>
+        w.service.db.selectFrom('users').select('id').where('email', '=', address).executeTakeFirstOrThrow();
+      const me = await userOf(email);
+      // More leads than one page holds, some of them someone else's.
+      const company = await w.service.db.selectFrom('companies').select('id').executeTakeFirstOrThrow();
+      const ravi = await userOf(RAVI);
+      const now = '2025-03-05T06:30:00.000Z';
+      const base = await w.service.db.selectFrom('leads').selectAll().executeTakeFirstOrThrow();
+      const extra = Array.from({ length: 1500 }, (_, i) => {
+        const { id: _id, ...row } = base;
+        const phone = `+91 7${String(i).padStart(9, '0')}`;
+        return {
+          ...row,
+          user_id: i % 3 === 0 ? ravi.id : me.id,
+          company_id: company.id,
+          name: `Extra ${i}`,
+          name_key: `extra ${i}`,
+          phone,
+          phone_key: `917${String(i).padStart(9, '0')}`,
+          created_at: now,
+        };
+      });
+      for (let i = 0; i < extra.length; i += 100) {
+        await w.service.db
+          .insertInto('leads')
+          .values(extra.slice(i, i + 100))
+          .execute();
+      }
+
+      let expected = w.service.db.selectFrom('leads').select(['id', 'phone']);
+      expected =
+        scope === 'user'
+          ? expected.where('user_id', '=', me.id)
+          : expected.where('company_id', '=', company.id);
+      const rows = await expected.orderBy('id').execute();
+      const { seen, pages } = await allPhones(client);
+      expect(pages).toBeGreaterThan(1);
+      expect(seen).toEqual(rows.map((r) => ({ id: r.id, phone_tail: tail(r.phone) })));
+      if (scope === 'user') expect(seen.map((s) => s.id)).not.toContain(ravisLead);
+      else expect(seen.map((s) => s.id)).toContain(ravisLead);
+    },
+  );
+
+  it('answers nothing but ids and digits, and refuses an after that is no id', async () => {
+    const first = (await asha.get('/lead-phones')).body;
+    expect(Object.keys(first.data[0]).sort()).toEqual(['id', 'phone_tail']);
+    expect(first.next_after).toBeNull();
+    for (const after of ['abc', '-1', '1.5']) {
+      expect((await asha.get(`/lead-phones?after=${after}`)).status).toBe(422);
+    }
+  });
+});

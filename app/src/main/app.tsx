@@ -13,6 +13,7 @@ import type { ContactSync } from '../state/contact_sync';
 import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadAlerts } from '../state/lead_alerts';
 import { LeadsRepository } from '../state/leads_repository';
+import type { OfflineLeadCopy } from '../state/offline_copy';
 import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
 import type { AppBridges, AppScope } from '../ui/app_scope';
@@ -51,6 +52,7 @@ export interface ZorvikCallingAppProps {
   contactSync: ContactSync;
   recovery: CallLengthRecovery;
   leadAlerts: LeadAlerts;
+  leadCopy: OfflineLeadCopy;
   reminders: FollowupReminders;
   /** Calls with leads made or taken outside the app. */
   outsideCalls?: OutsideCalls;
@@ -64,6 +66,8 @@ export interface ZorvikCallingAppProps {
   timers?: RootTimers;
   /** Android's back at the root view: the app goes to the background (nothing on the web). */
   minimizeApp?: () => void;
+  /** Once a signed-in user's first screen has been painted (each sign-in). */
+  afterFirstPaint?: () => void;
 }
 
 const centred = {
@@ -165,6 +169,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
   const [scope] = useState<AppScope>(() => ({
     session: props.session,
     leads: new LeadsRepository(props.session.api, (leads) => props.reminders.seen(leads)),
+    leadCopy: props.leadCopy,
     activity: props.activity,
     autoDial: props.autoDial,
     notifier: props.leadAlerts.notifier,
@@ -190,7 +195,10 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         lifecycle: props.lifecycle,
         ...(props.connection ? { connection: props.connection } : {}),
         firstPage: scope.leads,
-        afterPaint: nextPaint,
+        afterPaint: async () => {
+          await nextPaint();
+          props.afterFirstPaint?.();
+        },
         tickInterval: props.tickInterval ?? TICK_INTERVAL_MS,
         ...(props.timers ? { timers: props.timers } : {}),
         screens: {

@@ -45,6 +45,7 @@ import { FollowupReminders } from '../state/followup_reminders';
 import { AsyncPrefsStore, PrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
 import { LeadsRepository } from '../state/leads_repository';
+import { OfflineLeadCopy } from '../state/offline_copy';
 import { Outbox } from '../state/outbox';
 import { OutsideCalls } from '../state/outside_calls';
 import { Session } from '../state/session';
@@ -53,6 +54,7 @@ import { setupIonic } from '../ui/kit_core';
 import { applyTheme } from '../ui/theme';
 import { systemClock } from '../util/clock';
 import { ZorvikCallingApp } from './app';
+import { preloadLaterScreens } from './later_screens';
 
 /** The activity service on the session's client: repository, then outbox, then the service. */
 export function buildActivity(
@@ -116,14 +118,17 @@ export async function main(): Promise<void> {
   const tokenStore = new SecureTokenStore(platform.secureStorage);
   // Read while the rest starts: the session's start asks for the token first.
   tokenStore.preloadToken();
+  // Set up alongside the store's opening, which it does not need; waited for before the root runs.
+  const backgroundSetUp = setUpBackgroundChecks(platform.backgroundScheduler ?? null);
+  const prefs = await PrefsStore.open(platform.prefs);
+  const asyncPrefs = new AsyncPrefsStore(platform.prefs);
+  const leadCopy = new OfflineLeadCopy({ store: asyncPrefs, prefs, clock: systemClock });
   const session = new Session({
     tokenStore,
     baseUrl: platform.serviceBaseUrl,
     transport: platform.http,
+    savedSignIn: leadCopy,
   });
-  // Set up alongside the store's opening, which it does not need; waited for before the root runs.
-  const backgroundSetUp = setUpBackgroundChecks(platform.backgroundScheduler ?? null);
-  const prefs = await PrefsStore.open(platform.prefs);
 
   // From here to the lead notifier nothing waits, so no host call can slip in between the SMS
   // handler's registration and the delivery callback's installation by the activity service.
@@ -153,16 +158,14 @@ export async function main(): Promise<void> {
     retryAfter: 600_000,
     clock: systemClock,
   });
-  // Its lead search holds nothing but the session's client, like the root's repository.
-  const leadSearch = new LeadsRepository(session.api);
   const outsideCalls = new OutsideCalls({
     store: prefs,
     callLog,
     permissions,
     activity,
-    findLeads: async (digits) => (await leadSearch.list({ page: 1, search: digits })).data,
+    // Holds nothing but the session's client, like the root's repository.
+    leads: new LeadsRepository(session.api),
   });
-  const asyncPrefs = new AsyncPrefsStore(platform.prefs);
   let notifications: LocalNotificationService & ScheduledNotificationService = new NoNotifications();
   if (Capacitor.isNativePlatform())
     notifications = new CapacitorNotifications(LocalNotifications, BackgroundRunner);
@@ -193,6 +196,7 @@ export async function main(): Promise<void> {
         contactSync={contactSync}
         recovery={recovery}
         leadAlerts={leadAlerts}
+        leadCopy={leadCopy}
         reminders={reminders}
         outsideCalls={outsideCalls}
         backgroundChecks={backgroundChecks}
@@ -209,6 +213,7 @@ export async function main(): Promise<void> {
         minimizeApp={() => {
           if (Capacitor.isNativePlatform()) App.minimizeApp().catch(() => undefined);
         }}
+        afterFirstPaint={preloadLaterScreens}
       />,
     ),
   );

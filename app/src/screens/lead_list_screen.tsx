@@ -29,6 +29,7 @@ import { useAppScope } from '../ui/app_scope';
 import { Icon } from '../ui/icon';
 import { IonContent, IonPopover, IonSpinner } from '../ui/kit_core';
 import { useNavigator } from '../ui/navigation';
+import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
 import { useSidewaysWheel } from '../ui/use_sideways_wheel';
@@ -183,9 +184,9 @@ function ToolbarButton({ testId, label, icon, onTap, children, menu }: ToolbarBu
 /** The home screen of a signed-in user: the leads with search, filters, sort and endless scrolling. */
 export function LeadListScreen() {
   const scope = useAppScope();
-  const { session, leads, activity, autoDial } = scope;
+  const { session, leads, leadCopy, activity, autoDial } = scope;
   const navigator = useNavigator();
-  const [controller] = useState(() => new LeadListController(leads));
+  const [controller] = useState(() => new LeadListController(leads, leadCopy));
   const [searchText, setSearchText] = useState('');
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const [sortMenu, setSortMenu] = useState<Event | null>(null);
@@ -419,6 +420,7 @@ export function LeadListScreen() {
             />
           </Suspense>
         )}
+        {controller.savedAt !== null && <SavedCopyNotice savedAt={controller.savedAt} />}
         {showCount && (
           <div data-testid="lead-count" className="lead-count">
             {countLine(controller.total)}

@@ -16,7 +16,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException, UnauthorizedException } from '../api/api_client';
+import { ApiException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { HistoryEntry, Lead } from '../api/models';
 import { textForm } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
@@ -39,6 +39,7 @@ import {
 } from '../ui/kit';
 import { LinkText } from '../ui/link_text';
 import type { Navigator, ScreenContext } from '../ui/navigation';
+import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { ErrorView, InfoRow, SectionCard, StatusChip, showMessage } from '../ui/shared';
 import { callDuration, formatPhone, initialsOf, parseIsoDateTime, rupees, whenLabel } from '../util/format';
 import type { JsonObject } from '../util/json';
@@ -124,12 +125,16 @@ interface LeadPageScreenProps {
 }
 
 export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenProps) {
-  const { leads, activity } = useAppScope();
+  const { leads, leadCopy, activity } = useAppScope();
   const [lead, setLeadState] = useState<Lead | null>(initial);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [fresh, setFresh] = useState(false);
   const [gone, setGone] = useState(false);
+  // The last fetch got no answer: the dialler still works, and the outcome waits in the outbox.
+  const [offline, setOffline] = useState(false);
+  // When the lead shown was saved on the phone, while it is shown from that copy.
+  const [savedAt, setSavedAt] = useState<Date | null>(null);
   const [history, setHistory] = useState<HistoryEntry[]>([]);
   const [menuOpen, setMenuOpen] = useState(false);
   // The lead as last shown, for the answer when the page closes.
@@ -143,11 +148,25 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
   const loadHistory = useCallback(async () => {
     try {
       const entries = await activity.repository.leadHistory(id);
+      leadCopy.saveHistory(id, entries);
       if (ctx.isOpen()) setHistory(entries);
     } catch {
       // The old history stays.
     }
-  }, [activity, id, ctx]);
+  }, [activity, leadCopy, id, ctx]);
+
+  /** Shows the lead as the phone kept it, unless what is shown is newer; answers whether it did. */
+  const showSaved = useCallback(
+    async (shown: Lead | null) => {
+      const saved = await leadCopy.savedLead(id, shown);
+      if (saved === null || !ctx.isOpen()) return false;
+      setLead(saved.value.lead);
+      setHistory(saved.value.history);
+      setSavedAt(saved.savedAt);
+      return true;
+    },
+    [leadCopy, id, ctx, setLead],
+  );
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -156,8 +175,11 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
       const fetched = await leads.get(id);
       if (!ctx.isOpen()) return;
       setLead(fetched);
+      leadCopy.saveLead(fetched);
       setFresh(true);
       setGone(false);
+      setOffline(false);
+      setSavedAt(null);
       void loadHistory();
     } catch (e) {
       if (!ctx.isOpen()) return;
@@ -166,7 +188,10 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
       } else if (e instanceof ApiException && e.status === 404) {
         setGone(true);
         setFresh(false);
+      } else if (e instanceof NetworkException && (await showSaved(leadRef.current))) {
+        setOffline(true);
       } else {
+        if (e instanceof NetworkException) setOffline(leadRef.current !== null);
         const text = e instanceof ApiException ? e.firstError() : describeError(e);
         if (leadRef.current === null) setError(text);
         else showMessage(navigator, text);
@@ -174,7 +199,7 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
     } finally {
       if (ctx.isOpen()) setLoading(false);
     }
-  }, [leads, id, ctx, navigator, setLead, loadHistory]);
+  }, [leads, leadCopy, id, ctx, navigator, setLead, loadHistory, showSaved]);
 
   useEffect(() => {
     const leave = () => {
@@ -313,6 +338,8 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
         loading={loading}
         fresh={fresh}
         gone={gone}
+        offline={offline}
+        savedAt={savedAt}
         history={history}
         onRetry={() => void load()}
         onCall={() => void call(lead)}
@@ -484,6 +511,8 @@ interface LeadContentProps {
   loading: boolean;
   fresh: boolean;
   gone: boolean;
+  offline: boolean;
+  savedAt: Date | null;
   history: HistoryEntry[];
   onRetry(): void;
   onCall(): void;
@@ -497,6 +526,8 @@ function LeadContent({
   loading,
   fresh,
   gone,
+  offline,
+  savedAt,
   history,
   onRetry,
   onCall,
@@ -519,7 +550,8 @@ function LeadContent({
     <>
       {loading && <IonProgressBar type="indeterminate" />}
       {gone && <GoneCard />}
-      {!fresh && !gone && !loading && (
+      {savedAt !== null && !fresh && <SavedCopyNotice savedAt={savedAt} />}
+      {!fresh && !gone && !loading && savedAt === null && (
         <div
           data-testid="lead-partial"
           style={{
@@ -575,7 +607,12 @@ function LeadContent({
       </div>
 
       <div style={{ display: 'flex', gap: 8, padding: '8px 12px' }}>
-        <IonButton style={{ flex: 1 }} data-testid="call-button" disabled={!fresh} onClick={onCall}>
+        <IonButton
+          style={{ flex: 1 }}
+          data-testid="call-button"
+          disabled={!fresh && !offline}
+          onClick={onCall}
+        >
           <IonIcon slot="start" icon={callIcon} aria-hidden="true" />
           Call
         </IonButton>

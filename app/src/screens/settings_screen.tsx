@@ -31,6 +31,7 @@ import {
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { useRedraw } from '../ui/use_service';
 import { askProblem, confirmSignOut } from './settings/dialogs';
+import { LeadCopyRow } from './settings/lead_copy_row';
 import { OutsideCallsRow } from './settings/outside_calls_row';
 import { CallTimeRow, LeadAlertRows } from './settings/permission_rows';
 import { FollowupRemindersRow } from './settings/reminders_row';
@@ -160,6 +161,8 @@ export function SettingsScreen({ ctx, navigator }: { ctx: ScreenContext<null>; n
           <FollowupRemindersRow />
           <IonItemDivider className="settings-divider" />
           <SendingSection />
+          <IonItemDivider className="settings-divider" />
+          <LeadCopyRow />
           <IonItemDivider className="settings-divider" />
           <IonListHeader>
             <IonLabel>Before you start calling</IonLabel>

@@ -27,9 +27,17 @@ export const StoredKeys = {
   leadAlertsUser: 'lead_alerts_user',
   leadAlertsSince: 'lead_alerts_since_',
   leadAlertsLastCheck: 'lead_alerts_last_check',
+  leadCopy: 'lead_copy_v1_u',
+  leadCopyEnabled: 'lead_copy_enabled',
   followupReminders: 'followup_reminders_v1_u',
   followupRemindersOn: 'followup_reminders_on',
 } as const;
+
+/**
+ * Entries read only through `AsyncPrefsStore`, and large: `PrefsStore.open` leaves them out, so a
+ * big offline copy of the leads never slows start-up.
+ */
+const ASYNC_ONLY_PREFIXES: readonly string[] = [StoredKeys.leadCopy];
 
 /** "pending_call_v1_u" + 42 gives pending_call_v1_u42. */
 export function userKey(prefix: string, userId: number): string {
@@ -55,7 +63,9 @@ export class PrefsStore {
   static async open(backend: KeyValueBackend): Promise<PrefsStore> {
     const cache = new Map<string, string>();
     // All at once: on a phone each read is a round trip to the host.
-    const keys = await backend.keys();
+    const keys = (await backend.keys()).filter(
+      (key) => !ASYNC_ONLY_PREFIXES.some((prefix) => key.startsWith(prefix)),
+    );
     const values = await Promise.all(keys.map((key) => backend.get(key)));
     keys.forEach((key, i) => {
       const value = values[i];
@@ -94,6 +104,10 @@ export class AsyncPrefsStore {
 
   remove(key: string): Promise<void> {
     return this.backend.remove(key);
+  }
+
+  keys(): Promise<string[]> {
+    return this.backend.keys();
   }
 }
 

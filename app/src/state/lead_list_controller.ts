@@ -1,14 +1,18 @@
 import { ApiException, NetworkException, UnauthorizedException } from '../api/api_client';
-import type { Lead } from '../api/models';
+import type { Lead, Page } from '../api/models';
 // describeError is a pure function of the API errors; its file sits with the view helpers.
 import { describeError } from '../ui/describe_error';
 import { Notifier } from '../util/notifier';
-import type { LeadSort, LeadsRepository } from './leads_repository';
+import type { LeadListQuery, LeadSort, LeadsRepository } from './leads_repository';
+import type { OfflineLeadCopy } from './offline_copy';
 
 export const SEARCH_DEBOUNCE_MS = 400;
 
 /** What the controller needs of the repository; tests hand in a fake of it. */
 export type LeadPageSource = Pick<LeadsRepository, 'list'>;
+
+/** Where pages are kept for reading without a connection. */
+export type LeadListCopy = Pick<OfflineLeadCopy, 'saveListPage' | 'listPage'>;
 
 export interface LeadFlags {
   dueToday?: boolean;
@@ -36,10 +40,15 @@ export class LeadListController extends Notifier {
   overdue = false;
   dueToday = false;
   sort: LeadSort = 'newest';
+  /** When the oldest of the pages shown from the phone's copy was saved; null when all are fresh. */
+  savedAt: Date | null = null;
   _generation = 0;
   _debounce: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly repository: LeadPageSource) {
+  constructor(
+    private readonly repository: LeadPageSource,
+    private readonly copy: LeadListCopy | null = null,
+  ) {
     super();
   }
 
@@ -140,33 +149,27 @@ export class LeadListController extends Notifier {
     this.notify();
 
     let unexpected: { error: unknown } | null = null;
+    const query: LeadListQuery = {
+      page: first ? 1 : this.page + 1,
+      search: this.search,
+      status: this.status,
+      sort: this.sort,
+      uncontacted: this.uncontacted,
+      overdue: this.overdue,
+      dueToday: this.dueToday,
+    };
     try {
-      const page = await this.repository.list({
-        page: first ? 1 : this.page + 1,
-        search: this.search,
-        status: this.status,
-        sort: this.sort,
-        uncontacted: this.uncontacted,
-        overdue: this.overdue,
-        dueToday: this.dueToday,
-      });
+      const page = await this.repository.list(query);
       if (generation !== this._generation) return;
-      const items = first ? [] : [...this.items];
-      const seen = new Set(items.map((lead) => lead.id));
-      for (const lead of page.data) {
-        // The list may move while the user scrolls, so a lead can come again on the next page.
-        if (seen.has(lead.id)) continue;
-        seen.add(lead.id);
-        items.push(lead);
-      }
-      this.items = items;
-      this.total = page.total;
-      this.page = page.currentPage;
-      this.hasMore = page.currentPage < page.lastPage;
+      this.copy?.saveListPage(query, page);
+      if (first) this.savedAt = null;
+      this._show(first, page);
     } catch (error) {
       if (generation !== this._generation) return;
       if (error instanceof UnauthorizedException) {
         // The session signs out and the login screen says why.
+      } else if (error instanceof NetworkException && (await this._showSaved(first, query, generation))) {
+        // No answer: the page as it was last seen, kept on the phone.
       } else {
         // Any other failure too (a lead of the page that does not read, say) is the list's error,
         // never an empty list that says the user has no leads; it is also passed on.
@@ -175,10 +178,43 @@ export class LeadListController extends Notifier {
         if (!(error instanceof NetworkException || error instanceof ApiException)) unexpected = { error };
       }
     }
+    // Reading the kept copy waits: a newer load may own the flags by now.
+    if (generation !== this._generation) return;
     this.loading = false;
     this.loadingMore = false;
     this.notify();
     if (unexpected !== null) throw unexpected.error;
+  }
+
+  /**
+   * Shows the kept copy of the page that got no answer; answers whether there was one. The
+   * saved time shown is that of the oldest page on screen from the copy.
+   */
+  private async _showSaved(first: boolean, query: LeadListQuery, generation: number): Promise<boolean> {
+    const saved = await this.copy?.listPage(query);
+    // A newer load owns the list meanwhile: nothing to show, and nothing to say either.
+    if (generation !== this._generation) return true;
+    if (!saved) return false;
+    this._show(first, saved.value);
+    const older = this.savedAt !== null && !first && this.savedAt < saved.savedAt;
+    this.savedAt = older ? this.savedAt : saved.savedAt;
+    return true;
+  }
+
+  /** Puts a page in the list: the first replaces it, a further one is appended. */
+  private _show(first: boolean, page: Page<Lead>): void {
+    const items = first ? [] : [...this.items];
+    const seen = new Set(items.map((lead) => lead.id));
+    for (const lead of page.data) {
+      // The list may move while the user scrolls, so a lead can come again on the next page.
+      if (seen.has(lead.id)) continue;
+      seen.add(lead.id);
+      items.push(lead);
+    }
+    this.items = items;
+    this.total = page.total;
+    this.page = page.currentPage;
+    this.hasMore = page.currentPage < page.lastPage;
   }
 
   private _cancelDebounce(): void {

@@ -3,7 +3,7 @@ import type { Page } from '../api/models';
 import { Lead } from '../api/models';
 import { serverDateTime } from '../util/format';
 import type { JsonObject } from '../util/json';
-import { isObject, readInt } from '../util/json';
+import { isObject, readInt, readText } from '../util/json';
 
 export const LEADS_PER_PAGE = 25;
 
@@ -17,6 +17,12 @@ export interface LeadListQuery {
   uncontacted?: boolean;
   overdue?: boolean;
   dueToday?: boolean;
+}
+
+/** One of the user's leads as the lead phones list names it: its id and its number's last ten digits. */
+export interface LeadPhone {
+  id: number;
+  tail: string;
 }
 
 export interface StatusChangeExtras {
@@ -126,6 +132,28 @@ export class LeadsRepository {
     };
     this.onLeads(leads);
     return page;
+  }
+
+  /** Every lead the user may see, with its number's last ten digits, asked for page after page. */
+  async phones(): Promise<LeadPhone[]> {
+    const phones: LeadPhone[] = [];
+    let after = 0;
+    for (;;) {
+      const answer = await this.api.get('/lead-phones', { query: { after: String(after) } });
+      const data = answer.data;
+      if (!Array.isArray(data)) throw new TypeError('lead phones: the answer\'s "data" must be a list');
+      for (const item of data) {
+        const id = isObject(item) ? readInt(item, 'id') : undefined;
+        const tail = isObject(item) ? readText(item, 'phone_tail') : undefined;
+        if (id !== undefined && tail !== undefined) phones.push({ id, tail });
+      }
+      const next = answer.next_after;
+      if (next === null || next === undefined) return phones;
+      // A cursor that does not move on would ask forever.
+      if (typeof next !== 'number' || !Number.isSafeInteger(next) || next <= after)
+        throw new TypeError('lead phones: "next_after" must be a later lead id');
+      after = next;
+    }
   }
 
   async get(id: number): Promise<Lead> {

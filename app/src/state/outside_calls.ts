@@ -12,6 +12,7 @@ import type { ActivityService, CallDirection, CallForm, CallSaveResult } from '.
 import { PendingCall } from './activity_service';
 import type { PrefsStore } from './key_value_store';
 import { StoredKeys, userKey } from './key_value_store';
+import type { LeadPhone, LeadsRepository } from './leads_repository';
 
 /** How far back the call log is searched: a weekend away from the app still finds Friday's calls. */
 export const OUTSIDE_CALLS_WINDOW_MS = 3 * 86_400_000;
@@ -20,6 +21,8 @@ export const OUTSIDE_CALLS_WINDOW_MS = 3 * 86_400_000;
  * two clocks are read apart); an outgoing entry this close before it is still the app's call.
  */
 export const OWN_CALL_SKEW_MS = 60_000;
+/** How long the list of the user's leads' numbers is matched against before it is asked for again. */
+export const LEAD_PHONES_MAX_AGE_MS = 5 * 60_000;
 
 /** A call in the phone's call log to or from a lead that the app did not place, offered for its outcome. */
 export class OutsideCall {
@@ -106,8 +109,8 @@ export interface OutsideCallsOptions {
     ActivityService,
     'userId' | 'pendingCall' | 'outbox' | 'subscribe' | 'newId' | 'saveLoggedCall'
   >;
-  /** The user's leads whose number holds these digits (the service's lead search). */
-  findLeads: (digits: string) => Promise<readonly Lead[]>;
+  /** The user's leads' numbers, matched on the phone, and a matched lead by its id. */
+  leads: Pick<LeadsRepository, 'phones' | 'get'>;
   clock?: Clock;
 }
 
@@ -115,13 +118,16 @@ export interface OutsideCallsOptions {
  * Finds the calls with leads that the user made or took outside the app (a call back from the
  * dialler, a lead who rang) in the phone's call log, so each conversation is recorded once. A
  * per-user mark keeps what is settled across restarts: the app's own calls, and every entry that was
- * recorded, dismissed or found to be no lead's. Numbers are looked up on the service only once each.
+ * recorded, dismissed or found to be no lead's. The call log is matched on the phone against the
+ * numbers of the user's own leads, so no other number ever leaves the phone.
  */
 export class OutsideCalls extends Notifier {
   private readonly clock: Clock;
   private userId: number | null = null;
   private mark: Mark | null = null;
   private offActivity: (() => void) | null = null;
+  /** The signed-in user's leads' numbers and when they were fetched; in memory only. */
+  private phones: { at: number; list: readonly LeadPhone[] } | null = null;
 
   constructor(private readonly o: OutsideCallsOptions) {
     super();
@@ -158,6 +164,7 @@ export class OutsideCalls extends Notifier {
     this.offActivity = null;
     this.userId = null;
     this.mark = null;
+    this.phones = null;
   }
 
   /** Turning it on again starts afresh: calls made while it was off are not offered. */
@@ -244,37 +251,52 @@ export class OutsideCalls extends Notifier {
     const since = Math.max(mark.since, now - OUTSIDE_CALLS_WINDOW_MS);
     const log = await this.o.callLog.recentCalls(new Date(since));
     const queued = this._queuedKeys();
-    for (const entry of log) {
-      if (this.userId !== userId) return null;
-      const start = entry.startedAt.getTime();
-      const number = internationalNumber(entry.number);
-      // A short code or a hidden number is nobody's lead; nothing is asked about it.
-      if (start < since || number === null) continue;
-      const key = callKey(number, start);
-      if (this.mark?.done.has(key) || queued.has(key) || this._isOwn(entry)) continue;
-      let lead: Lead | null;
-      try {
-        lead = await this._leadFor(number);
-      } catch (e) {
-        if (e instanceof ApiException || e instanceof NetworkException) return null;
-        throw e;
+    try {
+      for (const entry of log) {
+        if (this.userId !== userId) return null;
+        const start = entry.startedAt.getTime();
+        const number = internationalNumber(entry.number);
+        // A short code or a hidden number is nobody's lead; nothing is asked about it.
+        if (start < since || number === null) continue;
+        const key = callKey(number, start);
+        if (this.mark?.done.has(key) || queued.has(key) || this._isOwn(entry)) continue;
+        const phones = await this._leadPhones();
+        if (this.userId !== userId) return null;
+        const match = phones.list.find((p) => sameNumber(p.tail, number));
+        if (match === undefined) {
+          // Only a list fetched after the call settles it: a lead assigned since is not missed.
+          if (phones.at >= start) await this._settle(key, start);
+          continue;
+        }
+        let lead: Lead;
+        try {
+          lead = await this.o.leads.get(match.id);
+        } catch (e) {
+          // No longer the user's lead: the next list leaves it out, and the call is settled then.
+          if (e instanceof ApiException && e.status === 404) continue;
+          throw e;
+        }
+        if (this.userId !== userId) return null;
+        const direction: CallDirection = entry.type === 'outgoing' ? 'outgoing' : 'incoming';
+        const call = new PendingCall(this.o.activity.newId(), lead.id, lead.name, number, entry.startedAt);
+        return new OutsideCall(call, direction, entry.type === 'missed', entry.seconds, key);
       }
-      if (this.userId !== userId) return null;
-      if (lead === null) {
-        await this._settle(key, start);
-        continue;
-      }
-      const direction: CallDirection = entry.type === 'outgoing' ? 'outgoing' : 'incoming';
-      const call = new PendingCall(this.o.activity.newId(), lead.id, lead.name, number, entry.startedAt);
-      return new OutsideCall(call, direction, entry.type === 'missed', entry.seconds, key);
+    } catch (e) {
+      if (e instanceof ApiException || e instanceof NetworkException) return null;
+      throw e;
     }
     return null;
   }
 
-  /** The lead with this number, in whichever form either side holds it, or none. */
-  private async _leadFor(number: string): Promise<Lead | null> {
-    const leads = await this.o.findLeads(digits(number).slice(-10));
-    return leads.find((lead) => sameNumber(lead.phone, number)) ?? null;
+  /** The user's leads' numbers, asked for again once they are a few minutes old. */
+  private async _leadPhones(): Promise<{ at: number; list: readonly LeadPhone[] }> {
+    const cached = this.phones;
+    if (cached !== null && this.now() - cached.at < LEAD_PHONES_MAX_AGE_MS) return cached;
+    const userId = this.userId;
+    const at = this.now();
+    const fresh = { at, list: await this.o.leads.phones() };
+    if (this.userId === userId) this.phones = fresh;
+    return fresh;
   }
 
   /**

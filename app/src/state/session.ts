@@ -142,11 +142,22 @@ function readMe(data: JsonObject): MeAnswer {
   };
 }
 
+/** What the phone keeps of a sign-in, so that the app can start without a connection. */
+export interface SavedSignIn {
+  /** A user is signed in; `me` is the service's answer to /me, when there is one. */
+  signedIn(userId: number, me: JsonObject | null): void;
+  /** The /me answer kept on the phone, or null. */
+  restore(): Promise<JsonObject | null>;
+  /** The session ended: nothing of it stays. */
+  signedOut(): Promise<void>;
+}
+
 export interface SessionOptions {
   tokenStore: SecureTokenStore;
   baseUrl: string;
   transport: HttpTransport;
   timeoutMs?: number;
+  savedSignIn?: SavedSignIn;
 }
 
 /**
@@ -174,12 +185,14 @@ export class Session extends Notifier {
   _rejecting = false;
 
   private readonly tokenStore: SecureTokenStore;
+  private readonly savedSignIn: SavedSignIn | null;
   /** The sign-out started by a rejected token, so start can wait for it to settle. */
   private rejection: Promise<void> | null = null;
 
   constructor(options: SessionOptions) {
     super();
     this.tokenStore = options.tokenStore;
+    this.savedSignIn = options.savedSignIn ?? null;
     this.api = new ApiClient({
       baseUrl: options.baseUrl,
       transport: options.transport,
@@ -213,6 +226,8 @@ export class Session extends Notifier {
           if (this.rejection) await this.rejection;
         } else if (e instanceof UpgradeRequiredException) {
           this._upgrade(e);
+        } else if (e instanceof NetworkException && (await this._startSaved())) {
+          // Signed in as the phone last saw it; the first answer of the service says whether the token still holds.
         } else if (e instanceof NetworkException || e instanceof ApiException) {
           this.startError = e.message;
         } else {
@@ -246,6 +261,7 @@ export class Session extends Notifier {
       await this._loadMe();
     } catch {
       this.user = AppUser.fromJson(answer.user);
+      this.savedSignIn?.signedIn(this.user.id, null);
     }
     this.notify();
   }
@@ -269,7 +285,24 @@ export class Session extends Notifier {
 
   /** Loads the user and configuration; its callers notify. */
   async _loadMe(): Promise<void> {
-    const me = readMe(await this.api.get('/me'));
+    const answer = await this.api.get('/me');
+    this._adopt(readMe(answer));
+    if (this.user !== null) this.savedSignIn?.signedIn(this.user.id, answer);
+  }
+
+  /** The /me answer that the phone kept; answers whether there was one that reads. */
+  async _startSaved(): Promise<boolean> {
+    try {
+      const saved = await this.savedSignIn?.restore();
+      if (!saved) return false;
+      this._adopt(readMe(saved));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private _adopt(me: MeAnswer): void {
     this.user = me.user;
     this.statuses = me.statuses;
     this.sources = me.sources;
@@ -302,6 +335,7 @@ export class Session extends Notifier {
     this.callOutcomes = [];
     this.saveLeadContacts = false;
     this.message = message;
+    this.savedSignIn?.signedOut().catch(() => undefined);
     this.notify();
   }
 

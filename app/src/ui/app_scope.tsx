@@ -12,6 +12,7 @@ import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadsRepository } from '../state/leads_repository';
+import type { OfflineLeadCopy } from '../state/offline_copy';
 import type { OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
 
@@ -30,6 +31,8 @@ export interface AppBridges {
 export interface AppScope {
   session: Session;
   leads: LeadsRepository;
+  /** The leads kept on the phone for reading without a connection. */
+  leadCopy: OfflineLeadCopy;
   activity: ActivityService;
   autoDial: AutoDialEngine;
   notifier: RealLeadNotifier;

@@ -316,7 +316,7 @@ function EntryView({ navigator, entry }: { navigator: Navigator; entry: Entry })
 function bottomControlsInFront(layers: HTMLElement | null): HTMLElement | undefined {
   const inFront = layers?.querySelectorAll<HTMLElement>(':scope > .nav-layer');
   const top = inFront?.[inFront.length - 1];
-  return top?.querySelector<HTMLElement>('ion-footer, ion-fab.fab-vertical-bottom') ?? undefined;
+  return top?.querySelector<HTMLElement>('ion-footer, ion-fab.fab-vertical-bottom, .fab-corner') ?? undefined;
 }
 
 function MessageView({ navigator, layers }: { navigator: Navigator; layers: HTMLElement | null }) {

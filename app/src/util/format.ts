@@ -74,6 +74,22 @@ export function whenLabel(t: Date | null | undefined, now: Date = new Date()): s
   return `${ist.getUTCDate()} ${MONTHS[ist.getUTCMonth()]}${year}, ${clock}`;
 }
 
+/**
+ * How long ago a moment was, in the largest whole unit: "just now" under a minute (or ahead of
+ * the phone's clock), then "1 minute ago", "5 minutes ago", "2 hours ago", "3 days ago".
+ */
+export function agoLabel(t: Date, now: Date = new Date()): string {
+  const minutes = Math.floor((now.getTime() - t.getTime()) / 60_000);
+  if (!(minutes >= 1)) return 'just now';
+  const [amount, unit] =
+    minutes < 60
+      ? [minutes, 'minute']
+      : minutes < 1440
+        ? [Math.floor(minutes / 60), 'hour']
+        : [Math.floor(minutes / 1440), 'day'];
+  return `${amount} ${unit}${amount === 1 ? '' : 's'} ago`;
+}
+
 /** 0s, 45s, 2m 5s, 62m 5s: no padding and no hour unit. */
 export function callDuration(seconds: number): string {
   const whole = Math.trunc(seconds);

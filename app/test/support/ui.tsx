@@ -24,8 +24,9 @@ import { ActivityService } from '../../src/state/activity_service';
 import { AutoDialEngine } from '../../src/state/autodial_engine';
 import { AutoDialRepository } from '../../src/state/autodial_repository';
 import { FollowupReminders } from '../../src/state/followup_reminders';
-import { MemoryKeyValueBackend, PrefsStore } from '../../src/state/key_value_store';
+import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../../src/state/key_value_store';
 import { LeadsRepository } from '../../src/state/leads_repository';
+import { OfflineLeadCopy } from '../../src/state/offline_copy';
 import type { OutboxItemFields } from '../../src/state/outbox';
 import { Outbox, OutboxItem } from '../../src/state/outbox';
 import { AppUser, Session } from '../../src/state/session';
@@ -34,6 +35,7 @@ import type { AppScope } from '../../src/ui/app_scope';
 import { AppScopeProvider } from '../../src/ui/app_scope';
 import { IonApp, setupIonic } from '../../src/ui/kit';
 import { Navigator, NavigatorHost } from '../../src/ui/navigation';
+import { systemClock } from '../../src/util/clock';
 import { FakeService } from './fake_service';
 
 setupIonic({ mode: 'md' });
@@ -88,7 +90,8 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
   const session = new Session({ tokenStore, baseUrl: 'http://service.test', transport: service });
   session.user = new AppUser(7, 'Asha', 'asha@pellanor.example', 'sales');
   session.api.token = 'token';
-  const store = await PrefsStore.open(new MemoryKeyValueBackend());
+  const backend = new MemoryKeyValueBackend();
+  const store = await PrefsStore.open(backend);
   const smsGateway = new RealSmsGateway(new MethodChannel(SMS_CHANNEL, channels), permissions);
   const links = new ChannelLinkOpener(device);
   const launcher = new RealPhoneLauncher(links);
@@ -112,9 +115,16 @@ export async function buildScope(service = new FakeService()): Promise<TestScope
     permissions,
   });
   const lifecycle = new TestLifecycle();
+  const leadCopy = new OfflineLeadCopy({
+    store: new AsyncPrefsStore(backend),
+    prefs: store,
+    clock: systemClock,
+  });
+  leadCopy.signedIn(7, null);
   const scope: AppScope = {
     session,
     leads: new LeadsRepository(session.api),
+    leadCopy,
     activity,
     autoDial,
     notifier: new RealLeadNotifier(quietNotifications),

@@ -14,6 +14,8 @@ import { EMAIL_RE, Input, isObject, phoneKey } from '../validate';
 const SORTS = ['newest', 'oldest', 'followup', 'name'] as const;
 const PER_PAGE_DEFAULT = 25;
 const PER_PAGE_MAX = 100;
+/** Lead phones answered per request; a phone with more leads asks again `after` the last id. */
+export const LEAD_PHONES_PER_PAGE = 1000;
 
 type DetailField =
   | 'address'
@@ -229,6 +231,34 @@ export function leadRoutes(app: FastifyInstance, ctx: Ctx) {
         per_page: perPage,
         total,
       },
+    };
+  });
+
+  // The phone matches its call log against these on the phone itself, so a number that is no lead's
+  // never leaves it. Only ids and the last ten digits: nothing else of the lead.
+  app.get('/lead-phones', async (req) => {
+    const viewer = viewerOf(req);
+    const query = isObject(req.query) ? req.query : {};
+    const raw = typeof query.after === 'string' ? query.after.trim() : '';
+    const after = raw === '' ? 0 : /^\d{1,15}$/.test(raw) ? Number(raw) : Number.NaN;
+    if (!Number.isSafeInteger(after)) {
+      throw new HttpError(422, 'After must be a lead id.', {
+        errors: { after: ['After must be a lead id.'] },
+      });
+    }
+    const rows = await visibleLeads(ctx.db, viewer)
+      .select(['leads.id', 'leads.phone_key'])
+      .where('leads.id', '>', after)
+      .orderBy('leads.id', 'asc')
+      .limit(LEAD_PHONES_PER_PAGE + 1)
+      .execute();
+    const page = rows.slice(0, LEAD_PHONES_PER_PAGE);
+    const last = page.at(-1);
+    return {
+      data: page
+        .filter((r) => r.phone_key.length >= 10)
+        .map((r) => ({ id: r.id, phone_tail: r.phone_key.slice(-10) })),
+      next_after: rows.length > LEAD_PHONES_PER_PAGE && last ? last.id : null,
     };
   });
 

@@ -1,0 +1,38 @@
+/**
+ * The modules that the screens after the lead list load on demand. Once the first screen has been
+ * painted they are fetched one by one in idle time, so a later screen opens at once, also after the
+ * connection has gone (in a browser the modules come over the network; on the phone from the app's
+ * own files). Importing a module twice loads it once, so the screens' own imports stay as they are.
+ */
+const LATER_MODULES: (() => Promise<unknown>)[] = [
+  () => import('@ionic/react'),
+  () => import('../ui/pull_to_refresh'),
+  () => import('../screens/lead_page_screen'),
+  () => import('../screens/outcome_form_screen'),
+  () => import('../ui/followup_picker'),
+  () => import('../screens/new_lead_screen'),
+  () => import('../screens/history_screen'),
+  () => import('../screens/my_stats_screen'),
+  () => import('../screens/settings_screen'),
+  () => import('../screens/autodial_screen'),
+];
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 50);
+}
+
+/** Safe to call at every sign-in: a module already loaded is not loaded again. */
+export function preloadLaterScreens(modules = LATER_MODULES): void {
+  const next = (i: number) => {
+    const load = modules[i];
+    if (load === undefined) return;
+    whenIdle(() => {
+      // A module that fails to load now is loaded again where its screen opens.
+      load()
+        .catch(() => undefined)
+        .finally(() => next(i + 1));
+    });
+  };
+  next(0);
+}
