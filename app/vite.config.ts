@@ -74,6 +74,15 @@ function cspPlugin(policy: string): Plugin {
   };
 }
 
+/** The phone build has no web phone host: its panel's place leaves the page (no empty landmark). */
+function phonePagePlugin(): Plugin {
+  return {
+    name: 'pellanor-phone-page',
+    apply: 'build',
+    transformIndexHtml: (html) => html.replace(/\s*<aside id="host-panel"[^>]*><\/aside>/, ''),
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, here, 'VITE_');
   const development = command === 'serve' && mode !== 'production';
@@ -87,6 +96,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       themeStyles(),
       stripIosStyles(),
+      ...(env.VITE_TARGET === 'android' ? [phonePagePlugin()] : []),
       cspPlugin(
         contentSecurityPolicy({ serviceOrigin: serviceOrigin(env.VITE_SERVICE_URL), development, nonce }),
       ),

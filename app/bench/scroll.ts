@@ -1,12 +1,17 @@
 /**
  * Scrolling benchmark: the lead list with 2,000 loaded leads. Signs in to the reference service,
  * answers the lead list from 80 generated pages of 25, scrolls until all 2,000 are loaded, then
- * scrolls the list top to bottom and back at a steady speed and counts the frames slower than
- * 16.7 ms, the row elements and the DOM nodes in the page. Run: npx tsx app/bench/scroll.ts
+ * scrolls the list bottom to top and back at a steady speed, timing every frame, and counts the row
+ * elements and the DOM nodes in the page. Beside it, timed the same way in the same browser, a page
+ * of our own without a framework: the same 2,000 rows as plain elements, all in the page, in one
+ * scrolling box. It runs no script while it scrolls, so its slow frames are what headless
+ * Chromium's frame timing gives on this machine with nothing to do: the floor the app's figure is
+ * read against. Run: npx tsx app/bench/scroll.ts
  */
 import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import type { BrowserContext, JSHandle, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { createService } from '../../server/src/app';
 import { chromiumPath, NAME_HELPER } from './support';
@@ -92,12 +97,105 @@ async function measureAt(base: string, rate: number): Promise<void> {
     const loaded = await page.locator(`li[data-index="${LOADED - 1}"]`).count();
     if (loaded !== 1) throw new Error('the list did not load all 2,000 leads');
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    {
-      // Scroll up to the top and back down at a steady speed, timing every frame.
-      const result = await content.evaluate(async (el, step) => {
-        const scroller = await (el as HTMLIonContentElement).getScrollElement();
+    const scroller = await content.evaluateHandle((el) => (el as HTMLIonContentElement).getScrollElement());
+    const plain = await plainPage(context);
+    // The two sides take turns: at 1x the app first, at 4x the plain page first.
+    const sides = [
+      { name: 'app', run: () => scrollFrames(page, scroller, rate, true) },
+      { name: 'no-framework page', run: () => scrollFrames(plain.page, plain.scroller, rate, false) },
+    ];
+    if (rate !== 1) sides.reverse();
+    const results = new Map<string, ScrollResult>();
+    for (const side of sides) results.set(side.name, await side.run());
+    const app = results.get('app');
+    const floor = results.get('no-framework page');
+    if (app === undefined || floor === undefined) return;
+    console.log(
+      `scrolling ${LOADED} loaded leads (list ${app.height} px tall), ${PIXELS_PER_FRAME} px a frame, CPU throttling ${rate}x`,
+    );
+    for (const [name, r] of [
+      ['app', app],
+      ['no-framework page', floor],
+    ] as const) {
+      const share = (n: number) => `${((100 * n) / r.frames).toFixed(1)} %`;
+      console.log(
+        `  ${name.padEnd(18)} frames ${r.frames}: over 16.7 ms ${share(r.slow)}${name === 'app' ? ' (target <= 5 %)' : ''}, ` +
+          `over 20 ms ${share(r.missed)}, over 33.4 ms ${share(r.dropped)}; ` +
+          `median ${r.median.toFixed(1)} ms, 99th percentile ${r.p99.toFixed(1)} ms, worst ${r.worst.toFixed(1)} ms`,
+      );
+    }
+    console.log(
+      `  app: row elements in the page: ${app.rowsNow} now, at most ${app.rowsMax} while scrolling (target <= 60)`,
+    );
+    console.log(
+      `  app: DOM nodes (shadow roots included), at most while scrolling: ${app.nodesMax} in the page ` +
+        `(target < 800), ${app.appNodesMax} of them the app's (the rest is the web phone host's panel)`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+interface ScrollResult {
+  frames: number;
+  slow: number;
+  missed: number;
+  dropped: number;
+  median: number;
+  p99: number;
+  worst: number;
+  rowsMax: number;
+  rowsNow: number;
+  nodesMax: number;
+  appNodesMax: number;
+  height: number;
+}
+
+/** The plain page: every lead of the app's list as a plain row of the same height, in one scrolling box. */
+async function plainPage(context: BrowserContext): Promise<{ page: Page; scroller: JSHandle<HTMLElement> }> {
+  const page = await context.newPage();
+  const rows: string[] = [];
+  for (let id = 1; id <= LOADED; id++) {
+    const lead = generatedLead(id);
+    const lines = (lead.last_called_at !== null ? 1 : 0) + (lead.next_followup_at !== null ? 1 : 0);
+    const extra = [
+      lead.last_called_at !== null ? `<div>Last call: ${lead.last_called_at}</div>` : '',
+      lead.next_followup_at !== null ? `<div>Follow up: ${lead.next_followup_at}</div>` : '',
+    ].join('');
+    rows.push(
+      `<li style="height:${87 + 20 * lines}px"><b>${lead.name}</b> <span>${lead.status_label}</span>` +
+        `<div>${lead.phone}</div><div>${lead.source_label} · ${lead.created_at}</div>${extra}</li>`,
+    );
+  }
+  await page.setContent(
+    `<!doctype html><html><head><style>
+      body { margin: 0; font: 14px system-ui, sans-serif }
+      #scroller { height: 100vh; overflow: auto }
+      ul { margin: 0; padding: 0; list-style: none }
+      li { box-sizing: border-box; padding: 12px 16px 12px 72px; border-bottom: 1px solid #ddd; overflow: hidden }
+    </style></head><body><div id="scroller"><ul>${rows.join('')}</ul></div></body></html>`,
+  );
+  const scroller = await page.evaluateHandle(() => {
+    const el = document.getElementById('scroller');
+    if (el === null) throw new Error('no scroller');
+    return el;
+  });
+  return { page, scroller };
+}
+
+/** Scrolls from the bottom to the top and back at a steady speed under the given throttling, timing every frame. */
+async function scrollFrames(
+  page: Page,
+  scroller: JSHandle<HTMLElement>,
+  rate: number,
+  count: boolean,
+): Promise<ScrollResult> {
+  await page.bringToFront();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  try {
+    return await scroller.evaluate(
+      async (scroller, { step, count }) => {
         const frames: number[] = [];
         let rowsMax = 0;
         let nodesMax = 0;
@@ -119,11 +217,14 @@ async function measureAt(base: string, rate: number): Promise<void> {
             const frame = (now: number) => {
               frames.push(now - last);
               last = now;
-              rowsMax = Math.max(rowsMax, document.querySelectorAll('[data-testid^="lead-row-"]').length);
-              if (frames.length % 20 === 0) {
-                nodesMax = Math.max(nodesMax, countNodes(document));
-                const app = document.getElementById('app-frame');
-                if (app) appNodesMax = Math.max(appNodesMax, countNodes(app));
+              // The counts are the app's (the plain page's are known); they run outside its timing.
+              if (count) {
+                rowsMax = Math.max(rowsMax, document.querySelectorAll('[data-testid^="lead-row-"]').length);
+                if (frames.length % 20 === 0) {
+                  nodesMax = Math.max(nodesMax, countNodes(document));
+                  const app = document.getElementById('app-frame');
+                  if (app) appNodesMax = Math.max(appNodesMax, countNodes(app));
+                }
               }
               at += dir * step;
               scroller.scrollTop = at;
@@ -138,11 +239,15 @@ async function measureAt(base: string, rate: number): Promise<void> {
         const bottom = scroller.scrollHeight - scroller.clientHeight;
         await run(bottom, 0);
         await run(0, bottom);
+        const sorted = [...frames].sort((a, b) => a - b);
         return {
           frames: frames.length,
           slow: frames.filter((f) => f > 16.7).length,
           // At 60 Hz a frame that really missed its slot takes about 33 ms; timer jitter alone gives 16.7 to 16.9.
           missed: frames.filter((f) => f > 20).length,
+          dropped: frames.filter((f) => f > 33.4).length,
+          median: sorted[Math.floor(sorted.length / 2)] ?? 0,
+          p99: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
           worst: Math.max(...frames),
           rowsMax,
           rowsNow: document.querySelectorAll('[data-testid^="lead-row-"]').length,
@@ -150,25 +255,12 @@ async function measureAt(base: string, rate: number): Promise<void> {
           appNodesMax,
           height: scroller.scrollHeight,
         };
-      }, PIXELS_PER_FRAME);
-      console.log(
-        `scrolling ${LOADED} loaded leads (list ${result.height} px tall), ${PIXELS_PER_FRAME} px a frame, CPU throttling ${rate}x`,
-      );
-      const share = (n: number) => `${((100 * n) / result.frames).toFixed(1)} %`;
-      console.log(
-        `  frames: ${result.frames}, slower than 16.7 ms: ${result.slow} (${share(result.slow)}, target <= 5 %), ` +
-          `slower than 20 ms: ${result.missed} (${share(result.missed)}), worst ${result.worst.toFixed(1)} ms`,
-      );
-      console.log(
-        `  row elements in the page: ${result.rowsNow} now, at most ${result.rowsMax} while scrolling (target <= 60)`,
-      );
-      console.log(
-        `  DOM nodes (shadow roots included), at most while scrolling: ${result.nodesMax} in the page ` +
-          `(target < 800), ${result.appNodesMax} of them the app's (the rest is the web phone host's panel)`,
-      );
-    }
+      },
+      { step: PIXELS_PER_FRAME, count },
+    );
   } finally {
-    await browser.close();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
   }
 }
 

@@ -33,8 +33,13 @@ const VIEWPORT = { width: 412, height: 3200 };
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 
+const PAINTED = 'bench:rows-painted';
+
 /**
- * Installed before any page script: notes when 25 rows are in the page and two frames have passed.
+ * Installed before any page script: notes when 25 rows are in the page and two frames have passed,
+ * and says so on the console. The harness listens for that line instead of polling the page, so
+ * nothing of the harness runs in the page while it starts (Playwright's polling injects a script
+ * of its own, which cost the app's side more than the page's).
  * Written as page source, so the runner's transpiler cannot add helpers the page does not have.
  */
 const WATCH_ROWS = `
@@ -45,6 +50,7 @@ const WATCH_ROWS = `
     requestAnimationFrame(() => requestAnimationFrame(() => {
       window.__rowsPainted = performance.now();
       performance.mark('rows-painted');
+      console.debug('${PAINTED}');
     }));
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -171,8 +177,9 @@ async function measure(browser: Browser, url: string, setUp: string): Promise<Sa
     categories: 'toplevel,blink.user_timing,__metadata',
     transferMode: 'ReportEvents',
   });
+  const painted = page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 60_000 });
   await page.goto(url);
-  await page.waitForFunction(() => Reflect.get(window, '__rowsPainted') !== null, null, { timeout: 60_000 });
+  await painted;
   const wallMs = Number(await page.evaluate(() => Reflect.get(window, '__rowsPainted')));
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');

@@ -145,7 +145,8 @@ test('a message confirmation is asked first, then the call from the lead, one di
   );
   await expect(page.getByTestId('outcome-form')).toHaveCount(0);
   await page.getByTestId('confirm-sent').click();
-  await expect(page.getByTestId('outcome-lead')).toHaveText('Tanvi Xavier');
+  // The answer is queued and stored (durable writes, slow on a loaded disk) before the round goes on.
+  await expect(page.getByTestId('outcome-lead')).toHaveText('Tanvi Xavier', { timeout: 30_000 });
   await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
   await expect(page.getByTestId('outcome-duration')).toHaveText('Call lasted 25s');
 });

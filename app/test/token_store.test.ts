@@ -26,6 +26,27 @@ describe('SecureTokenStore', () => {
     expect(store._randomId()).toBe('a9a99bcd');
   });
 
+  it.each([
+    ['nothing', async (_store: SecureTokenStore) => undefined, 'stored', 1],
+    ['a new token written', (store: SecureTokenStore) => store.writeToken('new'), 'new', 2],
+    ['the token deleted', (store: SecureTokenStore) => store.deleteToken(), null, 2],
+  ])(
+    'a token read at start-up answers the next read, unless %s meanwhile',
+    async (_case, between, expected, reads) => {
+      const storage = new MemorySecureStorage();
+      await storage.set('auth_token', 'stored');
+      const get = vi.spyOn(storage, 'get');
+      const store = new SecureTokenStore(storage);
+      store.preloadToken();
+      await between(store);
+      expect(await store.readToken()).toBe(expected);
+      expect(get).toHaveBeenCalledTimes(reads);
+      // Only once: a later read asks secure storage again.
+      await store.readToken();
+      expect(get).toHaveBeenCalledTimes(reads + 1);
+    },
+  );
+
   it('makes the device name once and keeps it, also after the token is deleted', async () => {
     const storage = new MemorySecureStorage();
     const store = new SecureTokenStore(storage);

@@ -1,6 +1,6 @@
 import { cloudOfflineOutline, refreshCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useState } from 'react';
 import { APP_VERSION } from '../api/api_client';
 import type { RealBackgroundChecks } from '../platform/background';
 import type { ConnectionWatch } from '../platform/connection';
@@ -19,7 +19,7 @@ import type { Session } from '../state/session';
 import type { AppBridges, AppScope } from '../ui/app_scope';
 import { AppScopeProvider } from '../ui/app_scope';
 import { Icon } from '../ui/icon';
-import { IonApp, IonContent, IonSpinner } from '../ui/kit_core';
+import { IonApp, IonContent } from '../ui/kit_core';
 import { Navigator, NavigatorHost } from '../ui/navigation';
 import { useRedraw } from '../ui/use_service';
 import type { RootTimers } from './root_flow';
@@ -82,13 +82,12 @@ const centred = {
   boxSizing: 'border-box',
 } as const;
 
+/** Plain elements: the splash is drawn before any of Ionic's components is needed. */
 export function SplashScreen() {
   return (
-    <IonContent>
-      <div style={centred}>
-        <IonSpinner name="circular" data-testid="splash" aria-label="Loading" />
-      </div>
-    </IonContent>
+    <div className="splash">
+      <span className="progress-circle" role="progressbar" data-testid="splash" aria-label="Loading" />
+    </div>
   );
 }
 
@@ -215,7 +214,9 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
   // Taken once: the root is set up once, however often the parent draws.
   const [shell] = useState(() => ({ lifecycle: props.lifecycle, minimizeApp: props.minimizeApp }));
 
-  useEffect(() => {
+  // Before the first paint: the session's start (and with it the first requests) need not wait for
+  // the splash to be drawn.
+  useLayoutEffect(() => {
     flow.setUp();
     // Android's back: the top screen decides; at the root view the app goes to the background.
     const offBack = shell.lifecycle.onBackButton(() => {

@@ -11,6 +11,7 @@ import { App } from '@capacitor/app';
 import { BackgroundRunner } from '@capacitor/background-runner';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { BackgroundScheduler } from '../platform/background';
 import { RealBackgroundChecks } from '../platform/background';
@@ -115,6 +116,10 @@ export async function main(): Promise<void> {
   applyTheme();
 
   const tokenStore = new SecureTokenStore(platform.secureStorage);
+  // Read while the rest starts: the session's start asks for the token first.
+  tokenStore.preloadToken();
+  // Set up alongside the store's opening, which it does not need; waited for before the root runs.
+  const backgroundSetUp = setUpBackgroundChecks(platform.backgroundScheduler ?? null);
   const prefs = await PrefsStore.open(platform.prefs);
   const asyncPrefs = new AsyncPrefsStore(platform.prefs);
   const leadCopy = new OfflineLeadCopy({ store: asyncPrefs, prefs, clock: systemClock });
@@ -174,38 +179,43 @@ export async function main(): Promise<void> {
   });
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
 
-  const backgroundChecks = await setUpBackgroundChecks(platform.backgroundScheduler ?? null);
+  const backgroundChecks = await backgroundSetUp;
 
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element.');
   mountHost(platform);
-  createRoot(rootElement).render(
-    <ZorvikCallingApp
-      session={session}
-      activity={activity}
-      autoDial={autoDial}
-      contactSync={contactSync}
-      recovery={recovery}
-      leadAlerts={leadAlerts}
-      leadCopy={leadCopy}
-      reminders={reminders}
-      outsideCalls={outsideCalls}
-      backgroundChecks={backgroundChecks}
-      bridges={{
-        permissions,
-        callLog,
-        device,
-        smsGateway,
-        launcher,
-        links,
-      }}
-      lifecycle={platform.lifecycle}
-      connection={platform.connection}
-      minimizeApp={() => {
-        if (Capacitor.isNativePlatform()) App.minimizeApp().catch(() => undefined);
-      }}
-      afterFirstPaint={preloadLaterScreens}
-    />,
+  const root = createRoot(rootElement);
+  // Drawn at once rather than in a later task: the root's set-up starts the session, so the first
+  // requests go out as soon as the root exists.
+  flushSync(() =>
+    root.render(
+      <ZorvikCallingApp
+        session={session}
+        activity={activity}
+        autoDial={autoDial}
+        contactSync={contactSync}
+        recovery={recovery}
+        leadAlerts={leadAlerts}
+        leadCopy={leadCopy}
+        reminders={reminders}
+        outsideCalls={outsideCalls}
+        backgroundChecks={backgroundChecks}
+        bridges={{
+          permissions,
+          callLog,
+          device,
+          smsGateway,
+          launcher,
+          links,
+        }}
+        lifecycle={platform.lifecycle}
+        connection={platform.connection}
+        minimizeApp={() => {
+          if (Capacitor.isNativePlatform()) App.minimizeApp().catch(() => undefined);
+        }}
+        afterFirstPaint={preloadLaterScreens}
+      />,
+    ),
   );
 }
 

@@ -80,10 +80,11 @@ async function nativePlatform(serviceBaseUrl: string): Promise<Platform> {
   // The background runner's key-value store is the SharedPreferences file named by its label, so
   // the app keeps its preferences in that file too: the stored user and the lead-alert marks are
   // then the same entries for the app and the background task.
-  await Preferences.configure({ group: BACKGROUND_TASK_NAME });
+  // Every preference call waits for this; secure storage (the token) need not.
+  const configured = Preferences.configure({ group: BACKGROUND_TASK_NAME });
   return {
     channels: new CapacitorChannelTransport(registerPlugin<ZorvikChannelsPlugin>(CHANNELS_PLUGIN_NAME)),
-    prefs: appPreferences(),
+    prefs: appPreferences(configured),
     backgroundScheduler: new RunnerScheduler(BackgroundRunner),
     secureStorage: new KeystoreSecureStorage(),
     lifecycle: new CapacitorLifecycle(App),

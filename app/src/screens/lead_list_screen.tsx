@@ -199,7 +199,10 @@ export function LeadListScreen() {
   useRedraw(controller, autoDial, activity.outbox, session);
   useSidewaysWheel(chipRowRef);
 
-  useEffect(() => {
+  // Started before the screen's first paint (the services are listened to by then), so the first
+  // frame shows the list loading, never an empty list or "0 leads", and the first page (often here
+  // already: it was asked for beside the user) is taken at once.
+  useLayoutEffect(() => {
     mounted.current = true;
     controller.refresh().catch(() => undefined);
     const off = activity.leadChanges.listen((lead) => controller.replace(lead));

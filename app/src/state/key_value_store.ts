@@ -146,11 +146,15 @@ export class PrefsStore {
 
   static async open(backend: KeyValueBackend): Promise<PrefsStore> {
     const cache = new Map<string, string>();
-    for (const key of await backend.keys()) {
-      if (ASYNC_ONLY_PREFIXES.some((prefix) => key.startsWith(prefix))) continue;
-      const value = await backend.get(key);
-      if (value !== null) cache.set(key, value);
-    }
+    // All at once: on a phone each read is a round trip to the host.
+    const keys = (await backend.keys()).filter(
+      (key) => !ASYNC_ONLY_PREFIXES.some((prefix) => key.startsWith(prefix)),
+    );
+    const values = await Promise.all(keys.map((key) => backend.get(key)));
+    keys.forEach((key, i) => {
+      const value = values[i];
+      if (value !== undefined && value !== null) cache.set(key, value);
+    });
     return new PrefsStore(backend, cache);
   }
 

@@ -16,6 +16,8 @@ const ACCEPT_BELOW = Math.floor(256 / DEVICE_ID_ALPHABET.length) * DEVICE_ID_ALP
  */
 export class SecureTokenStore {
   private naming: Promise<string> | null = null;
+  /** A read started early (at start-up), answered by the next readToken unless the token changed. */
+  private early: Promise<string | null> | null = null;
 
   constructor(
     private readonly storage: SecureStorage,
@@ -24,15 +26,30 @@ export class SecureTokenStore {
     },
   ) {}
 
+  /**
+   * Starts reading the token now, so that secure storage (slow on a phone: the Keystore decrypts it)
+   * works while the rest of the app starts; the next readToken answers with this read.
+   */
+  preloadToken(): void {
+    const early = this.storage.get(AUTH_TOKEN_KEY);
+    // A failure is the next reader's to see.
+    early.catch(() => undefined);
+    this.early = early;
+  }
+
   readToken(): Promise<string | null> {
-    return this.storage.get(AUTH_TOKEN_KEY);
+    const early = this.early;
+    this.early = null;
+    return early ?? this.storage.get(AUTH_TOKEN_KEY);
   }
 
   writeToken(token: string): Promise<void> {
+    this.early = null;
     return this.storage.set(AUTH_TOKEN_KEY, token);
   }
 
   deleteToken(): Promise<void> {
+    this.early = null;
     return this.storage.remove(AUTH_TOKEN_KEY);
   }
 

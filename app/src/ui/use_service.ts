@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useReducer, useSyncExternalStore } from 'react';
 import type { Notifier } from '../util/notifier';
 
 /** Reads one value of a service and redraws when the service notifies. `read` must be cheap and stable. */
@@ -13,7 +13,10 @@ export function useService<T extends Notifier, R>(service: T, read: (s: T) => R)
  */
 export function useRedraw(...services: Notifier[]): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  // Listening from the commit on, before the browser paints: a change made by a layout effect (a
+  // screen starting its first load) is drawn before the first frame. Later changes redraw in a
+  // task of their own, after whatever notified (an overlay's dismissal, say) has finished.
+  useLayoutEffect(() => {
     const offs = services.map((s) => s.subscribe(bump));
     bump();
     return () => {
