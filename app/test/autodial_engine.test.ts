@@ -306,6 +306,26 @@ describe('what the server answers', () => {
     expect(w.transport.count(events, 'outcome')).toBe(3);
   });
 
+  it('a "dial" refused with 5xx while the service cannot say the session either: the next heartbeat starts the countdown again', async () => {
+    await w.engine.start('countdown', 'all');
+    let refusals = 2;
+    w.transport.intercept = (path, body) => {
+      const refused =
+        (path.endsWith('/events') && body.type === 'dial') || path === '/autodial/sessions/current';
+      if (!refused || refusals === 0) return null;
+      refusals--;
+      return { status: 503, body: { message: 'The service is busy. Try again later.' } };
+    };
+    await seconds(5);
+    expect(refusals).toBe(0);
+    expect(w.device.calls).toHaveLength(0);
+    expect(w.engine.phase).toBe('offered');
+    expect(w.engine.message).toBe('The service is busy. Try again later.');
+    await seconds(60);
+    expect(w.device.calls).toHaveLength(1);
+    expect(w.engine.phase).toBe('calling');
+  });
+
   it('a call end for a lead that is not pending is ignored', async () => {
     await w.engine.start('preview', 'all');
     await w.engine.callNow();

@@ -446,8 +446,10 @@ export class AutoDialEngine extends Notifier {
     if (held === null || !this.running || this.busy) return;
     try {
       const answer = await this.repository.event(held.id, 'heartbeat');
-      // Nothing changed: a running countdown goes on undisturbed.
-      if (!(answer.active && answer.pendingLeadId === held.pendingLeadId)) {
+      // Nothing changed: a running countdown goes on undisturbed. A countdown that a refused "dial"
+      // stopped (its reconcile refused too) is not running, so the answer starts it again.
+      const stalled = this.phase === 'offered' && held.mode !== 'preview' && this._tickTimer === null;
+      if (stalled || !(answer.active && answer.pendingLeadId === held.pendingLeadId)) {
         this._adopt(answer, { keepMessage: true });
       }
       this.offline = false;
