@@ -2,7 +2,8 @@
  * The background environment inside `@capacitor/background-runner`'s JavaScript context on the
  * phone. That context is not a web view: it has no DOM, no window or localStorage, no Capacitor
  * bridge (so none of the app's plug-ins: no Preferences, no secure storage, no local
- * notifications) and no Intl; its fetch takes only method, headers and body (no abort signal).
+ * notifications), no Intl and no URL or URLSearchParams (the engine is QuickJS with a few web
+ * APIs); its fetch takes only method, headers and body (no abort signal).
  * What it offers instead are its own globals: `CapacitorKV` (the SharedPreferences file named by
  * the runner's label), `CapacitorNotifications`, `fetch`, timers and `addEventListener` for the
  * configured event. Everything the lead check needs is built on those, except the token: the host
