@@ -208,8 +208,12 @@ async function appWithAllLeads(context: BrowserContext, base: string): Promise<P
   });
   await page.goto(base);
   await page.getByTestId('email-field').locator('input').fill('asha@pellanor.example');
-  await page.getByTestId('password-field').locator('input').fill('pellanor-demo');
-  await page.getByTestId('signin-button').click();
+  // Signed in from the keyboard: a pointer resting over the list would be hit-tested on every
+  // scrolled frame, with hover events to dispatch, which a phone scrolled by touch never has and the
+  // plain page (never touched by the mouse) is spared.
+  const password = page.getByTestId('password-field').locator('input');
+  await password.fill('pellanor-demo');
+  await password.press('Enter');
   await page.getByTestId('lead-list').waitFor();
   const content = page.locator('ion-content').last();
   for (let i = 0; i < 400; i++) {
