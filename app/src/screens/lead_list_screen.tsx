@@ -511,8 +511,10 @@ function ListArea({ controller, scrollElement, listTop, onOpen, onClear, onNearE
 /** Rows drawn beyond each edge of the view, so a fast scroll does not show a gap. */
 const OVERSCAN_ROWS = 6;
 /**
- * The drawn rows start and end on multiples of this, so a steady scroll redraws the list once
- * every few rows instead of at every row that comes into view.
+ * The drawn rows start on multiples of this, so a steady scroll redraws the list once every few
+ * rows instead of at every row that comes into view. Each redraw costs the browser about as much
+ * for one new row as for eight (restyle, layout, paint and layers of the list), so fewer, larger
+ * steps keep more frames within budget.
  */
 const WINDOW_STEP_ROWS = 8;
 
@@ -545,11 +547,14 @@ function listWindow(offsets: Float64Array, listTop: number, view: ListView): Lis
   const count = offsets.length - 1;
   const top = view.top - listTop;
   const bottom = top + view.height;
-  const first = rowAt(offsets, top) - OVERSCAN_ROWS;
-  const last = rowAt(offsets, bottom) + OVERSCAN_ROWS;
+  const above = Math.max(0, rowAt(offsets, top) - OVERSCAN_ROWS);
+  const first = above - (above % WINDOW_STEP_ROWS);
+  // As many rows as cover the view from `first` even when all are of the smallest height: the two
+  // ends of the window then move together, one redraw a step rather than one for each end.
+  const span = Math.ceil(view.height / ROW_BASE_PX) + 1 + 2 * OVERSCAN_ROWS + WINDOW_STEP_ROWS;
   return {
-    first: Math.max(0, first - (first % WINDOW_STEP_ROWS)),
-    last: Math.min(count - 1, last + WINDOW_STEP_ROWS - 1 - (last % WINDOW_STEP_ROWS)),
+    first,
+    last: Math.min(count - 1, first + span - 1),
     nearEnd: (offsets[count] ?? 0) - bottom <= LOAD_MORE_WITHIN_PX,
   };
 }
@@ -640,7 +645,7 @@ function VirtualLeadList({
         key={lead.id}
         data-index={index}
         className="lead-list__item"
-        style={{ height: rowHeight(lead), transform: `translateY(${offsets[index] ?? 0}px)` }}
+        style={{ height: rowHeight(lead), top: offsets[index] ?? 0 }}
       >
         <LeadRow lead={lead} onOpen={onOpen} />
       </li>,
