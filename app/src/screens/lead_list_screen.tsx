@@ -57,7 +57,9 @@ const ROW_LINE_PX = 20;
 const COUNT_LINE_PX = 32;
 
 export function rowHeight(lead: Lead): number {
-  const lines = (lastCallLine(lead) !== null ? 1 : 0) + (lead.nextFollowupAt !== null ? 1 : 0);
+  // The same tests as the lines' own (lastCallLine), without formatting their text.
+  const lastCall = lead.lastCalledAt !== null || lead.lastCallDurationSeconds !== null;
+  const lines = (lastCall ? 1 : 0) + (lead.nextFollowupAt !== null ? 1 : 0);
   return ROW_BASE_PX + lines * ROW_LINE_PX;
 }
 
@@ -507,6 +509,23 @@ function ListArea({ controller, scrollElement, listTop, onOpen, onClear, onNearE
   );
 }
 
+interface ListItemProps {
+  lead: Lead;
+  index: number;
+  top: number;
+  height: number;
+  onOpen: (lead: Lead) => void;
+}
+
+/** One drawn row at its place; a redraw of the list passes over the rows that stay. */
+const ListItem = memo(function ListItem({ lead, index, top, height, onOpen }: ListItemProps) {
+  return (
+    <li data-index={index} className="lead-list__item" style={{ height, top }}>
+      <LeadRow lead={lead} onOpen={onOpen} />
+    </li>
+  );
+});
+
 /**
  * Only the rows in view (and a few either side) are in the page, so thousands of loaded leads
  * scroll as smoothly as one page. No layout is read while drawing or scrolling: row heights follow
@@ -584,15 +603,16 @@ function VirtualLeadList({
   for (let index = shown.first; index <= Math.min(shown.last, items.length - 1); index++) {
     const lead = items[index];
     if (lead === undefined) continue;
+    const top = offsets[index] ?? 0;
     rows.push(
-      <li
+      <ListItem
         key={lead.id}
-        data-index={index}
-        className="lead-list__item"
-        style={{ height: rowHeight(lead), top: offsets[index] ?? 0 }}
-      >
-        <LeadRow lead={lead} onOpen={onOpen} />
-      </li>,
+        lead={lead}
+        index={index}
+        top={top}
+        height={(offsets[index + 1] ?? top) - top}
+        onOpen={onOpen}
+      />,
     );
   }
   return (
