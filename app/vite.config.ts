@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig, loadEnv } from 'vite';
+import { iconModules } from './tools/icon_modules.ts';
 import { stripIosStyles } from './tools/strip_ios_styles.ts';
 import { themeStyles } from './tools/theme_styles.ts';
 
@@ -94,6 +95,7 @@ export default defineConfig(({ command, mode }) => {
     root: here,
     plugins: [
       react(),
+      iconModules(),
       themeStyles(),
       stripIosStyles(),
       ...(env.VITE_TARGET === 'android' ? [phonePagePlugin()] : []),
