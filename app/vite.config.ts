@@ -75,6 +75,31 @@ function cspPlugin(policy: string): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk for eager compilation (V8's compile hint, which must open the file): nearly
+ * all of it runs before the first screen is drawn, and compiled ahead, beside the download and off
+ * the main thread, it is not parsed twice and compiled function by function on the main thread.
+ */
+function compileHintPlugin(): Plugin {
+  return {
+    name: 'pellanor-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After Vite's own additions to the chunk's start.
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // The source map's lines move down by the one added.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 /** The phone build has no web phone host: its panel's place leaves the page (no empty landmark). */
 function phonePagePlugin(): Plugin {
   return {
@@ -98,6 +123,7 @@ export default defineConfig(({ command, mode }) => {
       iconModules(),
       themeStyles(),
       stripIosStyles(),
+      compileHintPlugin(),
       ...(env.VITE_TARGET === 'android' ? [phonePagePlugin()] : []),
       cspPlugin(
         contentSecurityPolicy({ serviceOrigin: serviceOrigin(env.VITE_SERVICE_URL), development, nonce }),
@@ -110,6 +136,7 @@ export default defineConfig(({ command, mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       rolldownOptions: {
+
         // @ionic/react imports every component module of @ionic/core; those modules only declare
         // their elements (the React wrapper defines the element when it is first used), so the
         // ones the app never uses can be dropped.
