@@ -1,5 +1,6 @@
 import type { JsonObject } from '../util/json';
 import { isObject, objectMembersInOrder } from '../util/json';
+import { formEncode } from '../util/uri';
 import type { HttpRequest, HttpTransport } from './http_transport';
 import { TransportFailure } from './http_transport';
 
@@ -178,7 +179,8 @@ export class ApiClient {
 
 /**
  * The HTTP request of one call of the service: its address under /api/v1 (query keys without a
- * value left out), the version header, the token and the JSON body.
+ * value left out), the version header, the token and the JSON body. The address is written out by
+ * hand: the background runner's engine, which runs this client too, has no URL.
  */
 export function apiRequest(call: {
   baseUrl: string;
@@ -189,15 +191,18 @@ export function apiRequest(call: {
   query?: Query | undefined;
   body?: JsonObject;
 }): HttpRequest {
-  const url = new URL(`${call.baseUrl.replace(/\/+$/, '')}/api/v1${call.path}`);
+  const pairs: string[] = [];
   for (const [key, value] of Object.entries(call.query ?? {})) {
-    if (value !== null && value !== undefined && value !== '') url.searchParams.append(key, value);
+    if (value !== null && value !== undefined && value !== '')
+      pairs.push(`${formEncode(key)}=${formEncode(value)}`);
   }
+  const address = `${call.baseUrl.replace(/\/+$/, '')}/api/v1${call.path}`;
+  const url = pairs.length === 0 ? address : `${address}?${pairs.join('&')}`;
   const headers: Record<string, string> = { Accept: 'application/json', 'X-App-Version': APP_VERSION };
   if (call.token !== null) headers.Authorization = `Bearer ${call.token}`;
   const request: HttpRequest = {
     method: call.method,
-    url: url.toString(),
+    url,
     headers,
     timeoutMs: call.timeoutMs,
   };
