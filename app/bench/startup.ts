@@ -16,22 +16,21 @@
  * answers.
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { chromium } from '@playwright/test';
-import { createService } from '../../server/src/app';
 import { build, initialScript, kb } from './bundle_size';
 import type { TraceEvent } from './startup_support';
 import {
-  isTraceEvent,
   mainThreadSpan,
   PAINTED,
   phoneStorage,
   ROWS,
   signIn,
+  startService,
+  startTrace,
   WATCH_ROWS,
 } from './startup_support';
 import { chromiumPath, median } from './support';
@@ -123,21 +122,12 @@ async function measure(browser: Browser, url: string, setUp: string): Promise<Sa
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => {
-    for (const event of e.value) if (isTraceEvent(event)) events.push(event);
-  });
-  await cdp.send('Tracing.start', {
-    categories: 'toplevel,blink.user_timing,__metadata',
-    transferMode: 'ReportEvents',
-  });
+  const trace = await startTrace(cdp, 'toplevel,blink.user_timing,__metadata');
   const painted = page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 60_000 });
   await page.goto(url);
   await painted;
   const wallMs = Number(await page.evaluate(() => Reflect.get(window, '__rowsPainted')));
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  await complete;
+  const events = await trace.stop();
   await context.close();
   return { wallMs, cpuMs: mainThreadBusyMs(events) };
 }
@@ -151,14 +141,8 @@ async function main(): Promise<void> {
   const webSize = initialScript(served);
   const phoneSize = initialScript(join(served, 'phone'));
 
-  const service = await createService({
-    dbPath: ':memory:',
-    seed: 'demo',
-    appDir: served,
-    hashCost: { memoryCost: 1024, timeCost: 1 },
-  });
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
+  const service = await startService(served);
+  const { base } = service;
   const { token, userId } = await signIn(base);
   if (COPY_KB > 0) {
     const copy = storedCopy(userId, COPY_KB);

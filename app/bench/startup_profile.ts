@@ -8,15 +8,21 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { SourceMapConsumer } from 'source-map-js';
-import { createService } from '../../server/src/app';
 import { APP_DIR } from './bundle_size';
 import type { TraceEvent } from './startup_support';
-import { isTraceEvent, mainThreadSpan, PAINTED, phoneStorage, signIn, WATCH_ROWS } from './startup_support';
+import {
+  mainThreadSpan,
+  PAINTED,
+  phoneStorage,
+  signIn,
+  startService,
+  startTrace,
+  WATCH_ROWS,
+} from './startup_support';
 import { chromiumPath, median } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -112,14 +118,8 @@ function moduleOf(frame: CallFrame): string {
   return parts[0]?.startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] ?? source);
 }
 
-const service = await createService({
-  dbPath: ':memory:',
-  seed: 'demo',
-  appDir: dist,
-  hashCost: { memoryCost: 1024, timeCost: 1 },
-});
-await service.app.listen({ port: 0, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
+const service = await startService(dist);
+const { base } = service;
 const { token } = await signIn(base);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 const kinds = new Map<string, number[]>();
@@ -139,11 +139,7 @@ try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (e) => {
-      for (const event of e.value) if (isTraceEvent(event)) events.push(event);
-    });
-    await cdp.send('Tracing.start', { categories: CATEGORIES, transferMode: 'ReportEvents' });
+    const trace = await startTrace(cdp, CATEGORIES);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
@@ -159,9 +155,7 @@ try {
       marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),
     }));
     const { profile } = await cdp.send('Profiler.stop');
-    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await complete;
+    const events = await trace.stop();
     await context.close();
     if (run < 0) continue;
     for (const [name, at] of times.marks) add(marks, run, name, at);

@@ -1,4 +1,6 @@
-/** What the start-up benchmark and its profile share: the rows watch, the trace events, the sign-in. */
+/** What the benchmarks share: the service, the start-up's rows watch and sign-in, Chromium's traces. */
+import type { CDPSession } from '@playwright/test';
+import { createService } from '../../server/src/app';
 
 export const ROWS = 25;
 export const PAINTED = 'bench:rows-painted';
@@ -90,4 +92,38 @@ export async function signIn(base: string): Promise<{ token: string; userId: num
   const user = typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'user') : null;
   const userId = typeof user === 'object' && user !== null ? Number(Reflect.get(user, 'id')) : 0;
   return { token, userId };
+}
+
+/** The reference service on a free port, with the demo data, serving the build in `appDir`. */
+export async function startService(appDir: string): Promise<{ base: string; close: () => Promise<void> }> {
+  const service = await createService({
+    dbPath: ':memory:',
+    seed: 'demo',
+    appDir,
+    hashCost: { memoryCost: 1024, timeCost: 1 },
+  });
+  await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = service.app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return { base: `http://127.0.0.1:${port}`, close: () => service.close() };
+}
+
+/** Starts a trace of the page; `stop` ends it and answers its events. */
+export async function startTrace(
+  cdp: CDPSession,
+  categories: string,
+): Promise<{ stop: () => Promise<TraceEvent[]> }> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => {
+    for (const event of e.value) if (isTraceEvent(event)) events.push(event);
+  });
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  return {
+    stop: async () => {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      return events;
+    },
+  };
 }
