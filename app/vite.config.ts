@@ -140,7 +140,6 @@ export default defineConfig(({ command, mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       rolldownOptions: {
-
         // @ionic/react imports every component module of @ionic/core; those modules only declare
         // their elements (the React wrapper defines the element when it is first used), so the
         // ones the app never uses can be dropped.
