@@ -6,14 +6,15 @@
  * of our own without a framework: the same 2,000 rows as plain elements, all in the page, in one
  * scrolling box. It runs no script while it scrolls, so its slow frames are what headless
  * Chromium's frame timing gives on this machine with nothing to do: the floor the app's figure is
- * read against. Run: npx tsx app/bench/scroll.ts
+ * read against. A trace of the same scroll gives each page's own main-thread work per frame, the
+ * figure that the timer's jitter does not reach. Run: npx tsx app/bench/scroll.ts
  */
 import { execFileSync } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, JSHandle, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
-import { createService } from '../../server/src/app';
+import type { TraceEvent } from './startup_support';
+import { startService, startTrace } from './startup_support';
 import { chromiumPath, NAME_HELPER } from './support';
 
 const LOADED = 2_000;
@@ -41,14 +42,8 @@ function generatedLead(id: number): Record<string, unknown> {
 
 async function main(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
-  const service = await createService({
-    dbPath: ':memory:',
-    seed: 'demo',
-    appDir: `${appDir}dist`,
-    hashCost: { memoryCost: 1024, timeCost: 1 },
-  });
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
+  const service = await startService(`${appDir}dist`);
+  const { base } = service;
   try {
     for (const rate of (process.env.BENCH_RATES ?? '1,4').split(',').map(Number)) await measureAt(base, rate);
   } finally {
@@ -125,6 +120,21 @@ async function measureAt(base: string, rate: number): Promise<void> {
       );
     }
     console.log(
+      "  the page's own main-thread work per frame (from a trace; the rAF intervals above include the machine's jitter):",
+    );
+    for (const [name, r] of [
+      ['app', app],
+      ['no-framework page', floor],
+    ] as const) {
+      const sorted = [...r.work].sort((a, b) => a - b);
+      const over = r.work.filter((w) => w > 16.7).length;
+      console.log(
+        `  ${name.padEnd(18)} median ${(sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(1)} ms, ` +
+          `99th percentile ${(sorted[Math.floor(sorted.length * 0.99)] ?? 0).toFixed(1)} ms, ` +
+          `frames with over 16.7 ms of work ${((100 * over) / Math.max(1, r.work.length)).toFixed(1)} %`,
+      );
+    }
+    console.log(
       `  app: row elements in the page: ${app.rowsNow} now, at most ${app.rowsMax} while scrolling (target <= 60)`,
     );
     console.log(
@@ -149,6 +159,52 @@ interface ScrollResult {
   nodesMax: number;
   appNodesMax: number;
   height: number;
+  /** The page's own main-thread work in each frame (ms), from a trace of the scroll. */
+  work: number[];
+}
+
+/** A frame of the scroll in the page's clock: from the previous animation frame to this one. */
+interface FrameSpan {
+  from: number;
+  to: number;
+}
+
+/**
+ * The renderer main thread's busy time within each frame: its tasks in the trace (merged where one
+ * runs inside another), cut at the frame's edges. The page's clock is put on the trace's by the
+ * mark the scroll sets as it starts.
+ */
+function workPerFrame(events: TraceEvent[], frames: FrameSpan[], startedAt: number): number[] {
+  const mark = events.find((e) => e.name === 'scroll-start');
+  if (mark === undefined) return [];
+  const main = events.find(
+    (e) =>
+      e.ph === 'M' && e.name === 'thread_name' && e.pid === mark.pid && e.args?.name === 'CrRendererMain',
+  );
+  const offset = mark.ts - startedAt * 1000;
+  const tasks = events
+    .filter(
+      (e) =>
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        e.ph === 'X' &&
+        e.pid === mark.pid &&
+        e.tid === main?.tid,
+    )
+    .map((e) => [e.ts, e.ts + (e.dur ?? 0)] as const)
+    .sort((a, b) => a[0] - b[0]);
+  const merged: [number, number][] = [];
+  for (const [from, to] of tasks) {
+    const last = merged.at(-1);
+    if (last !== undefined && from <= last[1]) last[1] = Math.max(last[1], to);
+    else merged.push([from, to]);
+  }
+  return frames.map((frame) => {
+    const from = frame.from * 1000 + offset;
+    const to = frame.to * 1000 + offset;
+    let busy = 0;
+    for (const [a, b] of merged) if (b > from && a < to) busy += Math.min(b, to) - Math.max(a, from);
+    return busy / 1000;
+  });
 }
 
 /** The plain page: every lead of the app's list as a plain row of the same height, in one scrolling box. */
@@ -193,10 +249,12 @@ async function scrollFrames(
   await page.bringToFront();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const trace = await startTrace(cdp, 'toplevel,blink.user_timing,__metadata');
   try {
-    return await scroller.evaluate(
+    const { spans, startedAt, ...result } = await scroller.evaluate(
       async (scroller, { step, count }) => {
         const frames: number[] = [];
+        const spans: { from: number; to: number }[] = [];
         let rowsMax = 0;
         let nodesMax = 0;
         let appNodesMax = 0;
@@ -216,6 +274,7 @@ async function scrollFrames(
             const dir = to > from ? 1 : -1;
             const frame = (now: number) => {
               frames.push(now - last);
+              spans.push({ from: last, to: now });
               last = now;
               // The counts are the app's (the plain page's are known); they run outside its timing.
               if (count) {
@@ -237,6 +296,8 @@ async function scrollFrames(
             });
           });
         const bottom = scroller.scrollHeight - scroller.clientHeight;
+        const startedAt = performance.now();
+        performance.mark('scroll-start');
         await run(bottom, 0);
         await run(0, bottom);
         const sorted = [...frames].sort((a, b) => a - b);
@@ -254,10 +315,13 @@ async function scrollFrames(
           nodesMax,
           appNodesMax,
           height: scroller.scrollHeight,
+          spans,
+          startedAt,
         };
       },
       { step: PIXELS_PER_FRAME, count },
     );
+    return { ...result, work: workPerFrame(await trace.stop(), spans, startedAt) };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
