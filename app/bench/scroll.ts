@@ -20,15 +20,14 @@
  * scrolled under the JavaScript profiler, which prints the functions that took the most time.
  */
 import { execFileSync } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, JSHandle, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
-import { createService } from '../../server/src/app';
+import type { TraceEvent } from './startup_support';
+import { startService, startTrace } from './startup_support';
 import { chromiumPath, median, NAME_HELPER } from './support';
-import type { TraceEvent } from './trace';
-import { endOf, outermost, selfTimeByName, traced } from './trace';
+import { endOf, outermost, selfTimeByName } from './trace';
 
 const LOADED = 2_000;
 const PER_PAGE = 25;
@@ -64,16 +63,10 @@ async function main(): Promise<void> {
     cwd: appDir,
     stdio: 'inherit',
   });
-  const service = await createService({
-    dbPath: ':memory:',
-    seed: 'demo',
-    appDir: `${appDir}dist`,
-    hashCost: { memoryCost: 1024, timeCost: 1 },
-  });
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
+  const service = await startService(`${appDir}dist`);
   try {
-    for (const rate of (process.env.BENCH_RATES ?? '4').split(',').map(Number)) await measureAt(base, rate);
+    for (const rate of (process.env.BENCH_RATES ?? '4').split(',').map(Number))
+      await measureAt(service.base, rate);
   } finally {
     await service.close();
   }
@@ -108,9 +101,9 @@ async function measureAt(base: string, rate: number): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const s of round % 2 === 0 ? sides : [...sides].reverse()) {
         const [from, to] = stretch(s, round);
-        const { result, events } = await traced(s.cdp, TRACE_CATEGORIES, () =>
-          scrollSpan(s, from, to, false),
-        );
+        const trace = await startTrace(s.cdp, TRACE_CATEGORIES);
+        const result = await scrollSpan(s, from, to, false);
+        const events = await trace.stop();
         const r = results.get(s);
         if (r === undefined) continue;
         r.intervals.push(...result.intervals);

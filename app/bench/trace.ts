@@ -1,56 +1,5 @@
-/**
- * Chromium performance traces for the benchmarks, recorded through a page's DevTools session, and
- * the main thread's tasks read from them.
- */
-import type { CDPSession } from '@playwright/test';
-
-export interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  /** Wall time, microseconds. */
-  dur?: number;
-  /** Thread time, microseconds: what the thread ran, without the time the machine gave to others. */
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { frame?: string } };
-}
-
-function isTraceEvent(value: unknown): value is TraceEvent {
-  if (typeof value !== 'object' || value === null) return false;
-  const e: Record<string, unknown> = { ...value };
-  return (
-    typeof e.name === 'string' &&
-    typeof e.ph === 'string' &&
-    typeof e.ts === 'number' &&
-    typeof e.pid === 'number' &&
-    typeof e.tid === 'number'
-  );
-}
-
-/** Runs `run` with a trace of the given categories recording, and answers its result and the trace. */
-export async function traced<T>(
-  cdp: CDPSession,
-  categories: string,
-  run: () => Promise<T>,
-): Promise<{ result: T; events: TraceEvent[] }> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: unknown[] }) => {
-    for (const event of e.value) if (isTraceEvent(event)) events.push(event);
-  };
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
-  try {
-    const result = await run();
-    return { result, events };
-  } finally {
-    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', collect);
-  }
-}
+/** Reading a Chromium performance trace's events by thread: its outermost tasks and where its time went. */
+import type { TraceEvent } from './startup_support';
 
 /** A complete event's start and end, microseconds. */
 export const endOf = (e: TraceEvent) => e.ts + (e.dur ?? 0);
