@@ -40,6 +40,8 @@ export interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread time, microseconds: what the thread ran, without the time the machine gave to others. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: Record<string, unknown> };
@@ -114,15 +116,18 @@ export async function startTrace(
   categories: string,
 ): Promise<{ stop: () => Promise<TraceEvent[]> }> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => {
+  const collect = (e: { value: unknown[] }) => {
     for (const event of e.value) if (isTraceEvent(event)) events.push(event);
-  });
+  };
+  cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   return {
     stop: async () => {
       const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.end');
       await complete;
+      // The session may trace again: a later trace's events are not this one's.
+      cdp.off('Tracing.dataCollected', collect);
       return events;
     },
   };
