@@ -52,7 +52,6 @@ import { Outbox } from '../state/outbox';
 import { OutsideCalls } from '../state/outside_calls';
 import { Session } from '../state/session';
 import { SecureTokenStore } from '../state/token_store';
-import { setupIonic } from '../ui/kit_core';
 import { applyTheme } from '../ui/theme';
 import { systemClock } from '../util/clock';
 import { ZorvikCallingApp } from './app';
@@ -124,7 +123,6 @@ export async function main(): Promise<void> {
     mountHost(platform);
     return;
   }
-  setupIonic({ mode: 'md' });
   applyTheme();
 
   const tokenStore = new SecureTokenStore(platform.secureStorage);
