@@ -123,9 +123,9 @@ export async function main(): Promise<void> {
     mountHost(platform);
     return;
   }
-  // Ionic's structure sheet lays the body out for its custom elements under this class; set here as
-  // Ionic's own set-up (ui/ionic_setup.ts) runs only after the first paint.
-  document.documentElement.classList.add('ion-ce');
+  // Ionic's sheets lay the body out under ion-ce and give Material mode's font under md; set here,
+  // as Ionic's own set-up (ui/ionic_setup.ts), which sets the same classes, runs after the first paint.
+  document.documentElement.classList.add('ion-ce', 'md');
   applyTheme();
 
   const tokenStore = new SecureTokenStore(platform.secureStorage);
