@@ -119,6 +119,7 @@ export class Day {
   private serial = 0;
   private busyWithForm = false;
   private stallRestarts = 0;
+  private lastMiss = '';
 
   constructor(
     private readonly browser: Browser,
@@ -220,7 +221,9 @@ export class Day {
           ])
             if (await this.visible(id)) seen.push(id);
           console.log(`stalled: open call ${this.openCall?.lead ?? 'none'}, on screen: ${seen.join(', ')}`);
-          await this.page.screenshot({ path: `/tmp/dayrun/stall-${this.stallRestarts}.png` }).catch(() => {});
+          await this.page
+            .screenshot({ path: this.resultPath(`day-stall-${this.o.seed}-${this.stallRestarts}.png`) })
+            .catch(() => {});
         }
         await this.restart();
         await this.afterRestart();
@@ -230,11 +233,7 @@ export class Day {
       await this.advance(1500);
       await this.page.waitForTimeout(120);
     }
-    await this.page
-      .screenshot({
-        path: fileURLToPath(new URL(`../test-results/day-stuck-${this.o.seed}.png`, import.meta.url)),
-      })
-      .catch(() => {});
+    await this.page.screenshot({ path: this.resultPath(`day-stuck-${this.o.seed}.png`) }).catch(() => {});
     if (process.env.DAY_LOG) {
       const overlays = await this.page
         .evaluate(() =>
@@ -249,8 +248,19 @@ export class Day {
         )
         .catch(() => []);
       console.log(`stuck with: ${overlays.join(' | ')}`);
+      console.log(`last miss: ${this.lastMiss}`);
     }
     throw new Error(`The day got stuck: ${what} (seed ${this.o.seed})`);
+  }
+
+  private resultPath(name: string): string {
+    return fileURLToPath(new URL(`../test-results/${name}`, import.meta.url));
+  }
+
+  /** Why the last tap or typing did not land, for the log of a day that got stuck. */
+  private miss(e: unknown): false {
+    this.lastMiss = e instanceof Error ? e.message.split('\n').slice(0, 6).join(' / ') : String(e);
+    return false;
   }
 
   /** Taps a control once it can be tapped (a lead page still loading, a message over it). */
@@ -260,7 +270,7 @@ export class Day {
       control
         .click({ timeout: 2000 })
         .then(() => true)
-        .catch(() => false),
+        .catch((e: unknown) => this.miss(e)),
     );
   }
 
@@ -279,7 +289,7 @@ export class Day {
           .first()
           .fill(text, { timeout: 2000 })
           .then(() => true)
-          .catch(() => false),
+          .catch((e: unknown) => this.miss(e)),
       options,
     );
   }
