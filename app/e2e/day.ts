@@ -249,8 +249,20 @@ export class Day {
         .catch(() => []);
       console.log(`stuck with: ${overlays.join(' | ')}`);
       console.log(`last miss: ${this.lastMiss}`);
+      await this.logState();
     }
     throw new Error(`The day got stuck: ${what} (seed ${this.o.seed})`);
+  }
+
+  /** What the phone keeps about calls, for the log of a day that got stuck. */
+  private async logState(): Promise<void> {
+    const log = await this.page
+      .evaluate((key) => window.localStorage.getItem(key), 'host.call_log')
+      .catch(() => null);
+    console.log(`open call: ${JSON.stringify(this.openCall)}`);
+    console.log(`host call log: ${log}`);
+    for (const key of [`pending_call_v1_u${this.userId}`, `outside_calls_v1_u${this.userId}`, 'outbox_v1'])
+      console.log(`${key}: ${JSON.stringify(await this.stored(key).catch((e: unknown) => String(e)))}`);
   }
 
   private resultPath(name: string): string {
@@ -265,9 +277,11 @@ export class Day {
 
   /** Taps a control once it can be tapped (a lead page still loading, a message over it). */
   private async tap(testId: string): Promise<void> {
-    const control = this.page.getByTestId(testId).first();
+    // Found anew on every try: a kill on the way replaces the page.
     await this.settle(`tapping ${testId}`, () =>
-      control
+      this.page
+        .getByTestId(testId)
+        .first()
         .click({ timeout: 2000 })
         .then(() => true)
         .catch((e: unknown) => this.miss(e)),
@@ -421,22 +435,21 @@ export class Day {
 
   /** Fills in the outcome form for the open call and saves it; the form may be killed under it. */
   private async fillOutcome(): Promise<void> {
-    const page = this.page;
-    const lead = (await page.getByTestId('outcome-lead').textContent())?.trim() ?? '';
+    const lead = (await this.page.getByTestId('outcome-lead').textContent())?.trim() ?? '';
     if (this.openCall === null || this.openCall.lead !== lead) {
       // A call the engine placed, or one whose start the day did not see.
-      const duration = (await page.getByTestId('outcome-duration').textContent()) ?? '';
+      const duration = (await this.page.getByTestId('outcome-duration').textContent()) ?? '';
       const seconds = /lasted/.test(duration) ? 30 : 0;
       this.openCall = this.planCall(lead, seconds);
       this.count('autodial call');
       this.autodialCalls += 1;
     }
     const call = this.openCall;
-    await page.getByTestId(call.connected ? 'group-connected' : 'group-not-connected').click();
-    await page.getByTestId(`outcome-${call.outcome}`).click();
-    if (call.leadType) await page.getByTestId(`type-${call.leadType}`).click();
-    await page.getByTestId('outcome-note').locator('textarea').fill(call.note);
-    await page.getByTestId('outcome-save').click();
+    await this.page.getByTestId(call.connected ? 'group-connected' : 'group-not-connected').click();
+    await this.page.getByTestId(`outcome-${call.outcome}`).click();
+    if (call.leadType) await this.page.getByTestId(`type-${call.leadType}`).click();
+    await this.page.getByTestId('outcome-note').locator('textarea').fill(call.note);
+    await this.page.getByTestId('outcome-save').click();
     call.saveClicked = true;
     if (await this.maybeKill('outcome saved', 0.15)) return;
     // Saving waits for the upload; held answers end with the phone's time-out.
@@ -447,10 +460,11 @@ export class Day {
         this.openCall = null;
         return;
       }
-      if (await this.visible('keep-trying')) await page.getByTestId('keep-trying').click();
+      if (await this.visible('keep-trying')) await this.page.getByTestId('keep-trying').click();
       await this.advance(1500);
-      await page.waitForTimeout(120);
+      await this.page.waitForTimeout(120);
     }
+    if (process.env.DAY_LOG) await this.logState();
     throw new Error(`The outcome form did not close (seed ${this.o.seed})`);
   }
 
@@ -492,7 +506,8 @@ export class Day {
   }
 
   private count(kind: string): void {
-    if (process.env.DAY_LOG) console.log(`${new Date().toISOString().slice(11, 19)} ${kind}`);
+    if (process.env.DAY_LOG)
+      console.log(`${new Date().toISOString().slice(11, 19)} [${this.o.seed}] ${kind}`);
     this.actions[kind] = (this.actions[kind] ?? 0) + 1;
   }
 
@@ -598,11 +613,11 @@ export class Day {
       this.count('offline spell');
     }
     // Without a connection the user may call the lead again while the page is still open.
-    const button = this.page.getByTestId('call-button');
+    const button = () => this.page.getByTestId('call-button');
     do {
       const seconds = this.chance(0.4) ? 0 : 15 + Math.floor(this.rand() * 300);
       this.openCall = this.planCall(lead, seconds);
-      const placed = await button
+      const placed = await button()
         .click({ timeout: 3000 })
         .then(() => true)
         .catch(() => false);
@@ -618,7 +633,7 @@ export class Day {
     } while (
       this.proxy.offline &&
       (await this.visible('call-button')) &&
-      (await button.isEnabled()) &&
+      (await button().isEnabled()) &&
       this.chance(0.5)
     );
     await this.home();
@@ -629,14 +644,13 @@ export class Day {
     await this.openLead(lead);
     const whatsapp = this.chance(0.7);
     this.count(whatsapp ? 'whatsapp message' : 'sms message');
-    const page = this.page;
     await this.tap(whatsapp ? 'whatsapp-button' : 'sms-button');
     const body = this.mark('m');
     await this.type('message-text', body);
     if (await this.visible('guard-blocked')) {
       // A limit or the gap between texts: the user leaves it for now.
       this.count(`message blocked: ${await this.text('guard-blocked')}`);
-      await page.keyboard.press('Escape');
+      await this.page.keyboard.press('Escape');
       await this.home();
       return;
     }
@@ -668,14 +682,13 @@ export class Day {
     const lead = this.pick(LEADS);
     await this.openLead(lead);
     this.count('status change');
-    const page = this.page;
     await this.tap('status-button');
-    await page.getByTestId('status-sheet-content').waitFor();
+    await this.page.getByTestId('status-sheet-content').waitFor();
     const now = await this.text('status-now');
     const choices = Object.keys(STATUS_LABELS).filter((s) => !now.includes(STATUS_LABELS[s] ?? '?'));
     const status = this.pick(choices);
     const made = { lead, note: this.mark('s'), status };
-    await page.getByTestId(`status-${status}`).click();
+    await this.page.getByTestId(`status-${status}`).click();
     await this.type('status-note', made.note);
     const label = STATUS_LABELS[status] ?? status;
     let tries = 0;
@@ -684,12 +697,12 @@ export class Day {
       const error = (await this.visible('status-error')) ? await this.text('status-error') : '';
       if (error.includes(`it is now ${label})`)) {
         // An answer was lost after the change was made: the lead already has it, the sheet is left.
-        await page.keyboard.press('Escape');
+        await this.page.keyboard.press('Escape');
         return false;
       }
       if (tries === 0 || error !== '') {
         tries += 1;
-        await page.getByTestId('status-save').click();
+        await this.page.getByTestId('status-save').click();
       }
       return false;
     });
@@ -701,7 +714,6 @@ export class Day {
     const lead = this.pick(LEADS);
     await this.openLead(lead);
     this.count('edit');
-    const page = this.page;
     const city = this.mark('city');
     await this.tap('edit-button');
     await this.type('field-city', city);
@@ -720,14 +732,14 @@ export class Day {
     let tries = 0;
     await this.settle(`the edit of ${lead}`, async () => {
       if (await this.visible('conflict-keep')) {
-        await page.getByTestId('conflict-keep').click();
+        await this.page.getByTestId('conflict-keep').click();
         this.count('conflict kept');
         return false;
       }
       if (!(await this.visible('field-city'))) return true;
       if (tries === 0 || (await this.visible('edit-error'))) {
         tries += 1;
-        await page.getByTestId('save-button').click();
+        await this.page.getByTestId('save-button').click();
       }
       return false;
     });
@@ -749,9 +761,8 @@ export class Day {
     this.count('auto-dial session');
     this.proxy.clearFaults();
     await this.home();
-    const page = this.page;
     await this.tap('autodial-button');
-    await this.settle('auto-dial ready', async () => page.getByTestId('autodial-start').isEnabled());
+    await this.settle('auto-dial ready', async () => this.page.getByTestId('autodial-start').isEnabled());
     await this.tap('mode-countdown');
     await this.tap('queue-all');
     await this.tap('autodial-start');
