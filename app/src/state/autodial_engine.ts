@@ -535,7 +535,12 @@ export class AutoDialEngine extends Notifier {
       if (this._settingsUnread) await this.refresh();
       if (this.snapshot !== null && !this._endedLocally) await this._reconcile();
       await this._flushUnreported();
-      if (!this.offline && !this._settingsUnread && this._unreported.length === 0 && this._pendingStop === null)
+      if (
+        !this.offline &&
+        !this._settingsUnread &&
+        this._unreported.length === 0 &&
+        this._pendingStop === null
+      )
         this._stopRetry();
     } finally {
       this._retrying = false;
