@@ -57,7 +57,6 @@ export interface DayReport {
   actions: Record<string, number>;
   faults: Record<FaultKind, number>;
   kills: { reload: number; close: number };
-  stallRestarts: number;
   calls: { made: { note: string; outcome: string }[]; held: { note: string; outcome: string }[] };
   messages: { made: { body: string; stage: string }[]; held: { body: string; stage: string }[] };
   confirmsLeft: unknown;
@@ -118,7 +117,6 @@ export class Day {
   private autodialCalls = 0;
   private serial = 0;
   private busyWithForm = false;
-  private stallRestarts = 0;
   private lastMiss = '';
 
   constructor(
@@ -197,37 +195,11 @@ export class Day {
   private async settle(
     what: string,
     done: () => Promise<boolean>,
-    options: { restartWhenStalled?: boolean; ms?: number } = {},
+    options: { ms?: number } = {},
   ): Promise<void> {
     const deadline = Date.now() + (options.ms ?? STEP_MS);
-    let restartAt = options.restartWhenStalled ? Date.now() + STEP_MS / 3 : Number.POSITIVE_INFINITY;
     while (Date.now() < deadline) {
       if (await done()) return;
-      if (Date.now() > restartAt) {
-        // The screen takes no input the day can give: the user closes the app and opens it again.
-        // Only while finding a lead, never in the middle of a change the day checks afterwards.
-        restartAt = Number.POSITIVE_INFINITY;
-        this.stallRestarts += 1;
-        this.count(`restart when stalled at ${what}`);
-        if (process.env.DAY_LOG) {
-          const seen = [];
-          for (const id of [
-            'lead-page',
-            'search-field',
-            'outcome-form',
-            'confirm-dialog',
-            'message-sheet',
-            'toast',
-          ])
-            if (await this.visible(id)) seen.push(id);
-          console.log(`stalled: open call ${this.openCall?.lead ?? 'none'}, on screen: ${seen.join(', ')}`);
-          await this.page
-            .screenshot({ path: this.resultPath(`day-stall-${this.o.seed}-${this.stallRestarts}.png`) })
-            .catch(() => {});
-        }
-        await this.restart();
-        await this.afterRestart();
-      }
       await this.interrupts();
       if (await done()) return;
       await this.advance(1500);
@@ -289,22 +261,15 @@ export class Day {
   }
 
   /** Types into a field once it takes input (nothing open over it). */
-  private async type(
-    testId: string,
-    text: string,
-    options: { restartWhenStalled?: boolean } = {},
-  ): Promise<void> {
-    await this.settle(
-      `typing into ${testId}`,
-      () =>
-        this.page
-          .getByTestId(testId)
-          .locator('input, textarea')
-          .first()
-          .fill(text, { timeout: 2000 })
-          .then(() => true)
-          .catch((e: unknown) => this.miss(e)),
-      options,
+  private async type(testId: string, text: string): Promise<void> {
+    await this.settle(`typing into ${testId}`, () =>
+      this.page
+        .getByTestId(testId)
+        .locator('input, textarea')
+        .first()
+        .fill(text, { timeout: 2000 })
+        .then(() => true)
+        .catch((e: unknown) => this.miss(e)),
     );
   }
 
@@ -436,6 +401,9 @@ export class Day {
   /** Fills in the outcome form for the open call and saves it; the form may be killed under it. */
   private async fillOutcome(): Promise<void> {
     const lead = (await this.page.getByTestId('outcome-lead').textContent())?.trim() ?? '';
+    // Every call of the day is placed by the app, so none may come back from the call log.
+    if (await this.visible('logged-call-kind'))
+      throw new Error(`The app offered its own call to ${lead} as one made outside it (seed ${this.o.seed})`);
     if (this.openCall === null || this.openCall.lead !== lead) {
       // A call the engine placed, or one whose start the day did not see.
       const duration = (await this.page.getByTestId('outcome-duration').textContent()) ?? '';
@@ -455,7 +423,8 @@ export class Day {
     // Saving waits for the upload; held answers end with the phone's time-out.
     const deadline = Date.now() + STEP_MS;
     while (Date.now() < deadline) {
-      if (!(await this.visible('outcome-form'))) {
+      // Closed, or closed with the form of another call opened at once in its place.
+      if (!(await this.visible('outcome-form')) || (await this.visible('logged-call-kind'))) {
         this.calls.push(call);
         this.openCall = null;
         return;
@@ -518,38 +487,34 @@ export class Day {
 
   /** Back to the lead list, with nothing open over it. */
   private async home(): Promise<void> {
-    await this.settle(
-      'back to the lead list',
-      async () => {
-        // A dialog over the page is answered first (by the interrupts of the wait).
-        if (this.openCall !== null || (await this.visible('confirm-dialog'))) return false;
-        if (await this.visible('lead-page')) {
-          await this.tapIfShown('back-button');
-          return false;
-        }
-        // The list screen, also when it could not load its leads.
-        return (await this.visible('search-field')) && !(await this.visible('outcome-form'));
-      },
-      { restartWhenStalled: true },
-    );
+    await this.settle('back to the lead list', async () => {
+      // A dialog over the page is answered first (by the interrupts of the wait).
+      if (this.openCall !== null || (await this.visible('confirm-dialog'))) return false;
+      if (await this.visible('lead-page')) {
+        await this.tapIfShown('back-button');
+        return false;
+      }
+      // The list screen, also when it could not load its leads.
+      return (await this.visible('search-field')) && !(await this.visible('outcome-form'));
+    });
   }
 
   private async openLead(name: string): Promise<void> {
     await this.home();
     const row = () =>
       this.page.getByTestId('lead-list').locator('[data-testid^="lead-row-"]', { hasText: name });
-    const restarts = this.stallRestarts;
-    await this.type('search-field', name, { restartWhenStalled: true });
-    await this.settle(
-      `the row of ${name}`,
-      async () => {
-        if (this.stallRestarts !== restarts) await this.type('search-field', name);
-        if ((await row().count()) === 1) return true;
-        await this.tapIfShown('list-footer-retry');
-        return false;
-      },
-      { restartWhenStalled: true },
-    );
+    await this.type('search-field', name);
+    let page = this.page;
+    await this.settle(`the row of ${name}`, async () => {
+      // A kill on the way starts a new page without the search.
+      if (this.page !== page) {
+        page = this.page;
+        await this.type('search-field', name);
+      }
+      if ((await row().count()) === 1) return true;
+      await this.tapIfShown('list-footer-retry');
+      return false;
+    });
     await this.settle(`the page of ${name}`, async () => {
       if (!(await this.visible('lead-page'))) {
         if (await this.visible('lead-list'))
@@ -859,7 +824,6 @@ export class Day {
       actions: this.actions,
       faults: { ...this.proxy.injected },
       kills: this.kills,
-      stallRestarts: this.stallRestarts,
       calls: {
         made: this.calls.map((c) => ({ note: c.note, outcome: c.outcome })),
         held: calls.map((c) => ({ note: c.note ?? '', outcome: c.outcome })),
@@ -890,7 +854,7 @@ export function describeDay(r: DayReport): string {
     `seed ${r.seed}`,
     `actions: ${actions}`,
     `faults injected: ${faults}`,
-    `kills: ${r.kills.reload} reloads, ${r.kills.close} closed pages (${r.stallRestarts} of them by a user whose screen took no input)`,
+    `kills: ${r.kills.reload} reloads, ${r.kills.close} closed pages`,
     `checked: ${r.calls.held.length} calls on the service (${r.calls.made.length} made, ${r.autodialCalls} by auto-dial), ${r.messages.held.length} messages (${r.messages.made.length} made), ${r.statuses.held.length} status changes (${r.statuses.made.length} made), ${r.edits.length} edited leads`,
   ].join('\n');
 }
