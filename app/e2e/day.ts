@@ -117,6 +117,8 @@ export class Day {
   private autodialCalls = 0;
   private serial = 0;
   private busyWithForm = false;
+  /** A message is being handed to another app: the day stays there until it has noted the message. */
+  private handingOver = false;
   private lastMiss = '';
 
   constructor(
@@ -346,7 +348,7 @@ export class Day {
     if (this.busyWithForm) return;
     if (await this.visible('host-call')) return this.endHostCall();
     if (await this.visible('host-other-app')) {
-      await this.tapIfShown('host-other-app-back');
+      if (!this.handingOver) await this.tapIfShown('host-other-app-back');
       return;
     }
     if (await this.visible('retry-button')) {
@@ -619,16 +621,24 @@ export class Day {
       await this.home();
       return;
     }
-    await this.tap('send-button');
     // Handed over once WhatsApp or the SMS app is in front; the app has queued its first event then.
-    await this.settle(`the hand-over of ${body}`, async () => {
-      if (await this.visible('send-error')) throw new Error(`Not sent: ${await this.text('send-error')}`);
-      return this.visible('host-other-app');
-    });
-    const info = await this.stored(`msg_info_v1_u${this.userId}`);
-    const uuid = Object.entries(typeof info === 'object' && info !== null ? info : {}).find(
-      ([, v]) => (v as { body?: unknown }).body === body,
-    )?.[0];
+    // Until the day has noted the message it stays in the other app, or coming back would ask about
+    // a message the day does not know yet.
+    this.handingOver = true;
+    let uuid: string | undefined;
+    try {
+      await this.tap('send-button');
+      await this.settle(`the hand-over of ${body}`, async () => {
+        if (await this.visible('send-error')) throw new Error(`Not sent: ${await this.text('send-error')}`);
+        return this.visible('host-other-app');
+      });
+      const info = await this.stored(`msg_info_v1_u${this.userId}`);
+      uuid = Object.entries(typeof info === 'object' && info !== null ? info : {}).find(
+        ([, v]) => (v as { body?: unknown }).body === body,
+      )?.[0];
+    } finally {
+      this.handingOver = false;
+    }
     if (uuid === undefined) throw new Error(`The phone kept no record of ${body} (seed ${this.o.seed})`);
     this.messages.push({
       lead,
