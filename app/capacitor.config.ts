@@ -24,16 +24,20 @@ const config: CapacitorConfig = {
     webContentsDebuggingEnabled: development,
   },
   plugins: {
-    // The periodic lead check: the runner's script (vite.runner.config.ts) every 15 minutes, with
-    // a connected network, scheduled when the app goes to the background. The label names the
-    // WorkManager task and the runner's key-value file, which the app's Preferences share.
+    // The periodic lead check's script (vite.runner.config.ts) and the event it is sent. The host
+    // application schedules it (every 15 minutes, with a connected network, from sign-in to
+    // sign-out) and runs it with the token in the event's arguments (LeadAlertsWorker), so the
+    // plug-in's own scheduling stays off: its worker would run the script without a token, and it
+    // cannot be cancelled. The label names the runner's key-value file, which the app's
+    // Preferences share.
     BackgroundRunner: {
       label: 'lead-alerts',
       src: 'runners/lead-alerts.js',
       event: 'lead-alerts',
+      // Read only by the plug-in's own scheduling; they say what the host schedules.
       repeat: true,
       interval: 15,
-      autoStart: true,
+      autoStart: false,
     },
   },
 };

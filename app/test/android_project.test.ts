@@ -2,8 +2,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BACKGROUND_TASK_NAME } from '../src/platform/background';
 import { CHANNELS_PLUGIN_NAME } from '../src/platform/capacitor_channels';
-import { CONTACTS_CHANNEL, DEVICE_CHANNEL, SMS_CHANNEL } from '../src/platform/channels';
+import { BACKGROUND_CHANNEL, CONTACTS_CHANNEL, DEVICE_CHANNEL, SMS_CHANNEL } from '../src/platform/channels';
+import { BACKGROUND_EVENT, RUNNER_TOKEN_ARG } from '../src/platform/runner/runner_environment';
+import { StoredKeys } from '../src/state/key_value_store';
+import { AUTH_TOKEN_KEY } from '../src/state/token_store';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const android = join(appDir, 'android');
@@ -113,11 +117,65 @@ describe('the Android project', () => {
     const plugin = read(join(main, 'java/com/pellanor/zorvik_calling/ZorvikChannelsPlugin.java'));
     expect(plugin).toContain(`name = "${CHANNELS_PLUGIN_NAME}"`);
     const router = read(join(main, 'java/com/pellanor/zorvik_calling/host/ChannelRouter.java'));
-    for (const channel of [DEVICE_CHANNEL, SMS_CHANNEL, CONTACTS_CHANNEL])
+    for (const channel of [DEVICE_CHANNEL, SMS_CHANNEL, CONTACTS_CHANNEL, BACKGROUND_CHANNEL])
       expect(router).toContain(`"${channel}"`);
     expect(read(join(main, 'java/com/pellanor/zorvik_calling/MainActivity.java'))).toContain(
       'registerPlugin(ZorvikChannelsPlugin.class)',
     );
+  });
+
+  it("opens the token exactly as the secure-storage plugin seals it, and names what the app and the runner's script use", () => {
+    const modules = join(appDir, '../node_modules');
+    const plugin = read(
+      join(
+        modules,
+        '@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+      ),
+    );
+    const prefix = /this\.prefix = '([^']+)'/.exec(
+      read(join(modules, '@aparajita/capacitor-secure-storage/dist/esm/base.js')),
+    );
+    const host = join(main, 'java/com/pellanor/zorvik_calling/host');
+    const items = read(join(host, 'SecureItems.java'));
+    const task = read(join(host, 'LeadAlertsTask.java'));
+    const worker = read(join(main, 'java/com/pellanor/zorvik_calling/LeadAlertsWorker.java'));
+    const constant = (source: string, name: string) => {
+      const value = new RegExp(`${name} =\\s*"([^"]*)"`).exec(source)?.[1];
+      if (value === undefined) throw new Error(`no constant ${name}`);
+      return value;
+    };
+    // The plugin's stored form: file, key prefix, cipher, tag length, separator and Base64 flags.
+    expect(constant(items, 'PREFERENCES')).toBe(constant(plugin, 'SHARED_PREFERENCES'));
+    expect(constant(items, 'KEY_PREFIX')).toBe(prefix?.[1]);
+    expect(constant(items, 'TRANSFORMATION')).toBe(constant(plugin, 'CIPHER_TRANSFORMATION'));
+    expect(plugin).toContain('new GCMParameterSpec(128, iv)');
+    expect(items).toContain('TAG_BITS = 128;');
+    expect(plugin).toContain("DATA_IV_SEPARATOR = '\\u0010'");
+    expect(items).toContain("SEPARATOR = '\\u0010'");
+    expect(plugin).toContain('BASE64_FLAGS = Base64.NO_PADDING + Base64.NO_WRAP');
+    expect(worker).toContain('Base64.decode(text, Base64.NO_PADDING | Base64.NO_WRAP)');
+    // The app's names.
+    expect(constant(items, 'AUTH_TOKEN')).toBe(AUTH_TOKEN_KEY);
+    expect(constant(task, 'UNIQUE_NAME')).toBe(BACKGROUND_TASK_NAME);
+    expect(constant(task, 'USER_KEY')).toBe(StoredKeys.leadAlertsUser);
+    expect(constant(task, 'TOKEN_ARG')).toBe(RUNNER_TOKEN_ARG);
+  });
+
+  it("schedules the lead check itself, on the runner plugin's WorkManager, with the plugin's own scheduling off", async () => {
+    const { default: config } = await import('../capacitor.config');
+    const runner = config.plugins?.BackgroundRunner;
+    expect(runner).toMatchObject({ label: BACKGROUND_TASK_NAME, event: BACKGROUND_EVENT, autoStart: false });
+    const gradle = read(join(android, 'app/build.gradle'));
+    expect(gradle).toContain('implementation "androidx.work:work-runtime:$workManagerVersion"');
+    expect(gradle).toContain(
+      'implementation "org.jetbrains.kotlinx:kotlinx-coroutines-core:$kotlinxCoroutinesVersion"',
+    );
+    const ours = /workManagerVersion = '([^']+)'/.exec(read(join(android, 'variables.gradle')))?.[1];
+    const plugins = /rootProject\.ext\.workManagerVersion : '([^']+)'/.exec(
+      read(join(appDir, '../node_modules/@capacitor/background-runner/android/build.gradle')),
+    )?.[1];
+    expect(ours).toBeDefined();
+    expect(ours).toBe(plugins);
   });
 
   it("finds the background runner's engine", () => {

@@ -4,6 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ApiClient,
@@ -19,6 +20,7 @@ import {
 import type { HttpTransport } from '../src/api/http_transport';
 import { FetchTransport } from '../src/api/http_transport';
 import { NodeTransport } from '../src/api/node_transport';
+import { formEncode } from '../src/util/uri';
 import { close, listen } from './support/local_server';
 import { deadAddress } from './support/script_server';
 
@@ -237,6 +239,18 @@ describe('requests', () => {
   ])('the query %j requests %s', async (query, url) => {
     await client().get('/leads', { query });
     expect(seen[0]?.url).toBe(url);
+  });
+
+  it('writes every query text as URLSearchParams would, lone surrogates included', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' }), (key, value) => {
+        expect(`${formEncode(key)}=${formEncode(value)}`).toBe(
+          new URLSearchParams([[key, value]]).toString(),
+        );
+      }),
+      { numRuns: 1000 },
+    );
+    expect(formEncode("!'()~*-._ +")).toBe('%21%27%28%29%7E*-._+%2B');
   });
 
   it('sends Accept and the app version always, Authorization only with a token', async () => {

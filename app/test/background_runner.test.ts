@@ -4,11 +4,17 @@ import type { ActionPerformed } from '@capacitor/local-notifications';
 import { build } from 'vite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportFailure } from '../src/api/http_transport';
-import { backgroundDispatcher } from '../src/platform/background';
+import { backgroundDispatcher, RealBackgroundChecks } from '../src/platform/background';
+import { BACKGROUND_CHANNEL, MethodChannel, TableChannelTransport } from '../src/platform/channels';
 import type { LocalNotificationsApi } from '../src/platform/notifications';
 import { CapacitorNotifications, notificationIdFor, RealLeadNotifier } from '../src/platform/notifications';
 import type { RunnerGlobals, RunnerNotification } from '../src/platform/runner/runner_environment';
-import { RunnerFetchTransport, runnerEnvironment } from '../src/platform/runner/runner_environment';
+import {
+  RunnerFetchTransport,
+  runnerEnvironment,
+  tokenFromArgs,
+} from '../src/platform/runner/runner_environment';
+import { HostBackgroundScheduler } from '../src/platform/runner/runner_scheduler';
 import { ScriptServer } from './support/script_server';
 
 /** The runner's globals, as its engine gives them: a KV that answers `{ value }`, fetch without a signal. */
@@ -42,6 +48,20 @@ function runnerGlobals() {
     },
   };
   return { g, kv, reads, scheduled, listeners };
+}
+
+/** The runner's script as the phone build makes it, for a service at `serviceUrl`. */
+async function buildRunnerScript(serviceUrl: string): Promise<string> {
+  const output = await build({
+    configFile: fileURLToPath(new URL('../vite.runner.config.ts', import.meta.url)),
+    logLevel: 'silent',
+    define: { 'import.meta.env.VITE_SERVICE_URL': JSON.stringify(serviceUrl) },
+    build: { write: false },
+  });
+  const outputs = Array.isArray(output) ? output : 'output' in output ? [output] : [];
+  const chunk = outputs[0]?.output.find((o) => o.type === 'chunk');
+  expect(chunk?.fileName).toBe('lead-alerts.js');
+  return chunk?.type === 'chunk' ? chunk.code : '';
 }
 
 let server: ScriptServer;
@@ -94,20 +114,24 @@ describe('background runner environment', () => {
     await failed;
   });
 
+  it.each([
+    [{ token: '41|tok' }, '41|tok'],
+    [{ token: '' }, null],
+    [{ token: 41 }, null],
+    [{}, null],
+    [null, null],
+    ['41|tok', null],
+  ])('the token of the event arguments %j is %j', (args, token) => {
+    expect(tokenFromArgs(args)).toBe(token);
+  });
+
   it('the built runner script runs in a context without DOM, window, storage or Intl and always resolves', async () => {
-    const output = await build({
-      configFile: fileURLToPath(new URL('../vite.runner.config.ts', import.meta.url)),
-      logLevel: 'silent',
-      build: { write: false },
-    });
-    const outputs = Array.isArray(output) ? output : 'output' in output ? [output] : [];
-    const chunk = outputs[0]?.output.find((o) => o.type === 'chunk');
-    expect(chunk?.fileName).toBe('lead-alerts.js');
+    const script = await buildRunnerScript(server.baseUrl);
     const { g, kv, reads, listeners } = runnerGlobals();
     kv.set('lead_alerts_user', '3');
     const context = vm.createContext({ ...g, console });
     vm.runInContext('delete globalThis.Intl', context);
-    vm.runInContext(chunk?.type === 'chunk' ? chunk.code : '', context);
+    vm.runInContext(script, context);
     expect(vm.runInContext('typeof window + typeof document + typeof localStorage', context)).toBe(
       'undefinedundefinedundefined',
     );
@@ -115,9 +139,68 @@ describe('background runner environment', () => {
     expect(handler).toBeDefined();
     const result = await new Promise((resolve, reject) => handler?.(resolve, reject, {}));
     expect(result).toBeUndefined();
-    // It read the stored user; without a token it asks the service nothing.
+    // It read the stored user; without a token in its arguments it asks the service nothing.
     expect(reads).toEqual(['lead_alerts_user']);
     expect(server.requests).toEqual([]);
+  });
+
+  it('the built runner script asks the service with the token its arguments bring, and rings for a new lead', async () => {
+    server.handler = () => ({
+      status: 200,
+      body: { total: 1, leads: [{ id: 2_000_000_042, phone: '9000000042' }], until: '2025-03-05T10:00:00Z' },
+    });
+    const script = await buildRunnerScript(server.baseUrl);
+    const { g, kv, scheduled, listeners } = runnerGlobals();
+    kv.set('lead_alerts_user', '3');
+    kv.set('lead_alerts_since_3', '"2025-03-05T09:00:00Z"');
+    const context = vm.createContext({ ...g, console });
+    vm.runInContext('delete globalThis.Intl', context);
+    vm.runInContext(script, context);
+    const handler = listeners.get('lead-alerts');
+    await new Promise((resolve, reject) => handler?.(resolve, reject, { token: '41|tok' }));
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['GET', '/api/v1/lead-alerts?since=2025-03-05T09%3A00%3A00Z', 'Bearer 41|tok'],
+    ]);
+    expect(scheduled.map((n) => [n.id, n.title, n.body, n.extra.payload])).toEqual([
+      [142, 'New lead: New lead', '9000000042', 'lead:2000000042'],
+    ]);
+    expect(kv.get('lead_alerts_since_3')).toBe('"2025-03-05T10:00:00Z"');
+    // Nothing the script keeps holds the token: it came in the arguments and stays in memory.
+    expect([...kv.values()].some((v) => v.includes('41|tok'))).toBe(false);
+  });
+});
+
+describe("the phone's scheduler", () => {
+  it('registers and cancels the lead check through the host, and fails to set up on a host without it', async () => {
+    const host = new TableChannelTransport();
+    host
+      .on(BACKGROUND_CHANNEL, 'initialize', () => null)
+      .on(BACKGROUND_CHANNEL, 'registerPeriodic', () => null)
+      .on(BACKGROUND_CHANNEL, 'cancel', () => null);
+    const checks = await RealBackgroundChecks.setUp(
+      new HostBackgroundScheduler(new MethodChannel(BACKGROUND_CHANNEL, host)),
+    );
+    await checks.start();
+    await checks.stop();
+    expect(host.calls).toEqual([
+      { channel: BACKGROUND_CHANNEL, method: 'initialize', args: {} },
+      {
+        channel: BACKGROUND_CHANNEL,
+        method: 'registerPeriodic',
+        args: {
+          uniqueName: 'lead-alerts',
+          taskName: 'lead-alerts',
+          frequencySeconds: 900,
+          requiresNetwork: true,
+          keepExisting: true,
+        },
+      },
+      { channel: BACKGROUND_CHANNEL, method: 'cancel', args: { uniqueName: 'lead-alerts' } },
+    ]);
+    const olderHost = new HostBackgroundScheduler(
+      new MethodChannel(BACKGROUND_CHANNEL, new TableChannelTransport()),
+    );
+    await expect(RealBackgroundChecks.setUp(olderHost)).rejects.toThrow('No implementation found');
   });
 });
 

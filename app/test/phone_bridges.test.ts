@@ -9,9 +9,10 @@ import {
 } from '../src/platform/channels';
 import { RealDeviceControl } from '../src/platform/device';
 import { ChannelLinkOpener } from '../src/platform/link_opener';
-import { encodeUriComponent, RealPhoneLauncher, smsLink, whatsAppLink } from '../src/platform/phone';
+import { RealPhoneLauncher, smsLink, whatsAppLink } from '../src/platform/phone';
 import { PhonePermissions } from '../src/platform/phone_permissions';
 import { RealSmsGateway } from '../src/platform/sms_gateway';
+import { encodeUriComponent } from '../src/util/uri';
 
 // Ten digits of an Indian mobile number.
 const TEN = '9876543210';

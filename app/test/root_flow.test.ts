@@ -170,6 +170,7 @@ interface Options {
   outsideCalls?: FakeOutsideCalls;
   afterPaint?: () => Promise<void>;
   withLeads?: boolean;
+  backgroundChecks?: { start(): Promise<void>; stop(): Promise<void> };
 }
 
 async function build(options: Options = {}) {
@@ -249,7 +250,7 @@ async function build(options: Options = {}) {
     leadAlerts,
     notifier,
     reminders,
-    backgroundChecks: null,
+    backgroundChecks: options.backgroundChecks ?? null,
     outsideCalls: options.outsideCalls ?? null,
     navigator,
     lifecycle,
@@ -540,6 +541,19 @@ describe('root flow', () => {
     await vi.waitFor(() => expect(requestsTo('/lead-alerts')).toBe(2));
     await settle();
     expect(leadPages).toEqual([9]);
+  });
+
+  it('a background task the phone fails to register still leaves the check and the launch notification', async () => {
+    const { session, leadPages } = await build({
+      launch: 'lead:9',
+      backgroundChecks: {
+        start: () => Promise.reject(new Error('The phone could not schedule the background check.')),
+        stop: async () => {},
+      },
+    });
+    await session.signIn('asha@example.com', 'pw');
+    await vi.waitFor(() => expect(leadPages).toEqual([9]));
+    expect(requestsTo('/lead-alerts')).toBe(1);
   });
 
   it('follow-up reminders start with the user and are all cancelled at sign-out', async () => {

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../util/json';
 import { isObject, objectMembersInOrder } from '../util/json';
+import { formEncode } from '../util/uri';
 import type { HttpRequest, HttpTransport } from './http_transport';
 import { TransportFailure } from './http_transport';
 
@@ -175,12 +176,15 @@ export class ApiClient {
     throw new ApiException(status, message, new Map(), data);
   }
 
+  /** Written out by hand: the background runner's engine, which runs this client too, has no URL. */
   private _url(path: string, query: Query): string {
-    const url = new URL(`${this.baseUrl}/api/v1${path}`);
+    const pairs: string[] = [];
     for (const [key, value] of Object.entries(query)) {
-      if (value !== null && value !== undefined && value !== '') url.searchParams.append(key, value);
+      if (value !== null && value !== undefined && value !== '')
+        pairs.push(`${formEncode(key)}=${formEncode(value)}`);
     }
-    return url.toString();
+    const url = `${this.baseUrl}/api/v1${path}`;
+    return pairs.length === 0 ? url : `${url}?${pairs.join('&')}`;
   }
 }
 

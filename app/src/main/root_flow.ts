@@ -308,7 +308,8 @@ export class RootFlow {
     const { leadAlerts, backgroundChecks, notifier } = this.o;
     try {
       await leadAlerts.signedIn(user.id);
-      if (backgroundChecks !== null) await backgroundChecks.start();
+      // The host may fail to schedule (WorkManager); the check and the launch notification still follow.
+      if (backgroundChecks !== null) await backgroundChecks.start().catch(() => undefined);
       this._checkAlerts();
       await notifier.askPermission();
       if (!this._launchHandled) {

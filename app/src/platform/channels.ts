@@ -7,6 +7,8 @@
 export const DEVICE_CHANNEL = 'com.pellanor.zorvik_calling/device';
 export const SMS_CHANNEL = 'com.pellanor.zorvik_calling/sms';
 export const CONTACTS_CHANNEL = 'com.pellanor.zorvik_calling/contacts';
+/** The phone's scheduler of the periodic lead check (runner/runner_scheduler.ts). */
+export const BACKGROUND_CHANNEL = 'com.pellanor.zorvik_calling/background';
 
 export type ChannelArgs = Record<string, unknown>;
 export type MethodCallHandler = (method: string, args: ChannelArgs) => unknown | Promise<unknown>;

@@ -1,5 +1,4 @@
 import { App } from '@capacitor/app';
-import { BackgroundRunner } from '@capacitor/background-runner';
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -11,12 +10,13 @@ import { BACKGROUND_TASK_NAME } from './background';
 import type { ZorvikChannelsPlugin } from './capacitor_channels';
 import { CapacitorChannelTransport, CHANNELS_PLUGIN_NAME } from './capacitor_channels';
 import type { ChannelTransport } from './channels';
+import { BACKGROUND_CHANNEL, MethodChannel } from './channels';
 import type { ConnectionWatch } from './connection';
 import { CapacitorConnectionWatch } from './connection';
 import type { AppLifecycle } from './lifecycle';
 import { CapacitorLifecycle } from './lifecycle';
 import { appPreferences } from './preferences_backend';
-import { RunnerScheduler } from './runner/runner_scheduler';
+import { HostBackgroundScheduler } from './runner/runner_scheduler';
 import type { SecureStorage } from './secure_storage';
 import { KeystoreSecureStorage } from './secure_storage';
 import { serviceBaseUrlFrom } from './service_address';
@@ -82,10 +82,11 @@ async function nativePlatform(serviceBaseUrl: string): Promise<Platform> {
   // then the same entries for the app and the background task.
   // Every preference call waits for this; secure storage (the token) need not.
   const configured = Preferences.configure({ group: BACKGROUND_TASK_NAME });
+  const channels = new CapacitorChannelTransport(registerPlugin<ZorvikChannelsPlugin>(CHANNELS_PLUGIN_NAME));
   return {
-    channels: new CapacitorChannelTransport(registerPlugin<ZorvikChannelsPlugin>(CHANNELS_PLUGIN_NAME)),
+    channels,
     prefs: appPreferences(configured),
-    backgroundScheduler: new RunnerScheduler(BackgroundRunner),
+    backgroundScheduler: new HostBackgroundScheduler(new MethodChannel(BACKGROUND_CHANNEL, channels)),
     secureStorage: new KeystoreSecureStorage(),
     lifecycle: new CapacitorLifecycle(App),
     http: new CapacitorHttpTransport(CapacitorHttp),

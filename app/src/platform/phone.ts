@@ -1,3 +1,4 @@
+import { encodeUriComponent, LONE_SURROGATE } from '../util/uri';
 import { MissingPluginException, PlatformException } from './channels';
 import type { LinkOpener } from './link_opener';
 
@@ -9,19 +10,6 @@ export interface PhoneLauncher {
 }
 
 const WHATSAPP_CHAT = 'https://wa.me/';
-
-// A lone surrogate has no UTF-8 form; it is written as U+FFFD (as a UTF-8 encoder does) so that
-// encoding never throws.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * Percent-encoding as a URI component: UTF-8 bytes as "%XX" with upper-case hex, except A-Z, a-z,
- * 0-9 and - _ . ! ~ * ' ( ), which stand as they are. encodeURIComponent keeps exactly that set
- * (including !'()*), writes a space as %20 and a line break as %0A.
- */
-export function encodeUriComponent(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
-}
 
 // Characters that may stand in a URI path: unreserved, sub-delims, ":" and "@".
 const PATH_CHAR = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;

@@ -5,7 +5,7 @@
  */
 import { serviceBaseUrlFrom } from '../service_address';
 import type { RunnerGlobals } from './runner_environment';
-import { installRunner, runnerEnvironment } from './runner_environment';
+import { installRunner } from './runner_environment';
 
 const globals: RunnerGlobals = {
   CapacitorKV: Reflect.get(globalThis, 'CapacitorKV'),
@@ -22,12 +22,6 @@ const globals: RunnerGlobals = {
   },
 };
 
-// The runner's context cannot reach the Android Keystore, where the token lives (only the
-// secure-storage plug-in can, through the bridge the runner does not have), so until the host
-// application hands the runner the token, every task finishes before asking the service.
-const readToken = async (): Promise<string | null> => null;
-
-installRunner(
-  globals,
-  runnerEnvironment(globals, serviceBaseUrlFrom(import.meta.env.VITE_SERVICE_URL, ''), readToken),
-);
+// The token is not read here: the context cannot reach the Android Keystore, so the host's worker
+// (LeadAlertsWorker) opens it and passes it in each event's arguments.
+installRunner(globals, serviceBaseUrlFrom(import.meta.env.VITE_SERVICE_URL, ''));

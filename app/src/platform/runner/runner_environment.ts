@@ -2,10 +2,13 @@
  * The background environment inside `@capacitor/background-runner`'s JavaScript context on the
  * phone. That context is not a web view: it has no DOM, no window or localStorage, no Capacitor
  * bridge (so none of the app's plug-ins: no Preferences, no secure storage, no local
- * notifications) and no Intl; its fetch takes only method, headers and body (no abort signal).
+ * notifications), no Intl and no URL or URLSearchParams (the engine is QuickJS with a few web
+ * APIs); its fetch takes only method, headers and body (no abort signal).
  * What it offers instead are its own globals: `CapacitorKV` (the SharedPreferences file named by
  * the runner's label), `CapacitorNotifications`, `fetch`, timers and `addEventListener` for the
- * configured event. Everything the lead check needs is built on those.
+ * configured event. Everything the lead check needs is built on those, except the token: the host
+ * application's worker opens it from the Keystore and passes it in each event's arguments, so it is
+ * only ever in memory here.
  */
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../api/http_transport';
 import { TransportFailure } from '../../api/http_transport';
@@ -125,12 +128,25 @@ export function runnerEnvironment(
   };
 }
 
-/** Answers every runner event with one lead check; the task always resolves (success). */
-export function installRunner(g: RunnerGlobals, env: BackgroundEnvironment): void {
-  const handler = backgroundDispatcher(env);
-  g.addEventListener(BACKGROUND_EVENT, (resolve, _reject, _args) => {
+export const BACKGROUND_EVENT = 'lead-alerts';
+/** The key of the token in the event's arguments (LeadAlertsTask.TOKEN_ARG in the host). */
+export const RUNNER_TOKEN_ARG = 'token';
+
+/** The token the host handed this run, or null (a run started without one asks nothing). */
+export function tokenFromArgs(args: unknown): string | null {
+  if (typeof args !== 'object' || args === null) return null;
+  const token: unknown = Reflect.get(args, RUNNER_TOKEN_ARG);
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/**
+ * Answers every runner event with one lead check on the token of its arguments; the task always
+ * resolves (success).
+ */
+export function installRunner(g: RunnerGlobals, serviceBaseUrl: string): void {
+  g.addEventListener(BACKGROUND_EVENT, (resolve, _reject, args) => {
+    const token = tokenFromArgs(args);
+    const handler = backgroundDispatcher(runnerEnvironment(g, serviceBaseUrl, async () => token));
     void handler(BACKGROUND_EVENT).then(() => resolve());
   });
 }
-
-export const BACKGROUND_EVENT = 'lead-alerts';

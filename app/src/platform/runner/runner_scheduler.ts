@@ -1,23 +1,27 @@
-import type { BackgroundRunnerPlugin } from '@capacitor/background-runner';
 import type { BackgroundScheduler, PeriodicTask } from '../background';
+import type { MethodChannel } from '../channels';
 
 /**
- * The phone's scheduler: `@capacitor/background-runner`. Its task is fixed in capacitor.config.ts
- * (label "lead-alerts", event "lead-alerts", every 15 minutes, the runner script as its entry
- * point), and the plug-in itself enqueues it with WorkManager each time the app goes to the
- * background: unique periodic work named by the label, a connected network required, an existing
- * schedule updated rather than restarted. So registering has nothing left to ask the plug-in, and
- * it cannot cancel its task: after sign-out the stored user is gone and every run ends at once.
+ * The phone's scheduler: the host application, over its background channel. The host enqueues the
+ * task with WorkManager (unique periodic work, a connected network required, an existing task kept)
+ * and runs it with its own worker, which opens the token from the Keystore and hands it to the
+ * runner's script (lead_alerts_runner.ts) in the event's arguments. `@capacitor/background-runner`
+ * schedules nothing itself (autoStart is off in capacitor.config.ts): it could not cancel its task,
+ * and its worker gives the script no token.
  */
-export class RunnerScheduler implements BackgroundScheduler {
-  constructor(private readonly plugin: Pick<BackgroundRunnerPlugin, 'checkPermissions'>) {}
+export class HostBackgroundScheduler implements BackgroundScheduler {
+  constructor(private readonly channel: MethodChannel) {}
 
-  /** Fails where the plug-in is missing (its web stand-in throws). */
+  /** Fails on a host without the channel; the app then runs without background checks. */
   async initialize(): Promise<void> {
-    await this.plugin.checkPermissions();
+    await this.channel.invoke('initialize');
   }
 
-  async registerPeriodic(_task: PeriodicTask): Promise<void> {}
+  async registerPeriodic(task: PeriodicTask): Promise<void> {
+    await this.channel.invoke('registerPeriodic', { ...task });
+  }
 
-  async cancel(_uniqueName: string): Promise<void> {}
+  async cancel(uniqueName: string): Promise<void> {
+    await this.channel.invoke('cancel', { uniqueName });
+  }
 }

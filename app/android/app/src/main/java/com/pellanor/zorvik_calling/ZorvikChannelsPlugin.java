@@ -15,6 +15,7 @@ import com.pellanor.zorvik_calling.host.CallLogSearch;
 import com.pellanor.zorvik_calling.host.ChannelException;
 import com.pellanor.zorvik_calling.host.ChannelRouter;
 import com.pellanor.zorvik_calling.host.Contacts;
+import com.pellanor.zorvik_calling.host.LeadAlertsTask;
 import com.pellanor.zorvik_calling.host.PermissionNames;
 import com.pellanor.zorvik_calling.host.RecentCalls;
 import java.util.Collections;
@@ -23,8 +24,9 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * The app's three native channels in one plugin: `invoke` {channel, method, args} answers {value},
- * and the host's own calls ("delivery" on the SMS channel) go to the app as "hostCall" events.
+ * The app's native channels in one plugin (device, SMS, contacts, and the background check's
+ * scheduler): `invoke` {channel, method, args} answers {value}, and the host's own calls
+ * ("delivery" on the SMS channel) go to the app as "hostCall" events.
  * Calls may overlap: call-log reads, SMS sends and SIM lists run on their own threads, contact
  * writes one after the other, so a long sync never holds up a call-length read.
  */
@@ -54,6 +56,7 @@ public class ZorvikChannelsPlugin extends Plugin {
         DeviceHost device = new DeviceHost(getContext());
         SmsHost sms = new SmsHost(getContext(), this::reportDelivery);
         ContactsHost contacts = new ContactsHost(getContext().getContentResolver());
+        BackgroundHost background = new BackgroundHost(getContext());
 
         router
             .on(ChannelRouter.DEVICE, "placeCall", (call, a, reply) -> {
@@ -110,7 +113,23 @@ public class ZorvikChannelsPlugin extends Plugin {
             .on(ChannelRouter.CONTACTS, "clear", (call, a, reply) -> contactWrites.execute(() -> ChannelRouter.answer(reply, () -> {
                 contacts.clear();
                 return null;
-            })));
+            })))
+            // WorkManager is there whenever the host is: nothing to set up.
+            .on(ChannelRouter.BACKGROUND, "initialize", (call, a, reply) -> reply.value(null))
+            .on(ChannelRouter.BACKGROUND, "registerPeriodic", (call, a, reply) -> {
+                LeadAlertsTask.Schedule schedule = LeadAlertsTask.Schedule.from(a);
+                work.execute(() -> ChannelRouter.answer(reply, () -> {
+                    background.register(schedule);
+                    return null;
+                }));
+            })
+            .on(ChannelRouter.BACKGROUND, "cancel", (call, a, reply) -> {
+                String uniqueName = LeadAlertsTask.uniqueName(a);
+                work.execute(() -> ChannelRouter.answer(reply, () -> {
+                    background.cancel(uniqueName);
+                    return null;
+                }));
+            });
     }
 
     @PluginMethod

@@ -4,7 +4,7 @@ import java.util.HashMap;
 import java.util.Map;
 
 /**
- * The three channels' methods by channel and name. A call that no handler takes answers
+ * The channels' methods by channel and name. A call that no handler takes answers
  * "unimplemented", which the app reads as a host without the method; a refused call answers its
  * code and message. A handler may answer later, from another thread, but answers exactly once.
  *
@@ -14,6 +14,8 @@ public final class ChannelRouter<C> {
     public static final String DEVICE = "com.pellanor.zorvik_calling/device";
     public static final String SMS = "com.pellanor.zorvik_calling/sms";
     public static final String CONTACTS = "com.pellanor.zorvik_calling/contacts";
+    /** The periodic lead check's scheduler (LeadAlertsTask). */
+    public static final String BACKGROUND = "com.pellanor.zorvik_calling/background";
 
     /** The words the app may show when the phone failed in a way it did not describe. */
     public static final String UNEXPECTED = "The phone could not complete the request.";
