@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig, loadEnv } from 'vite';
+import { iconModules } from './tools/icon_modules.ts';
 import { stripIosStyles } from './tools/strip_ios_styles.ts';
 import { themeStyles } from './tools/theme_styles.ts';
 
@@ -74,6 +75,35 @@ function cspPlugin(policy: string): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk for eager compilation (V8's compile hint, which must open the file): nearly
+ * all of it runs before the first screen is drawn, and compiled ahead, beside the download and off
+ * the main thread, it is not parsed twice and compiled function by function on the main thread.
+ */
+function compileHintPlugin(): Plugin {
+  return {
+    name: 'pellanor-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After Vite's own additions to the chunk's start.
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // The source map (written as an asset of its own by now) moves down by the line added.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed: { mappings: string } = JSON.parse(map.source);
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 /** The phone build has no web phone host: its panel's place leaves the page (no empty landmark). */
 function phonePagePlugin(): Plugin {
   return {
@@ -94,8 +124,10 @@ export default defineConfig(({ command, mode }) => {
     root: here,
     plugins: [
       react(),
+      iconModules(),
       themeStyles(),
       stripIosStyles(),
+      compileHintPlugin(),
       ...(env.VITE_TARGET === 'android' ? [phonePagePlugin()] : []),
       cspPlugin(
         contentSecurityPolicy({ serviceOrigin: serviceOrigin(env.VITE_SERVICE_URL), development, nonce }),

@@ -16,45 +16,30 @@
  * answers.
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { chromium } from '@playwright/test';
-import { createService } from '../../server/src/app';
 import { build, initialScript, kb } from './bundle_size';
+import type { TraceEvent } from './startup_support';
+import {
+  mainThreadSpan,
+  PAINTED,
+  phoneStorage,
+  ROWS,
+  signIn,
+  startService,
+  startTrace,
+  WATCH_ROWS,
+} from './startup_support';
 import { chromiumPath, median } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const ROWS = 25;
 // Tall enough that all 25 rows are in view, so the virtualised list draws every one of them.
 const VIEWPORT = { width: 412, height: 3200 };
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
-
-const PAINTED = 'bench:rows-painted';
-
-/**
- * Installed before any page script: notes when 25 rows are in the page and two frames have passed,
- * and says so on the console. The harness listens for that line instead of polling the page, so
- * nothing of the harness runs in the page while it starts (Playwright's polling injects a script
- * of its own, which cost the app's side more than the page's).
- * Written as page source, so the runner's transpiler cannot add helpers the page does not have.
- */
-const WATCH_ROWS = `
-  window.__rowsPainted = null;
-  const observer = new MutationObserver(() => {
-    if (document.querySelectorAll('[data-testid^="lead-row-"]').length < ${ROWS}) return;
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => {
-      window.__rowsPainted = performance.now();
-      performance.mark('rows-painted');
-      console.debug('${PAINTED}');
-    }));
-  });
-  observer.observe(document, { childList: true, subtree: true });
-`;
 
 interface Side {
   name: string;
@@ -90,12 +75,7 @@ const SIDES: Side[] = [
   {
     name: 'phone build',
     path: '/phone/index.html',
-    // Capacitor takes a custom platform for a native one (so the app builds its phone platform)
-    // and runs the plugins' web implementations there; the Keystore plugin's keeps its items under
-    // its prefix.
-    setUp: (token) =>
-      `window.CapacitorCustomPlatform = { name: 'bench-phone', plugins: {} };
-       localStorage.setItem('capacitor-storage_auth_token', ${JSON.stringify(token)});`,
+    setUp: phoneStorage,
   },
   { name: 'no-framework page', path: '/baseline.html', setUp: webStorage },
 ];
@@ -105,51 +85,24 @@ interface Sample {
   cpuMs: number;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-function isTraceEvent(value: unknown): value is TraceEvent {
-  if (typeof value !== 'object' || value === null) return false;
-  const e: Record<string, unknown> = { ...value };
-  return (
-    typeof e.name === 'string' &&
-    typeof e.ph === 'string' &&
-    typeof e.ts === 'number' &&
-    typeof e.pid === 'number' &&
-    typeof e.tid === 'number'
-  );
-}
-
 /**
  * The main thread's busy time from the page's navigation until the rows were painted: the sum of
  * its tasks in a trace, up to the "rows-painted" mark. CPU throttling slows these tasks as it slows
  * the phone's CPU, so the figure is throttled time like the wall time beside it.
  */
 function mainThreadBusyMs(events: TraceEvent[]): number {
-  const mark = events.find((e) => e.name === 'rows-painted');
-  if (mark === undefined) return Number.NaN;
-  const main = events.find(
-    (e) =>
-      e.ph === 'M' && e.name === 'thread_name' && e.pid === mark.pid && e.args?.name === 'CrRendererMain',
-  );
-  const start = events.find((e) => e.name === 'navigationStart' && e.pid === mark.pid)?.ts ?? 0;
+  const span = mainThreadSpan(events);
+  if (span === null) return Number.NaN;
   // The scheduler's tasks, merged where one runs inside another.
   const spans = events
     .filter(
       (e) =>
         e.name === 'ThreadControllerImpl::RunTask' &&
         e.ph === 'X' &&
-        e.pid === mark.pid &&
-        e.tid === main?.tid,
+        e.pid === span.pid &&
+        e.tid === span.tid,
     )
-    .map((e) => [Math.max(e.ts, start), Math.min(e.ts + (e.dur ?? 0), mark.ts)] as const)
+    .map((e) => [Math.max(e.ts, span.from), Math.min(e.ts + (e.dur ?? 0), span.to)] as const)
     .filter(([from, to]) => to > from)
     .sort((a, b) => a[0] - b[0]);
   let busy = 0;
@@ -169,21 +122,12 @@ async function measure(browser: Browser, url: string, setUp: string): Promise<Sa
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => {
-    for (const event of e.value) if (isTraceEvent(event)) events.push(event);
-  });
-  await cdp.send('Tracing.start', {
-    categories: 'toplevel,blink.user_timing,__metadata',
-    transferMode: 'ReportEvents',
-  });
+  const trace = await startTrace(cdp, 'toplevel,blink.user_timing,__metadata');
   const painted = page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 60_000 });
   await page.goto(url);
   await painted;
   const wallMs = Number(await page.evaluate(() => Reflect.get(window, '__rowsPainted')));
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  await complete;
+  const events = await trace.stop();
   await context.close();
   return { wallMs, cpuMs: mainThreadBusyMs(events) };
 }
@@ -197,32 +141,10 @@ async function main(): Promise<void> {
   const webSize = initialScript(served);
   const phoneSize = initialScript(join(served, 'phone'));
 
-  const service = await createService({
-    dbPath: ':memory:',
-    seed: 'demo',
-    appDir: served,
-    hashCost: { memoryCost: 1024, timeCost: 1 },
-  });
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}`;
-  const login = await fetch(`${base}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'X-App-Version': '0.4.3' },
-    body: JSON.stringify({
-      email: 'asha@pellanor.example',
-      password: 'pellanor-demo',
-      device_name: 'android-bench001',
-    }),
-  });
-  const answer: unknown = await login.json();
-  const token =
-    typeof answer === 'object' && answer !== null && typeof Reflect.get(answer, 'token') === 'string'
-      ? String(Reflect.get(answer, 'token'))
-      : '';
-  if (token === '') throw new Error(`sign-in failed: ${JSON.stringify(answer)}`);
+  const service = await startService(served);
+  const { base } = service;
+  const { token, userId } = await signIn(base);
   if (COPY_KB > 0) {
-    const user = typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'user') : null;
-    const userId = typeof user === 'object' && user !== null ? Number(Reflect.get(user, 'id')) : 0;
     const copy = storedCopy(userId, COPY_KB);
     SIDES.push({ name: `web build, ${COPY_KB} KB kept`, path: '/', setUp: (t) => webStorage(t) + copy });
   }

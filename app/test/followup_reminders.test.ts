@@ -285,6 +285,31 @@ describe('follow-ups from the service', () => {
   });
 });
 
+describe('the pull at start', () => {
+  it('waits for what start is told to wait for, and is not asked after a sign-out meanwhile', async () => {
+    const list = new FakeLeadList();
+    list.pages = [[lead(2, T0 + HOUR)]];
+    const p = await phone(new MemoryKeyValueBackend(), 7, list);
+    await p.reminders.pull();
+    list.asked = [];
+
+    let painted: () => void = () => undefined;
+    await p.reminders.start(7, new Promise<void>((resolve) => (painted = resolve)));
+    await settleTimers();
+    expect(list.asked).toEqual([]);
+    painted();
+    await settleTimers();
+    expect(list.asked).toEqual([1]);
+
+    let again: () => void = () => undefined;
+    await p.reminders.start(7, new Promise<void>((resolve) => (again = resolve)));
+    await p.reminders.signedOut();
+    again();
+    await settleTimers();
+    expect(list.asked).toEqual([1]);
+  });
+});
+
 describe('reminder ids', () => {
   it.each([0, 1, 5, 1_999_999_999, 2_000_000_005, 2_147_483_647, -3])(
     'lead %d gets a negative 32-bit id, apart from every new-lead id',

@@ -71,6 +71,27 @@ async function loadFirstPage(): Promise<void> {
   await done;
 }
 
+describe('a first page that has answered already', () => {
+  it('is in the list when refresh returns, without waiting, and saved like any answer', async () => {
+    const saved: number[] = [];
+    const answered = page([4, 5], 1, 3);
+    const source: LeadPageSource = {
+      list: () => Promise.reject(new Error('not asked')),
+      answeredPage: (query) => (query.page === 1 ? answered : null),
+    };
+    const copy = {
+      saveListPage: (_: LeadListQuery, p: Page<Lead>) => saved.push(p.total),
+      listPage: async () => null,
+    };
+    const list = new LeadListController(source, copy);
+    const done = list.refresh();
+    expect(list.items.map((l) => l.id)).toEqual([4, 5]);
+    expect([list.loading, list.total, list.hasMore]).toEqual([false, 60, true]);
+    expect(saved).toEqual([60]);
+    await done;
+  });
+});
+
 describe('searching', () => {
   it('typing three letters within 400 ms starts one load, 400 ms after the last letter', async () => {
     for (const text of ['r', 'ra', 'rav']) {

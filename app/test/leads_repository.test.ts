@@ -131,6 +131,29 @@ describe('LeadsRepository.prefetchFirstPage', () => {
   });
 });
 
+describe('LeadsRepository.answeredPage', () => {
+  const firstPage = { page: 1, search: '', status: null, sort: 'newest' as const };
+
+  it('hands over the early page at once once it has answered, once, and nothing before', async () => {
+    reply = { status: 200, body: page([{ id: 7 }]) };
+    repository.prefetchFirstPage();
+    expect(repository.answeredPage(firstPage)).toBeNull();
+    // Still early: the list's own load takes it.
+    expect((await repository.list(firstPage)).data.map((l) => l.id)).toEqual([7]);
+
+    repository.prefetchFirstPage();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(repository.answeredPage({ ...firstPage, overdue: true })).toBeNull();
+    expect(repository.answeredPage(firstPage)).toBeNull(); // the filtered list above dropped it
+
+    repository.prefetchFirstPage();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(repository.answeredPage(firstPage)?.data.map((l) => l.id)).toEqual([7]);
+    expect(repository.answeredPage(firstPage)).toBeNull();
+    expect(captured).toHaveLength(3);
+  });
+});
+
 describe('LeadsRepository lead operations', () => {
   it('gets and creates leads from the answer data', async () => {
     expect((await repository.get(5)).revision).toBe(3);

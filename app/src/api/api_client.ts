@@ -135,14 +135,14 @@ export class ApiClient {
     path: string,
     options: { query?: Query | undefined; body?: JsonObject },
   ): Promise<JsonObject> {
-    const url = this._url(path, options.query ?? {});
-    const headers: Record<string, string> = { Accept: 'application/json', 'X-App-Version': APP_VERSION };
-    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
-    const request: HttpRequest = { method, url, headers, timeoutMs: this.timeoutMs };
-    if (options.body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      request.body = JSON.stringify(options.body);
-    }
+    const request = apiRequest({
+      baseUrl: this.baseUrl,
+      token: this.token,
+      timeoutMs: this.timeoutMs,
+      method,
+      path,
+      ...options,
+    });
 
     let status: number;
     let text: string;
@@ -175,17 +175,42 @@ export class ApiClient {
     if (status === 422) throw new ApiException(422, message, fieldErrors(text), data);
     throw new ApiException(status, message, new Map(), data);
   }
+}
 
-  /** Written out by hand: the background runner's engine, which runs this client too, has no URL. */
-  private _url(path: string, query: Query): string {
-    const pairs: string[] = [];
-    for (const [key, value] of Object.entries(query)) {
-      if (value !== null && value !== undefined && value !== '')
-        pairs.push(`${formEncode(key)}=${formEncode(value)}`);
-    }
-    const url = `${this.baseUrl}/api/v1${path}`;
-    return pairs.length === 0 ? url : `${url}?${pairs.join('&')}`;
+/**
+ * The HTTP request of one call of the service: its address under /api/v1 (query keys without a
+ * value left out), the version header, the token and the JSON body. The address is written out by
+ * hand: the background runner's engine, which runs this client too, has no URL.
+ */
+export function apiRequest(call: {
+  baseUrl: string;
+  token: string | null;
+  timeoutMs: number;
+  method: HttpRequest['method'];
+  path: string;
+  query?: Query | undefined;
+  body?: JsonObject;
+}): HttpRequest {
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(call.query ?? {})) {
+    if (value !== null && value !== undefined && value !== '')
+      pairs.push(`${formEncode(key)}=${formEncode(value)}`);
   }
+  const address = `${call.baseUrl.replace(/\/+$/, '')}/api/v1${call.path}`;
+  const url = pairs.length === 0 ? address : `${address}?${pairs.join('&')}`;
+  const headers: Record<string, string> = { Accept: 'application/json', 'X-App-Version': APP_VERSION };
+  if (call.token !== null) headers.Authorization = `Bearer ${call.token}`;
+  const request: HttpRequest = {
+    method: call.method,
+    url,
+    headers,
+    timeoutMs: call.timeoutMs,
+  };
+  if (call.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    request.body = JSON.stringify(call.body);
+  }
+  return request;
 }
 
 function mapFailure(e: unknown): unknown {

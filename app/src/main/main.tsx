@@ -13,6 +13,8 @@ import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { apiRequest, DEFAULT_TIMEOUT_MS } from '../api/api_client';
+import { EarlyAnswers } from '../api/early_answers';
 import type { BackgroundScheduler } from '../platform/background';
 import { RealBackgroundChecks } from '../platform/background';
 import { CallLogReader } from '../platform/call_log';
@@ -44,7 +46,7 @@ import { ContactSync } from '../state/contact_sync';
 import { FollowupReminders } from '../state/followup_reminders';
 import { AsyncPrefsStore, PrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
-import { LeadsRepository } from '../state/leads_repository';
+import { LeadsRepository, listQuery } from '../state/leads_repository';
 import { OfflineLeadCopy } from '../state/offline_copy';
 import { Outbox } from '../state/outbox';
 import { OutsideCalls } from '../state/outside_calls';
@@ -78,6 +80,16 @@ export function buildAutoDial(
 ): AutoDialEngine {
   const repository = new AutoDialRepository(session.api);
   return new AutoDialEngine({ activity, repository, session, device, permissions });
+}
+
+/**
+ * What the session's start asks for with a stored token, the list's first page beside /me: sent
+ * while the stores open, and taken by those requests when they are made.
+ */
+function sendFirstRequests(http: EarlyAnswers, baseUrl: string, token: string): void {
+  const get = { baseUrl, token, timeoutMs: DEFAULT_TIMEOUT_MS, method: 'GET' } as const;
+  http.sendEarly(apiRequest({ ...get, path: '/leads', query: listQuery({ page: 1 }) }));
+  http.sendEarly(apiRequest({ ...get, path: '/me' }));
 }
 
 async function setUpBackgroundChecks(
@@ -119,8 +131,15 @@ export async function main(): Promise<void> {
   applyTheme();
 
   const tokenStore = new SecureTokenStore(platform.secureStorage);
-  // Read while the rest starts: the session's start asks for the token first.
-  tokenStore.preloadToken();
+  const http = new EarlyAnswers(platform.http);
+  // Read while the rest starts: the session's start asks for the token first, and the first
+  // screen's requests go out as soon as it is there.
+  tokenStore
+    .preloadToken()
+    .then((token) => {
+      if (token !== null && token !== '') sendFirstRequests(http, platform.serviceBaseUrl, token);
+    })
+    .catch(() => undefined);
   // Set up alongside the store's opening, which it does not need; waited for before the root runs.
   const backgroundSetUp = setUpBackgroundChecks(platform.backgroundScheduler ?? null);
   const prefs = await PrefsStore.open(platform.prefs);
@@ -129,7 +148,7 @@ export async function main(): Promise<void> {
   const session = new Session({
     tokenStore,
     baseUrl: platform.serviceBaseUrl,
-    transport: platform.http,
+    transport: http,
     savedSignIn: leadCopy,
   });
 

@@ -171,11 +171,13 @@ export class RootFlow {
 
   private async _startUserServices(run: number): Promise<void> {
     const { activity, autoDial, contactSync, recovery, reminders, afterPaint } = this.o;
-    // Before any lead arrives: the lead list asks for its first page as soon as it is drawn.
+    const painted = afterPaint?.();
+    // Before any lead arrives: the lead list asks for its first page as soon as it is drawn. Its
+    // own pull of follow-ups waits for the paint.
     const userId = this.user?.id;
-    if (userId !== undefined) quietly(() => reminders.start(userId));
-    if (afterPaint) {
-      await afterPaint();
+    if (userId !== undefined) quietly(() => reminders.start(userId, painted));
+    if (painted) {
+      await painted;
       // Signed out (and maybe in again, with a start of its own) meanwhile.
       if (run !== this._userRun) return;
     }

@@ -28,6 +28,8 @@ import type { LeadSort } from '../state/leads_repository';
 import { useAppScope } from '../ui/app_scope';
 import { Icon } from '../ui/icon';
 import { IonContent, IonPopover, IonSpinner } from '../ui/kit_core';
+import type { ListView } from '../ui/list_window';
+import { listWindow, sameWindow } from '../ui/list_window';
 import { useNavigator } from '../ui/navigation';
 import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
@@ -45,20 +47,19 @@ export const SORT_CHOICES: readonly { key: LeadSort; label: string }[] = [
 // Pull to refresh is not needed for the first paint.
 const PullToRefresh = lazy(() => import('../ui/pull_to_refresh'));
 
-/** Within this many pixels of the end, the next page is asked for. */
-const LOAD_MORE_WITHIN_PX = 400;
-
 /**
  * Row heights: every line of a row has a fixed height and never wraps, so a row's height follows
  * from which lines it has, and the list never measures a row.
  */
-const ROW_BASE_PX = 24 + 24 + 20 + 18 + 1; // padding, name, phone, source, divider
+export const ROW_BASE_PX = 24 + 24 + 20 + 18 + 1; // padding, name, phone, source, divider
 const ROW_LINE_PX = 20;
 /** The count line above the list has a fixed height too (app.css), so the list knows its place. */
 const COUNT_LINE_PX = 32;
 
 export function rowHeight(lead: Lead): number {
-  const lines = (lastCallLine(lead) !== null ? 1 : 0) + (lead.nextFollowupAt !== null ? 1 : 0);
+  // The same tests as the lines' own (lastCallLine), without formatting their text.
+  const lastCall = lead.lastCalledAt !== null || lead.lastCallDurationSeconds !== null;
+  const lines = (lastCall ? 1 : 0) + (lead.nextFollowupAt !== null ? 1 : 0);
   return ROW_BASE_PX + lines * ROW_LINE_PX;
 }
 
@@ -508,55 +509,22 @@ function ListArea({ controller, scrollElement, listTop, onOpen, onClear, onNearE
   );
 }
 
-/** Rows drawn beyond each edge of the view, so a fast scroll does not show a gap. */
-const OVERSCAN_ROWS = 6;
-/**
- * The drawn rows start and end on multiples of this, so a steady scroll redraws the list once
- * every few rows instead of at every row that comes into view.
- */
-const WINDOW_STEP_ROWS = 8;
-
-/** The index of the first offset above `y` in a rising list of offsets, less one: the row at `y`. */
-function rowAt(offsets: Float64Array, y: number): number {
-  let low = 0;
-  let high = offsets.length - 1;
-  while (low < high) {
-    const mid = (low + high + 1) >> 1;
-    if ((offsets[mid] ?? 0) <= y) low = mid;
-    else high = mid - 1;
-  }
-  return low;
-}
-
-interface ListWindow {
-  first: number;
-  last: number;
-  nearEnd: boolean;
-}
-
-interface ListView {
-  /** The scrolling area's scroll offset and height. */
+interface ListItemProps {
+  lead: Lead;
+  index: number;
   top: number;
   height: number;
+  onOpen: (lead: Lead) => void;
 }
 
-/** The rows to draw for a view of the scrolling area, and whether its end is near. */
-function listWindow(offsets: Float64Array, listTop: number, view: ListView): ListWindow {
-  const count = offsets.length - 1;
-  const top = view.top - listTop;
-  const bottom = top + view.height;
-  const first = rowAt(offsets, top) - OVERSCAN_ROWS;
-  const last = rowAt(offsets, bottom) + OVERSCAN_ROWS;
-  return {
-    first: Math.max(0, first - (first % WINDOW_STEP_ROWS)),
-    last: Math.min(count - 1, last + WINDOW_STEP_ROWS - 1 - (last % WINDOW_STEP_ROWS)),
-    nearEnd: (offsets[count] ?? 0) - bottom <= LOAD_MORE_WITHIN_PX,
-  };
-}
-
-function sameWindow(a: ListWindow, b: ListWindow): boolean {
-  return a.first === b.first && a.last === b.last && a.nearEnd === b.nearEnd;
-}
+/** One drawn row at its place; a redraw of the list passes over the rows that stay. */
+const ListItem = memo(function ListItem({ lead, index, top, height, onOpen }: ListItemProps) {
+  return (
+    <li data-index={index} className="lead-list__item" style={{ height, top }}>
+      <LeadRow lead={lead} onOpen={onOpen} />
+    </li>
+  );
+});
 
 /**
  * Only the rows in view (and a few either side) are in the page, so thousands of loaded leads
@@ -591,7 +559,7 @@ function VirtualLeadList({
 
   // Until the scrolling area reports its size, the window's height stands in for it.
   const [view, setView] = useState<ListView>(() => ({ top: 0, height: window.innerHeight }));
-  const shown = listWindow(offsets, listTop, view);
+  const shown = listWindow(offsets, listTop, view, ROW_BASE_PX);
   // What the scroll handler compares with: the window drawn last, and how to work out a new one.
   const drawn = useRef({ offsets, listTop, shown });
   useLayoutEffect(() => {
@@ -603,7 +571,7 @@ function VirtualLeadList({
     const latest: ListView = { top: 0, height: window.innerHeight };
     const changed = () => {
       const { offsets, listTop, shown } = drawn.current;
-      if (!sameWindow(listWindow(offsets, listTop, latest), shown)) setView({ ...latest });
+      if (!sameWindow(listWindow(offsets, listTop, latest, ROW_BASE_PX), shown)) setView({ ...latest });
     };
     const onScroll = () => {
       latest.top = scrollElement.scrollTop;
@@ -635,15 +603,16 @@ function VirtualLeadList({
   for (let index = shown.first; index <= Math.min(shown.last, items.length - 1); index++) {
     const lead = items[index];
     if (lead === undefined) continue;
+    const top = offsets[index] ?? 0;
     rows.push(
-      <li
+      <ListItem
         key={lead.id}
-        data-index={index}
-        className="lead-list__item"
-        style={{ height: rowHeight(lead), transform: `translateY(${offsets[index] ?? 0}px)` }}
-      >
-        <LeadRow lead={lead} onOpen={onOpen} />
-      </li>,
+        lead={lead}
+        index={index}
+        top={top}
+        height={(offsets[index + 1] ?? top) - top}
+        onOpen={onOpen}
+      />,
     );
   }
   return (

@@ -97,8 +97,12 @@ export class FollowupReminders extends Notifier {
     return this.userId === null ? null : userKey(StoredKeys.followupReminders, this.userId);
   }
 
-  /** After sign-in: takes up what this user's phone remembered and schedules it again. */
-  start(userId: number): Promise<void> {
+  /**
+   * After sign-in: takes up what this user's phone remembered and schedules it again, and asks the
+   * service for the first follow-ups, at once or once `pullAfter` has settled (start-up asks after
+   * the first screen has been drawn: the pages are not needed to draw it).
+   */
+  start(userId: number, pullAfter?: Promise<unknown>): Promise<void> {
     this.userId = userId;
     this.known.clear();
     this.scheduled.clear();
@@ -108,7 +112,14 @@ export class FollowupReminders extends Notifier {
       for (const e of readEntries(stored.scheduled)) this.scheduled.set(e.leadId, e);
     }
     this.lastPull = null;
-    void this.pull();
+    if (pullAfter === undefined) void this.pull();
+    else
+      void pullAfter
+        .catch(() => undefined)
+        .then(() => {
+          // Not when signed out meanwhile, nor again when the tick has pulled already.
+          if (this.userId === userId && this.lastPull === null) void this.pull();
+        });
     return this._apply(new Set());
   }
 

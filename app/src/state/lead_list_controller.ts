@@ -9,7 +9,7 @@ import type { OfflineLeadCopy } from './offline_copy';
 export const SEARCH_DEBOUNCE_MS = 400;
 
 /** What the controller needs of the repository; tests hand in a fake of it. */
-export type LeadPageSource = Pick<LeadsRepository, 'list'>;
+export type LeadPageSource = Pick<LeadsRepository, 'list'> & Partial<Pick<LeadsRepository, 'answeredPage'>>;
 
 /** Where pages are kept for reading without a connection. */
 export type LeadListCopy = Pick<OfflineLeadCopy, 'saveListPage' | 'listPage'>;
@@ -159,7 +159,8 @@ export class LeadListController extends Notifier {
       dueToday: this.dueToday,
     };
     try {
-      const page = await this.repository.list(query);
+      // A page that has answered already is shown without waiting, in the same frame.
+      const page = this.repository.answeredPage?.(query) ?? (await this.repository.list(query));
       if (generation !== this._generation) return;
       this.copy?.saveListPage(query, page);
       if (first) this.savedAt = null;

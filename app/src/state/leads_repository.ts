@@ -1,4 +1,4 @@
-import type { ApiClient } from '../api/api_client';
+import type { ApiClient, Query } from '../api/api_client';
 import type { Page } from '../api/models';
 import { Lead } from '../api/models';
 import { serverDateTime } from '../util/format';
@@ -48,6 +48,20 @@ function trimmedOrNull(text: string | null | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+/** The query keys of GET /leads for a page of the list. */
+export function listQuery(query: LeadListQuery): Query {
+  return {
+    page: String(query.page),
+    per_page: String(LEADS_PER_PAGE),
+    search: query.search?.trim(),
+    status: query.status,
+    uncontacted: query.uncontacted ? '1' : null,
+    overdue: query.overdue ? '1' : null,
+    due_today: query.dueToday ? '1' : null,
+    sort: query.sort ?? 'newest',
+  };
+}
+
 /** The query of a freshly opened lead list: page 1, newest first, nothing filtered. */
 function isFirstUnfilteredPage(query: LeadListQuery): boolean {
   return (
@@ -67,7 +81,7 @@ function isFirstUnfilteredPage(query: LeadListQuery): boolean {
  */
 export class LeadsRepository {
   /** The first page asked for ahead of the list, with the token it was asked with. */
-  private _early: { token: string | null; page: Promise<Page<Lead>> } | null = null;
+  private _early: { token: string | null; page: Promise<Page<Lead>>; answered?: Page<Lead> } | null = null;
 
   constructor(
     private readonly api: ApiClient,
@@ -87,11 +101,16 @@ export class LeadsRepository {
    */
   prefetchFirstPage(): void {
     const page = this._list({ page: 1 });
-    const early = { token: this.api.token, page };
+    const early: NonNullable<LeadsRepository['_early']> = { token: this.api.token, page };
     this._early = early;
-    page.catch(() => {
-      if (this._early === early) this._early = null;
-    });
+    page.then(
+      (answered) => {
+        early.answered = answered;
+      },
+      () => {
+        if (this._early === early) this._early = null;
+      },
+    );
   }
 
   /** Drops the early first page (start ended without a signed-in user: it would be stale later). */
@@ -100,25 +119,28 @@ export class LeadsRepository {
   }
 
   list(query: LeadListQuery): Promise<Page<Lead>> {
+    const early = this._takeEarly(query);
+    return early === null ? this._list(query) : early.page;
+  }
+
+  /**
+   * The early first page when it has answered already, taken as list() would take it; null
+   * otherwise. The list draws its first rows with it at once, in the frame that shows the list,
+   * instead of drawing its loading state first.
+   */
+  answeredPage(query: LeadListQuery): Page<Lead> | null {
+    const answered = this._early?.answered;
+    return answered !== undefined && this._takeEarly(query) !== null ? answered : null;
+  }
+
+  private _takeEarly(query: LeadListQuery): LeadsRepository['_early'] {
     const early = this._early;
     this._early = null;
-    if (early !== null && early.token === this.api.token && isFirstUnfilteredPage(query)) return early.page;
-    return this._list(query);
+    return early !== null && early.token === this.api.token && isFirstUnfilteredPage(query) ? early : null;
   }
 
   private async _list(query: LeadListQuery): Promise<Page<Lead>> {
-    const answer = await this.api.get('/leads', {
-      query: {
-        page: String(query.page),
-        per_page: String(LEADS_PER_PAGE),
-        search: query.search?.trim(),
-        status: query.status,
-        uncontacted: query.uncontacted ? '1' : null,
-        overdue: query.overdue ? '1' : null,
-        due_today: query.dueToday ? '1' : null,
-        sort: query.sort ?? 'newest',
-      },
-    });
+    const answer = await this.api.get('/leads', { query: listQuery(query) });
     const meta = answer.meta;
     if (!isObject(meta)) throw new TypeError('lead list: the answer\'s "meta" must be an object');
     const data = answer.data;

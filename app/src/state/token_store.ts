@@ -28,13 +28,15 @@ export class SecureTokenStore {
 
   /**
    * Starts reading the token now, so that secure storage (slow on a phone: the Keystore decrypts it)
-   * works while the rest of the app starts; the next readToken answers with this read.
+   * works while the rest of the app starts; the next readToken answers with this read, which is
+   * also answered here.
    */
-  preloadToken(): void {
+  preloadToken(): Promise<string | null> {
     const early = this.storage.get(AUTH_TOKEN_KEY);
     // A failure is the next reader's to see.
     early.catch(() => undefined);
     this.early = early;
+    return early;
   }
 
   readToken(): Promise<string | null> {
