@@ -124,7 +124,10 @@ export async function main(): Promise<void> {
     mountHost(platform);
     return;
   }
-  setupIonic({ mode: 'md' });
+  // Android's back is handled once, by the app (pressBack, from the lifecycle), which closes Ionic's
+  // overlays too; Ionic's own handler beside it would close an overlay while the screen under it
+  // acted on the same press.
+  setupIonic({ mode: 'md', hardwareBackButton: false });
   applyTheme();
 
   const tokenStore = new SecureTokenStore(platform.secureStorage);
