@@ -57,7 +57,6 @@ export interface DayReport {
   actions: Record<string, number>;
   faults: Record<FaultKind, number>;
   kills: { reload: number; close: number };
-  stallRestarts: number;
   calls: { made: { note: string; outcome: string }[]; held: { note: string; outcome: string }[] };
   messages: { made: { body: string; stage: string }[]; held: { body: string; stage: string }[] };
   confirmsLeft: unknown;
@@ -118,7 +117,9 @@ export class Day {
   private autodialCalls = 0;
   private serial = 0;
   private busyWithForm = false;
-  private stallRestarts = 0;
+  /** A message is being handed to another app: the day stays there until it has noted the message. */
+  private handingOver = false;
+  private lastMiss = '';
 
   constructor(
     private readonly browser: Browser,
@@ -196,45 +197,17 @@ export class Day {
   private async settle(
     what: string,
     done: () => Promise<boolean>,
-    options: { restartWhenStalled?: boolean; ms?: number } = {},
+    options: { ms?: number } = {},
   ): Promise<void> {
     const deadline = Date.now() + (options.ms ?? STEP_MS);
-    let restartAt = options.restartWhenStalled ? Date.now() + STEP_MS / 3 : Number.POSITIVE_INFINITY;
     while (Date.now() < deadline) {
       if (await done()) return;
-      if (Date.now() > restartAt) {
-        // The screen takes no input the day can give: the user closes the app and opens it again.
-        // Only while finding a lead, never in the middle of a change the day checks afterwards.
-        restartAt = Number.POSITIVE_INFINITY;
-        this.stallRestarts += 1;
-        this.count(`restart when stalled at ${what}`);
-        if (process.env.DAY_LOG) {
-          const seen = [];
-          for (const id of [
-            'lead-page',
-            'search-field',
-            'outcome-form',
-            'confirm-dialog',
-            'message-sheet',
-            'toast',
-          ])
-            if (await this.visible(id)) seen.push(id);
-          console.log(`stalled: open call ${this.openCall?.lead ?? 'none'}, on screen: ${seen.join(', ')}`);
-          await this.page.screenshot({ path: `/tmp/dayrun/stall-${this.stallRestarts}.png` }).catch(() => {});
-        }
-        await this.restart();
-        await this.afterRestart();
-      }
       await this.interrupts();
       if (await done()) return;
       await this.advance(1500);
       await this.page.waitForTimeout(120);
     }
-    await this.page
-      .screenshot({
-        path: fileURLToPath(new URL(`../test-results/day-stuck-${this.o.seed}.png`, import.meta.url)),
-      })
-      .catch(() => {});
+    await this.page.screenshot({ path: this.resultPath(`day-stuck-${this.o.seed}.png`) }).catch(() => {});
     if (process.env.DAY_LOG) {
       const overlays = await this.page
         .evaluate(() =>
@@ -249,38 +222,56 @@ export class Day {
         )
         .catch(() => []);
       console.log(`stuck with: ${overlays.join(' | ')}`);
+      console.log(`last miss: ${this.lastMiss}`);
+      await this.logState();
     }
     throw new Error(`The day got stuck: ${what} (seed ${this.o.seed})`);
   }
 
+  /** What the phone keeps about calls, for the log of a day that got stuck. */
+  private async logState(): Promise<void> {
+    const log = await this.page
+      .evaluate((key) => window.localStorage.getItem(key), 'host.call_log')
+      .catch(() => null);
+    console.log(`open call: ${JSON.stringify(this.openCall)}`);
+    console.log(`host call log: ${log}`);
+    for (const key of [`pending_call_v1_u${this.userId}`, `outside_calls_v1_u${this.userId}`, 'outbox_v1'])
+      console.log(`${key}: ${JSON.stringify(await this.stored(key).catch((e: unknown) => String(e)))}`);
+  }
+
+  private resultPath(name: string): string {
+    return fileURLToPath(new URL(`../test-results/${name}`, import.meta.url));
+  }
+
+  /** Why the last tap or typing did not land, for the log of a day that got stuck. */
+  private miss(e: unknown): false {
+    this.lastMiss = e instanceof Error ? e.message.split('\n').slice(0, 6).join(' / ') : String(e);
+    return false;
+  }
+
   /** Taps a control once it can be tapped (a lead page still loading, a message over it). */
   private async tap(testId: string): Promise<void> {
-    const control = this.page.getByTestId(testId).first();
+    // Found anew on every try: a kill on the way replaces the page.
     await this.settle(`tapping ${testId}`, () =>
-      control
+      this.page
+        .getByTestId(testId)
+        .first()
         .click({ timeout: 2000 })
         .then(() => true)
-        .catch(() => false),
+        .catch((e: unknown) => this.miss(e)),
     );
   }
 
   /** Types into a field once it takes input (nothing open over it). */
-  private async type(
-    testId: string,
-    text: string,
-    options: { restartWhenStalled?: boolean } = {},
-  ): Promise<void> {
-    await this.settle(
-      `typing into ${testId}`,
-      () =>
-        this.page
-          .getByTestId(testId)
-          .locator('input, textarea')
-          .first()
-          .fill(text, { timeout: 2000 })
-          .then(() => true)
-          .catch(() => false),
-      options,
+  private async type(testId: string, text: string): Promise<void> {
+    await this.settle(`typing into ${testId}`, () =>
+      this.page
+        .getByTestId(testId)
+        .locator('input, textarea')
+        .first()
+        .fill(text, { timeout: 2000 })
+        .then(() => true)
+        .catch((e: unknown) => this.miss(e)),
     );
   }
 
@@ -357,7 +348,7 @@ export class Day {
     if (this.busyWithForm) return;
     if (await this.visible('host-call')) return this.endHostCall();
     if (await this.visible('host-other-app')) {
-      await this.tapIfShown('host-other-app-back');
+      if (!this.handingOver) await this.tapIfShown('host-other-app-back');
       return;
     }
     if (await this.visible('retry-button')) {
@@ -411,36 +402,40 @@ export class Day {
 
   /** Fills in the outcome form for the open call and saves it; the form may be killed under it. */
   private async fillOutcome(): Promise<void> {
-    const page = this.page;
-    const lead = (await page.getByTestId('outcome-lead').textContent())?.trim() ?? '';
+    const lead = (await this.page.getByTestId('outcome-lead').textContent())?.trim() ?? '';
+    // Every call of the day is placed by the app, so none may come back from the call log.
+    if (await this.visible('logged-call-kind'))
+      throw new Error(`The app offered its own call to ${lead} as one made outside it (seed ${this.o.seed})`);
     if (this.openCall === null || this.openCall.lead !== lead) {
       // A call the engine placed, or one whose start the day did not see.
-      const duration = (await page.getByTestId('outcome-duration').textContent()) ?? '';
+      const duration = (await this.page.getByTestId('outcome-duration').textContent()) ?? '';
       const seconds = /lasted/.test(duration) ? 30 : 0;
       this.openCall = this.planCall(lead, seconds);
       this.count('autodial call');
       this.autodialCalls += 1;
     }
     const call = this.openCall;
-    await page.getByTestId(call.connected ? 'group-connected' : 'group-not-connected').click();
-    await page.getByTestId(`outcome-${call.outcome}`).click();
-    if (call.leadType) await page.getByTestId(`type-${call.leadType}`).click();
-    await page.getByTestId('outcome-note').locator('textarea').fill(call.note);
-    await page.getByTestId('outcome-save').click();
+    await this.page.getByTestId(call.connected ? 'group-connected' : 'group-not-connected').click();
+    await this.page.getByTestId(`outcome-${call.outcome}`).click();
+    if (call.leadType) await this.page.getByTestId(`type-${call.leadType}`).click();
+    await this.page.getByTestId('outcome-note').locator('textarea').fill(call.note);
+    await this.page.getByTestId('outcome-save').click();
     call.saveClicked = true;
     if (await this.maybeKill('outcome saved', 0.15)) return;
     // Saving waits for the upload; held answers end with the phone's time-out.
     const deadline = Date.now() + STEP_MS;
     while (Date.now() < deadline) {
-      if (!(await this.visible('outcome-form'))) {
+      // Closed, or closed with the form of another call opened at once in its place.
+      if (!(await this.visible('outcome-form')) || (await this.visible('logged-call-kind'))) {
         this.calls.push(call);
         this.openCall = null;
         return;
       }
-      if (await this.visible('keep-trying')) await page.getByTestId('keep-trying').click();
+      if (await this.visible('keep-trying')) await this.page.getByTestId('keep-trying').click();
       await this.advance(1500);
-      await page.waitForTimeout(120);
+      await this.page.waitForTimeout(120);
     }
+    if (process.env.DAY_LOG) await this.logState();
     throw new Error(`The outcome form did not close (seed ${this.o.seed})`);
   }
 
@@ -482,7 +477,8 @@ export class Day {
   }
 
   private count(kind: string): void {
-    if (process.env.DAY_LOG) console.log(`${new Date().toISOString().slice(11, 19)} ${kind}`);
+    if (process.env.DAY_LOG)
+      console.log(`${new Date().toISOString().slice(11, 19)} [${this.o.seed}] ${kind}`);
     this.actions[kind] = (this.actions[kind] ?? 0) + 1;
   }
 
@@ -493,38 +489,34 @@ export class Day {
 
   /** Back to the lead list, with nothing open over it. */
   private async home(): Promise<void> {
-    await this.settle(
-      'back to the lead list',
-      async () => {
-        // A dialog over the page is answered first (by the interrupts of the wait).
-        if (this.openCall !== null || (await this.visible('confirm-dialog'))) return false;
-        if (await this.visible('lead-page')) {
-          await this.tapIfShown('back-button');
-          return false;
-        }
-        // The list screen, also when it could not load its leads.
-        return (await this.visible('search-field')) && !(await this.visible('outcome-form'));
-      },
-      { restartWhenStalled: true },
-    );
+    await this.settle('back to the lead list', async () => {
+      // A dialog over the page is answered first (by the interrupts of the wait).
+      if (this.openCall !== null || (await this.visible('confirm-dialog'))) return false;
+      if (await this.visible('lead-page')) {
+        await this.tapIfShown('back-button');
+        return false;
+      }
+      // The list screen, also when it could not load its leads.
+      return (await this.visible('search-field')) && !(await this.visible('outcome-form'));
+    });
   }
 
   private async openLead(name: string): Promise<void> {
     await this.home();
     const row = () =>
       this.page.getByTestId('lead-list').locator('[data-testid^="lead-row-"]', { hasText: name });
-    const restarts = this.stallRestarts;
-    await this.type('search-field', name, { restartWhenStalled: true });
-    await this.settle(
-      `the row of ${name}`,
-      async () => {
-        if (this.stallRestarts !== restarts) await this.type('search-field', name);
-        if ((await row().count()) === 1) return true;
-        await this.tapIfShown('list-footer-retry');
-        return false;
-      },
-      { restartWhenStalled: true },
-    );
+    await this.type('search-field', name);
+    let page = this.page;
+    await this.settle(`the row of ${name}`, async () => {
+      // A kill on the way starts a new page without the search.
+      if (this.page !== page) {
+        page = this.page;
+        await this.type('search-field', name);
+      }
+      if ((await row().count()) === 1) return true;
+      await this.tapIfShown('list-footer-retry');
+      return false;
+    });
     await this.settle(`the page of ${name}`, async () => {
       if (!(await this.visible('lead-page'))) {
         if (await this.visible('lead-list'))
@@ -588,11 +580,11 @@ export class Day {
       this.count('offline spell');
     }
     // Without a connection the user may call the lead again while the page is still open.
-    const button = this.page.getByTestId('call-button');
+    const button = () => this.page.getByTestId('call-button');
     do {
       const seconds = this.chance(0.4) ? 0 : 15 + Math.floor(this.rand() * 300);
       this.openCall = this.planCall(lead, seconds);
-      const placed = await button
+      const placed = await button()
         .click({ timeout: 3000 })
         .then(() => true)
         .catch(() => false);
@@ -608,7 +600,7 @@ export class Day {
     } while (
       this.proxy.offline &&
       (await this.visible('call-button')) &&
-      (await button.isEnabled()) &&
+      (await button().isEnabled()) &&
       this.chance(0.5)
     );
     await this.home();
@@ -619,27 +611,34 @@ export class Day {
     await this.openLead(lead);
     const whatsapp = this.chance(0.7);
     this.count(whatsapp ? 'whatsapp message' : 'sms message');
-    const page = this.page;
     await this.tap(whatsapp ? 'whatsapp-button' : 'sms-button');
     const body = this.mark('m');
     await this.type('message-text', body);
     if (await this.visible('guard-blocked')) {
       // A limit or the gap between texts: the user leaves it for now.
       this.count(`message blocked: ${await this.text('guard-blocked')}`);
-      await page.keyboard.press('Escape');
+      await this.page.keyboard.press('Escape');
       await this.home();
       return;
     }
-    await this.tap('send-button');
     // Handed over once WhatsApp or the SMS app is in front; the app has queued its first event then.
-    await this.settle(`the hand-over of ${body}`, async () => {
-      if (await this.visible('send-error')) throw new Error(`Not sent: ${await this.text('send-error')}`);
-      return this.visible('host-other-app');
-    });
-    const info = await this.stored(`msg_info_v1_u${this.userId}`);
-    const uuid = Object.entries(typeof info === 'object' && info !== null ? info : {}).find(
-      ([, v]) => (v as { body?: unknown }).body === body,
-    )?.[0];
+    // Until the day has noted the message it stays in the other app, or coming back would ask about
+    // a message the day does not know yet.
+    this.handingOver = true;
+    let uuid: string | undefined;
+    try {
+      await this.tap('send-button');
+      await this.settle(`the hand-over of ${body}`, async () => {
+        if (await this.visible('send-error')) throw new Error(`Not sent: ${await this.text('send-error')}`);
+        return this.visible('host-other-app');
+      });
+      const info = await this.stored(`msg_info_v1_u${this.userId}`);
+      uuid = Object.entries(typeof info === 'object' && info !== null ? info : {}).find(
+        ([, v]) => (v as { body?: unknown }).body === body,
+      )?.[0];
+    } finally {
+      this.handingOver = false;
+    }
     if (uuid === undefined) throw new Error(`The phone kept no record of ${body} (seed ${this.o.seed})`);
     this.messages.push({
       lead,
@@ -658,14 +657,13 @@ export class Day {
     const lead = this.pick(LEADS);
     await this.openLead(lead);
     this.count('status change');
-    const page = this.page;
     await this.tap('status-button');
-    await page.getByTestId('status-sheet-content').waitFor();
+    await this.page.getByTestId('status-sheet-content').waitFor();
     const now = await this.text('status-now');
     const choices = Object.keys(STATUS_LABELS).filter((s) => !now.includes(STATUS_LABELS[s] ?? '?'));
     const status = this.pick(choices);
     const made = { lead, note: this.mark('s'), status };
-    await page.getByTestId(`status-${status}`).click();
+    await this.page.getByTestId(`status-${status}`).click();
     await this.type('status-note', made.note);
     const label = STATUS_LABELS[status] ?? status;
     let tries = 0;
@@ -674,12 +672,12 @@ export class Day {
       const error = (await this.visible('status-error')) ? await this.text('status-error') : '';
       if (error.includes(`it is now ${label})`)) {
         // An answer was lost after the change was made: the lead already has it, the sheet is left.
-        await page.keyboard.press('Escape');
+        await this.page.keyboard.press('Escape');
         return false;
       }
       if (tries === 0 || error !== '') {
         tries += 1;
-        await page.getByTestId('status-save').click();
+        await this.page.getByTestId('status-save').click();
       }
       return false;
     });
@@ -691,7 +689,6 @@ export class Day {
     const lead = this.pick(LEADS);
     await this.openLead(lead);
     this.count('edit');
-    const page = this.page;
     const city = this.mark('city');
     await this.tap('edit-button');
     await this.type('field-city', city);
@@ -710,14 +707,14 @@ export class Day {
     let tries = 0;
     await this.settle(`the edit of ${lead}`, async () => {
       if (await this.visible('conflict-keep')) {
-        await page.getByTestId('conflict-keep').click();
+        await this.page.getByTestId('conflict-keep').click();
         this.count('conflict kept');
         return false;
       }
       if (!(await this.visible('field-city'))) return true;
       if (tries === 0 || (await this.visible('edit-error'))) {
         tries += 1;
-        await page.getByTestId('save-button').click();
+        await this.page.getByTestId('save-button').click();
       }
       return false;
     });
@@ -739,9 +736,8 @@ export class Day {
     this.count('auto-dial session');
     this.proxy.clearFaults();
     await this.home();
-    const page = this.page;
     await this.tap('autodial-button');
-    await this.settle('auto-dial ready', async () => page.getByTestId('autodial-start').isEnabled());
+    await this.settle('auto-dial ready', async () => this.page.getByTestId('autodial-start').isEnabled());
     await this.tap('mode-countdown');
     await this.tap('queue-all');
     await this.tap('autodial-start');
@@ -838,7 +834,6 @@ export class Day {
       actions: this.actions,
       faults: { ...this.proxy.injected },
       kills: this.kills,
-      stallRestarts: this.stallRestarts,
       calls: {
         made: this.calls.map((c) => ({ note: c.note, outcome: c.outcome })),
         held: calls.map((c) => ({ note: c.note ?? '', outcome: c.outcome })),
@@ -869,7 +864,7 @@ export function describeDay(r: DayReport): string {
     `seed ${r.seed}`,
     `actions: ${actions}`,
     `faults injected: ${faults}`,
-    `kills: ${r.kills.reload} reloads, ${r.kills.close} closed pages (${r.stallRestarts} of them by a user whose screen took no input)`,
+    `kills: ${r.kills.reload} reloads, ${r.kills.close} closed pages`,
     `checked: ${r.calls.held.length} calls on the service (${r.calls.made.length} made, ${r.autodialCalls} by auto-dial), ${r.messages.held.length} messages (${r.messages.made.length} made), ${r.statuses.held.length} status changes (${r.statuses.made.length} made), ${r.edits.length} edited leads`,
   ].join('\n');
 }

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { openLead } from './steps';
 
 test('the app loads beside the web phone host, with the host panel below the phone-sized app', async ({
   page,
@@ -50,4 +51,16 @@ test('the page runs under its Content-Security-Policy without violations', async
   await signIn(page);
   await expect(page.getByTestId('lead-count')).toBeVisible();
   expect(violations).toEqual([]);
+});
+
+test("the panel's controls work while a sheet of the app is open", async ({ page, signIn }) => {
+  await signIn(page);
+  await openLead(page, 'Neel Kestrel');
+  await page.getByTestId('whatsapp-button').click();
+  await expect(page.getByTestId('send-button')).toBeVisible();
+  // The sheet holds the focus inside itself; the panel below the app is the phone's, not the app's.
+  await page.getByTestId('host-incoming-number').fill('+919000000001');
+  await page.getByTestId('host-incoming-seconds').fill('25');
+  await page.getByTestId('host-incoming-call').click();
+  await expect(page.getByTestId('host-call-log')).toContainText('incoming · +919000000001 · 25 s');
 });

@@ -150,7 +150,12 @@ test('a token rejected while the list is open ends on the login screen with the 
   service,
 }) => {
   await service.revokeTokens(DEMO_EMAIL);
-  await page.getByTestId('filter-overdue').click();
+  // The user taps a chip. A request the app makes of its own accord after sign-in (alerts, contact
+  // sync, reminders) may meet the refusal first, and the login screen is there before the tap.
+  await page
+    .getByTestId('filter-overdue')
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
   await expect(page.getByTestId('notice')).toHaveText('Your session has ended. Please sign in again.');
   await expect(page.getByTestId('signin-button')).toBeVisible();
 });

@@ -397,6 +397,45 @@ describe('without a connection', () => {
   });
 });
 
+describe('started without a connection', () => {
+  it('the settings are asked for every 8 seconds until read; then the entry shows and an open session is taken up', async () => {
+    await w.engine.start('preview', 'all');
+    const open = w.engine.snapshot?.id;
+    // The app is killed and starts again where there is no connection.
+    w.engine.dispose();
+    const again = await build(w.backend, w.service);
+    w = { ...again, service: w.service };
+    let answer: Reply | null = 'offline';
+    w.transport.intercept = () => answer;
+    await w.engine.refresh();
+    expect(w.engine.available).toBe(false);
+    await seconds(16);
+    expect(w.transport.count('GET /autodial/settings')).toBe(3);
+
+    answer = { status: 503, body: { message: 'The service is busy.' } };
+    await seconds(8);
+    expect(w.engine.available).toBe(false);
+    answer = null;
+    await seconds(8);
+    expect(w.engine.available).toBe(true);
+    expect(w.engine.snapshot?.id).toBe(open);
+    expect(w.engine.phase).toBe('offered');
+    await seconds(24);
+    expect(w.transport.count('GET /autodial/settings')).toBe(5);
+    expect(w.engine._retryTimer).toBeNull();
+  });
+
+  it('a refresh that fails after a sign-out is not tried again', async () => {
+    w.transport.intercept = () => 'offline';
+    const refreshing = w.engine.refresh();
+    w.engine.reset();
+    await refreshing;
+    await seconds(24);
+    expect(w.transport.count('GET /autodial/settings')).toBe(1);
+    expect(w.engine._retryTimer).toBeNull();
+  });
+});
+
 describe('restarts', () => {
   it('an ended call stored before a restart is reported after the next refresh', async () => {
     await w.engine.start('preview', 'all');

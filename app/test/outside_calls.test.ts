@@ -95,7 +95,8 @@ async function phone(leads: readonly Lead[] = [MEERA, ...OTHERS]) {
       offline ? Promise.reject(new NetworkException('No connection.')) : node.send(request),
   };
 
-  const app = async () => {
+  /** `whileStarting` runs after the activity service has restored its records, before the mark is read. */
+  const app = async (whileStarting?: (activity: ActivityService) => Promise<void>) => {
     const store = await PrefsStore.open(backend);
     const tokenStore = new SecureTokenStore(new MemorySecureStorage());
     const session = new Session({ tokenStore, baseUrl: server.baseUrl, transport });
@@ -126,6 +127,7 @@ async function phone(leads: readonly Lead[] = [MEERA, ...OTHERS]) {
       clock,
     });
     await activity.init();
+    await whileStarting?.(activity);
     await outside.start(ASHA.id);
     return { activity, outside };
   };
@@ -243,6 +245,38 @@ describe('calls from leads outside the app', () => {
     const offer = await restarted.outside.next();
     expect(offer?.direction).toBe('outgoing');
     expect(offer?.seconds).toBe(25);
+  });
+
+  it('a call from a lead between two starts of the app is offered after the second', async () => {
+    const p = await phone();
+    p.clock.t += 60_000;
+    p.ring('+919876543210', 42);
+    p.clock.t += 60_000;
+    const offer = await (await p.app()).outside.next();
+    expect(offer?.seconds).toBe(42);
+  });
+
+  it('a call placed while the app is still starting is its own, saved or still open', async () => {
+    const p = await phone();
+    const restarted = await p.app(async (activity) => {
+      p.clock.t += 60_000;
+      await activity.startCall(MEERA);
+      p.clock.t += 1_000;
+      p.host.endCall(0);
+      const call = activity.pendingCall;
+      if (call === null) throw new Error('no pending call');
+      await activity.saveCall(call, FORM);
+      p.clock.t += 600_000;
+      await activity.startCall(MEERA);
+      p.clock.t += 1_000;
+      p.host.endCall(20);
+    });
+    expect(await restarted.outside.next()).toBeNull();
+    const open = restarted.activity.pendingCall;
+    if (open === null) throw new Error('no pending call');
+    await restarted.activity.saveCall(open, FORM);
+    expect(await restarted.outside.next()).toBeNull();
+    expect(await (await p.app()).outside.next()).toBeNull();
   });
 
   it("an own call restored after a restart stays the app's own", async () => {

@@ -19,7 +19,7 @@ import type { Session } from '../state/session';
 import type { AppBridges, AppScope } from '../ui/app_scope';
 import { AppScopeProvider } from '../ui/app_scope';
 import { Icon } from '../ui/icon';
-import { Navigator, NavigatorHost } from '../ui/navigation';
+import { Navigator, NavigatorHost, pressBack } from '../ui/navigation';
 import { IonApp, IonContent, ProgressCircle } from '../ui/shell';
 import { useRedraw } from '../ui/use_service';
 import type { RootTimers } from './root_flow';
@@ -218,9 +218,9 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
   // the splash to be drawn.
   useLayoutEffect(() => {
     flow.setUp();
-    // Android's back: the top screen decides; at the root view the app goes to the background.
+    // Android's back: what is in front decides; at the root view the app goes to the background.
     const offBack = shell.lifecycle.onBackButton(() => {
-      void navigator.back().then((handled) => {
+      void pressBack(navigator, document).then((handled) => {
         if (!handled) shell.minimizeApp?.();
       });
     });

@@ -203,11 +203,15 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
   }, [leads, leadCopy, id, ctx, navigator, setLead, loadHistory, showSaved]);
 
   useEffect(() => {
-    const leave = () => {
-      ctx.close(leadRef.current);
+    // Android's back closes the open menu first, then the page (answering the lead as last seen).
+    ctx.setBackHandler(() => {
+      if (menuOpen) setMenuOpen(false);
+      else ctx.close(leadRef.current);
       return false;
-    };
-    ctx.setBackHandler(leave);
+    });
+  }, [ctx, menuOpen]);
+
+  useEffect(() => {
     const off = activity.leadChanges.listen((changed) => {
       if (changed.id !== id || !ctx.isOpen()) return;
       setLead(changed);

@@ -76,6 +76,10 @@ export class AutoDialEngine extends Notifier {
   _flushing = false;
   /** A retry firing is under way; a firing that comes meanwhile is skipped. */
   private _retrying = false;
+  /** The refresh got no settings for want of an answer; the retry timer refreshes again. */
+  private _settingsUnread = false;
+  /** Counts resets, so a refresh that fails after a sign-out starts no retrying. */
+  private _resets = 0;
 
   private readonly activity: AutoDialActivity;
   private readonly repository: AutoDialEngineOptions['repository'];
@@ -124,8 +128,10 @@ export class AutoDialEngine extends Notifier {
 
   /** After sign-in: the settings, the stored unreported calls, and any session left open. */
   async refresh(): Promise<void> {
+    const resets = this._resets;
     try {
       this.settings = await this.repository.settings();
+      this._settingsUnread = false;
       this.offline = false;
       this._loadUnreported();
       const open = this.settings.activeSession;
@@ -134,8 +140,17 @@ export class AutoDialEngine extends Notifier {
         void this._flushUnreported();
       }
     } catch (e) {
-      if (e instanceof UnauthorizedException) this.settings = null;
-      else if (!(e instanceof ApiException || e instanceof NetworkException)) throw e;
+      if (e instanceof UnauthorizedException) {
+        this.settings = null;
+        this._settingsUnread = false;
+      } else if (!(e instanceof ApiException || e instanceof NetworkException)) throw e;
+      else if (this.settings === null && resets === this._resets) {
+        // Started without a connection (or with the service failing): until the settings are read
+        // there is no way into auto-dial and a session left open stays unknown, so the retry timer
+        // asks again.
+        this._settingsUnread = true;
+        this._startRetry();
+      }
     } finally {
       this.notify();
     }
@@ -321,6 +336,8 @@ export class AutoDialEngine extends Notifier {
     this._stopTick();
     this._stopBeat();
     this._stopRetry();
+    this._resets += 1;
+    this._settingsUnread = false;
     this.snapshot = null;
     this.settings = null;
     this.message = null;
@@ -515,9 +532,16 @@ export class AutoDialEngine extends Notifier {
         }
         this.notify();
       }
+      if (this._settingsUnread) await this.refresh();
       if (this.snapshot !== null && !this._endedLocally) await this._reconcile();
       await this._flushUnreported();
-      if (!this.offline && this._unreported.length === 0 && this._pendingStop === null) this._stopRetry();
+      if (
+        !this.offline &&
+        !this._settingsUnread &&
+        this._unreported.length === 0 &&
+        this._pendingStop === null
+      )
+        this._stopRetry();
     } finally {
       this._retrying = false;
     }

@@ -125,13 +125,18 @@ export class OutsideCalls extends Notifier {
   private readonly clock: Clock;
   private userId: number | null = null;
   private mark: Mark | null = null;
-  private offActivity: (() => void) | null = null;
+  /**
+   * The app's own calls seen before `start` has read the mark: the user may call a lead while the
+   * app is still starting (the activity service's first refresh waits for the service).
+   */
+  private early: { userId: number; own: readonly OwnCall[] } | null = null;
   /** The signed-in user's leads' numbers and when they were fetched; in memory only. */
   private phones: { at: number; list: readonly LeadPhone[] } | null = null;
 
   constructor(private readonly o: OutsideCallsOptions) {
     super();
     this.clock = o.clock ?? systemClock;
+    this.o.activity.subscribe(() => void this._notePending().catch(() => undefined));
   }
 
   private now(): number {
@@ -145,25 +150,25 @@ export class OutsideCalls extends Notifier {
 
   /** After sign-in, once the activity service has restored the user's open call. */
   async start(userId: number): Promise<void> {
+    const early = this.early?.userId === userId ? this.early.own : [];
     this.stop();
     this.userId = userId;
-    this.mark = readMark(this.o.store.read(this._key(userId))) ?? {
-      enabled: true,
-      since: this.now(),
-      own: [],
-      done: new Map(),
-    };
-    this.offActivity = this.o.activity.subscribe(() => void this._notePending().catch(() => undefined));
+    const stored = readMark(this.o.store.read(this._key(userId)));
+    const mark = stored ?? { enabled: true, since: this.now(), own: [], done: new Map() };
+    const own = [...mark.own, ...early.filter((e) => !mark.own.some((o) => o.uuid === e.uuid))];
+    // A new mark is stored at once: its start on this phone must not move on with every restart.
+    // Should the phone refuse the write, the mark still holds in memory and the next write tries again.
+    if (stored === null || early.length > 0) await this._write({ ...mark, own }).catch(() => undefined);
+    else this.mark = mark;
     await this._notePending();
     this.notify();
   }
 
   /** At sign-out; the mark stays stored for the user's next sign-in. */
   stop(): void {
-    this.offActivity?.();
-    this.offActivity = null;
     this.userId = null;
     this.mark = null;
+    this.early = null;
     this.phones = null;
   }
 
@@ -189,12 +194,27 @@ export class OutsideCalls extends Notifier {
   /** Notes the app's open call as its own, and closes the span of one that has ended. */
   private async _notePending(): Promise<void> {
     const mark = this.mark;
-    const { activity } = this.o;
-    if (mark === null || activity.userId !== this.userId) return;
-    const open = activity.pendingCall;
+    const userId = this.o.activity.userId;
+    if (mark === null) {
+      // Before the mark is read the spans wait in memory; `start` takes them in.
+      if (userId === null) return;
+      const before = this.early?.userId === userId ? this.early.own : [];
+      this.early = { userId, own: this._ownSpans(before) ?? before };
+      return;
+    }
+    if (userId !== this.userId) return;
+    const own = this._ownSpans(mark.own);
+    if (own === null) return;
+    const from = this.now() - OUTSIDE_CALLS_WINDOW_MS;
+    await this._write({ ...mark, own: own.filter((o) => o.to === null || o.to >= from) });
+  }
+
+  /** The spans with the open call added and the span of an ended call closed; null when none changed. */
+  private _ownSpans(spans: readonly OwnCall[]): OwnCall[] | null {
+    const open = this.o.activity.pendingCall;
     const now = this.now();
     let changed = false;
-    const own = mark.own.map((o) => {
+    const own = spans.map((o) => {
       if (o.to !== null || o.uuid === open?.uuid) return o;
       changed = true;
       return { ...o, to: now };
@@ -203,9 +223,7 @@ export class OutsideCalls extends Notifier {
       own.push({ uuid: open.uuid, number: open.number, from: open.startedAt.getTime(), to: null });
       changed = true;
     }
-    if (!changed) return;
-    const from = now - OUTSIDE_CALLS_WINDOW_MS;
-    await this._write({ ...mark, own: own.filter((o) => o.to === null || o.to >= from) });
+    return changed ? own : null;
   }
 
   private _isOwn(entry: LoggedCall): boolean {

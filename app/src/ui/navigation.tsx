@@ -209,6 +209,42 @@ export class Navigator extends Notifier {
   }
 }
 
+/** Marks the overlays that the navigator's entries draw, to tell them from Ionic's own. */
+const ENTRY_MARK = 'data-nav-entry';
+const IONIC_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover';
+
+/** What Ionic's overlay elements offer (`HTMLIonOverlayElement`). */
+interface OverlayElement extends HTMLElement {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
+}
+
+/** The overlay in front: Ionic stacks presented overlays by their index and hides the others. */
+function overlayInFront(doc: Document): OverlayElement | null {
+  let top: OverlayElement | null = null;
+  for (const el of doc.querySelectorAll<OverlayElement>(IONIC_OVERLAYS)) {
+    if (el.classList.contains('overlay-hidden')) continue;
+    if (top === null || (el.overlayIndex ?? 0) >= (top.overlayIndex ?? 0)) top = el;
+  }
+  return top;
+}
+
+/**
+ * Android's back for the whole screen: what is in front goes first. An overlay of Ionic's own (a
+ * drop-down's choices, the sort menu) closes as a tap outside it would, or stays when a tap outside
+ * would not close it; otherwise the navigator's top entry decides. Answers false when there was
+ * nothing above the root view.
+ */
+export async function pressBack(navigator: Navigator, doc: Document): Promise<boolean> {
+  const front = overlayInFront(doc);
+  if (front !== null && !front.hasAttribute(ENTRY_MARK)) {
+    if (front.backdropDismiss !== false) await front.dismiss?.(undefined, 'backdrop');
+    return true;
+  }
+  return navigator.back();
+}
+
 const NavigatorContext = createContext<Navigator | null>(null);
 
 export function useNavigator(): Navigator {
@@ -260,6 +296,7 @@ function EntryView({ navigator, entry }: { navigator: Navigator; entry: Entry })
             navigator._remove(entry.id);
           }}
           data-testid={entry.sheet?.testId}
+          data-nav-entry=""
           // Ionic hands this to the sheet's dialog element as its accessible name.
           aria-label={entry.sheet?.label}
         >
@@ -271,6 +308,7 @@ function EntryView({ navigator, entry }: { navigator: Navigator; entry: Entry })
         <IonModal
           isOpen={!entry.closing}
           className="nav-dialog"
+          data-nav-entry=""
           backdropDismiss={entry.dismissible}
           onDidDismiss={() => {
             entry.ctx.close(null);
@@ -289,7 +327,7 @@ function EntryView({ navigator, entry }: { navigator: Navigator; entry: Entry })
           header={spec.header}
           message={spec.message}
           backdropDismiss={entry.dismissible}
-          htmlAttributes={spec.testId ? { 'data-testid': spec.testId } : undefined}
+          htmlAttributes={{ [ENTRY_MARK]: '', ...(spec.testId ? { 'data-testid': spec.testId } : {}) }}
           buttons={spec.buttons.map((b) => ({
             text: b.text,
             role: b.role,

@@ -25,3 +25,21 @@ export function keepOverlaysInFrame(doc: Document, frame: HTMLElement): void {
   view.addEventListener('resize', write);
   write();
 }
+
+/**
+ * The panel and the phone's own screens (the call, another app) belong to the phone, not to the
+ * app. An open sheet or dialog of the app holds the keyboard focus inside itself (Ionic moves focus
+ * back whenever it lands outside the topmost overlay); against the host that would steal the focus
+ * of the host's fields and, when the panel sits below the frame, scroll the page up between a press
+ * and its release, so a tap on Back never arrives. Focus that lands in the host therefore never
+ * reaches the app's overlays: the window hears it before the document, where Ionic listens.
+ */
+export function keepHostFocusFromApp(doc: Document, inHost: (target: Element) => boolean): void {
+  doc.defaultView?.addEventListener(
+    'focus',
+    (event) => {
+      if (event.target instanceof Element && inHost(event.target)) event.stopPropagation();
+    },
+    true,
+  );
+}

@@ -3,7 +3,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { BackgroundSection } from './background_panel';
-import { keepOverlaysInFrame } from './frame_overlays';
+import { keepHostFocusFromApp, keepOverlaysInFrame } from './frame_overlays';
 import type { HostNetwork } from './host_network';
 import type { HostPermissionName, HostSnapshot, OnCall, OtherApp, PermissionState } from './host_state';
 import { HOST_PERMISSIONS, PERMISSION_STATES } from './host_state';
@@ -425,6 +425,8 @@ export function mountHostPanel(
 ): void {
   const doc = container.ownerDocument;
   doc.body.classList.add('web-host');
+  // The panel, and the phone's screens drawn over the frame.
+  keepHostFocusFromApp(doc, (target) => container.contains(target) || target.closest('.wh-screen') !== null);
   let frame = doc.getElementById('app-frame');
   if (frame) keepOverlaysInFrame(doc, frame);
   else {
