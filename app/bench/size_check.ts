@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, initialScript, kb } from './bundle_size';
 
-// One more kilobyte since: the store that keeps the outbox and the open call through a kill, and
-// the handling of a full phone, are read before the first screen as those records are.
-export const INITIAL_GZIP_LIMIT_BYTES = 153 * 1024;
+// 110.1 KB once Ionic's code left the first chunk (the first screen draws the shell's elements as
+// plain tags, and they upgrade when Ionic loads after the first paint), plus 10 %.
+export const INITIAL_GZIP_LIMIT_BYTES = 122 * 1024;
 
 const out = mkdtempSync(join(tmpdir(), 'pellanor-size-'));
 try {

@@ -1,7 +1,8 @@
 import '../src/main/app.css';
 import { describe, expect, it } from 'vitest';
 import { FormHeader } from '../src/ui/back_button';
-import { InfoRow, pickFollowup, SectionCard, StatusChip } from '../src/ui/shared';
+import { InfoRow, SectionCard } from '../src/ui/section_card';
+import { pickFollowup, StatusChip } from '../src/ui/shared';
 import { buildScope, byTestId, findTestId, mountEachTest, settle, tap, waitFor } from './support/ui';
 
 const mount = mountEachTest();

@@ -19,8 +19,8 @@ import type { Session } from '../state/session';
 import type { AppBridges, AppScope } from '../ui/app_scope';
 import { AppScopeProvider } from '../ui/app_scope';
 import { Icon } from '../ui/icon';
-import { IonApp, IonContent } from '../ui/kit_core';
 import { Navigator, NavigatorHost, pressBack } from '../ui/navigation';
+import { IonApp, IonContent, ProgressCircle } from '../ui/shell';
 import { useRedraw } from '../ui/use_service';
 import type { RootTimers } from './root_flow';
 import { RootFlow, TICK_INTERVAL_MS } from './root_flow';
@@ -86,7 +86,7 @@ const centred = {
 export function SplashScreen() {
   return (
     <div className="splash">
-      <span className="progress-circle" role="progressbar" data-testid="splash" aria-label="Loading" />
+      <ProgressCircle testId="splash" label="Loading" />
     </div>
   );
 }

@@ -5,6 +5,8 @@
  * own files). Importing a module twice loads it once, so the screens' own imports stay as they are.
  */
 const LATER_MODULES: (() => Promise<unknown>)[] = [
+  // Ionic's set-up and the shell's elements first: the first screen drew them as plain tags.
+  () => import('../ui/kit_core'),
   () => import('@ionic/react'),
   () => import('../ui/pull_to_refresh'),
   () => import('../screens/lead_page_screen'),

@@ -52,7 +52,6 @@ import { Outbox } from '../state/outbox';
 import { OutsideCalls } from '../state/outside_calls';
 import { Session } from '../state/session';
 import { SecureTokenStore } from '../state/token_store';
-import { setupIonic } from '../ui/kit_core';
 import { applyTheme } from '../ui/theme';
 import { systemClock } from '../util/clock';
 import { ZorvikCallingApp } from './app';
@@ -124,10 +123,9 @@ export async function main(): Promise<void> {
     mountHost(platform);
     return;
   }
-  // Android's back is handled once, by the app (pressBack, from the lifecycle), which closes Ionic's
-  // overlays too; Ionic's own handler beside it would close an overlay while the screen under it
-  // acted on the same press.
-  setupIonic({ mode: 'md', hardwareBackButton: false });
+  // Ionic's sheets lay the body out under ion-ce and give Material mode's font under md; set here,
+  // as Ionic's own set-up (ui/ionic_setup.ts), which sets the same classes, runs after the first paint.
+  document.documentElement.classList.add('ion-ce', 'md');
   applyTheme();
 
   const tokenStore = new SecureTokenStore(platform.secureStorage);

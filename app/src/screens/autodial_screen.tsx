@@ -21,7 +21,7 @@ import {
   IonToolbar,
 } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
-import { InfoRow, SectionCard } from '../ui/shared';
+import { InfoRow, SectionCard } from '../ui/section_card';
 import { useRedraw } from '../ui/use_service';
 import { formatPhone } from '../util/format';
 import { showOutcomeForm } from './outcome_form_screen';

@@ -27,12 +27,13 @@ import { LeadListController } from '../state/lead_list_controller';
 import type { LeadSort } from '../state/leads_repository';
 import { useAppScope } from '../ui/app_scope';
 import { Icon } from '../ui/icon';
-import { IonContent, IonPopover, IonSpinner } from '../ui/kit_core';
 import type { ListView } from '../ui/list_window';
 import { listWindow, sameWindow } from '../ui/list_window';
 import { useNavigator } from '../ui/navigation';
+import { IonPopover } from '../ui/overlays';
 import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
+import { IonContent, ProgressCircle, scrollElementOf } from '../ui/shell';
 import { useRedraw } from '../ui/use_service';
 import { useSidewaysWheel } from '../ui/use_sideways_wheel';
 import { callDuration, formatPhone, initialsOf, whenLabel } from '../util/format';
@@ -216,7 +217,9 @@ export function LeadListScreen() {
 
   useEffect(() => {
     let live = true;
-    void contentRef.current?.getScrollElement().then((el) => {
+    const content = contentRef.current;
+    if (content === null) return;
+    void scrollElementOf(content).then((el) => {
       if (live) setScrollElement(el);
     });
     return () => {
@@ -466,7 +469,7 @@ function ListArea({ controller, scrollElement, listTop, onOpen, onClear, onNearE
   if (controller.loading && items.length === 0) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-        <IonSpinner name="circular" data-testid="list-loading" aria-label="Loading leads" />
+        <ProgressCircle testId="list-loading" label="Loading leads" />
       </div>
     );
   }
@@ -626,7 +629,7 @@ function ListFooter({ controller }: { controller: LeadListController }) {
   if (controller.loadingMore) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-        <IonSpinner name="circular" data-testid="list-loading-more" aria-label="Loading more leads" />
+        <ProgressCircle testId="list-loading-more" label="Loading more leads" />
       </div>
     );
   }

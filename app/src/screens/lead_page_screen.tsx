@@ -40,7 +40,8 @@ import {
 import { LinkText } from '../ui/link_text';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { SavedCopyNotice } from '../ui/saved_copy_notice';
-import { ErrorView, InfoRow, SectionCard, StatusChip, showMessage } from '../ui/shared';
+import { InfoRow, SectionCard } from '../ui/section_card';
+import { ErrorView, StatusChip, showMessage } from '../ui/shared';
 import { callDuration, formatPhone, initialsOf, parseIsoDateTime, rupees, whenLabel } from '../util/format';
 import type { JsonObject } from '../util/json';
 import { isObject, readInt } from '../util/json';

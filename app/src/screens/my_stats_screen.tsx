@@ -14,7 +14,8 @@ import {
   IonToolbar,
 } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
-import { ErrorView, InfoRow, SectionCard } from '../ui/shared';
+import { InfoRow, SectionCard } from '../ui/section_card';
+import { ErrorView } from '../ui/shared';
 import { currentBrightness } from '../ui/theme';
 
 export const STATS_PERIODS = [

@@ -1,13 +1,14 @@
-// The Ionic components that the app's shell and the first screen draw, and the overlays. The
-// first screen's modules import from here; screens that load later import from kit.ts, which adds
-// every other component. Each component is a small React wrapper over its own module of
-// @ionic/core/components, so a chunk holds only what its screens draw (the stock @ionic/react entry
-// imports every component at once). The overlays keep @ionic/react's own wrappers, which portal
-// their React children into the overlay, and load on first use.
+// The Ionic components of the app's shell (ion-app, ion-content, ion-spinner) and the cards. Each
+// is a small React wrapper over its own module of @ionic/core/components, so a chunk holds only
+// what its screens draw (the stock @ionic/react entry imports every component at once). The first
+// screen does not import this module: it draws the shell's elements as plain tags (shell.tsx), and
+// they upgrade in place when this module loads after the first paint. Screens that load later
+// import from kit.ts, which adds every other component.
 
+// Ionic's set-up runs first: the wrappers below define their elements as this module loads.
+import './ionic_setup';
 import type { IonContentCustomEvent, ScrollBaseDetail, ScrollDetail } from '@ionic/core';
-import type { Components, IonicConfig } from '@ionic/core/components';
-import { initialize } from '@ionic/core/components';
+import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineApp, IonApp as IonAppElement } from '@ionic/core/components/ion-app.js';
 import {
   defineCustomElement as defineCard,
@@ -33,18 +34,12 @@ import {
   defineCustomElement as defineSpinner,
   IonSpinner as IonSpinnerElement,
 } from '@ionic/core/components/ion-spinner.js';
-import type {
-  IonActionSheet as IonicActionSheet,
-  IonAlert as IonicAlert,
-  IonLoading as IonicLoading,
-  IonModal as IonicModal,
-  IonPopover as IonicPopover,
-  IonToast as IonicToast,
-} from '@ionic/react';
+
+export * from './overlays';
+
 import type { EventName, StencilReactComponent } from '@stencil/react-output-target/runtime';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import type { ComponentProps, ComponentType, ReactElement } from 'react';
-import React, { createElement, lazy, Suspense } from 'react';
+import React from 'react';
 
 export const IonApp: StencilReactComponent<
   IonAppElement,
@@ -68,43 +63,11 @@ export const IonCard: StencilReactComponent<
   events: {},
   defineCustomElement: defineCard,
 });
-/** An overlay drawn once its module has loaded; nothing is shown meanwhile. */
-function lazyOverlay<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  return (props) => createElement(Suspense, { fallback: null }, createElement(Loaded, props));
-}
-const overlays = () => import('@ionic/react');
-export const IonModal = lazyOverlay<ComponentProps<typeof IonicModal>>(
-  async () => (await overlays()).IonModal,
-);
-export const IonPopover = lazyOverlay<ComponentProps<typeof IonicPopover>>(
-  async () => (await overlays()).IonPopover,
-);
-export const IonAlert = lazyOverlay<ComponentProps<typeof IonicAlert>>(
-  async () => (await overlays()).IonAlert,
-);
-export const IonToast = lazyOverlay<ComponentProps<typeof IonicToast>>(
-  async () => (await overlays()).IonToast,
-);
-export const IonActionSheet = lazyOverlay<ComponentProps<typeof IonicActionSheet>>(
-  async () => (await overlays()).IonActionSheet,
-);
-export const IonLoading = lazyOverlay<ComponentProps<typeof IonicLoading>>(
-  async () => (await overlays()).IonLoading,
-);
-
 // Ionic's components are styled through custom properties (--background, --color), set inline.
 declare module 'react' {
   interface CSSProperties {
     [name: `--${string}`]: string | number | undefined;
   }
-}
-
-/** Ionic's set-up, once, before the first screen: Material mode, and no hiding of unhydrated elements. */
-export function setupIonic(config: IonicConfig): void {
-  // Ionic hides elements that are not hydrated, but custom elements built this way never are.
-  document.documentElement.classList.add('ion-ce');
-  initialize(config);
 }
 
 type IonCardContentEvents = Record<never, never>;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext, useLayoutEffect, useState } from 'react';
 import { Notifier } from '../util/notifier';
-import { IonAlert, IonModal, IonToast } from './kit_core';
+import { IonAlert, IonModal, IonToast } from './overlays';
 import { useRedraw } from './use_service';
 
 /** What a shown screen, sheet or dialog gets: how to close with a result, and how to refuse Android's back. */

@@ -33,12 +33,12 @@ import { AppUser, Session } from '../../src/state/session';
 import { SecureTokenStore } from '../../src/state/token_store';
 import type { AppScope } from '../../src/ui/app_scope';
 import { AppScopeProvider } from '../../src/ui/app_scope';
-import { IonApp, setupIonic } from '../../src/ui/kit';
+// Importing the kit sets Ionic up (Material mode) and defines the shell's elements.
+import { IonApp } from '../../src/ui/kit';
 import { Navigator, NavigatorHost } from '../../src/ui/navigation';
 import { systemClock } from '../../src/util/clock';
 import { FakeService } from './fake_service';
 
-setupIonic({ mode: 'md' });
 // Tells React that this page drives its updates through act().
 Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', true);
 
