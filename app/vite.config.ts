@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig, loadEnv } from 'vite';
 import { iconModules } from './tools/icon_modules.ts';
+import { preactForReact } from './tools/preact.ts';
 import { stripIosStyles } from './tools/strip_ios_styles.ts';
 import { themeStyles } from './tools/theme_styles.ts';
 
@@ -116,14 +116,14 @@ function phonePagePlugin(): Plugin {
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, here, 'VITE_');
   const development = command === 'serve' && mode !== 'production';
-  // A fresh nonce per dev-server start, only for the scripts Vite itself injects (React refresh).
+  // A fresh nonce per dev-server start, only for the scripts Vite itself injects (its client).
   const nonce = development ? randomBytes(16).toString('base64') : undefined;
   const servicePort = process.env.SERVICE_PORT ?? '8787';
   const proxy = { '/api': { target: `http://127.0.0.1:${servicePort}` } };
   return {
     root: here,
     plugins: [
-      react(),
+      preactForReact(),
       iconModules(),
       themeStyles(),
       stripIosStyles(),

@@ -1,12 +1,12 @@
 import '../scripts/map_group_by';
-import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { preactForReact } from './tools/preact.ts';
 import { themeStyles } from './tools/theme_styles.ts';
 
 export default defineConfig({
-  plugins: [react(), themeStyles()],
+  plugins: [preactForReact(), themeStyles()],
   test: {
     projects: [
       {
@@ -28,6 +28,13 @@ export default defineConfig({
             'react/jsx-dev-runtime',
             'react-dom',
             'react-dom/client',
+            'preact',
+            'preact/compat',
+            'preact/compat/client',
+            'preact/hooks',
+            'preact/jsx-runtime',
+            'preact/jsx-dev-runtime',
+            'preact/test-utils',
             '@ionic/react',
             '@ionic/core/components',
             '@ionic/core/components/*.js',
@@ -40,7 +47,6 @@ export default defineConfig({
             '@capacitor/local-notifications',
             '@aparajita/capacitor-secure-storage',
             '@material/material-color-utilities',
-            '@tanstack/react-virtual',
           ],
         },
         test: {

@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
 import { Lead } from '../src/api/models';
 import { DEVICE_CHANNEL } from '../src/platform/channels';

@@ -185,8 +185,12 @@ describe('LeadListScreen', () => {
       scroller.dispatchEvent(new Event('scroll'));
       await settle(50);
     };
+    const listHeight = () => byTestId('lead-list')?.style.height;
+    const onePage = listHeight();
     await scrollToEnd();
     await waitFor(() => service.sent('GET /leads').length >= 2, 'page 2');
+    // Its rows drawn, so the end to scroll to is the new one.
+    await waitFor(() => listHeight() !== onePage || null, 'page 2 drawn');
     await scrollToEnd();
     await findTestId('list-footer-error');
     expect(byTestId('list-footer-error')?.textContent).toBe('The list is not available.');

@@ -1,5 +1,5 @@
+import { act } from 'preact/test-utils';
 import type { ReactNode } from 'react';
-import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICE_CHANNEL } from '../src/platform/channels';
@@ -48,7 +48,9 @@ describe('LinkText', () => {
     const link = host.querySelector<HTMLAnchorElement>('[data-testid="link"]');
     if (link === null) throw new Error('no link drawn');
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
-    await act(async () => link.dispatchEvent(click));
+    await act(async () => {
+      link.dispatchEvent(click);
+    });
     expect(opened).toEqual(['mailto:ravi@example.com']);
     expect(click.defaultPrevented).toBe(true);
     expect(host.querySelectorAll('[data-testid="link"]')).toHaveLength(1);

@@ -158,3 +158,34 @@ describe('buttons', () => {
     }
   });
 });
+
+describe('overlays', () => {
+  it('a sheet, a dialog, an alert and a message leave the page once closed', async () => {
+    const { scope } = await buildScope();
+    const { navigator } = await mount(scope);
+    const overlays = () => document.querySelectorAll('ion-modal, ion-alert, ion-toast').length;
+    const sheet = navigator.showSheet((ctx) => (
+      <button type="button" data-testid="close-sheet" onClick={() => ctx.close(1)}>
+        Close
+      </button>
+    ));
+    await tap(await findTestId('close-sheet'));
+    expect(await sheet).toBe(1);
+    const dialog = navigator.showDialog((ctx) => (
+      <button type="button" data-testid="close-dialog" onClick={() => ctx.close(2)}>
+        Close
+      </button>
+    ));
+    await tap(await findTestId('close-dialog'));
+    expect(await dialog).toBe(2);
+    const alert = navigator.showAlert({
+      header: 'Sure?',
+      buttons: [{ text: 'Yes', value: 3, testId: 'yes' }],
+    });
+    await tap(await findTestId('yes'));
+    expect(await alert).toBe(3);
+    navigator.showMessage('Saved.', 100);
+    await findTestId('toast');
+    await waitFor(() => overlays() === 0 || null, 'every overlay gone from the page');
+  });
+});

@@ -11,10 +11,25 @@ import type {
 import type { ComponentProps, ComponentType, ReactElement } from 'react';
 import { createElement, lazy, Suspense } from 'react';
 
+/**
+ * Ionic takes a dismissing overlay out of the page, sends didDismiss, and only then puts the element
+ * back where it was drawn. Unmounted in between, as a handler that closes it would do, the element
+ * would be put back for good, an invisible overlay left in the page. The handler runs in a later
+ * task instead, once Ionic is done with the element.
+ */
+function afterDismissed<P extends object>(props: P): P {
+  const handler: unknown = Reflect.get(props, 'onDidDismiss');
+  if (typeof handler !== 'function') return props;
+  const onDidDismiss = (event: unknown) => {
+    setTimeout(() => handler(event), 0);
+  };
+  return { ...props, onDidDismiss };
+}
+
 /** An overlay drawn once its module has loaded; nothing is shown meanwhile. */
 function lazyOverlay<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactElement {
   const Loaded = lazy(async () => ({ default: await load() }));
-  return (props) => createElement(Suspense, { fallback: null }, createElement(Loaded, props));
+  return (props) => createElement(Suspense, { fallback: null }, createElement(Loaded, afterDismissed(props)));
 }
 // Ionic's set-up (in kit_core) comes before @ionic/react defines its elements.
 const overlays = async () => {

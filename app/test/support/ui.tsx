@@ -1,6 +1,6 @@
 import '@ionic/react/css/core.css';
+import { act } from 'preact/test-utils';
 import type { ReactNode } from 'react';
-import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect } from 'vitest';
 import { CallLogReader } from '../../src/platform/call_log';
