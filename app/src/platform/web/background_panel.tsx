@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
+import { lazy } from '../../util/lazy';
 import type { WebBackgroundTasks } from './web_background';
 import type { WebHost } from './web_host';
 
-const timeFormat = new Intl.DateTimeFormat('en-US', { timeStyle: 'medium' });
+const timeFormat = lazy(() => new Intl.DateTimeFormat('en-US', { timeStyle: 'medium' }));
 
 /** The phone's background scheduler: the registered task, closing the app, and a run on demand. */
 export function BackgroundSection({ host, background }: { host: WebHost; background: WebBackgroundTasks }) {
@@ -16,7 +17,7 @@ export function BackgroundSection({ host, background }: { host: WebHost; backgro
           ? 'No task registered.'
           : `"${task.uniqueName}" every ${task.frequencySeconds / 60} minutes while the app is in the background or closed.`}
         {b.running ? ' Running…' : ''}
-        {b.lastRun !== null ? ` Last run ${timeFormat.format(new Date(b.lastRun))}.` : ''}
+        {b.lastRun !== null ? ` Last run ${timeFormat().format(new Date(b.lastRun))}.` : ''}
       </p>
       <div className="wh-row">
         <button

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { lazy } from '../../util/lazy';
 import { BackgroundSection } from './background_panel';
 import { keepHostFocusFromApp, keepOverlaysInFrame } from './frame_overlays';
 import type { HostNetwork } from './host_network';
@@ -23,10 +24,11 @@ const PERMISSION_LABELS: Record<HostPermissionName, string> = {
 // The panel lists the first few; the count is in the section's title.
 const CONTACTS_SHOWN = 20;
 
-const timeFormat = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' });
+// Made when first shown: the panel often starts with nothing dated to show.
+const timeFormat = lazy(() => new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' }));
 
 function when(ms: number): string {
-  return timeFormat.format(new Date(ms));
+  return timeFormat().format(new Date(ms));
 }
 
 function useHost(host: WebHost): HostSnapshot {
