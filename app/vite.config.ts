@@ -113,6 +113,41 @@ function phonePagePlugin(): Plugin {
   };
 }
 
+/**
+ * The web build starts by loading the web phone host's platform (a chunk of its own, so it stays out
+ * of the phone build): fetched beside the entry script rather than once the entry asks for it.
+ */
+function webPlatformPreloadPlugin(): Plugin {
+  let base = '/';
+  return {
+    name: 'pellanor-web-platform-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && /platform[\\/]web[\\/]web_platform\.ts$/.test(c.facadeModuleId ?? ''),
+        );
+        if (chunk?.type !== 'chunk') return html;
+        const script = { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` };
+        // Its style sheet too, which the import waits for: fetched now, applied when the import adds it.
+        const sheets = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
+          rel: 'preload',
+          as: 'style',
+          href: `${base}${file}`,
+        }));
+        return {
+          html,
+          tags: [script, ...sheets].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const })),
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, here, 'VITE_');
   const development = command === 'serve' && mode !== 'production';
@@ -128,7 +163,7 @@ export default defineConfig(({ command, mode }) => {
       themeStyles(),
       stripIosStyles(),
       compileHintPlugin(),
-      ...(env.VITE_TARGET === 'android' ? [phonePagePlugin()] : []),
+      ...(env.VITE_TARGET === 'android' ? [phonePagePlugin()] : [webPlatformPreloadPlugin()]),
       cspPlugin(
         contentSecurityPolicy({ serviceOrigin: serviceOrigin(env.VITE_SERVICE_URL), development, nonce }),
       ),

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, initialScript, kb } from './bundle_size';
 
-// 110.1 KB once Ionic's code left the first chunk (the first screen draws the shell's elements as
-// plain tags, and they upgrade when Ionic loads after the first paint), plus 10 %.
-export const INITIAL_GZIP_LIMIT_BYTES = 122 * 1024;
+// 54.1 KB once the app was drawn by Preact rather than react-dom (110.1 KB before, with Ionic's code
+// already out of the first chunk), plus 10 %.
+export const INITIAL_GZIP_LIMIT_BYTES = Math.round(54.1 * 1.1 * 1024);
 
 const out = mkdtempSync(join(tmpdir(), 'pellanor-size-'));
 try {

@@ -20,6 +20,7 @@ import type { AppBridges, AppScope } from '../ui/app_scope';
 import { AppScopeProvider } from '../ui/app_scope';
 import { Icon } from '../ui/icon';
 import { Navigator, NavigatorHost, pressBack } from '../ui/navigation';
+import { nextPaint } from '../ui/next_paint';
 import { IonApp, IonContent, ProgressCircle } from '../ui/shell';
 import { useRedraw } from '../ui/use_service';
 import type { RootTimers } from './root_flow';
@@ -28,22 +29,6 @@ import { RootFlow, TICK_INTERVAL_MS } from './root_flow';
 // Only the lead list is drawn with the first screen; every other screen is a module of its own,
 // imported where it opens, so it loads on demand (see the lead list's toolbar for the pattern).
 const LoginScreen = lazy(async () => ({ default: (await import('../screens/login_screen')).LoginScreen }));
-
-/**
- * Resolves after the next two frames (the screen drawn by the last change has been painted), or
- * after half a second in a page that draws no frames (in the background).
- */
-function nextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 500);
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        clearTimeout(timer);
-        resolve();
-      }),
-    );
-  });
-}
 
 export interface ZorvikCallingAppProps {
   session: Session;

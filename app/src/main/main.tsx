@@ -52,6 +52,7 @@ import { Outbox } from '../state/outbox';
 import { OutsideCalls } from '../state/outside_calls';
 import { Session } from '../state/session';
 import { SecureTokenStore } from '../state/token_store';
+import { nextPaint } from '../ui/next_paint';
 import { applyTheme } from '../ui/theme';
 import { systemClock } from '../util/clock';
 import { ZorvikCallingApp } from './app';
@@ -102,8 +103,8 @@ async function setUpBackgroundChecks(
   }
 }
 
-/** In a browser: the web phone host's panel beside the app. */
-function mountHost(platform: Platform): void {
+/** In a browser: the web phone host's panel beside the app, drawn once `appDrawn` resolves. */
+function mountHost(platform: Platform, appDrawn: Promise<void>): void {
   if (!platform.mountHost) return;
   let hostElement = document.getElementById('host-panel');
   if (hostElement === null) {
@@ -111,7 +112,22 @@ function mountHost(platform: Platform): void {
     hostElement.id = 'host-panel';
     document.body.appendChild(hostElement);
   }
-  platform.mountHost(hostElement);
+  platform.mountHost(hostElement, appDrawn);
+}
+
+/** Resolves once the session has started and the screen it leads to has been painted. */
+function firstScreenPainted(session: Session): Promise<void> {
+  return new Promise((resolve) => {
+    let off: (() => void) | null = null;
+    const check = () => {
+      if (!session.ready || off === null) return;
+      off();
+      off = null;
+      void nextPaint().then(resolve);
+    };
+    off = session.subscribe(check);
+    check();
+  });
 }
 
 /** Builds every long-lived service once, in a fixed order, and runs the root. */
@@ -120,7 +136,7 @@ export async function main(): Promise<void> {
   document.title = 'Pellanor Calling';
   if (platform.appClosed) {
     // The web host has the app closed: only the host, and its background tasks, run.
-    mountHost(platform);
+    mountHost(platform, Promise.resolve());
     return;
   }
   // Ionic's sheets lay the body out under ion-ce and give Material mode's font under md; set here,
@@ -203,7 +219,8 @@ export async function main(): Promise<void> {
 
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element.');
-  mountHost(platform);
+  // The host's panel is not part of what the phone shows: it is drawn after the app's first screen.
+  mountHost(platform, firstScreenPainted(session));
   const root = createRoot(rootElement);
   // Drawn at once rather than in a later task: the root's set-up starts the session, so the first
   // requests go out as soon as the root exists.

@@ -64,8 +64,11 @@ export interface Platform {
   /** The service's base address, without "/api/v1". */
   serviceBaseUrl: string;
   isWebHost: boolean;
-  /** In a browser: draws the host panel into the container (#host-panel of index.html). */
-  mountHost?(container: HTMLElement): void;
+  /**
+   * In a browser: the host panel in the container (#host-panel of index.html). What keeps the app's
+   * overlays and focus in place is set up at once; the panel is drawn once `appDrawn` resolves.
+   */
+  mountHost?(container: HTMLElement, appDrawn: Promise<void>): void;
   /** In a browser: the host's notification tray. */
   notificationTray?: NotificationTray;
   /** The periodic background task scheduler, when the platform has one. */

@@ -424,6 +424,7 @@ export function mountHostPanel(
   background: WebBackgroundTasks,
   container: HTMLElement,
   network: HostNetwork,
+  appDrawn: Promise<void>,
 ): void {
   const doc = container.ownerDocument;
   doc.body.classList.add('web-host');
@@ -436,7 +437,10 @@ export function mountHostPanel(
     frame.className = 'wh-fallback-frame';
     doc.body.append(frame);
   }
-  createRoot(container).render(
-    <HostPanel host={host} background={background} frame={frame} network={network} />,
+  const shownIn = frame;
+  void appDrawn.then(() =>
+    createRoot(container).render(
+      <HostPanel host={host} background={background} frame={shownIn} network={network} />,
+    ),
   );
 }

@@ -75,6 +75,6 @@ export function createWebPlatform(serviceBaseUrl: string): Platform {
     notificationTray: host,
     backgroundScheduler: background,
     appClosed: host.process.closed,
-    mountHost: (container) => mountHostPanel(host, background, container, network),
+    mountHost: (container, appDrawn) => mountHostPanel(host, background, container, network, appDrawn),
   };
 }
