@@ -22,6 +22,17 @@ export function preactForReact(): Plugin {
         ],
       },
       oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+      // Bundled when the dev server starts, not found on the first page load (which would reload it).
+      optimizeDeps: {
+        include: [
+          'preact',
+          'preact/compat',
+          'preact/compat/client',
+          'preact/hooks',
+          'preact/jsx-runtime',
+          'preact/jsx-dev-runtime',
+        ],
+      },
     }),
   };
 }
