@@ -133,10 +133,10 @@ function webPlatformPreloadPlugin(): Plugin {
         );
         if (chunk?.type !== 'chunk') return html;
         const script = { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` };
-        // Its style sheet too, which the import waits for: fetched now, applied when the import adds it.
+        // Its style sheet too (the phone frame's layout, wanted from the first paint): in the page
+        // from the start, the import does not add it again and wait for it.
         const sheets = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
-          rel: 'preload',
-          as: 'style',
+          rel: 'stylesheet',
           href: `${base}${file}`,
         }));
         return {
