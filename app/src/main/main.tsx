@@ -115,6 +115,18 @@ function mountHost(platform: Platform, appDrawn: Promise<void>): void {
   platform.mountHost(hostElement, appDrawn);
 }
 
+/**
+ * In a browser, the tab's icon. Added once the first screen is painted: the browser decodes an SVG
+ * icon on the page's main thread, which would hold up that screen. A phone shows none.
+ */
+function addPageIcon(): void {
+  const link = document.createElement('link');
+  link.rel = 'icon';
+  link.type = 'image/svg+xml';
+  link.href = `${import.meta.env.BASE_URL}favicon.svg`;
+  document.head.append(link);
+}
+
 /** Resolves once the session has started and the screen it leads to has been painted. */
 function firstScreenPainted(session: Session): Promise<void> {
   return new Promise((resolve) => {
@@ -137,6 +149,7 @@ export async function main(): Promise<void> {
   if (platform.appClosed) {
     // The web host has the app closed: only the host, and its background tasks, run.
     mountHost(platform, Promise.resolve());
+    addPageIcon();
     return;
   }
   // Ionic's sheets lay the body out under ion-ce and give Material mode's font under md; set here,
@@ -220,7 +233,9 @@ export async function main(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('The page has no #root element.');
   // The host's panel is not part of what the phone shows: it is drawn after the app's first screen.
-  mountHost(platform, firstScreenPainted(session));
+  const firstScreen = firstScreenPainted(session);
+  mountHost(platform, firstScreen);
+  if (platform.isWebHost) void firstScreen.then(addPageIcon);
   const root = createRoot(rootElement);
   // Drawn at once rather than in a later task: the root's set-up starts the session, so the first
   // requests go out as soon as the root exists.
