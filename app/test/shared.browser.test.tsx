@@ -1,6 +1,8 @@
 import '../src/main/app.css';
+import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { FormHeader } from '../src/ui/back_button';
+import type { ScreenContext } from '../src/ui/navigation';
 import { InfoRow, SectionCard } from '../src/ui/section_card';
 import { pickFollowup, StatusChip } from '../src/ui/shared';
 import { buildScope, byTestId, findTestId, mountEachTest, settle, tap, waitFor } from './support/ui';
@@ -164,20 +166,19 @@ describe('overlays', () => {
     const { scope } = await buildScope();
     const { navigator } = await mount(scope);
     const overlays = () => document.querySelectorAll('ion-modal, ion-alert, ion-toast').length;
-    const sheet = navigator.showSheet((ctx) => (
-      <button type="button" data-testid="close-sheet" onClick={() => ctx.close(1)}>
-        Close
-      </button>
-    ));
-    await tap(await findTestId('close-sheet'));
-    expect(await sheet).toBe(1);
-    const dialog = navigator.showDialog((ctx) => (
-      <button type="button" data-testid="close-dialog" onClick={() => ctx.close(2)}>
-        Close
-      </button>
-    ));
-    await tap(await findTestId('close-dialog'));
-    expect(await dialog).toBe(2);
+    const shows = [
+      (render: (ctx: ScreenContext<number>) => ReactNode) => navigator.showSheet(render),
+      (render: (ctx: ScreenContext<number>) => ReactNode) => navigator.showDialog(render),
+    ];
+    for (const [i, show] of shows.entries()) {
+      const closed = show((ctx) => (
+        <button type="button" data-testid={`close-${i}`} onClick={() => ctx.close(i)}>
+          Close
+        </button>
+      ));
+      await tap(await findTestId(`close-${i}`));
+      expect(await closed).toBe(i);
+    }
     const alert = navigator.showAlert({
       header: 'Sure?',
       buttons: [{ text: 'Yes', value: 3, testId: 'yes' }],

@@ -130,15 +130,13 @@ function addPageIcon(): void {
 /** Resolves once the session has started and the screen it leads to has been painted. */
 function firstScreenPainted(session: Session): Promise<void> {
   return new Promise((resolve) => {
-    let off: (() => void) | null = null;
-    const check = () => {
-      if (!session.ready || off === null) return;
+    const started = () => {
+      if (!session.ready) return;
       off();
-      off = null;
       void nextPaint().then(resolve);
     };
-    off = session.subscribe(check);
-    check();
+    const off = session.subscribe(started);
+    started();
   });
 }
 

@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import { lazy } from '../../util/lazy';
+import { onFirstUse } from '../../util/on_first_use';
 import type { WebBackgroundTasks } from './web_background';
 import type { WebHost } from './web_host';
 
-const timeFormat = lazy(() => new Intl.DateTimeFormat('en-US', { timeStyle: 'medium' }));
+const timeFormat = onFirstUse(() => new Intl.DateTimeFormat('en-US', { timeStyle: 'medium' }));
 
 /** The phone's background scheduler: the registered task, closing the app, and a run on demand. */
 export function BackgroundSection({ host, background }: { host: WebHost; background: WebBackgroundTasks }) {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { lazy } from '../../util/lazy';
+import { onFirstUse } from '../../util/on_first_use';
 import { BackgroundSection } from './background_panel';
 import { keepHostFocusFromApp, keepOverlaysInFrame } from './frame_overlays';
 import type { HostNetwork } from './host_network';
@@ -25,7 +25,9 @@ const PERMISSION_LABELS: Record<HostPermissionName, string> = {
 const CONTACTS_SHOWN = 20;
 
 // Made when first shown: the panel often starts with nothing dated to show.
-const timeFormat = lazy(() => new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' }));
+const timeFormat = onFirstUse(
+  () => new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' }),
+);
 
 function when(ms: number): string {
   return timeFormat().format(new Date(ms));
@@ -414,10 +416,18 @@ function HostPanel({
   );
 }
 
+/** Where the phone's screens go in a page without the app's frame. */
+function fallbackFrame(doc: Document): HTMLElement {
+  const frame = doc.createElement('div');
+  frame.className = 'wh-fallback-frame';
+  doc.body.append(frame);
+  return frame;
+}
+
 /**
  * Draws the host panel into `container` and the host's screens over the app's frame (#app-frame of
- * index.html). The page switches to the host layout: the app in a phone-sized frame, the panel
- * beside it on a wide screen and below it on a narrow one.
+ * index.html), once `appDrawn` resolves. The page switches to the host layout at once: the app in a
+ * phone-sized frame, the panel beside it on a wide screen and below it on a narrow one.
  */
 export function mountHostPanel(
   host: WebHost,
@@ -430,17 +440,12 @@ export function mountHostPanel(
   doc.body.classList.add('web-host');
   // The panel, and the phone's screens drawn over the frame.
   keepHostFocusFromApp(doc, (target) => container.contains(target) || target.closest('.wh-screen') !== null);
-  let frame = doc.getElementById('app-frame');
-  if (frame) keepOverlaysInFrame(doc, frame);
-  else {
-    frame = doc.createElement('div');
-    frame.className = 'wh-fallback-frame';
-    doc.body.append(frame);
-  }
-  const shownIn = frame;
+  const appFrame = doc.getElementById('app-frame');
+  if (appFrame) keepOverlaysInFrame(doc, appFrame);
+  const frame = appFrame ?? fallbackFrame(doc);
   void appDrawn.then(() =>
     createRoot(container).render(
-      <HostPanel host={host} background={background} frame={shownIn} network={network} />,
+      <HostPanel host={host} background={background} frame={frame} network={network} />,
     ),
   );
 }
