@@ -179,3 +179,69 @@ test('the toolbar opens history, statistics and settings, and back returns to th
     await expect(page.locator('.nav-page')).toHaveCount(0);
   }
 });
+
+test('every row fits the height the list places it by, whatever lines it has', async ({ page }) => {
+  // The list places its rows by heights worked out from their lines, never measured: a row whose
+  // drawn lines do not fill exactly that height would overlap the next row or leave a gap.
+  const long = 'Venkataraghavan Subramanian Ramaswamy Iyengar of Thiruvananthapuram';
+  const leads = [
+    { id: 1, contact_attempts: 1 },
+    { id: 2, last_called_at: '2024-11-28T17:45:00Z', last_call_duration_seconds: 125 },
+    { id: 3, name: long, status_label: 'Ready to pay', next_followup_at: '2020-01-01T10:00:00Z' },
+    {
+      id: 4,
+      name: long,
+      last_called_at: '2024-11-28T17:45:00Z',
+      last_call_duration_seconds: 0,
+      next_followup_at: '2020-01-01T10:00:00Z',
+      is_overdue: true,
+    },
+  ].map((extra) => ({
+    name: `Lead ${extra.id}`,
+    phone: '9876543210',
+    status: 'new',
+    status_label: 'New',
+    source_label: 'Website',
+    created_at: '2024-11-20T09:00:00Z',
+    ...extra,
+  }));
+  await page.route('**/api/v1/leads?*', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ data: leads, meta: { current_page: 1, last_page: 1, total: leads.length } }),
+    }),
+  );
+  await page.getByTestId('search-field').locator('input').fill('Lead');
+  await expect(count(page)).toHaveText('4 leads');
+  const drawn = await page.locator('[data-testid^="lead-row-"]').evaluateAll((rows) =>
+    rows.map((row) => {
+      const box = row.getBoundingClientRect();
+      const item = row.closest('li')?.getBoundingClientRect();
+      const name = row.querySelector('.lead-row__name');
+      const chip = row.querySelector('[data-testid="status-chip"]')?.getBoundingClientRect();
+      const nameBox = name?.getBoundingClientRect();
+      return {
+        item: item?.height,
+        row: box.height,
+        linesEnd: Math.round((row.lastElementChild?.getBoundingClientRect().bottom ?? 0) - box.top),
+        nameHeight: nameBox?.height,
+        nameCut: name !== null && name.scrollWidth > name.clientWidth,
+        chipBesideName: chip !== undefined && nameBox !== undefined && chip.left >= nameBox.right,
+        chipInside: chip !== undefined && chip.right <= box.right - 16,
+      };
+    }),
+  );
+  // Padding and divider below the last line: 12 px and 1 px.
+  const heights = [87, 107, 107, 127];
+  expect(drawn).toEqual(
+    heights.map((height, i) => ({
+      item: height,
+      row: height,
+      linesEnd: height - 13,
+      nameHeight: 24,
+      nameCut: i >= 2,
+      chipBesideName: true,
+      chipInside: true,
+    })),
+  );
+});

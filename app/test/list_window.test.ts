@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { LOAD_MORE_WITHIN_PX, listWindow, OVERSCAN_ROWS } from '../src/ui/list_window';
+import { LOAD_MORE_WITHIN_PX, listWindow, OVERSCAN_ROWS, WINDOW_STEP_ROWS } from '../src/ui/list_window';
 
 const MIN_ROW = 87;
 
@@ -63,8 +63,9 @@ describe('listWindow', () => {
             if (shown.first !== last.first || shown.last !== last.last) changes += 1;
             last = shown;
           }
-          // One change a step of 8 rows (and a last one where the window meets the list's end).
-          expect(changes).toBeLessThanOrEqual(Math.ceil(heights.length / 8) + 1);
+          // One change a step of rows (and a last one where the window meets the list's end).
+          expect(WINDOW_STEP_ROWS).toBeGreaterThan(1);
+          expect(changes).toBeLessThanOrEqual(Math.ceil(heights.length / WINDOW_STEP_ROWS) + 1);
           // The window is a phone screen of rows with a margin, never the whole list.
           expect(last.last - last.first + 1).toBeLessThanOrEqual(40);
         },

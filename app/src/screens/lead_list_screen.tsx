@@ -104,32 +104,28 @@ const LeadRow = memo(function LeadRow({ lead, onOpen }: { lead: Lead; onOpen: (l
       <span className="lead-row__avatar" aria-hidden="true">
         {initialsOf(lead.name)}
       </span>
-      <span className="lead-row__text">
-        <span className="lead-row__top">
-          <span className={lead.isNew ? 'lead-row__name lead-row__name--new' : 'lead-row__name'}>
-            {lead.isNew && (
-              <span data-testid="new-lead-dot" className="lead-row__dot" role="img" aria-label="New" />
-            )}
-            <span className="lead-row__ellipsis">{name}</span>
-          </span>
-          <StatusChip status={lead.status} label={lead.statusLabel} />
-        </span>
-        <span className="lead-row__line">{phoneLine(lead.phone)}</span>
-        <span className="lead-row__line lead-row__line--small">{`${lead.sourceLabel} · ${whenLabel(lead.createdAt)}`}</span>
-        {lastCall !== null && (
-          <span data-testid="last-call-duration" className="lead-row__line">
-            {lastCall}
-          </span>
+      <span className={lead.isNew ? 'lead-row__name lead-row__name--new' : 'lead-row__name'}>
+        {lead.isNew && (
+          <span data-testid="new-lead-dot" className="lead-row__dot" role="img" aria-label="New" />
         )}
-        {followup !== null && (
-          <span
-            data-testid="followup-line"
-            className={lead.isOverdue ? 'lead-row__line lead-row__line--overdue' : 'lead-row__line'}
-          >
-            {`${lead.isOverdue ? 'Overdue: ' : 'Follow up: '}${whenLabel(followup)}`}
-          </span>
-        )}
+        {name}
       </span>
+      <StatusChip status={lead.status} label={lead.statusLabel} className="lead-row__chip" />
+      <span className="lead-row__line">{phoneLine(lead.phone)}</span>
+      <span className="lead-row__line lead-row__line--small">{`${lead.sourceLabel} · ${whenLabel(lead.createdAt)}`}</span>
+      {lastCall !== null && (
+        <span data-testid="last-call-duration" className="lead-row__line">
+          {lastCall}
+        </span>
+      )}
+      {followup !== null && (
+        <span
+          data-testid="followup-line"
+          className={lead.isOverdue ? 'lead-row__line lead-row__line--overdue' : 'lead-row__line'}
+        >
+          {`${lead.isOverdue ? 'Overdue: ' : 'Follow up: '}${whenLabel(followup)}`}
+        </span>
+      )}
     </button>
   );
 });

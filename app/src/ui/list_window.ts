@@ -10,11 +10,13 @@ export const LOAD_MORE_WITHIN_PX = 400;
 export const OVERSCAN_ROWS = 6;
 /**
  * The drawn rows start on multiples of this, so a steady scroll redraws the list once every few
- * rows instead of at every row that comes into view. Most of a redraw's cost (restyling, laying out,
- * painting and layering the page) is the same for one new row as for eight, so fewer, larger
- * steps keep more frames within budget.
+ * rows instead of at every row that comes into view. Much of a redraw's cost is the page's, whatever
+ * the number of new rows (restyling, laying out, painting and layering it): on a slow phone even a
+ * single changed line takes most of a frame's 16.7 ms. So the window moves by a long
+ * stride: a fast fling drops a frame half as often as with a stride of 8 rows, and each redraw
+ * costs only a little more.
  */
-const WINDOW_STEP_ROWS = 8;
+export const WINDOW_STEP_ROWS = 16;
 
 /** The index of the first offset above `y` in a rising list of offsets, less one: the row at `y`. */
 function rowAt(offsets: Float64Array, y: number): number {

@@ -11,7 +11,15 @@ export function showMessage(navigator: Navigator, text: string): void {
 }
 
 /** A small rounded chip in the status colour on the same colour at 14 % opacity. */
-export function StatusChip({ status, label }: { status: string; label: string }) {
+export function StatusChip({
+  status,
+  label,
+  className,
+}: {
+  status: string;
+  label: string;
+  className?: string;
+}) {
   // Both shades go in; app.css picks the one of the theme in force, so the chip follows a change
   // of the phone's theme without being drawn again.
   const shades: CSSProperties & Record<'--status-light' | '--status-dark', string> = {
@@ -19,7 +27,12 @@ export function StatusChip({ status, label }: { status: string; label: string })
     '--status-dark': statusColor(status, 'dark'),
   };
   return (
-    <span className="status-chip" data-testid="status-chip" data-status={status} style={shades}>
+    <span
+      className={className === undefined ? 'status-chip' : `status-chip ${className}`}
+      data-testid="status-chip"
+      data-status={status}
+      style={shades}
+    >
       {label}
     </span>
   );
