@@ -226,6 +226,8 @@ test('every row fits the height the list places it by, whatever lines it has', a
         linesEnd: Math.round((row.lastElementChild?.getBoundingClientRect().bottom ?? 0) - box.top),
         nameHeight: nameBox?.height,
         nameCut: name !== null && name.scrollWidth > name.clientWidth,
+        // The other lines, the longest last-call line among them, fit a phone's width uncut.
+        linesCut: [...row.querySelectorAll('.lead-row__line')].some((l) => l.scrollWidth > l.clientWidth),
         chipBesideName: chip !== undefined && nameBox !== undefined && chip.left >= nameBox.right,
         chipInside: chip !== undefined && chip.right <= box.right - 16,
       };
@@ -240,6 +242,7 @@ test('every row fits the height the list places it by, whatever lines it has', a
       linesEnd: height - 13,
       nameHeight: 24,
       nameCut: i >= 2,
+      linesCut: false,
       chipBesideName: true,
       chipInside: true,
     })),

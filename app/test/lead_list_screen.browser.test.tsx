@@ -97,12 +97,11 @@ describe('LeadListScreen', () => {
     // A phone of spaces formats to nothing: the row says so rather than showing an empty line.
     const third = await findTestId('lead-row-3');
     expect(third.textContent).toContain('No phone number');
-    // The longest last-call line fits a phone's width beside the status chip, uncut.
-    const lastCall = byTestId('last-call-duration', third);
-    expect(lastCall?.textContent).toBe('Last call: 28 Nov 2024, 11:15 PM · Not answered');
-    if (!(lastCall instanceof HTMLElement)) throw new Error('no last-call line');
-    expect(document.documentElement.clientWidth).toBeLessThanOrEqual(414);
-    expect(lastCall.scrollWidth).toBeLessThanOrEqual(lastCall.clientWidth);
+    // The longest last-call line (that it fits a phone's width uncut is checked end to end, with
+    // the app's styles).
+    expect(byTestId('last-call-duration', third)?.textContent).toBe(
+      'Last call: 28 Nov 2024, 11:15 PM · Not answered',
+    );
   });
 
   it('without a connection shows the list as the phone kept it, saying how old it is', async () => {
