@@ -12,9 +12,9 @@ export const OVERSCAN_ROWS = 6;
  * The drawn rows start on multiples of this, so a steady scroll redraws the list once every few
  * rows instead of at every row that comes into view. Much of a redraw's cost is the page's, whatever
  * the number of new rows (restyling, laying out, painting and layering it): on a slow phone even a
- * single changed line takes most of a frame's 16.7 ms. So the window moves by a long
- * stride: a fast fling drops a frame half as often as with a stride of 8 rows, and each redraw
- * costs only a little more.
+ * single changed line takes most of a frame's 16.7 ms. So the window moves by a long stride: a
+ * fast fling drops a frame half as often as with a stride of 8 rows, and each redraw costs only a
+ * little more.
  */
 export const WINDOW_STEP_ROWS = 16;
 
