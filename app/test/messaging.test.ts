@@ -307,6 +307,7 @@ describe('sending', () => {
       blocked: null,
       warnings: [],
       template: null,
+      waitsForGap: false,
     });
   });
 });

@@ -49,6 +49,8 @@ export interface MessageDraft {
   blocked: string | null;
   warnings: string[];
   template: Template | null;
+  /** The block is the SMS gap: the draft changes by itself, so it is worth building again each second. */
+  waitsForGap: boolean;
 }
 
 /** A call that was placed and whose outcome is not saved yet. */
@@ -556,14 +558,16 @@ export class ActivityService extends Notifier {
     let blocked = blockedReason(lead);
     if (blocked === null && text.trim() === '') blocked = EMPTY_MESSAGE;
     let warnings: string[] = [];
+    let waitsForGap = false;
     if (blocked === null) {
       const verdict = this._check(mapped);
       blocked = verdict.blocked;
       warnings = verdict.warnings;
+      waitsForGap = verdict.waitsForGap === true;
       const repeat = this.guard.repeatWarning(text, lead.id);
       if (repeat !== null) warnings = [...warnings, repeat];
     }
-    return { body: text, number: internationalNumber(lead.phone), blocked, warnings, template };
+    return { body: text, number: internationalNumber(lead.phone), blocked, warnings, template, waitsForGap };
   }
 
   sendWhatsApp(lead: Lead, draft: MessageDraft): Promise<SendOutcome> {
