@@ -25,7 +25,8 @@ test('a call saved offline waits in the history; "Send now" with the connection 
   await saveCallOffline(page, 'Tanvi Xavier');
   await page.getByTestId('history-button').click();
   await expect(page.getByTestId('outbox-pending')).toContainText('1 waiting to be sent');
-  await expect(page.getByTestId('error-message')).toHaveText(
+  const history = page.getByTestId('history-list');
+  await expect(history.getByTestId('error-message')).toHaveText(
     'Could not reach the server. Check your internet connection and try again.',
   );
 
@@ -36,7 +37,7 @@ test('a call saved offline waits in the history; "Send now" with the connection 
     { outcome: 'Not connected: Busy', duration_seconds: 0 },
   ]);
   // The list itself loads again only when asked: the error view's "Try again" shows the call.
-  await page.getByTestId('error-retry').click();
+  await history.getByTestId('error-retry').click();
   await expect(page.getByTestId('entry-title').first()).toHaveText('Tanvi Xavier · Not connected: Busy');
   await expect(page.getByTestId('history-totals')).toContainText('1Calls today');
 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Service } from '../../server/src/app';
 import { expect, test } from './fixtures';
-import { openLead, storedRecord } from './steps';
+import { holdClock, openLead, storedRecord } from './steps';
 
 async function backToList(page: Page): Promise<void> {
   await page.getByTestId('back-button').click();
@@ -125,7 +125,7 @@ test('an SMS in the SMS app starts the gap: the second one right after is blocke
   await expect(page.getByTestId('send-button')).toHaveClass(/button-disabled/);
 
   // Nothing is typed from here on: the seconds left follow the clock.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  await holdClock(page);
   const secondsLeft = async () => Number((await blocked.textContent())?.match(/\d+/)?.[0]);
   const before = await secondsLeft();
   await page.clock.runFor(3000);

@@ -47,7 +47,10 @@ export type RootActivity = Pick<
 export interface RootFlowOptions {
   session: Session;
   activity: RootActivity;
-  autoDial: Pick<AutoDialEngine, 'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded' | 'running'>;
+  autoDial: Pick<
+    AutoDialEngine,
+    'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded' | 'connectionBack' | 'running'
+  >;
   /** Calls with leads made or taken outside the app; offered after everything else is asked. */
   outsideCalls?: Pick<OutsideCalls, 'start' | 'stop' | 'next'> | null;
   contactSync: Pick<ContactSync, 'run' | 'clear'>;
@@ -215,11 +218,15 @@ export class RootFlow {
     this._checkAlerts();
   }
 
-  /** The connection is back: what waits in the outbox goes up now rather than at the next tick. */
+  /**
+   * The connection is back: what waits in the outbox goes up now rather than at the next tick, and
+   * auto-dial tries again at once what found no connection. Screens that failed reload themselves.
+   */
   _connectionBack(): void {
     if (this.user === null) return;
-    const { activity, reminders } = this.o;
+    const { activity, reminders, autoDial } = this.o;
     quietly(() => activity.sync());
+    quietly(() => autoDial.connectionBack());
     // A pull of follow-ups that failed for want of a connection goes again.
     quietly(() => reminders.refresh());
   }

@@ -38,6 +38,7 @@ import {
 } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { ErrorView, showMessage } from '../ui/shared';
+import { useReloadWhenConnected } from '../ui/use_reload_when_connected';
 import { useRedraw } from '../ui/use_service';
 import { callDuration, whenLabel } from '../util/format';
 import type { JsonObject } from '../util/json';
@@ -124,6 +125,13 @@ export function HistoryScreen({ ctx, navigator }: { ctx: ScreenContext<null>; na
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   useRedraw(controller, activity.outbox, activity);
+  // As a pull does: what waited on the phone goes up first, so the list shows it.
+  useReloadWhenConnected(controller.error !== null, () =>
+    activity
+      .sync()
+      .catch(() => undefined)
+      .then(() => (ctx.isOpen() ? controller.reloadFailed() : undefined)),
+  );
 
   useEffect(() => {
     controller.refresh().catch(() => undefined);
