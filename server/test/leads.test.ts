@@ -366,10 +366,53 @@ describe('creating leads', () => {
     'a phone %s that matches an existing lead of the company is a duplicate',
     async (phone) => {
       const existing = await w.leadId('Omkar Zephyr');
-      const res = await ravi.post('/leads', { name: 'Someone', phone, source: 'manual' });
+      const res = await asha.post('/leads', { name: 'Someone', phone, source: 'manual' });
       expect(res.status).toBe(422);
       expect(res.body.duplicate_lead_id).toBe(existing);
-      expect(res.body.errors.phone[0]).toEqual(expect.any(String));
+      expect(res.body.errors.phone).toEqual(['A lead with this phone number already exists.']);
+    },
+  );
+
+  it.each([
+    ['Asha, who owns it', ASHA, 'Omkar Zephyr', 'A lead with this phone number already exists.', true],
+    ['the manager', MEERA, 'Omkar Zephyr', 'A lead with this phone number already exists.', true],
+    [
+      'Ravi, who does not',
+      RAVI,
+      'Omkar Zephyr',
+      "This phone number belongs to another salesperson's lead.",
+      false,
+    ],
+    [
+      'Asha, for a lead given to nobody',
+      ASHA,
+      'Waiting Lead 1',
+      'This phone number belongs to a lead that is not given to anyone yet.',
+      false,
+    ],
+  ])(
+    'a duplicate found by %s names the lead only when they may open it',
+    async (_who, email, name, text, named) => {
+      const client = await w.login(email);
+      const existing = await w.leadId(name);
+      const { phone } = await w.service.db
+        .selectFrom('leads')
+        .select('phone')
+        .where('id', '=', existing)
+        .executeTakeFirstOrThrow();
+      const created = await client.post('/leads', { name: 'Someone', phone, source: 'manual' });
+      const own = (await client.post('/leads', { name: 'Mine', phone: '9123400001', source: 'manual' })).body
+        .data;
+      const edited = await client.put(`/leads/${own.id}`, { phone, base_revision: own.revision });
+      for (const res of [created, edited]) {
+        expect(res.status).toBe(422);
+        expect(res.body.errors.phone).toEqual([text]);
+        if (named) expect(res.body.duplicate_lead_id).toBe(existing);
+        else {
+          expect(res.body).not.toHaveProperty('duplicate_lead_id');
+          expect(JSON.stringify(res.body)).not.toContain(String(existing));
+        }
+      }
     },
   );
 
