@@ -14,6 +14,8 @@ import type { Session } from '../state/session';
 import type { Navigator } from '../ui/navigation';
 
 export const TICK_INTERVAL_MS = 45_000;
+/** A notice about an upload names the lead and the reason: longer to read than a screen's own line. */
+export const NOTICE_MS = 6000;
 
 export type { LifecycleState };
 
@@ -41,7 +43,7 @@ export interface RootScreens {
 /** What the root uses of the activity service. */
 export type RootActivity = Pick<
   ActivityService,
-  'init' | 'pendingCall' | 'confirms' | 'confirm' | 'sync' | 'forgetCaches' | 'reset'
+  'init' | 'pendingCall' | 'confirms' | 'confirm' | 'sync' | 'forgetCaches' | 'reset' | 'notices'
 >;
 
 export interface RootFlowOptions {
@@ -104,6 +106,7 @@ export class RootFlow {
   private offSession: (() => void) | null = null;
   private offLifecycle: (() => void) | null = null;
   private offConnection: (() => void) | null = null;
+  private offNotices: (() => void) | null = null;
   private readonly o: RootFlowOptions;
   private readonly timers: RootTimers;
 
@@ -122,6 +125,11 @@ export class RootFlow {
     this.offLifecycle = this.o.lifecycle.onChange((state) => this._lifecycleChanged(state));
     this.offSession = this.o.session.subscribe(() => this._sessionChanged());
     this.offConnection = this.o.connection?.onConnected(() => this._connectionBack()) ?? null;
+    // Uploads go up from the tick, the connection's return or any screen: whatever is in front,
+    // the user hears which lead was refused, or moved to Lost.
+    this.offNotices = this.o.activity.notices.listen((text) => {
+      if (this.user !== null) this.o.navigator.showMessage(text, NOTICE_MS);
+    });
     this.tickHandle = this.timers.setInterval(() => this._tick(), this.o.tickInterval ?? TICK_INTERVAL_MS);
     quietly(() => this.o.notifier.init((id) => this._openLead(id)));
     quietly(() => this._start());
@@ -143,6 +151,8 @@ export class RootFlow {
     this.offSession = null;
     this.offConnection?.();
     this.offConnection = null;
+    this.offNotices?.();
+    this.offNotices = null;
   }
 
   private get user() {
