@@ -47,7 +47,7 @@ test('a WhatsApp message from a template, answered "Sent" after coming back, is 
 
   await page.getByTestId('message-sheet').getByText('For companies').click();
   const text =
-    'Hi Neel, we work with many firms like Kestrel Traders. Shall I send the details of Growth plan for ₹14,999? Quote:';
+    'Hi Neel, I looked at your website kestrel.example before writing. We work with many firms like Kestrel Traders. Shall I send you a quote?';
   await expect(page.getByTestId('message-text').locator('textarea')).toHaveValue(text);
   await page.getByTestId('send-button').click();
 
