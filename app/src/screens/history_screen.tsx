@@ -306,26 +306,34 @@ function FailedCard({
     await activity.outbox.retry(item.uuid);
     await activity.sync();
   };
+  // A second tap while the question is open asks nothing more.
+  const asking = useRef(false);
   // A call is a record of a conversation that the server does not have: it goes only when the user
   // says so. A message's events are only its report, and go at once.
   const dismiss = async () => {
     if (item.kind === 'call') {
-      const drop = await navigator.showAlert<boolean>({
-        header: `Drop the call with ${item.leadLabel}?`,
-        message:
-          'It is not saved on the server, and it goes from this phone too. "Try again" sends it once more.',
-        testId: 'drop-call-dialog',
-        buttons: [
-          { text: 'Keep it', value: false, role: 'cancel', testId: 'drop-call-keep' },
-          {
-            text: 'Drop the call',
-            value: true,
-            role: 'destructive',
-            testId: 'drop-call-confirm',
-            strong: true,
-          },
-        ],
-      });
+      if (asking.current) return;
+      asking.current = true;
+      const drop = await navigator
+        .showAlert<boolean>({
+          header: `Drop the call with ${item.leadLabel}?`,
+          message:
+            'It is not saved on the server, and it goes from this phone too. "Try again" sends it once more.',
+          testId: 'drop-call-dialog',
+          buttons: [
+            { text: 'Keep it', value: false, role: 'cancel', testId: 'drop-call-keep' },
+            {
+              text: 'Drop the call',
+              value: true,
+              role: 'destructive',
+              testId: 'drop-call-confirm',
+              strong: true,
+            },
+          ],
+        })
+        .finally(() => {
+          asking.current = false;
+        });
       if (drop !== true) return;
     }
     await activity.outbox.dismiss(item.uuid);
