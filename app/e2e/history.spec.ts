@@ -25,7 +25,8 @@ test('a call saved offline waits in the history; "Send now" with the connection 
   await saveCallOffline(page, 'Tanvi Xavier');
   await page.getByTestId('history-button').click();
   await expect(page.getByTestId('outbox-pending')).toContainText('1 waiting to be sent');
-  await expect(page.getByTestId('error-message')).toHaveText(
+  const history = page.getByTestId('history-list');
+  await expect(history.getByTestId('error-message')).toHaveText(
     'Could not reach the server. Check your internet connection and try again.',
   );
 
@@ -36,9 +37,73 @@ test('a call saved offline waits in the history; "Send now" with the connection 
     { outcome: 'Not connected: Busy', duration_seconds: 0 },
   ]);
   // The list itself loads again only when asked: the error view's "Try again" shows the call.
-  await page.getByTestId('error-retry').click();
+  await history.getByTestId('error-retry').click();
   await expect(page.getByTestId('entry-title').first()).toHaveText('Tanvi Xavier · Not connected: Busy');
   await expect(page.getByTestId('history-totals')).toContainText('1Calls today');
+});
+
+test('a call saved offline for a lead given to someone else meanwhile: its cards name the lead, the refusal is told, and Dismiss asks first', async ({
+  page,
+  running,
+  service,
+}) => {
+  await saveCallOffline(page, 'Tanvi Xavier');
+  await page.getByTestId('history-button').click();
+  const when = /Today \d{1,2}:\d{2} [AP]M/;
+  await expect(page.getByTestId('pending-item')).toHaveText(
+    new RegExp(`^Call with Tanvi Xavier · ${when.source}$`),
+  );
+
+  // The office gives the lead to Ravi before the phone is back in touch.
+  const lead = await running.db
+    .selectFrom('leads')
+    .select('id')
+    .where('name', '=', 'Tanvi Xavier')
+    .executeTakeFirstOrThrow();
+  await service.assignLead(lead.id, 'ravi@pellanor.example');
+  await page.unroute('**/api/v1/**');
+  await page.getByTestId('sync-now').click();
+  await expect(page.getByTestId('toast')).toContainText(
+    'The call with Tanvi Xavier could not be saved: The lead was not found. See My calls and messages.',
+  );
+  const card = page.locator('[data-testid^="failed-"]');
+  await expect(card).toContainText('A call could not be saved');
+  await expect(card.getByTestId('upload-lead')).toHaveText(new RegExp(`^Tanvi Xavier · ${when.source}$`));
+  await expect(card).toContainText('The lead was not found.');
+
+  // The call is a record the server does not have: it goes only when the user says so.
+  await card.locator('[data-testid^="dismiss-"]').click();
+  await expect(page.getByTestId('drop-call-dialog')).toContainText('Drop the call with Tanvi Xavier?');
+  await page.getByTestId('drop-call-keep').click();
+  await expect(page.getByTestId('drop-call-dialog')).toHaveCount(0);
+  await expect(card).toHaveCount(1);
+  await card.locator('[data-testid^="dismiss-"]').click();
+  await page.getByTestId('drop-call-confirm').click();
+  await expect(card).toHaveCount(0);
+});
+
+test('a call saved offline that moves its lead to Lost on reconnect says so at the bottom', async ({
+  page,
+  running,
+}) => {
+  // Pranav Yodel has not answered three calls in a row; a fourth moves him to Lost.
+  await openLead(page, 'Pranav Yodel');
+  await callAndEnd(page, 0);
+  await page.getByTestId('host-network').setChecked(false);
+  await page.getByTestId('outcome-Not connected: Busy').click();
+  await page.getByTestId('outcome-save').click();
+  await expect(page.getByTestId('toast')).toContainText('Saved on your phone.');
+
+  await page.getByTestId('host-network').setChecked(true);
+  await expect(page.getByTestId('toast')).toHaveText(
+    'The call with Pranav Yodel was saved, and the lead moved to Lost: 4 calls in a row did not connect.',
+  );
+  const lead = await running.db
+    .selectFrom('leads')
+    .select('status')
+    .where('name', '=', 'Pranav Yodel')
+    .executeTakeFirstOrThrow();
+  expect(lead.status).toBe('lost');
 });
 
 test('a message the service refuses shows its failed card, and "Dismiss" removes it', async ({

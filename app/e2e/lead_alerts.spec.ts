@@ -105,3 +105,28 @@ test('the settings rows follow the host notification permission and send a test 
   await page.getByTestId('lead-alerts-test').click();
   await expect(page.getByTestId('host-notification-2')).toContainText('New lead: Sample');
 });
+
+test('"Run it now" right after the app checked says that it skipped and why', async ({ page, signIn }) => {
+  const firstCheck = page.waitForResponse((r) => r.url().includes('/api/v1/lead-alerts') && r.ok());
+  await signIn(page);
+  await firstCheck;
+  await page.getByTestId('host-background-run').click();
+  await expect(page.getByTestId('host-background-state')).toContainText(
+    /Last run \d{1,2}:\d{2}:\d{2} [AP]M: skipped, since a check for new leads ran \d+ seconds before \(a background run asks only after 2 minutes without one\)\.$/,
+  );
+});
+
+test.describe('on a computer whose zone is UTC', () => {
+  test.use({ timezoneId: 'UTC' });
+
+  test("the host panel's times are the phone's, in India", async ({ page, signIn }) => {
+    // 10:00 IST; the panel would say 4:30 AM in the computer's zone.
+    await page.clock.install({ time: new Date('2025-03-05T04:30:00Z') });
+    await page.reload();
+    await signIn(page);
+    await page.getByTestId('host-background-run').click();
+    await expect(page.getByTestId('host-background-state')).toContainText(
+      /Last run 10:0\d:\d{2} AM: it checked for new leads\.$/,
+    );
+  });
+});

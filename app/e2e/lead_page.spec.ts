@@ -104,6 +104,21 @@ test('a new lead with a phone that exists offers the existing lead', async ({ pa
   await expect(page.getByTestId('lead-name')).toHaveText('Tanvi Xavier');
 });
 
+test("a new lead with the phone of another salesperson's lead says so, with no lead to open", async ({
+  page,
+}) => {
+  await page.getByTestId('add-lead-button').click();
+  await fillIonInput(page, 'new-name', 'Kabir Again');
+  // Kabir Wexford's number; he is Ravi's lead.
+  await fillIonInput(page, 'new-phone', '90000 00101');
+  await page.getByTestId('save-button').click();
+  await expect(page.getByTestId('new-error')).toHaveText('Please fix the marked boxes.');
+  await expect(page.getByTestId('new-phone')).toContainText(
+    "This phone number belongs to another salesperson's lead.",
+  );
+  await expect(page.getByTestId('open-duplicate')).toHaveCount(0);
+});
+
 test('a new lead is added and the list starts again from the top', async ({ page }) => {
   await expect(page.getByTestId('lead-count')).toHaveText('207 leads');
   await fillIonInput(page, 'search-field', 'Tanvi');

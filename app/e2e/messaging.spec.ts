@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Service } from '../../server/src/app';
 import { expect, test } from './fixtures';
-import { openLead, storedRecord } from './steps';
+import { holdClock, openLead, storedRecord } from './steps';
 
 async function backToList(page: Page): Promise<void> {
   await page.getByTestId('back-button').click();
@@ -47,7 +47,7 @@ test('a WhatsApp message from a template, answered "Sent" after coming back, is 
 
   await page.getByTestId('message-sheet').getByText('For companies').click();
   const text =
-    'Hi Neel, we work with many firms like Kestrel Traders. Shall I send the details of Growth plan for ₹14,999? Quote:';
+    'Hi Neel, I looked at your website kestrel.example before writing. We work with many firms like Kestrel Traders. Shall I send you a quote?';
   await expect(page.getByTestId('message-text').locator('textarea')).toHaveValue(text);
   await page.getByTestId('send-button').click();
 
@@ -96,10 +96,13 @@ test('two pending confirmations: "Later" leaves the first, which is asked again 
   await expect.poll(() => stagesOf(running, 'Ishaan Quill')).toEqual(['not_sent']);
 });
 
-test('an SMS in the SMS app starts the gap: the second one right after is blocked', async ({
+test('an SMS in the SMS app starts the gap: the second one right after is blocked, and the wait counts down to Send by itself', async ({
   page,
   signIn,
 }) => {
+  // The app's clock flows until the test holds it, once the gap shows.
+  await page.clock.install();
+  await page.reload();
   await signIn(page);
   await openLead(page, 'Tanvi Xavier');
   await page.getByTestId('sms-button').click();
@@ -117,8 +120,21 @@ test('an SMS in the SMS app starts the gap: the second one right after is blocke
 
   await page.getByTestId('sms-button').click();
   await typeMessage(page, 'One more thing');
-  await expect(page.getByTestId('guard-blocked')).toHaveText(/^Wait \d+ more seconds before the next SMS\.$/);
+  const blocked = page.getByTestId('guard-blocked');
+  await expect(blocked).toHaveText(/^Wait \d+ more seconds before the next SMS\.$/);
   await expect(page.getByTestId('send-button')).toHaveClass(/button-disabled/);
+
+  // Nothing is typed from here on: the seconds left follow the clock.
+  await holdClock(page);
+  const secondsLeft = async () => Number((await blocked.textContent())?.match(/\d+/)?.[0]);
+  const before = await secondsLeft();
+  await page.clock.runFor(3000);
+  await expect.poll(secondsLeft).toBeLessThanOrEqual(before - 2);
+  await page.clock.runFor((await secondsLeft()) * 1000 + 1000);
+  await expect(blocked).toHaveCount(0);
+  await expect(page.getByTestId('send-button')).not.toHaveClass(/button-disabled/);
+  await page.getByTestId('send-button').click();
+  await expect(page.getByTestId('host-other-app-text')).toHaveText('One more thing');
 });
 
 test('a one-tap SMS from SIM 2 goes out from the SIM and is reported delivered', async ({

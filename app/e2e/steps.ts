@@ -6,11 +6,22 @@ import { expect } from './fixtures';
 /** Finds a lead by name through the search and opens its page, ready to call. */
 export async function openLead(page: Page, name: string): Promise<void> {
   await page.getByTestId('search-field').locator('input').fill(name);
-  const row = page.getByTestId('lead-list').locator('[data-testid^="lead-row-"]', { hasText: name });
+  const rows = page.getByTestId('lead-list').locator('[data-testid^="lead-row-"]');
+  // The named leads are among the newest, so their row shows before the search has run: opened
+  // then, the list would still load the search under the lead page, perhaps once the test has
+  // cut the connection. Only rows of the search are left once it has.
+  await expect(rows.filter({ hasNotText: name })).toHaveCount(0);
+  const row = rows.filter({ hasText: name });
   await expect(row).toHaveCount(1);
   await row.click();
   await expect(page.getByTestId('lead-name')).toHaveText(name);
   await expect(page.getByTestId('call-button')).toBeEnabled();
+}
+
+/** Stops the app's installed clock a moment from now; the test then moves it by hand. */
+export async function holdClock(page: Page): Promise<void> {
+  // A second ahead: the clock flows on while the page answers, and it is never set back.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
 /** Places the call from the lead page and ends it in the phone host after `seconds`. */

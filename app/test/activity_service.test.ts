@@ -257,6 +257,7 @@ describe('saveCall', () => {
       autoLost: false,
       askToClose: false,
       calls: null,
+      refused: false,
     });
     expect(results).toEqual([result]);
     expect(ends).toEqual([{ uuid: call.uuid, leadId: 42, saved: true }]);
@@ -312,6 +313,7 @@ describe('saveCall', () => {
     expect({ ...result, lead: result.lead?.json }).toEqual({
       reachedServer: true,
       lead: { id: 42 },
+      refused: false,
       ...flags,
     });
     expect(changed.map((l) => l.id)).toEqual([42]);
@@ -332,13 +334,45 @@ describe('saveCall', () => {
     expect(w.outbox.items).toEqual([]);
   });
 
-  it('a refused upload is failed in the outbox and does not count as reaching the server', async () => {
-    callReply = { status: 422, body: { message: 'Invalid.', errors: { outcome: ['Unknown outcome.'] } } };
+  it('a refused upload is failed in the outbox, does not count as reaching the server, and is told', async () => {
+    callReply = { status: 422, body: { message: 'Invalid.', errors: { outcome: ['Unknown outcome'] } } };
     const w = await world();
+    const notices = events<string>(w.service.notices);
     const call = await openCall(w);
     const result = await w.service.saveCall(call, FORM);
-    expect(result.reachedServer).toBe(false);
-    expect(w.outbox.failed.map((i) => i.error)).toEqual(['Unknown outcome.']);
+    await laterTurn();
+    expect([result.reachedServer, result.refused]).toEqual([false, true]);
+    expect(w.outbox.failed.map((i) => i.error)).toEqual(['Unknown outcome']);
+    expect(notices).toEqual([
+      'The call with Meera Nair could not be saved: Unknown outcome. See My calls and messages.',
+    ]);
+  });
+
+  it('a call that moves its lead to Lost is told when it goes up later, not while its form waits', async () => {
+    callReply = { status: 201, body: { lead: { id: 42, status: 'lost' }, auto_lost: true } };
+    const w = await world();
+    const notices = events<string>(w.service.notices);
+    const call = await openCall(w);
+    expect((await w.service.saveCall(call, FORM)).autoLost).toBe(true);
+    // Recorded while the phone had no connection: it waits in the outbox for a later sync.
+    await w.outbox.addCall(
+      new OutboxItem({
+        uuid: 'c0ffee00-0000-4000-8000-000000000001',
+        kind: 'call',
+        leadId: 42,
+        payload: { client_uuid: 'c0ffee00-0000-4000-8000-000000000001', number: NUMBER },
+        queuedAt: NOW,
+        userId: ASHA.id,
+        attempts: 0,
+        error: null,
+        leadName: 'Meera Nair',
+      }),
+    );
+    await w.service.sync();
+    await laterTurn();
+    expect(notices).toEqual([
+      `The call with Meera Nair was saved, and the lead moved to Lost: 4 calls in a row did not connect.`,
+    ]);
   });
 
   it('a call the phone cannot queue stays open for another try, and is then uploaded once', async () => {

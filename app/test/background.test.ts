@@ -1,7 +1,7 @@
 import { MessageChannel } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeTransport } from '../src/api/node_transport';
-import type { BackgroundScheduler, PeriodicTask } from '../src/platform/background';
+import type { BackgroundRunOutcome, BackgroundScheduler, PeriodicTask } from '../src/platform/background';
 import { backgroundDispatcher, LEAD_ALERTS_TASK, RealBackgroundChecks } from '../src/platform/background';
 import { TrayNotifications } from '../src/platform/notifications';
 import type { HostPort } from '../src/platform/web/background_instance';
@@ -47,6 +47,7 @@ describe('background entry point', () => {
     ['no token', signedIn, null],
   ])('with %s it finishes at once and reports success', async (_name, stored, token) => {
     const { prefs, host } = phone(stored);
+    const outcomes: BackgroundRunOutcome[] = [];
     const handler = backgroundDispatcher({
       prefs,
       readToken: async () => token,
@@ -54,8 +55,10 @@ describe('background entry point', () => {
       transport: new NodeTransport(),
       serviceBaseUrl: server.baseUrl,
       clock: { now: () => NOW },
+      report: (outcome) => outcomes.push(outcome),
     });
     expect(await handler('lead-alerts')).toBe(true);
+    expect(outcomes).toEqual([{ kind: 'signedOut' }]);
     expect(server.requests).toEqual([]);
     expect(prefs.entries.has('lead_alerts_last_check')).toBe(false);
   });
@@ -63,6 +66,7 @@ describe('background entry point', () => {
   it('rings in the tray with the stored token, and skips the service within 120 seconds of a check', async () => {
     const { prefs, host } = phone(signedIn);
     let now = NOW;
+    const outcomes: BackgroundRunOutcome[] = [];
     const handler = backgroundDispatcher({
       prefs,
       readToken: async () => 'tok-1',
@@ -70,6 +74,7 @@ describe('background entry point', () => {
       transport: new NodeTransport(),
       serviceBaseUrl: server.baseUrl,
       clock: { now: () => now },
+      report: (outcome) => outcomes.push(outcome),
     });
     expect(await handler('anything')).toBe(true);
     expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-1');
@@ -82,10 +87,13 @@ describe('background entry point', () => {
     now = new Date(NOW.getTime() + 121_000);
     await handler('lead-alerts');
     expect(server.requests).toHaveLength(2);
+    // Each run says what it did, so a host can tell a skipped run from one that asked.
+    expect(outcomes).toEqual([{ kind: 'checked' }, { kind: 'recent', agoMs: 119_000 }, { kind: 'checked' }]);
   });
 
   it('an unreachable service still reports success, rings nothing, and counts as a check', async () => {
     const { prefs, host } = phone(signedIn);
+    const outcomes: BackgroundRunOutcome[] = [];
     const handler = backgroundDispatcher({
       prefs,
       readToken: async () => 'tok-1',
@@ -93,8 +101,10 @@ describe('background entry point', () => {
       transport: new NodeTransport(),
       serviceBaseUrl: 'http://127.0.0.1:1',
       clock: { now: () => NOW },
+      report: (outcome) => outcomes.push(outcome),
     });
     expect(await handler('lead-alerts')).toBe(true);
+    expect(outcomes).toEqual([{ kind: 'failed' }]);
     expect(host.state.snapshot.notifications).toEqual([]);
     expect(prefs.entries.get('lead_alerts_last_check')).toBe(String(NOW.getTime()));
     expect(prefs.entries.get('lead_alerts_since_7')).toBe('"2025-03-05T09:00:00Z"');

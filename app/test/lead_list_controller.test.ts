@@ -400,6 +400,48 @@ describe('the copy kept on the phone', () => {
     expect(controller.savedAt?.getTime()).toBe(SAVED_AT + 7_200_000);
   });
 
+  it.each([
+    { name: 'nothing failed', fail: async () => undefined, asked: null },
+    {
+      name: 'a further page failed under fresh pages',
+      fail: async () => {
+        const more = controller.loadMore();
+        repo.request(repo.requests.length - 1).reject(new NetworkException(NO_CONNECTION_MESSAGE));
+        await more;
+      },
+      asked: 2,
+    },
+    {
+      name: 'the list is the saved copy',
+      fail: () => failRefresh(new NetworkException(NO_CONNECTION_MESSAGE)),
+      asked: 1,
+    },
+    {
+      name: 'a further page failed under the saved copy',
+      fail: async () => {
+        await failRefresh(new NetworkException(NO_CONNECTION_MESSAGE));
+        const more = controller.loadMore();
+        repo.request(repo.requests.length - 1).reject(new NetworkException(NO_CONNECTION_MESSAGE));
+        await more;
+      },
+      asked: 1,
+    },
+    {
+      name: 'a refresh failed',
+      fail: () => failRefresh(new ApiException(500, 'Something went wrong (500).')),
+      asked: 1,
+    },
+  ])('reloadFailed when $name asks for page $asked', async ({ fail, asked }) => {
+    await fail();
+    const before = repo.requests.length;
+    const done = controller.reloadFailed();
+    const made = repo.requests.slice(before);
+    expect(made.map((r) => r.query.page)).toEqual(asked === null ? [] : [asked]);
+    made[0]?.resolve(page(asked === 1 ? [1, 2, 3] : [4], asked ?? 1, 2));
+    await done;
+    expect([controller.failed, controller.error]).toEqual([false, null]);
+  });
+
   it('a further page that was never kept fails as before, under the saved first page', async () => {
     await failRefresh(new NetworkException(NO_CONNECTION_MESSAGE));
     const more = controller.loadMore();

@@ -307,7 +307,55 @@ describe('sending', () => {
       blocked: null,
       warnings: [],
       template: null,
+      waitsForGap: false,
     });
+  });
+});
+
+describe('the demo templates', () => {
+  // Neel Kestrel has every detail a template can name; Tanvi Xavier none of them. Asha has not set
+  // her own number, so @myPhone is empty for both.
+  it.each([
+    [
+      'Follow-up reminder',
+      'Hi Neel, this is Asha Verma from Pellanor. Our next call: 08 Mar 2030 11:00 AM. Reply here or call me.',
+      'Hi Tanvi, this is Asha Verma from Pellanor. Our next call: soon. Reply here or call me.',
+    ],
+    [
+      'Price and quote',
+      'Dear Neel Kestrel, thank you for asking about Growth plan. Price: ₹14,999. Reply to this SMS for a written quote. - Asha Verma, Pellanor',
+      'Dear Tanvi Xavier, thank you for asking about us. Price: negotiable. Reply to this SMS for a written quote. - Asha Verma, Pellanor',
+    ],
+    [
+      'Welcome',
+      'Hello Neel, thank you for your interest in Growth plan. I am Asha Verma from Pellanor; message me here or call me.',
+      'Hello Tanvi, thank you for your interest in us. I am Asha Verma from Pellanor; message me here or call me.',
+    ],
+    [
+      'For companies',
+      'Hi Neel, I looked at your website kestrel.example before writing. We work with many firms like Kestrel Traders. Shall I send you a quote?',
+      'Hi Tanvi, I looked at your website before writing. We work with many firms like yours. Shall I send you a quote?',
+    ],
+    [
+      'Call back',
+      'Hi Neel, I tried to call you just now. My next try: 08 Mar 2030 11:00 AM. - Asha Verma, Pellanor',
+      'Hi Tanvi, I tried to call you just now. My next try: soon. - Asha Verma, Pellanor',
+    ],
+  ])('%s reads whole with every detail and with none', async (title, full, bare) => {
+    await service.db
+      .updateTable('leads')
+      .set({ next_followup_at: '2030-03-08T05:30:00.000Z' })
+      .where('name', '=', 'Neel Kestrel')
+      .execute();
+    const p = await phone();
+    const template = p.activity.templates.find((t) => t.title === title);
+    if (template === undefined) throw new Error(`The demo company has the template ${title}.`);
+    const neel = await leadNamed(p, 'Neel Kestrel');
+    const tanvi = await leadNamed(p, 'Tanvi Xavier');
+    expect([p.activity.draft(neel, template).body, p.activity.draft(tanvi, template).body]).toEqual([
+      full,
+      bare,
+    ]);
   });
 });
 

@@ -48,6 +48,16 @@ function message(uuid: string, stage: string, extra: JsonObject = {}): JsonObjec
   };
 }
 
+/** The items the outbox told of as refused, once its broadcasts have been delivered. */
+function refusalsOf(outbox: Outbox): () => Promise<string[]> {
+  const told: string[] = [];
+  outbox.refusals.listen((item) => told.push(item.uuid));
+  return async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return told;
+  };
+}
+
 function stored(): unknown {
   return JSON.parse(backend.entries.get('outbox_v1') ?? 'null');
 }
@@ -95,6 +105,7 @@ describe('Outbox uploads', () => {
     const outbox = await outboxOn(server.baseUrl);
     for (const uuid of ['a', 'b', 'c']) await outbox.addCall(call(uuid));
     server.handler = (r) => ((r.body as JsonObject).client_uuid === 'a' ? { status: 503 } : { status: 201 });
+    const refused = refusalsOf(outbox);
 
     expect(await outbox.flush()).toBe(0);
     expect(server.requests).toHaveLength(1);
@@ -104,7 +115,10 @@ describe('Outbox uploads', () => {
       ['c', 0],
     ]);
 
-    for (let pass = 2; pass <= 8; pass++) await outbox.flush();
+    for (let pass = 2; pass <= 7; pass++) await outbox.flush();
+    expect(await refused()).toEqual([]);
+    await outbox.flush();
+    expect(await refused()).toEqual(['a']);
     expect(server.requests).toHaveLength(8);
     expect(outbox.failed.map((i) => [i.uuid, i.attempts, i.error])).toEqual([
       ['a', 8, 'The server could not save this (503). Ask your manager.'],
@@ -149,8 +163,10 @@ describe('Outbox uploads', () => {
     await outbox.addCall(call('a'));
     await outbox.addCall(call('b'));
     server.handler = (r) => ((r.body as JsonObject).client_uuid === 'a' ? reply : { status: 201 });
+    const refused = refusalsOf(outbox);
 
     await outbox.flush();
+    expect(await refused()).toEqual(error === null ? [] : ['a']);
     expect(server.requests).toHaveLength(requests);
     const first = outbox.items.find((i) => i.uuid === 'a');
     expect(first?.error ?? null).toBe(error);
@@ -319,6 +335,23 @@ describe('Outbox storage and users', () => {
     });
     expect(String(entry?.queued_at)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect(OutboxItem.fromJson(entry)?.queuedAt.toISOString()).toBe('2025-03-05T10:00:00.000Z');
+  });
+
+  it("keeps the lead's name under lead_name; an item without one is named by its number", async () => {
+    const outbox = await outboxOn(server.baseUrl);
+    await outbox.addMessage(42, message('m1', 'opened'), 'Tanvi Xavier');
+    await outbox.addMessage(42, message('m1', 'confirmed'));
+    await outbox.addMessage(43, message('m2', 'opened'));
+    await outbox.addCall(call('c1'));
+    const entries = stored() as JsonObject[];
+    expect(entries.map((e) => e.lead_name)).toEqual(['Tanvi Xavier', undefined, undefined]);
+    const loaded = await outboxOn(server.baseUrl);
+    loaded.load();
+    expect(loaded.items.map((i) => [i.uuid, i.leadLabel])).toEqual([
+      ['c1', 'Lead 42'],
+      ['m1', 'Tanvi Xavier'],
+      ['m2', '+91 98765 43210'],
+    ]);
   });
 
   it('drops unreadable stored entries and loads the rest oldest first', async () => {

@@ -45,6 +45,7 @@ let captured: Captured[] = [];
 let reminded: Parameters<FollowupReminders['callSaved']>[0][] = [];
 let offline = false;
 let callAnswer: JsonObject = {};
+let callStatus = 201;
 let statusAnswer: { status: number; body: JsonObject } = { status: 200, body: {} };
 /** Runs when a call reaches the server, before it is answered. */
 let onCallUpload: (() => void) | null = null;
@@ -68,7 +69,7 @@ beforeAll(async () => {
       };
       if (/\/leads\/\d+\/calls$/.test(url)) {
         onCallUpload?.();
-        send(201, callAnswer);
+        send(callStatus, callAnswer);
       } else if (/\/leads\/\d+\/status$/.test(url)) send(statusAnswer.status, statusAnswer.body);
       else send(404, { message: 'Not found.' });
     });
@@ -208,6 +209,7 @@ beforeEach(async () => {
   captured = [];
   reminded = [];
   offline = false;
+  callStatus = 201;
   onCallUpload = null;
   callAnswer = { lead: { ...LEAD, contact_attempts: 1, revision: 4 } };
   statusAnswer = {
@@ -404,6 +406,17 @@ describe('saving', () => {
     expect(world.model.followupAt).not.toBeNull();
   });
 
+  it('a call the server refuses closes the form without saying that it waits on the phone', async () => {
+    await world.model._readDuration();
+    pick('Not connected: Busy');
+    callStatus = 404;
+    callAnswer = { message: 'The lead was not found.' };
+    await world.model._save();
+    expect(world.host.closedWith?.refused).toBe(true);
+    expect(world.host.messages).toEqual([]);
+    expect(world.activity.outbox.failed.map((i) => i.error)).toEqual(['The lead was not found.']);
+  });
+
   it('a call that reached the server leaves the reminder to the lead the server answered', async () => {
     await world.model._readDuration();
     pick('Not connected: Busy');
@@ -533,6 +546,7 @@ describe('a call found in the call log', () => {
         autoLost: false,
         askToClose: false,
         calls: null,
+        refused: false,
       };
       await onResult(result);
       return result;

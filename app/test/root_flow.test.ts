@@ -97,7 +97,11 @@ class SlowInitActivity extends ActivityService {
 }
 
 class RecordingEngine
-  implements Pick<AutoDialEngine, 'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded' | 'running'>
+  implements
+    Pick<
+      AutoDialEngine,
+      'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded' | 'connectionBack' | 'running'
+    >
 {
   calls: string[] = [];
   running = false;
@@ -112,6 +116,9 @@ class RecordingEngine
   }
   async appForegrounded(): Promise<void> {
     this.calls.push('foregrounded');
+  }
+  async connectionBack(): Promise<void> {
+    this.calls.push('connectionBack');
   }
 }
 

@@ -57,6 +57,8 @@ export interface ManagerChanges {
 
 export const DEMO_RANDOM_LEADS = { 'asha@pellanor.example': 200, 'ravi@pellanor.example': 150 } as const;
 
+export const SMS_MODES = ['open', 'one_tap', 'auto'] as const;
+
 /** Operations of the office, not of the phone: the CLI and the app's end-to-end tests use them. */
 export class Admin {
   constructor(
@@ -196,6 +198,18 @@ export class Admin {
     });
   }
 
+  /**
+   * How the user's phone sends SMS: "open" hands each text to the phone's SMS app, "one_tap" and "auto"
+   * send it from the SIM (so the SIM choice and delivery reports apply). Read by the phone at its next
+   * refresh of the sender profile.
+   */
+  async setSmsMode(email: string, mode: string): Promise<void> {
+    if (!(SMS_MODES as readonly string[]).includes(mode))
+      throw new Error(`The SMS mode is one of ${SMS_MODES.join(', ')}, not ${mode}.`);
+    const user = await this.userIdOf(email);
+    await this.ctx.db.updateTable('users').set({ sms_mode: mode }).where('id', '=', user.id).execute();
+  }
+
   /** changes the auto-dial setting of every company (the demo has one): `{ enabled: false }` turns it off */
   async setAutodial(changes: Partial<AutodialRules>): Promise<void> {
     const companies = await this.ctx.db.selectFrom('companies').select(['id', 'autodial']).execute();
@@ -329,7 +343,7 @@ export class Admin {
             whatsapp_number: null,
             sms_number: null,
             sim_slot: null,
-            sms_mode: 'open',
+            sms_mode: u.smsMode,
             contact_sync: 1,
             created_at: iso(now),
           })
@@ -449,9 +463,8 @@ export class Admin {
             ...(['quoted', 'ready_to_pay', 'converted'].includes(status)
               ? { dealValue: 5000 + Math.floor(rng() * 20) * 2500 }
               : {}),
-            ...(source === 'facebook'
-              ? { formAnswers: { website_name: 'pellanor.example', city: pick(CITIES) } }
-              : {}),
+            // The form's answers; website_name is the lead's own site (Neel Kestrel has one), not ours.
+            ...(source === 'facebook' ? { formAnswers: { city: pick(CITIES) } } : {}),
           },
           calls,
           calls > 0 ? Math.floor(rng() * Math.min(calls, 3)) : 0,

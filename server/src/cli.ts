@@ -10,6 +10,8 @@ const USAGE = `Usage: npm run service -- <command> [options]
   assign --lead ID --to EMAIL            give an existing lead to a user
   revoke --user EMAIL                    sign all of a user's phones out
   autodial on|off                        switch auto-dial on or off for the company
+  sms-mode --user EMAIL open|one_tap|auto
+                                         how the user's phone sends SMS: the SMS app, or the SIM
 Options: --db PATH (default: DB_PATH or .data/pellanor.sqlite)`;
 
 const config = loadConfig();
@@ -70,6 +72,18 @@ try {
     case 'revoke': {
       const n = await admin.revokeTokens(need(values.user, '--user'));
       console.log(`${n} sign-in(s) of ${values.user} ended.`);
+      break;
+    }
+    case 'sms-mode': {
+      const email = need(values.user, '--user');
+      const mode = positionals[1];
+      if (mode === undefined) {
+        console.error(`Say open, one_tap or auto.\n\n${USAGE}`);
+        process.exitCode = 2;
+        break;
+      }
+      await admin.setSmsMode(email, mode);
+      console.log(`${email} now sends SMS in ${mode} mode.`);
       break;
     }
     case 'autodial': {

@@ -63,15 +63,14 @@ export async function indexLead(db: Kysely<DB>, leadId: number): Promise<void> {
 }
 
 /**
- * The search condition for a typed text: a text without letters is a phone number (its digits, leading
- * zeros dropped); otherwise every word must start a term of the lead. Null when nothing is searched.
+ * The search condition for a typed text: a text without letters is a phone number, otherwise every word
+ * must start a term of the lead. Null when nothing is searched.
  */
 export function searchCondition(db: Kysely<DB>, viewer: Viewer, text: string): Expression<SqlBool> | null {
-  const words = /\p{L}/u.test(text)
-    ? text.toLowerCase().split(/\s+/).filter(Boolean)
-    : [text.replace(/\D/g, '').replace(/^0+/, '')].filter(Boolean);
-  if (words.length === 0) return null;
+  if (!text.trim()) return null;
+  const words = /\p{L}/u.test(text) ? text.toLowerCase().split(/\s+/).filter(Boolean) : [phoneDigits(text)];
   const conditions = words.slice(0, 5).map((word) => {
+    if (word === null) return sql<SqlBool>`1 = 0`;
     let terms = db
       .selectFrom('lead_terms')
       .select('lead_terms.lead_id')
@@ -86,4 +85,16 @@ export function searchCondition(db: Kysely<DB>, viewer: Viewer, text: string): E
   return conditions.length === 1 && conditions[0]
     ? conditions[0]
     : sql<SqlBool>`(${sql.join(conditions, sql` and `)})`;
+}
+
+/**
+ * The digits to look for among a phone's tails, as typed: "00037" is the end of a number and keeps its
+ * zeros. Only a trunk "0" in front of a full national number goes ("09820000037"), since the stored
+ * numbers carry no trunk. Fewer than three digits match nothing (null): there are no shorter tails.
+ */
+export function phoneDigits(text: string): string | null {
+  const digits = text.replace(/\D/g, '');
+  if (digits.length < 3) return null;
+  const national = digits.replace(/^0+/, '');
+  return digits.startsWith('0') && national.length >= 10 ? national : digits;
 }

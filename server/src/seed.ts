@@ -53,44 +53,49 @@ export const DEMO_LIMITS: Limits = {
   whatsapp_per_day: 100,
 };
 
-/** between them the templates use every placeholder the app fills in */
+/**
+ * Between them the templates use every placeholder the app fills in. A fallback is one word, so each
+ * placeholder sits where its empty value, or its fallback, still reads as a sentence: a lead with no
+ * follow-up, product, price, website or company gets a message as whole as one with all of them.
+ */
 export const DEMO_TEMPLATES = [
   {
     title: 'Follow-up reminder',
     channel: 'sms',
     folder: 'Follow-ups',
-    body: 'Hi @firstName|there, this is @myName from @companyName. As promised I will call you on @followupDate at @followupTime. You can reach me on @myPhone.',
+    body: 'Hi @firstName|there, this is @myName from @companyName. Our next call: @followupDate|soon @followupTime. Reply here or call me @myPhone.',
   },
   {
     title: 'Price and quote',
     channel: 'sms',
     folder: 'Sales',
-    body: 'Dear @name, the price of @product is @price. Your quote: @quoteLink - @companyName',
+    body: 'Dear @name|Sir, thank you for asking about @product|us. Price: @price|negotiable. Reply to this SMS for a written quote. @quoteLink - @myName, @companyName',
   },
   {
     title: 'Welcome',
     channel: 'whatsapp_quick',
     folder: 'First contact',
-    body: 'Hello @firstName|Sir, thank you for your interest in @product|our plans from @companyName. You found us through @website|our website. I am @myName; message me here or call @myPhone.',
+    body: 'Hello @firstName|Sir, thank you for your interest in @product|us. I am @myName from @companyName; message me here or call me @myPhone.',
   },
   {
     title: 'For companies',
     channel: 'whatsapp_quick',
     folder: 'Sales',
-    body: 'Hi @firstName, we work with many firms like @company|yours. Shall I send the details of @product for @price? Quote: @quoteLink',
+    body: 'Hi @firstName|there, I looked at your website @website before writing. We work with many firms like @company|yours. Shall I send you a quote? @quoteLink',
   },
   {
     title: 'Call back',
     channel: 'whatsapp_quick',
     folder: 'Follow-ups',
-    body: 'Hi @name, I tried to call you. I will try again on @followupDate at @followupTime. - @myName, @companyName',
+    body: 'Hi @firstName|there, I tried to call you just now. My next try: @followupDate|soon @followupTime. - @myName, @companyName',
   },
 ];
 
+/** Asha hands each SMS to the phone's SMS app; Ravi sends from the SIM in one tap (SIM choice, delivery reports). */
 export const DEMO_USERS = [
-  { name: 'Asha Verma', email: 'asha@pellanor.example', role: 'salesperson' as const },
-  { name: 'Ravi Kumar', email: 'ravi@pellanor.example', role: 'salesperson' as const },
-  { name: 'Meera Iyer', email: 'meera@pellanor.example', role: 'manager' as const },
+  { name: 'Asha Verma', email: 'asha@pellanor.example', role: 'salesperson' as const, smsMode: 'open' },
+  { name: 'Ravi Kumar', email: 'ravi@pellanor.example', role: 'salesperson' as const, smsMode: 'one_tap' },
+  { name: 'Meera Iyer', email: 'meera@pellanor.example', role: 'manager' as const, smsMode: 'open' },
 ];
 
 /** mulberry32: a small seeded generator, so the demo data is the same on every machine */

@@ -206,6 +206,35 @@ describe('lead list', () => {
     expect(res.body.data.map((l: { name: string }) => l.name)).toEqual(names);
   });
 
+  // Asha's generated leads are +91 98200 00001 to +91 98200 00200, the named ones 90000 0000N.
+  it.each([
+    ['trailing digits with their zeros', '00037', '919820000037'],
+    ['the last three digits', '037', '919820000037'],
+    ['zeros from inside the number', '00001', '00001'],
+    ['a run every number holds', '0000', '0000'],
+    ['a leading trunk zero', '09820000037', '919820000037'],
+    ['a trunk zero with spaces', '098200 00037', '919820000037'],
+    ['the full international number', '+91 98200 00037', '919820000037'],
+    ['digits no number holds', '55555', null],
+    ['two digits', '98', null],
+    ['one zero', '0', null],
+    ['no digits', '+ -', null],
+  ])('phone search, %s (%s)', async (_what, typed, held) => {
+    const all: Array<{ phone: string }> = [];
+    for (let page = 1; page <= 3; page++)
+      all.push(...(await asha.get(`/leads?per_page=100&page=${page}`)).body.data);
+    const digits = (phone: string) => phone.replace(/\D/g, '').replace(/^(\d{10})$/, '91$1');
+    const expected = held === null ? [] : all.filter((l) => digits(l.phone).includes(held));
+    const found: Array<{ phone: string }> = [];
+    for (let page = 1; page <= 3; page++) {
+      found.push(
+        ...(await asha.get(`/leads?per_page=100&page=${page}&search=${encodeURIComponent(typed)}`)).body.data,
+      );
+    }
+    expect(found.map((l) => l.phone).sort()).toEqual(expected.map((l) => l.phone).sort());
+    if (held === '919820000037') expect(found).toHaveLength(1);
+  });
+
   it('filters by status, uncontacted, overdue and due today on IST days', async () => {
     const all = (await asha.get('/leads?per_page=100&page=1')).body.data
       .concat((await asha.get('/leads?per_page=100&page=2')).body.data)
@@ -337,10 +366,53 @@ describe('creating leads', () => {
     'a phone %s that matches an existing lead of the company is a duplicate',
     async (phone) => {
       const existing = await w.leadId('Omkar Zephyr');
-      const res = await ravi.post('/leads', { name: 'Someone', phone, source: 'manual' });
+      const res = await asha.post('/leads', { name: 'Someone', phone, source: 'manual' });
       expect(res.status).toBe(422);
       expect(res.body.duplicate_lead_id).toBe(existing);
-      expect(res.body.errors.phone[0]).toEqual(expect.any(String));
+      expect(res.body.errors.phone).toEqual(['A lead with this phone number already exists.']);
+    },
+  );
+
+  it.each([
+    ['Asha, who owns it', ASHA, 'Omkar Zephyr', 'A lead with this phone number already exists.', true],
+    ['the manager', MEERA, 'Omkar Zephyr', 'A lead with this phone number already exists.', true],
+    [
+      'Ravi, who does not',
+      RAVI,
+      'Omkar Zephyr',
+      "This phone number belongs to another salesperson's lead.",
+      false,
+    ],
+    [
+      'Asha, for a lead given to nobody',
+      ASHA,
+      'Waiting Lead 1',
+      'This phone number belongs to a lead that is not given to anyone yet.',
+      false,
+    ],
+  ])(
+    'a duplicate found by %s names the lead only when they may open it',
+    async (_who, email, name, text, named) => {
+      const client = await w.login(email);
+      const existing = await w.leadId(name);
+      const { phone } = await w.service.db
+        .selectFrom('leads')
+        .select('phone')
+        .where('id', '=', existing)
+        .executeTakeFirstOrThrow();
+      const created = await client.post('/leads', { name: 'Someone', phone, source: 'manual' });
+      const own = (await client.post('/leads', { name: 'Mine', phone: '9123400001', source: 'manual' })).body
+        .data;
+      const edited = await client.put(`/leads/${own.id}`, { phone, base_revision: own.revision });
+      for (const res of [created, edited]) {
+        expect(res.status).toBe(422);
+        expect(res.body.errors.phone).toEqual([text]);
+        if (named) expect(res.body.duplicate_lead_id).toBe(existing);
+        else {
+          expect(res.body).not.toHaveProperty('duplicate_lead_id');
+          expect(JSON.stringify(res.body)).not.toContain(String(existing));
+        }
+      }
     },
   );
 

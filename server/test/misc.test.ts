@@ -251,6 +251,18 @@ describe('sender, templates and problem reports', () => {
     expect(Object.keys(bad.body.errors)).toEqual(['whatsapp_number', 'sim_slot']);
   });
 
+  it("the demo's Ravi sends SMS from the SIM; the office changes a user's mode, and only to a known one", async () => {
+    const ravi = await w.login(RAVI);
+    expect((await ravi.get('/me/sender')).body.data.sms_mode).toBe('one_tap');
+    expect((await asha.get('/me/sender')).body.data.sms_mode).toBe('open');
+    await w.service.admin.setSmsMode(ASHA, 'auto');
+    expect((await asha.get('/me/sender')).body.data.sms_mode).toBe('auto');
+    await expect(w.service.admin.setSmsMode(ASHA, 'sometimes')).rejects.toThrow(
+      'The SMS mode is one of open, one_tap, auto, not sometimes.',
+    );
+    expect((await asha.get('/me/sender')).body.data.sms_mode).toBe('auto');
+  });
+
   it('templates cover both channels and every placeholder', async () => {
     const res = await asha.get('/templates');
     const channels = new Set(res.body.data.map((t: { channel: string }) => t.channel));

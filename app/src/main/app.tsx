@@ -45,7 +45,7 @@ export interface ZorvikCallingAppProps {
   backgroundChecks: RealBackgroundChecks | null;
   bridges: AppBridges;
   lifecycle: AppLifecycle;
-  /** Says when the connection is back, so waiting uploads go at once. */
+  /** Says when the connection is back, so waiting uploads go at once and failed screens load again. */
   connection?: ConnectionWatch;
   tickInterval?: number;
   timers?: RootTimers;
@@ -162,6 +162,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
     bridges: props.bridges,
     lifecycle: props.lifecycle,
     ...(props.outsideCalls ? { outsideCalls: props.outsideCalls } : {}),
+    ...(props.connection ? { connection: props.connection } : {}),
   }));
   const [flow] = useState(
     () =>

@@ -14,6 +14,8 @@ import type { Session } from '../state/session';
 import type { Navigator } from '../ui/navigation';
 
 export const TICK_INTERVAL_MS = 45_000;
+/** A notice about an upload names the lead and the reason: longer to read than a screen's own line. */
+export const NOTICE_MS = 6000;
 
 export type { LifecycleState };
 
@@ -41,13 +43,16 @@ export interface RootScreens {
 /** What the root uses of the activity service. */
 export type RootActivity = Pick<
   ActivityService,
-  'init' | 'pendingCall' | 'confirms' | 'confirm' | 'sync' | 'forgetCaches' | 'reset'
+  'init' | 'pendingCall' | 'confirms' | 'confirm' | 'sync' | 'forgetCaches' | 'reset' | 'notices'
 >;
 
 export interface RootFlowOptions {
   session: Session;
   activity: RootActivity;
-  autoDial: Pick<AutoDialEngine, 'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded' | 'running'>;
+  autoDial: Pick<
+    AutoDialEngine,
+    'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded' | 'connectionBack' | 'running'
+  >;
   /** Calls with leads made or taken outside the app; offered after everything else is asked. */
   outsideCalls?: Pick<OutsideCalls, 'start' | 'stop' | 'next'> | null;
   contactSync: Pick<ContactSync, 'run' | 'clear'>;
@@ -101,6 +106,7 @@ export class RootFlow {
   private offSession: (() => void) | null = null;
   private offLifecycle: (() => void) | null = null;
   private offConnection: (() => void) | null = null;
+  private offNotices: (() => void) | null = null;
   private readonly o: RootFlowOptions;
   private readonly timers: RootTimers;
 
@@ -119,6 +125,11 @@ export class RootFlow {
     this.offLifecycle = this.o.lifecycle.onChange((state) => this._lifecycleChanged(state));
     this.offSession = this.o.session.subscribe(() => this._sessionChanged());
     this.offConnection = this.o.connection?.onConnected(() => this._connectionBack()) ?? null;
+    // Uploads go up from the tick, the connection's return or any screen: whatever is in front,
+    // the user hears which lead was refused, or moved to Lost.
+    this.offNotices = this.o.activity.notices.listen((text) => {
+      if (this.user !== null) this.o.navigator.showMessage(text, NOTICE_MS);
+    });
     this.tickHandle = this.timers.setInterval(() => this._tick(), this.o.tickInterval ?? TICK_INTERVAL_MS);
     quietly(() => this.o.notifier.init((id) => this._openLead(id)));
     quietly(() => this._start());
@@ -140,6 +151,8 @@ export class RootFlow {
     this.offSession = null;
     this.offConnection?.();
     this.offConnection = null;
+    this.offNotices?.();
+    this.offNotices = null;
   }
 
   private get user() {
@@ -215,11 +228,15 @@ export class RootFlow {
     this._checkAlerts();
   }
 
-  /** The connection is back: what waits in the outbox goes up now rather than at the next tick. */
+  /**
+   * The connection is back: what waits in the outbox goes up now rather than at the next tick, and
+   * auto-dial tries again at once what found no connection. Screens that failed reload themselves.
+   */
   _connectionBack(): void {
     if (this.user === null) return;
-    const { activity, reminders } = this.o;
+    const { activity, reminders, autoDial } = this.o;
     quietly(() => activity.sync());
+    quietly(() => autoDial.connectionBack());
     // A pull of follow-ups that failed for want of a connection goes again.
     quietly(() => reminders.refresh());
   }

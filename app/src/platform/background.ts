@@ -56,7 +56,16 @@ export interface BackgroundEnvironment {
   /** The service's base address, without "/api/v1". */
   serviceBaseUrl: string;
   clock?: Clock;
+  /** Told what the run did; the phone's runner has nobody to tell. */
+  report?: (outcome: BackgroundRunOutcome) => void;
 }
+
+/**
+ * What one run did, for a host that shows it (the web host's panel): it asked the service, found
+ * nobody signed in, skipped because a check ran `agoMs` before, or failed (the next run tries again).
+ */
+export type BackgroundRunOutcome =
+  { kind: 'checked' } | { kind: 'signedOut' } | { kind: 'recent'; agoMs: number } | { kind: 'failed' };
 
 /** Runs once per task, whatever its name; answers true (success) in every case. */
 export type BackgroundTaskHandler = (taskName: string) => Promise<boolean>;
@@ -68,6 +77,7 @@ export type BackgroundTaskHandler = (taskName: string) => Promise<boolean>;
  */
 export function backgroundDispatcher(env: BackgroundEnvironment): BackgroundTaskHandler {
   return async () => {
+    let outcome: BackgroundRunOutcome = { kind: 'checked' };
     try {
       const store = new AsyncPrefsStore(env.prefs);
       // Not initialised: it initialises itself, without a tap handler, before its first notification.
@@ -75,16 +85,27 @@ export function backgroundDispatcher(env: BackgroundEnvironment): BackgroundTask
       const alerts = new LeadAlerts(store, notifier, env.clock ?? systemClock);
       const user = await alerts.signedInUser();
       const token = await env.readToken();
-      if (user === null || token === null || token === '') return true;
+      if (user === null || token === null || token === '') {
+        outcome = { kind: 'signedOut' };
+        return true;
+      }
       const client = new ApiClient({
         baseUrl: env.serviceBaseUrl,
         transport: env.transport,
         timeoutMs: DEFAULT_TIMEOUT_MS,
       });
       client.token = token;
-      await alerts.check(client, user, { unlessCheckedWithin: BACKGROUND_SKIP_WITHIN_MS });
+      await alerts.check(client, user, {
+        unlessCheckedWithin: BACKGROUND_SKIP_WITHIN_MS,
+        onSkipped: (agoMs) => {
+          outcome = { kind: 'recent', agoMs };
+        },
+      });
     } catch {
       // Background work: nobody to tell; the next run asks again from the same mark.
+      outcome = { kind: 'failed' };
+    } finally {
+      env.report?.(outcome);
     }
     return true;
   };

@@ -38,6 +38,7 @@ import {
 } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { ErrorView, showMessage } from '../ui/shared';
+import { useReloadWhenConnected } from '../ui/use_reload_when_connected';
 import { useRedraw } from '../ui/use_service';
 import { callDuration, whenLabel } from '../util/format';
 import type { JsonObject } from '../util/json';
@@ -45,6 +46,8 @@ import { openLeadPage } from './lead_page_screen';
 
 /** Within this many pixels of the end, the next page is asked for. */
 const LOAD_MORE_WITHIN_PX = 300;
+/** The waiting card names this many uploads, then says how many more wait. */
+const WAITING_NAMED = 5;
 
 const STATE_WORDS: Record<string, string> = {
   opened: 'Opened, not confirmed',
@@ -124,6 +127,13 @@ export function HistoryScreen({ ctx, navigator }: { ctx: ScreenContext<null>; na
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   useRedraw(controller, activity.outbox, activity);
+  // As a pull does: what waited on the phone goes up first, so the list shows it.
+  useReloadWhenConnected(controller.error !== null, () =>
+    activity
+      .sync()
+      .catch(() => undefined)
+      .then(() => (ctx.isOpen() ? controller.reloadFailed() : undefined)),
+  );
 
   useEffect(() => {
     controller.refresh().catch(() => undefined);
@@ -213,11 +223,18 @@ export function HistoryScreen({ ctx, navigator }: { ctx: ScreenContext<null>; na
   );
 }
 
+/** Which lead an upload is about and when: "Tanvi Xavier · Today 10:32 AM". */
+function itemLine(item: OutboxItem, now: Date): string {
+  return `${item.leadLabel} · ${whenLabel(item.queuedAt, now)}`;
+}
+
 function OutboxCards({ activity, navigator }: { activity: ActivityService; navigator: Navigator }) {
   const outbox = activity.outbox;
   // What the phone could not store is told in one line; the card stays as it was.
   const tell = (e: unknown) => showMessage(navigator, describeError(e));
-  const pending = outbox.pending.length;
+  const waiting = outbox.pending;
+  const pending = waiting.length;
+  const now = new Date();
   return (
     <>
       {pending > 0 && (
@@ -236,6 +253,14 @@ function OutboxCards({ activity, navigator }: { activity: ActivityService; navig
               <div style={{ fontSize: 13, ...muted }}>
                 Saved on your phone. They go up when there is a connection.
               </div>
+              {waiting.slice(0, WAITING_NAMED).map((item) => (
+                <div key={item.uuid} data-testid="pending-item" style={{ fontSize: 13, ...muted }}>
+                  {`${item.kind === 'call' ? 'Call with' : 'Message to'} ${itemLine(item, now)}`}
+                </div>
+              ))}
+              {pending > WAITING_NAMED && (
+                <div style={{ fontSize: 13, ...muted }}>{`and ${pending - WAITING_NAMED} more`}</div>
+              )}
             </div>
             <IonButton
               data-testid="sync-now"
@@ -248,7 +273,14 @@ function OutboxCards({ activity, navigator }: { activity: ActivityService; navig
         </IonCard>
       )}
       {outbox.failed.map((item) => (
-        <FailedCard key={item.uuid} item={item} activity={activity} tell={tell} />
+        <FailedCard
+          key={item.uuid}
+          item={item}
+          activity={activity}
+          navigator={navigator}
+          tell={tell}
+          now={now}
+        />
       ))}
     </>
   );
@@ -260,15 +292,51 @@ const onErrorContainer = { '--color': 'var(--app-on-error-container)' } as const
 function FailedCard({
   item,
   activity,
+  navigator,
   tell,
+  now,
 }: {
   item: OutboxItem;
   activity: ActivityService;
+  navigator: Navigator;
   tell: (e: unknown) => void;
+  now: Date;
 }) {
   const retry = async () => {
     await activity.outbox.retry(item.uuid);
     await activity.sync();
+  };
+  // A second tap while the question is open asks nothing more.
+  const asking = useRef(false);
+  // A call is a record of a conversation that the server does not have: it goes only when the user
+  // says so. A message's events are only its report, and go at once.
+  const dismiss = async () => {
+    if (item.kind === 'call') {
+      if (asking.current) return;
+      asking.current = true;
+      const drop = await navigator
+        .showAlert<boolean>({
+          header: `Drop the call with ${item.leadLabel}?`,
+          message:
+            'It is not saved on the server, and it goes from this phone too. "Try again" sends it once more.',
+          testId: 'drop-call-dialog',
+          buttons: [
+            { text: 'Keep it', value: false, role: 'cancel', testId: 'drop-call-keep' },
+            {
+              text: 'Drop the call',
+              value: true,
+              role: 'destructive',
+              testId: 'drop-call-confirm',
+              strong: true,
+            },
+          ],
+        })
+        .finally(() => {
+          asking.current = false;
+        });
+      if (drop !== true) return;
+    }
+    await activity.outbox.dismiss(item.uuid);
   };
   return (
     <IonCard
@@ -285,6 +353,9 @@ function FailedCard({
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ fontWeight: 600, fontSize: 16 }}>
               {item.kind === 'call' ? 'A call could not be saved' : 'A message could not be saved'}
+            </div>
+            <div data-testid="upload-lead" style={{ fontSize: 14, fontWeight: 500 }}>
+              {itemLine(item, now)}
             </div>
             <div style={{ fontSize: 14, overflowWrap: 'anywhere' }}>{item.error}</div>
           </div>
@@ -303,7 +374,7 @@ function FailedCard({
             size="small"
             style={onErrorContainer}
             data-testid={`dismiss-${item.uuid}`}
-            onClick={() => void activity.outbox.dismiss(item.uuid).catch(tell)}
+            onClick={() => void dismiss().catch(tell)}
           >
             Dismiss
           </IonButton>

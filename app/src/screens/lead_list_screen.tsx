@@ -34,6 +34,7 @@ import { IonPopover } from '../ui/overlays';
 import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
 import { IonContent, ProgressCircle, scrollElementOf } from '../ui/shell';
+import { useReloadWhenConnected } from '../ui/use_reload_when_connected';
 import { useRedraw } from '../ui/use_service';
 import { useSidewaysWheel } from '../ui/use_sideways_wheel';
 import { callDuration, formatPhone, initialsOf, whenLabel } from '../util/format';
@@ -196,6 +197,7 @@ export function LeadListScreen() {
   const [refresherWanted, setRefresherWanted] = useState(false);
   useRedraw(controller, autoDial, activity.outbox, session);
   useSidewaysWheel(chipRowRef);
+  useReloadWhenConnected(controller.failed, () => controller.reloadFailed());
 
   // Started before the screen's first paint (the services are listened to by then), so the first
   // frame shows the list loading, never an empty list or "0 leads", and the first page (often here

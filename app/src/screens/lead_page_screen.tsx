@@ -42,6 +42,7 @@ import type { Navigator, ScreenContext } from '../ui/navigation';
 import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { InfoRow, SectionCard } from '../ui/section_card';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
+import { useReloadWhenConnected } from '../ui/use_reload_when_connected';
 import { callDuration, formatPhone, initialsOf, parseIsoDateTime, rupees, whenLabel } from '../util/format';
 import type { JsonObject } from '../util/json';
 import { isObject, readInt } from '../util/json';
@@ -220,6 +221,7 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
     void load();
     return off;
   }, [ctx, activity, id, load, loadHistory, setLead]);
+  useReloadWhenConnected(offline || error !== null, load);
 
   const call = async (target: Lead) => {
     try {

@@ -10,7 +10,7 @@ import { TextAreaField } from '../ui/form_fields';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { showMessage } from '../ui/shared';
-import { useRedraw } from '../ui/use_service';
+import { useRedraw, useRedrawEvery } from '../ui/use_service';
 
 export const NO_TEMPLATES_TEXT = 'No templates yet. Your manager adds them in the admin panel.';
 
@@ -53,6 +53,8 @@ export function MessageSheetView({ lead, channel, ctx, navigator }: MessageSheet
   const templates = activity.templates.filter((t) => t.channel === channel);
   const trimmed = text.trim();
   const draft = activity.draftFromText(lead, trimmed, channel, template);
+  // The SMS gap ends by itself: its countdown and the Send button follow the clock, not the typing.
+  useRedrawEvery(draft.waitsForGap ? 1000 : null);
   const how = sms
     ? activity.sender.smsMode === 'open'
       ? 'in your SMS app'

@@ -17,6 +17,7 @@ import type { Navigator, ScreenContext } from '../ui/navigation';
 import { InfoRow, SectionCard } from '../ui/section_card';
 import { ErrorView } from '../ui/shared';
 import { currentBrightness } from '../ui/theme';
+import { useReloadWhenConnected } from '../ui/use_reload_when_connected';
 
 export const STATS_PERIODS = [
   { key: 'today', label: 'Today' },
@@ -74,6 +75,7 @@ export function MyStatsScreen({ ctx }: { ctx: ScreenContext<null> }) {
   useEffect(() => {
     load('today').catch(() => undefined);
   }, [load]);
+  useReloadWhenConnected(error !== null, () => load(period));
 
   const choose = (key: StatsPeriod) => {
     if (key === period) return;

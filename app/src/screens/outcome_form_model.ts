@@ -367,8 +367,9 @@ export class OutcomeFormModel extends Notifier {
     // left whose closing line could be shown over what the user now sees.
     if (!this.host.isOpen()) return;
     this.host.close(result);
-    // A failed move already said what happened; the closing line would replace it at once.
-    if (moveFailed) return;
+    // A failed move already said what happened; the closing line would replace it at once. A
+    // refused call is told by the activity service's notice, which says why.
+    if (moveFailed || result.refused) return;
     const n = this.deps.session.attemptLimit;
     if (!result.reachedServer) this.host.showMessage(OFFLINE_SAVED_MESSAGE);
     else if (result.autoLost)

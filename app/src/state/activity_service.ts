@@ -49,6 +49,8 @@ export interface MessageDraft {
   blocked: string | null;
   warnings: string[];
   template: Template | null;
+  /** The block is the SMS gap: the draft changes by itself, so it is worth building again each second. */
+  waitsForGap: boolean;
 }
 
 /** A call that was placed and whose outcome is not saved yet. */
@@ -108,6 +110,8 @@ export interface CallSaveResult {
   autoLost: boolean;
   askToClose: boolean;
   calls: number | null;
+  /** The server refused the call for good: it waits among the failed uploads. */
+  refused: boolean;
 }
 
 /** Who placed a call: the user ("outgoing", every call the app places) or the lead ("incoming"). */
@@ -163,6 +167,7 @@ export class PendingConfirm {
 export interface SmsRef {
   leadId: number;
   uuid: string;
+  leadName?: string;
 }
 
 export interface ActivityServiceOptions {
@@ -229,6 +234,13 @@ export class ActivityService extends Notifier {
 
   readonly leadChanges = new EventStream<Lead>();
   readonly callEnds = new EventStream<CallEnd>();
+  /**
+   * One line for the user about an upload that went up later, with no screen of its own to say
+   * what became of it: the server refused it, or its call moved the lead to Lost.
+   */
+  readonly notices = new EventStream<string>();
+  /** Calls whose outcome form is waiting for the answer: the form says what became of them. */
+  private readonly _formShows = new Set<string>();
 
   constructor(options: ActivityServiceOptions) {
     super();
@@ -247,6 +259,7 @@ export class ActivityService extends Notifier {
       });
     this.guard = new SendingGuard(this.clock);
     this.outbox.onSynced = (item, answer) => this._synced(item, answer);
+    this.outbox.refusals.listen((item) => this.notices.publish(refusedNotice(item)));
     this.smsGateway.onDelivery = (id, delivered) => this._delivery(id, delivered);
   }
 
@@ -366,6 +379,12 @@ export class ActivityService extends Notifier {
     const lead = leadIn(answer);
     if (lead !== null) this.leadChanges.publish(lead);
     if (item.kind === 'message') this.refreshUsage().catch(() => undefined);
+    if (item.kind === 'call' && answer.auto_lost === true && !this._formShows.has(item.uuid)) {
+      const n = this.session.attemptLimit;
+      this.notices.publish(
+        `The call with ${item.leadLabel} was saved, and the lead moved to Lost: ${n} calls in a row did not connect.`,
+      );
+    }
   }
 
   /**
@@ -381,6 +400,7 @@ export class ActivityService extends Notifier {
       ref.leadId,
       delivered ? 'delivered' : 'failed',
       delivered ? null : NOT_DELIVERED,
+      ref.leadName ?? null,
     ).then(
       () => this._syncLater(),
       () => undefined,
@@ -496,6 +516,7 @@ export class ActivityService extends Notifier {
         userId,
         attempts: 0,
         error: null,
+        leadName: call.leadName,
       }),
     );
     // From here the call lives only in the outbox.
@@ -507,18 +528,23 @@ export class ActivityService extends Notifier {
       autoLost: false,
       askToClose: false,
       calls: null,
+      refused: false,
     };
     const previous = this.outbox.onSynced;
     this.outbox.onSynced = (item, answer) => {
       if (item.uuid === call.uuid) capture(result, answer);
       previous?.(item, answer);
     };
+    this._formShows.add(call.uuid);
     try {
       await this.sync();
     } finally {
       this.outbox.onSynced = previous;
+      this._formShows.delete(call.uuid);
     }
     result.reachedServer = result.lead !== null;
+    // A refusal is told like any other (the notices); the form then says nothing of its own.
+    result.refused = this.outbox.failed.some((item) => item.uuid === call.uuid);
 
     try {
       await onResult(result);
@@ -556,14 +582,16 @@ export class ActivityService extends Notifier {
     let blocked = blockedReason(lead);
     if (blocked === null && text.trim() === '') blocked = EMPTY_MESSAGE;
     let warnings: string[] = [];
+    let waitsForGap = false;
     if (blocked === null) {
       const verdict = this._check(mapped);
       blocked = verdict.blocked;
       warnings = verdict.warnings;
+      waitsForGap = verdict.waitsForGap === true;
       const repeat = this.guard.repeatWarning(text, lead.id);
       if (repeat !== null) warnings = [...warnings, repeat];
     }
-    return { body: text, number: internationalNumber(lead.phone), blocked, warnings, template };
+    return { body: text, number: internationalNumber(lead.phone), blocked, warnings, template, waitsForGap };
   }
 
   sendWhatsApp(lead: Lead, draft: MessageDraft): Promise<SendOutcome> {
@@ -605,7 +633,7 @@ export class ActivityService extends Notifier {
     this.confirms = [...this.confirms, confirmation];
     try {
       await this._saveConfirms();
-      await this.outbox.addMessage(lead.id, this._messagePayload(uuid, channel, draft));
+      await this.outbox.addMessage(lead.id, this._messagePayload(uuid, channel, draft), lead.name);
     } catch (e) {
       // What the phone could not store is not handed over: no event of it is queued, nobody is asked.
       this.confirms = this.confirms.filter((c) => c.uuid !== uuid);
@@ -624,7 +652,7 @@ export class ActivityService extends Notifier {
     }
     this.confirms = this.confirms.filter((c) => c.uuid !== uuid);
     await this._saveConfirms();
-    await this._report(uuid, lead.id, 'not_sent');
+    await this._report(uuid, lead.id, 'not_sent', null, lead.name);
     this._syncLater();
     this.notify();
     const message = channel === 'whatsapp_personal' ? WHATSAPP_FAILED_MESSAGE : SMS_APP_FAILED_MESSAGE;
@@ -638,14 +666,15 @@ export class ActivityService extends Notifier {
     if (!(await this.smsGateway.hasPermission()) && !(await this.smsGateway.requestPermission()))
       return { ok: false, message: SMS_PERMISSION_MESSAGE, uuid: null, awaitsConfirm: false };
     const uuid = this.newId();
-    await this.outbox.addMessage(lead.id, this._messagePayload(uuid, 'sms_personal', draft));
+    await this.outbox.addMessage(lead.id, this._messagePayload(uuid, 'sms_personal', draft), lead.name);
     this.guard.recordSend('sms_personal', draft.body, lead.id);
 
     const result = await this.smsGateway.send(draft.number ?? '', this.sender.simSlot, draft.body);
-    if (result.sent && result.id !== null) this.smsIds.set(result.id, { leadId: lead.id, uuid });
+    if (result.sent && result.id !== null)
+      this.smsIds.set(result.id, { leadId: lead.id, uuid, leadName: lead.name });
     try {
-      if (result.sent) await this._report(uuid, lead.id, 'sent');
-      else await this._report(uuid, lead.id, 'failed', result.error ?? SIM_SEND_FAILED);
+      if (result.sent) await this._report(uuid, lead.id, 'sent', null, lead.name);
+      else await this._report(uuid, lead.id, 'failed', result.error ?? SIM_SEND_FAILED, lead.name);
     } catch (e) {
       // The text has gone (or not) whatever the phone can store: the user hears what happened, so
       // a sent text is not sent twice; the queued "opened" event still goes up.
@@ -681,15 +710,27 @@ export class ActivityService extends Notifier {
    * A later event of a message, with its details while the phone still has them: so it reads
    * whole on the server even when the first event went up long ago.
    */
-  _report(uuid: string, leadId: number, stage: string, failure: string | null = null): Promise<void> {
+  _report(
+    uuid: string,
+    leadId: number,
+    stage: string,
+    failure: string | null = null,
+    leadName: string | null = null,
+  ): Promise<void> {
     const event: JsonObject = { ...(this.msgInfo.get(uuid) ?? {}), client_uuid: uuid, stage };
     if (failure !== null) event.failure_reason = failure;
-    return this.outbox.addMessage(leadId, event);
+    return this.outbox.addMessage(leadId, event, leadName);
   }
 
   /** The user's answer to "Did you send it?": "confirmed" or "not_sent". */
   async confirm(confirmation: PendingConfirm, sent: boolean): Promise<void> {
-    await this._report(confirmation.uuid, confirmation.leadId, sent ? 'confirmed' : 'not_sent');
+    await this._report(
+      confirmation.uuid,
+      confirmation.leadId,
+      sent ? 'confirmed' : 'not_sent',
+      null,
+      confirmation.leadName,
+    );
     this.confirms = this.confirms.filter((c) => c.uuid !== confirmation.uuid);
     await this._saveConfirms();
     this._syncLater();
@@ -786,6 +827,14 @@ export class ActivityService extends Notifier {
     this.notify();
     return profile;
   }
+}
+
+/** What the user hears when the server refuses a queued upload for good. */
+export function refusedNotice(item: OutboxItem): string {
+  const what = item.kind === 'call' ? `The call with ${item.leadLabel}` : `The message to ${item.leadLabel}`;
+  const reason = (item.error ?? '').trim();
+  const sentence = reason === '' || /[.!?]$/.test(reason) ? reason : `${reason}.`;
+  return `${what} could not be saved: ${sentence} See My calls and messages.`;
 }
 
 /** Reads the server's answer to the call being saved. */

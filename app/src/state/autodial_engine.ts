@@ -331,6 +331,14 @@ export class AutoDialEngine extends Notifier {
     void this._flushUnreported();
   }
 
+  /**
+   * The connection is back: what waits for it (the banner's step, a stop, unreported calls) is tried
+   * now rather than at the next retry.
+   */
+  connectionBack(): Promise<void> {
+    return this._retryTimer === null ? Promise.resolve() : this._retryOnce();
+  }
+
   /** After sign-out: forgets everything in memory; stored unreported calls wait for the same user. */
   reset(): void {
     this._stopTick();

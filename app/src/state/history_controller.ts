@@ -58,6 +58,15 @@ export class HistoryController extends Notifier {
     return this._load(false);
   }
 
+  /**
+   * Loads again what failed (the connection is back): a fresh load when nothing is shown, else the
+   * next page that failed, after the entries on screen.
+   */
+  reloadFailed(): Promise<void> {
+    if (this.error === null) return Promise.resolve();
+    return this.entries.length === 0 ? this.refresh() : this._load(false);
+  }
+
   setFilter(filter: HistoryFilter): Promise<void> {
     this.filter = filter;
     return this._restart();

@@ -65,7 +65,7 @@ export class LeadAlerts {
   async check(
     client: ApiClient,
     userId: number,
-    options: { unlessCheckedWithin?: number } = {},
+    options: { unlessCheckedWithin?: number; onSkipped?: (agoMs: number) => void } = {},
   ): Promise<number> {
     if (this._checking) return 0;
     this._checking = true;
@@ -77,8 +77,10 @@ export class LeadAlerts {
         typeof last === 'number' &&
         Number.isInteger(last) &&
         now - last < options.unlessCheckedWithin
-      )
+      ) {
+        options.onSkipped?.(now - last);
         return 0;
+      }
       // Stored before the request, so a failed request also counts as a check.
       await this.store.write(StoredKeys.leadAlertsLastCheck, Math.floor(now));
       const sinceKey = userKey(StoredKeys.leadAlertsSince, userId);

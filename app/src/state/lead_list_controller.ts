@@ -73,6 +73,20 @@ export class LeadListController extends Notifier {
     return this.loadMore();
   }
 
+  /** Whether the list shows that it could not load: an error, or pages from the phone's copy. */
+  get failed(): boolean {
+    return this.error !== null || this.savedAt !== null;
+  }
+
+  /**
+   * Loads again what could not be loaded (the connection is back): the service's first page in place
+   * of the phone's copy or of a failed refresh; only the failed further page after fresh pages.
+   */
+  reloadFailed(): Promise<void> {
+    if (this.moreFailed && this.savedAt === null) return this.retryMore();
+    return this.failed ? this.refresh() : Promise.resolve();
+  }
+
   setSearch(text: string): void {
     if (text === this.search) return;
     this.search = text;

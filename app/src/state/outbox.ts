@@ -7,7 +7,8 @@ import {
 } from '../api/api_client';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
-import { localIso, parseIsoDateTime } from '../util/format';
+import { EventStream } from '../util/event_stream';
+import { formatPhone, localIso, parseIsoDateTime } from '../util/format';
 import type { JsonObject } from '../util/json';
 import { isObject, readInt, readText } from '../util/json';
 import { Notifier } from '../util/notifier';
@@ -36,6 +37,8 @@ export interface OutboxItemFields {
   userId: number;
   attempts: number;
   error: string | null;
+  /** The lead's name when the item was queued, for telling the user which lead it is about. */
+  leadName?: string | null;
 }
 
 /** One queued upload. Pending while `error` is null; failed for good once it is set. */
@@ -46,6 +49,8 @@ export class OutboxItem implements OutboxItemFields {
   /** The call's start for calls, the moment of queueing for messages. */
   readonly queuedAt: Date;
   readonly userId: number;
+  /** Null for items queued before names were kept, or when the caller had none. */
+  readonly leadName: string | null;
   private _payload: JsonObject;
   private _attempts: number;
   private _error: string | null;
@@ -61,6 +66,14 @@ export class OutboxItem implements OutboxItemFields {
     this.userId = fields.userId;
     this._attempts = fields.attempts;
     this._error = fields.error;
+    this.leadName = fields.leadName ?? null;
+  }
+
+  /** Which lead the item is about, from what it holds: the name, else the number it went to. */
+  get leadLabel(): string {
+    if (this.leadName !== null && this.leadName.trim() !== '') return this.leadName;
+    const number = readText(this._payload, 'number');
+    return number !== undefined && number !== '' ? formatPhone(number) : `Lead ${this.leadId}`;
   }
 
   /** The request body; replaced as a whole (never changed in place) when an event is merged in. */
@@ -103,6 +116,7 @@ export class OutboxItem implements OutboxItemFields {
     const userId = readInt(value, 'user_id');
     const attempts = value.attempts === undefined || value.attempts === null ? 0 : readInt(value, 'attempts');
     const error = value.error;
+    const leadName = readText(value, 'lead_name') ?? null;
     if (uuid === undefined || (kind !== 'call' && kind !== 'message')) return null;
     if (leadId === undefined || userId === undefined || attempts === undefined || !isObject(payload))
       return null;
@@ -118,10 +132,14 @@ export class OutboxItem implements OutboxItemFields {
       userId,
       attempts,
       error: typeof error === 'string' ? error : null,
+      leadName,
     });
   }
 
-  /** All eight keys; `queued_at` as local time without a zone, `error` null while pending. */
+  /**
+   * The eight keys of the queue, `queued_at` as local time without a zone and `error` null while
+   * pending, and `lead_name` when the item knows it (older readers pass over it).
+   */
   toJson(): JsonObject {
     this._json ??= {
       uuid: this.uuid,
@@ -132,6 +150,7 @@ export class OutboxItem implements OutboxItemFields {
       user_id: this.userId,
       attempts: this._attempts,
       error: this._error,
+      ...(this.leadName === null ? {} : { lead_name: this.leadName }),
     };
     return this._json;
   }
@@ -161,6 +180,8 @@ export class Outbox extends Notifier {
   /** The signed-in user; set before `load` and cleared at sign-out. */
   userId: number | null = null;
   onSynced: SyncedHandler | null = null;
+  /** Each item the server has just refused for good, once its failure is stored. */
+  readonly refusals = new EventStream<OutboxItem>();
 
   private pass: Promise<number> | null = null;
   private writing: Promise<void> | null = null;
@@ -216,7 +237,7 @@ export class Outbox extends Notifier {
    * Queues a message event. A pending item of the same message absorbs it instead: the stage moves
    * forward only ("not_sent" and "failed" always win), and the item keeps its place in the queue.
    */
-  async addMessage(leadId: number, payload: JsonObject): Promise<void> {
+  async addMessage(leadId: number, payload: JsonObject, leadName: string | null = null): Promise<void> {
     const userId = this.userId;
     if (userId === null) throw new Error('A message event needs a signed-in user.');
     const uuid = readText(payload, 'client_uuid');
@@ -232,6 +253,7 @@ export class Outbox extends Notifier {
         userId,
         attempts: 0,
         error: null,
+        leadName,
       });
       this.items.push(item);
       await this._save(() => this._drop(item));
@@ -368,6 +390,7 @@ export class Outbox extends Notifier {
     if (e.status < 500) {
       item.error = e.firstError();
       await this._save().catch(unlessStorage);
+      this.refusals.publish(item);
       return 'next';
     }
     item.attempts += 1;
@@ -375,6 +398,7 @@ export class Outbox extends Notifier {
       item.error = `The server could not save this (${e.status}). Ask your manager.`;
     }
     await this._save().catch(unlessStorage);
+    if (item.error !== null) this.refusals.publish(item);
     return 'stop';
   }
 

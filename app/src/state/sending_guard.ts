@@ -6,6 +6,8 @@ import { systemClock } from '../util/clock';
 export interface GuardVerdict {
   blocked: string | null;
   warnings: string[];
+  /** Set when the block is the SMS gap, which passes by itself as the seconds go by. */
+  waitsForGap?: boolean;
 }
 
 interface SendRecord {
@@ -39,7 +41,12 @@ export class SendingGuard {
       if (used >= perDay) return blocked(`You have reached today's limit of ${perDay} SMS.`);
       if (this.lastSmsAt !== null) {
         const elapsed = Math.trunc((now - this.lastSmsAt.getTime()) / 1000);
-        if (elapsed < gap) return blocked(`Wait ${gap - elapsed} more seconds before the next SMS.`);
+        if (elapsed < gap)
+          return {
+            blocked: `Wait ${gap - elapsed} more seconds before the next SMS.`,
+            warnings: [],
+            waitsForGap: true,
+          };
       }
       const warnings =
         used >= CLOSE_TO_LIMIT * perDay ? [`${used} of ${perDay} SMS used today: close to the limit.`] : [];

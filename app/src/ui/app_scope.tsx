@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 import type { CallLogReader } from '../platform/call_log';
+import type { ConnectionWatch } from '../platform/connection';
 import type { RealDeviceControl } from '../platform/device';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { LinkOpener } from '../platform/link_opener';
@@ -42,6 +43,8 @@ export interface AppScope {
   lifecycle: AppLifecycle;
   /** Calls with leads made or taken outside the app; the settings screen turns them on and off. */
   outsideCalls?: OutsideCalls;
+  /** The connection coming back: screens that could not reach the service load again. */
+  connection?: ConnectionWatch;
 }
 
 const AppScopeContext = createContext<AppScope | null>(null);

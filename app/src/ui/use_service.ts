@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useReducer, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useSyncExternalStore } from 'react';
 import type { Notifier } from '../util/notifier';
 
 /** Reads one value of a service and redraws when the service notifies. `read` must be cheap and stable. */
@@ -24,4 +24,14 @@ export function useRedraw(...services: Notifier[]): void {
     };
     // biome-ignore lint/correctness/useExhaustiveDependencies: the services live as long as the app
   }, services);
+}
+
+/** Redraws the calling component every `ms` while `ms` is set: for a view whose answer moves with the clock. */
+export function useRedrawEvery(ms: number | null): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (ms === null) return;
+    const handle = setInterval(bump, ms);
+    return () => clearInterval(handle);
+  }, [ms]);
 }

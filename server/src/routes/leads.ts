@@ -86,14 +86,22 @@ async function readLeadFields(
       else {
         let q = ctx.db
           .selectFrom('leads')
-          .select('id')
+          .select(['id', 'user_id'])
           .where('company_id', '=', viewer.company_id)
           .where('phone_key', '=', key);
         if (selfId !== null) q = q.where('id', '!=', selfId);
         const dup = await q.orderBy('id').executeTakeFirst();
-        if (dup) {
+        // The id of a lead the user may not see is not theirs to know: only the reason is said.
+        if (dup && (viewer.role === 'manager' || dup.user_id === viewer.id)) {
           duplicateId = dup.id;
           input.fail('phone', 'A lead with this phone number already exists.');
+        } else if (dup) {
+          input.fail(
+            'phone',
+            dup.user_id === null
+              ? 'This phone number belongs to a lead that is not given to anyone yet.'
+              : "This phone number belongs to another salesperson's lead.",
+          );
         }
         changes.phone = phone;
         changes.phone_key = key;

@@ -1,5 +1,6 @@
 import type { HttpTransport } from '../../api/http_transport';
 import type { KeyValueBackend } from '../../state/key_value_store';
+import type { BackgroundRunOutcome } from '../background';
 import { backgroundDispatcher } from '../background';
 import type { LocalNotificationService, ShownNotification } from '../notifications';
 import type { BackgroundCall, FromInstance, ToInstance } from './web_background';
@@ -64,13 +65,19 @@ export function serveBackgroundInstance(port: HostPort, transport: HttpTransport
       else pending?.reject(new Error(message.message));
       return;
     }
+    let outcome: BackgroundRunOutcome | undefined;
     const handler = backgroundDispatcher({
       prefs,
       readToken: () => text({ op: 'token' }),
       notifications,
       transport,
       serviceBaseUrl: message.serviceBaseUrl,
+      report: (what) => {
+        outcome = what;
+      },
     });
-    void handler(message.taskName).then(() => port.postMessage({ type: 'done' }));
+    void handler(message.taskName).then(() =>
+      port.postMessage(outcome === undefined ? { type: 'done' } : { type: 'done', outcome }),
+    );
   });
 }

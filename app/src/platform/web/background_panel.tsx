@@ -1,9 +1,28 @@
 import { useSyncExternalStore } from 'react';
-import { onFirstUse } from '../../util/on_first_use';
+import type { BackgroundRunOutcome } from '../background';
+import { BACKGROUND_SKIP_WITHIN_MS } from '../background';
+import { phoneTime } from './host_time';
 import type { WebBackgroundTasks } from './web_background';
 import type { WebHost } from './web_host';
 
-const timeFormat = onFirstUse(() => new Intl.DateTimeFormat('en-US', { timeStyle: 'medium' }));
+/** What the last run did, after its time: a run that asked nothing says why. */
+export function outcomeText(outcome: BackgroundRunOutcome | null): string {
+  switch (outcome?.kind) {
+    case 'checked':
+      return ': it checked for new leads.';
+    case 'recent': {
+      const seconds = Math.max(0, Math.round(outcome.agoMs / 1000));
+      const window = BACKGROUND_SKIP_WITHIN_MS / 60_000;
+      return `: skipped, since a check for new leads ran ${seconds} seconds before (a background run asks only after ${window} minutes without one).`;
+    }
+    case 'signedOut':
+      return ': skipped, since nobody is signed in.';
+    case 'failed':
+      return ': the check failed; the next run tries again.';
+    default:
+      return '.';
+  }
+}
 
 /** The phone's background scheduler: the registered task, closing the app, and a run on demand. */
 export function BackgroundSection({ host, background }: { host: WebHost; background: WebBackgroundTasks }) {
@@ -17,7 +36,7 @@ export function BackgroundSection({ host, background }: { host: WebHost; backgro
           ? 'No task registered.'
           : `"${task.uniqueName}" every ${task.frequencySeconds / 60} minutes while the app is in the background or closed.`}
         {b.running ? ' Running…' : ''}
-        {b.lastRun !== null ? ` Last run ${timeFormat().format(new Date(b.lastRun))}.` : ''}
+        {b.lastRun !== null ? ` Last run ${phoneTime(b.lastRun)}${outcomeText(b.lastOutcome)}` : ''}
       </p>
       <div className="wh-row">
         <button

@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 import { useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { onFirstUse } from '../../util/on_first_use';
 import { BackgroundSection } from './background_panel';
 import { keepHostFocusFromApp, keepOverlaysInFrame } from './frame_overlays';
 import type { HostNetwork } from './host_network';
 import type { HostPermissionName, HostSnapshot, OnCall, OtherApp, PermissionState } from './host_state';
 import { HOST_PERMISSIONS, PERMISSION_STATES } from './host_state';
+import { phoneDateTime } from './host_time';
 import type { WebBackgroundTasks } from './web_background';
 import type { WebHost } from './web_host';
 import './web_host.css';
@@ -24,13 +24,8 @@ const PERMISSION_LABELS: Record<HostPermissionName, string> = {
 // The panel lists the first few; the count is in the section's title.
 const CONTACTS_SHOWN = 20;
 
-// Made when first shown: the panel often starts with nothing dated to show.
-const timeFormat = onFirstUse(
-  () => new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' }),
-);
-
 function when(ms: number): string {
-  return timeFormat().format(new Date(ms));
+  return phoneDateTime(ms);
 }
 
 function useHost(host: WebHost): HostSnapshot {

@@ -1,6 +1,6 @@
 import type { KeyValueBackend } from '../../state/key_value_store';
 import { Notifier } from '../../util/notifier';
-import type { BackgroundScheduler, PeriodicTask } from '../background';
+import type { BackgroundRunOutcome, BackgroundScheduler, PeriodicTask } from '../background';
 import type { NotificationTray } from '../index';
 import type { ShownNotification } from '../notifications';
 import type { HostStorage } from './host_state';
@@ -24,7 +24,8 @@ export type ToInstance =
   | { type: 'answer'; id: number; ok: true; value: unknown }
   | { type: 'answer'; id: number; ok: false; message: string };
 
-export type FromInstance = { type: 'call'; id: number; call: BackgroundCall } | { type: 'done' };
+export type FromInstance =
+  { type: 'call'; id: number; call: BackgroundCall } | { type: 'done'; outcome?: BackgroundRunOutcome };
 
 /** A started background instance: a worker in the page, a message port in tests. */
 export interface BackgroundInstance {
@@ -61,6 +62,8 @@ export interface BackgroundSnapshot {
   running: boolean;
   /** When the last run finished, milliseconds since 1970 UTC. */
   lastRun: number | null;
+  /** What the last run did, when its instance said so. */
+  lastOutcome: BackgroundRunOutcome | null;
 }
 
 const TASK_KEY = `${HOST_PREFIX}background_task`;
@@ -103,7 +106,12 @@ export class WebBackgroundTasks extends Notifier implements BackgroundScheduler 
 
   constructor(private readonly o: WebBackgroundOptions) {
     super();
-    this.current = { task: readTask(o.storage.getItem(TASK_KEY)), running: false, lastRun: null };
+    this.current = {
+      task: readTask(o.storage.getItem(TASK_KEY)),
+      running: false,
+      lastRun: null,
+      lastOutcome: null,
+    };
     this.schedule();
   }
 
@@ -132,10 +140,11 @@ export class WebBackgroundTasks extends Notifier implements BackgroundScheduler 
     const task = this.current.task;
     if (task === null || this.current.running) return;
     this.set({ running: true });
+    let outcome: BackgroundRunOutcome | null = null;
     try {
-      await this.runInstance(task);
+      outcome = await this.runInstance(task);
     } finally {
-      this.set({ running: false, lastRun: this.o.clock.now().getTime() });
+      this.set({ running: false, lastRun: this.o.clock.now().getTime(), lastOutcome: outcome });
     }
   }
 
@@ -149,19 +158,19 @@ export class WebBackgroundTasks extends Notifier implements BackgroundScheduler 
     }, task.frequencySeconds * 1000);
   }
 
-  private runInstance(task: PeriodicTask): Promise<void> {
+  private runInstance(task: PeriodicTask): Promise<BackgroundRunOutcome | null> {
     return new Promise((resolve) => {
       let instance: BackgroundInstance;
       try {
         instance = this.o.startInstance();
       } catch {
-        resolve();
+        resolve(null);
         return;
       }
       instance.onMessage((message) => {
         if (message.type === 'done') {
           instance.terminate();
-          resolve();
+          resolve(message.outcome ?? null);
           return;
         }
         this.answer(message.call).then(
