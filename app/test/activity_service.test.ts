@@ -514,12 +514,14 @@ describe('discardCall and the stored call across runs and users', () => {
     expect(w.service.usage.smsToday).toBe(1);
     await w.service.startCall(lead());
     await w.store.write('msg_info_v1_u7', { m1: { client_uuid: 'm1' } });
+    await w.store.write('usage_counted_v1_u7', ['m1']);
     expect([...w.backend.entries.keys()].sort()).toEqual([
       'msg_info_v1_u7',
       'pending_call_v1_u7',
       'pending_confirms_v1_u7',
       'sender_v1_u7',
       'templates_v1_u7',
+      'usage_counted_v1_u7',
       'usage_v1_u7',
     ]);
 
