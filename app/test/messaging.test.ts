@@ -458,6 +458,9 @@ describe('across restarts and connections', () => {
       1,
     ]);
     expect(p.activity.sender).toBe(profile);
+    // Numbers not given are not sent, and the service keeps its own.
+    const slotOnly = await p.activity.saveNumbers(undefined, undefined, 1);
+    expect([slotOnly.whatsappNumber, slotOnly.smsNumber]).toEqual(['98222 22222', '98333 33333']);
     const stored = JSON.parse(p.storage.backend.entries.get(`sender_v1_u${p.session.user?.id}`) ?? '{}');
     expect(stored.sim_slot).toBe(1);
     // The user's own number fills @myPhone, the WhatsApp number first.

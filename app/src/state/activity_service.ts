@@ -808,11 +808,12 @@ export class ActivityService extends Notifier {
 
   /**
    * Saves the user's numbers and SIM slot on the server (the slot defaults to the profile's
-   * current one) and keeps the answer as the sender profile. Errors reach the caller.
+   * current one) and keeps the answer as the sender profile. A number left undefined is not sent,
+   * so the server keeps its own. Errors reach the caller.
    */
   async saveNumbers(
-    whatsappNumber: string | null,
-    smsNumber: string | null,
+    whatsappNumber: string | null | undefined,
+    smsNumber: string | null | undefined,
     simSlot: number | null = this.sender.simSlot,
   ): Promise<SenderProfile> {
     const userId = this.userId;
