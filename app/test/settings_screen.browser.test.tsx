@@ -6,6 +6,7 @@ import { RealFollowupNotifier, RealLeadNotifier } from '../src/platform/notifica
 import { openSettings } from '../src/screens/settings_screen';
 import { FollowupReminders } from '../src/state/followup_reminders';
 import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { OUTSIDE_CALLS_WINDOW_MS } from '../src/state/outside_calls';
 import type { Navigator } from '../src/ui/navigation';
 import type { Reply } from './support/ui';
 import {
@@ -202,6 +203,21 @@ describe('SettingsScreen', () => {
     await tapInOverlay('sim-1');
     await waitFor(() => byTestId('sender-message')?.textContent === 'SIM saved.', 'SIM saved.');
     expect(service.sent('PUT /me/sender').map((r) => r.body)).toEqual([{ sim_slot: 1 }]);
+  });
+
+  it('the "Phone permission" guide says the call log is read for the last three days while "Calls outside the app" is on', async () => {
+    await showSettings();
+    const row = [...document.querySelectorAll('ion-item')].find(
+      (item) => item.textContent === 'Phone permission',
+    );
+    if (row === undefined) throw new Error('The guide has a "Phone permission" row.');
+    await tap(row);
+    const text = await waitFor(() => row.nextElementSibling?.textContent, 'the guide text');
+    expect(text).toContain('"Calls outside the app"');
+    expect(text).toContain("the numbers, times and lengths of your last three days' calls");
+    expect(text).not.toContain('and no other');
+    // The words follow how far back the app searches.
+    expect(OUTSIDE_CALLS_WINDOW_MS).toBe(3 * 86_400_000);
   });
 
   it('a report of two letters is refused; three are sent with the device name', async () => {
