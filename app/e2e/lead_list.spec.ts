@@ -24,6 +24,16 @@ async function scrollListToEnd(page: Page): Promise<void> {
     });
 }
 
+/** Resolves once the page has drawn this many frames and run what each frame scheduled. */
+function framesDrawn(page: Page, frames: number): Promise<void> {
+  return page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }, frames);
+}
+
 test.beforeEach(async ({ page, signIn }) => {
   await signIn(page);
   await expect(count(page)).toHaveText('207 leads');
@@ -105,16 +115,27 @@ test('the sort menu marks the current order and sorts by name', async ({ page, r
 
 test('scrolling loads page after page up to the last one, keeping the page light', async ({ page }) => {
   const requests = watchLeadRequests(page);
-  for (let i = 0; i < 40 && !requests.some((q) => q.get('page') === '9'); i++) {
+  // The list's own pages (follow-up reminders read leads by follow-up time meanwhile).
+  const pagesAsked = () => requests.filter((q) => q.get('sort') === 'newest').map((q) => q.get('page'));
+  const listHeight = () =>
+    page.getByTestId('lead-list').evaluate((list) => list.getBoundingClientRect().height);
+  const loadingMore = page.getByTestId('list-loading-more');
+  // 207 leads in pages of 25: each scroll to the end of what is loaded adds a page (or more).
+  for (let i = 0; i < 9 && !pagesAsked().includes('9'); i++) {
+    const before = await listHeight();
     await scrollListToEnd(page);
-    await page.waitForTimeout(150);
+    await expect.poll(listHeight).toBeGreaterThan(before);
+    await expect(loadingMore).toHaveCount(0);
   }
-  expect(requests.some((q) => q.get('page') === '9')).toBe(true);
+  expect(pagesAsked()).toEqual(['2', '3', '4', '5', '6', '7', '8', '9']);
   await scrollListToEnd(page);
   await expect(page.locator('li[data-index="206"]')).toBeVisible();
-  await page.waitForTimeout(300);
+  // Past the last page the end asks for nothing: after the scroll has had the frames the list
+  // answers a scroll in (the window, then its effect), no page is loading or was asked for.
   await scrollListToEnd(page);
-  expect(requests.some((q) => q.get('page') === '10')).toBe(false);
+  await framesDrawn(page, 3);
+  await expect(loadingMore).toHaveCount(0);
+  expect(pagesAsked()).toEqual(['2', '3', '4', '5', '6', '7', '8', '9']);
   const rows = await page.locator('[data-testid^="lead-row-"]').count();
   expect(rows).toBeGreaterThan(0);
   expect(rows).toBeLessThan(40);

@@ -35,12 +35,14 @@ it.each(HISTORY_CASES)('a history request for %j asks %s', async (args, path) =>
   expect(page.totals).toEqual({});
 });
 
-it('sends sim_slot only when a slot is given', async () => {
+it('sends sim_slot only when a slot is given, and a number only when one is given', async () => {
   server.handler = () => ({ status: 200, body: { data: { sms_mode: 'one_tap' } } });
   await repository.saveSenderProfile(null, '+919876543210', null);
+  await repository.saveSenderProfile(0, undefined, undefined);
   const profile = await repository.saveSenderProfile(1, null, '+919876543210');
   expect(server.requests.map((r) => r.body)).toEqual([
     { whatsapp_number: '+919876543210', sms_number: null },
+    { sim_slot: 0 },
     { whatsapp_number: null, sms_number: '+919876543210', sim_slot: 1 },
   ]);
   expect(profile.smsMode).toBe('one_tap');

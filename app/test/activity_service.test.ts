@@ -11,7 +11,6 @@ import { MemoryKeyValueBackend, PrefsStore, StorageException } from '../src/stat
 import { Outbox, OutboxItem } from '../src/state/outbox';
 import { AppUser, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
-import { localIso } from '../src/util/format';
 import type { JsonObject } from '../src/util/json';
 import { RefusingBackend } from './support/refusing_backend';
 import type { Reply } from './support/script_server';
@@ -138,7 +137,11 @@ beforeEach(async () => {
   };
 });
 
+const machineZone = process.env.TZ;
+
 afterEach(async () => {
+  if (machineZone === undefined) Reflect.deleteProperty(process.env, 'TZ');
+  else process.env.TZ = machineZone;
   await server.close();
 });
 
@@ -161,6 +164,8 @@ describe('startCall', () => {
   );
 
   it('stores the pending call before the dialler opens, with the local start time', async () => {
+    // A zone that is neither UTC nor India's, so the start must be the phone's own wall clock.
+    process.env.TZ = 'America/New_York';
     const { service, launcher } = await world();
     await service.init();
     let notified = 0;
@@ -175,7 +180,7 @@ describe('startCall', () => {
       lead_id: 42,
       lead_name: 'Meera Nair',
       number: NUMBER,
-      started_at: localIso(NOW),
+      started_at: '2025-03-04T23:30:15.250',
     });
     expect(service.pendingCall?.uuid).toBe(outcome.uuid);
     expect(notified).toBeGreaterThan(0);
@@ -503,7 +508,13 @@ describe('discardCall and the stored call across runs and users', () => {
     const backend = new MemoryKeyValueBackend();
     backend.entries.set(
       'pending_call_v1_u7',
-      JSON.stringify({ uuid: 'u', lead_id: '42', lead_name: 'M', number: NUMBER, started_at: localIso(NOW) }),
+      JSON.stringify({
+        uuid: 'u',
+        lead_id: '42',
+        lead_name: 'M',
+        number: NUMBER,
+        started_at: '2025-03-05T10:00:15.250',
+      }),
     );
     const { service } = await world({ backend });
     await service.init();
@@ -548,12 +559,14 @@ describe('discardCall and the stored call across runs and users', () => {
     expect(w.service.usage.smsToday).toBe(1);
     await w.service.startCall(lead());
     await w.store.write('msg_info_v1_u7', { m1: { client_uuid: 'm1' } });
+    await w.store.write('usage_counted_v1_u7', ['m1']);
     expect([...w.backend.entries.keys()].sort()).toEqual([
       'msg_info_v1_u7',
       'pending_call_v1_u7',
       'pending_confirms_v1_u7',
       'sender_v1_u7',
       'templates_v1_u7',
+      'usage_counted_v1_u7',
       'usage_v1_u7',
     ]);
 

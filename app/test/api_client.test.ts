@@ -295,11 +295,14 @@ describe('failures without an answer', () => {
     expect(Date.now() - started).toBeGreaterThan(300);
   });
 
-  it('a refused port is the connection message', async () => {
-    const api = new ApiClient({ baseUrl: await deadAddress(), transport });
+  it('a refused port is the connection message, and no server can take that port meanwhile', async () => {
+    const dead = await deadAddress();
+    const taker = http.createServer();
+    await expect(listen(taker, Number(new URL(dead).port))).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    const api = new ApiClient({ baseUrl: dead, transport });
     const e = await failure(api.get('/me'));
     expect(e).toBeInstanceOf(NetworkException);
-    expect(e).toMatchObject({ message: NO_CONNECTION_MESSAGE });
+    expect(e).toMatchObject({ message: NO_CONNECTION_MESSAGE, cause: { cause: { code: 'ECONNREFUSED' } } });
   });
 
   it('a self-signed certificate is the secure-connection message', async () => {

@@ -1,9 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { HistoryEntry } from '../src/api/models';
 import { historyLine, historyTitle, openHistory } from '../src/screens/history_screen';
 import { STORAGE_FULL_MESSAGE } from '../src/state/key_value_store';
 import { Choice } from '../src/state/session';
-import { istDate } from '../src/util/format';
 import { RefusingBackend } from './support/refusing_backend';
 import type { Reply, SeenRequest } from './support/ui';
 import {
@@ -104,10 +103,16 @@ describe('history rows', () => {
 
 describe('HistoryScreen', () => {
   it("shows today's totals whatever the filter and search", async () => {
+    // Half past midnight in India on 6 March, still 5 March in UTC: "today" is India's day.
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date('2025-03-05T19:00:00Z'));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const service = new FakeService().on('GET /history', (request) =>
       isTotals(request)
         ? pageOf([], { calls: 4, connected: 3, talk_seconds: 125, sms_sent: 2 })
-        : pageOf([call(1, queryOf(request).get('type') ?? 'all')]),
+        : pageOf([call(1, queryOf(request).get('q') ?? queryOf(request).get('type') ?? 'all')]),
     );
     await showHistory(service);
     const totals = await findTestId('history-totals');
@@ -116,15 +121,11 @@ describe('HistoryScreen', () => {
     await tap(await findTestId('history-call'));
     await waitFor(() => rowTitles()[0]?.startsWith('call'), 'the calls');
     await typeInto(await findTestId('history-search'), 'asha');
-    await waitFor(
-      () => service.sent('GET /history').some((r) => queryOf(r).get('q') === 'asha'),
-      'the search',
-    );
-    await settle(50);
+    // The search's load has answered once its rows are shown; its totals came with them.
+    await waitFor(() => rowTitles()[0]?.startsWith('asha'), 'the search');
     expect(byTestId('history-totals')?.textContent).toBe(totals.textContent);
 
-    const today = istDate(new Date());
-    const day = `${today.year}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`;
+    const day = '2025-03-06';
     const totalsAsked = service
       .sent('GET /history')
       .filter(isTotals)

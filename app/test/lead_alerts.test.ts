@@ -10,7 +10,8 @@ import {
 } from '../src/platform/notifications';
 import { AsyncPrefsStore, MemoryKeyValueBackend } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
-import { ScriptServer } from './support/script_server';
+import type { Reply } from './support/script_server';
+import { gate, ScriptServer } from './support/script_server';
 
 class FakeNotifications implements LocalNotificationService {
   shown: ShownNotification[] = [];
@@ -124,6 +125,39 @@ describe('lead alerts', () => {
     expect(backend.entries.get('lead_alerts_last_check')).toBe(String(now.getTime()));
     expect(alerts._checking).toBe(false);
   });
+
+  it.each([
+    ['older than the other one', '2025-03-05T10:05:00Z'],
+    ['newer than the other one', '2025-03-05T10:07:00Z'],
+  ])(
+    'a check answered after another has moved the mark rings nothing and keeps the mark: its mark is %s',
+    async (_, until) => {
+      const {
+        alerts: app,
+        client,
+        backend,
+        notifications,
+      } = setup({ lead_alerts_since_7: '2025-03-05T10:00:00Z' });
+      // The background task runs in its own context: its own object on the same stored marks.
+      const background = new LeadAlerts(new AsyncPrefsStore(backend), new RealLeadNotifier(notifications), {
+        now: () => now,
+      });
+      const held = gate<Reply>();
+      server.handler = () =>
+        server.requests.length === 1
+          ? held.promise
+          : { status: 200, body: { total: 2, leads: [alert(1), alert(2)], until: '2025-03-05T10:06:00Z' } };
+      const backgroundCheck = background.check(client, 7);
+      await expect.poll(() => server.requests.length).toBe(1);
+      expect(await app.check(client, 7)).toBe(2);
+      held.open({ status: 200, body: { total: 1, leads: [alert(1)], until } });
+      expect(await backgroundCheck).toBe(0);
+
+      expect(notifications.shown.map((n) => n.title)).toEqual(['New lead: Lead 2', 'New lead: Lead 1']);
+      // The next check asks from the other check's mark, so what only the late answer saw comes then.
+      expect(backend.entries.get('lead_alerts_since_7')).toBe('"2025-03-05T10:06:00Z"');
+    },
+  );
 
   it('sign-out forgets the user and that user mark', async () => {
     const { alerts, backend } = setup({ lead_alerts_user: 7, lead_alerts_since_7: 'x' });

@@ -169,12 +169,8 @@ describe('keyboard and field sizes of the lead forms', () => {
     ['the new lead screen', 'new-phone', 'new-email'],
   ] as const)('on %s the keyboard action on %s moves to %s', async (screen, from, to) => {
     await SCREENS[screen]();
-    // A screen that is still being presented takes the focus back once it is up, so the key is
-    // pressed again (a few times at the most) until the focus has stayed where it moved.
-    for (let attempt = 0; attempt < 3 && focusedField() !== to; attempt++) {
-      await pressEnter(from);
-      await settle(400);
-    }
+    // Pressed once, as soon as the field is there: a key that does nothing the first time fails.
+    await pressEnter(from);
     await waitFor(() => focusedField() === to, `the focus on ${to}`);
   });
 

@@ -244,9 +244,14 @@ describe('LeadListScreen', () => {
     await outbox.addCall(item('b', null));
     await outbox.addCall(item('c', 'Refused.'));
     await waitFor(() => byTestId('history-badge')?.textContent === '3', 'the badge with 3');
+    // The button's accessible name says the number too, since its label hides the badge's text.
+    expect(byTestId('history-button')?.getAttribute('aria-label')).toBe(
+      'My calls and messages, 3 not yet saved',
+    );
     await outbox.dismiss('c');
     await scope.activity.sync();
     await waitFor(() => byTestId('history-badge') === null, 'no badge');
+    expect(byTestId('history-button')?.getAttribute('aria-label')).toBe('My calls and messages');
   });
 
   it('a lead changed elsewhere replaces its row without a reload', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { Lead } from '../src/api/models';
 import { openLeadPage } from '../src/screens/lead_page_screen';
 import { showStatusSheet } from '../src/screens/status_sheet';
@@ -392,6 +393,48 @@ describe('the status sheet', () => {
       outcome: sent,
       base_revision: 3,
     });
+  });
+
+  it('Tab goes through every status chip that can be chosen and every follow-up chip; Enter and Space choose', async () => {
+    await sheet(LEAD, []);
+    await tap(await findTestId('status-new'));
+    const focused = () => {
+      let el = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      if (el?.classList.contains('modal-handle')) return 'the sheet handle';
+      return document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid');
+    };
+    // The sheet takes the focus as it opens; a keyboard user goes on from there.
+    await waitFor(() => focused() === 'status-sheet', 'the sheet to take the focus');
+    const order: (string | null | undefined)[] = [];
+    for (let i = 0; i < 11; i++) {
+      await userEvent.tab();
+      order.push(focused());
+    }
+    expect(order).toEqual([
+      'the sheet handle',
+      'status-new',
+      // "hot" is the lead's present status: it cannot be chosen, so Tab passes it.
+      'status-converted',
+      'status-lost',
+      'status-note',
+      'status-outcome',
+      'status-followup-In 1 hour',
+      'status-followup-Tomorrow 10:00',
+      'status-followup-In 3 days',
+      'status-followup-Next week',
+      'status-followup-pick',
+    ]);
+    await userEvent.keyboard('{Shift>}{Tab}{Tab}{/Shift}');
+    expect(focused()).toBe('status-followup-In 3 days');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(
+      () => byTestId('status-followup-In 3 days')?.getAttribute('aria-pressed') === 'true',
+      'the follow-up chosen',
+    );
+    (await findTestId('status-lost')).focus();
+    await userEvent.keyboard(' ');
+    await waitFor(() => byTestId('lost-reason') !== null, 'Lost chosen');
   });
 
   it('refuses Lost without a reason, then sends the reason', async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ConflictException } from '../src/api/api_client';
 import { NodeTransport } from '../src/api/node_transport';
 import { LeadsRepository } from '../src/state/leads_repository';
+import { isObject } from '../src/util/json';
 import { close, listen } from './support/local_server';
 
 interface Captured {
@@ -89,6 +90,15 @@ describe('LeadsRepository.list', () => {
   });
 });
 
+/**
+ * The early first page the repository holds (none once it is taken or dropped), and whether it has
+ * answered: what a test waits for before it asks for the list.
+ */
+function earlyPage(): { answered: boolean } | null {
+  const early: unknown = Reflect.get(repository, '_early');
+  return isObject(early) ? { answered: early.answered !== undefined } : null;
+}
+
 describe('LeadsRepository.prefetchFirstPage', () => {
   const firstPage = { page: 1, search: '', status: null, sort: 'newest' as const };
 
@@ -116,7 +126,8 @@ describe('LeadsRepository.prefetchFirstPage', () => {
   it('a failed early page is not reused, nor one asked with another token', async () => {
     reply = { status: 500, body: { message: 'Down for a moment.' } };
     repository.prefetchFirstPage();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The refused page is dropped once its answer is in.
+    await expect.poll(earlyPage).toBeNull();
     reply = { status: 200, body: page([{ id: 8 }]) };
     expect((await repository.list(firstPage)).data.map((l) => l.id)).toEqual([8]);
 
@@ -142,12 +153,12 @@ describe('LeadsRepository.answeredPage', () => {
     expect((await repository.list(firstPage)).data.map((l) => l.id)).toEqual([7]);
 
     repository.prefetchFirstPage();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(earlyPage).toEqual({ answered: true });
     expect(repository.answeredPage({ ...firstPage, overdue: true })).toBeNull();
     expect(repository.answeredPage(firstPage)).toBeNull(); // the filtered list above dropped it
 
     repository.prefetchFirstPage();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(earlyPage).toEqual({ answered: true });
     expect(repository.answeredPage(firstPage)?.data.map((l) => l.id)).toEqual([7]);
     expect(repository.answeredPage(firstPage)).toBeNull();
     expect(captured).toHaveLength(3);

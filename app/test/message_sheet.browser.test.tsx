@@ -38,7 +38,6 @@ async function open(t: TestScope, channel: string, lead: JsonObject = LEAD) {
   const mounted = await mount(t.scope);
   const closed = showMessageSheet(mounted.navigator, new Lead(lead), channel);
   await findTestId('send-button');
-  await settle(350);
   return { nav: mounted.navigator, closed };
 }
 

@@ -83,13 +83,15 @@ function newStorage(): Storage {
   return { backend: new MemoryKeyValueBackend(), secure: new MemorySecureStorage() };
 }
 
-async function phone(storage: Storage = newStorage(), options: { signIn?: boolean } = {}) {
+async function phone(storage: Storage = newStorage(), options: { signIn?: boolean; offline?: boolean } = {}) {
   const store = await PrefsStore.open(storage.backend);
   const tokenStore = new SecureTokenStore(storage.secure);
   const transport = new SwitchableTransport(liveUrl, deadUrl);
   const session = new Session({ tokenStore, baseUrl: liveUrl, transport });
   if (options.signIn ?? true) await session.signIn('asha@pellanor.example', 'pellanor-demo');
   else await session.start();
+  // Signed in, then the connection goes before the services start.
+  transport.offline = options.offline ?? false;
   const launcher = new FakeLauncher();
   const gateway = new FakeGateway();
   const outbox = new Outbox(store, session.api);
@@ -359,6 +361,59 @@ describe('the demo templates', () => {
   });
 });
 
+describe('what the sending guard counts on top of the service', () => {
+  /** Asha may open two WhatsApp chats an hour. */
+  function twoChatsAnHour() {
+    return service.db
+      .updateTable('companies')
+      .set({ limits: JSON.stringify({ whatsapp_per_hour: 2 }) })
+      .execute();
+  }
+  const LIMIT_REACHED = 'You have opened 2 WhatsApp chats this hour, which is the limit. Try again later.';
+
+  it('a chat the service has counted is not counted again when its confirmation waits, also after a restart', async () => {
+    await twoChatsAnHour();
+    const storage = newStorage();
+    const p = await phone(storage);
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    await p.activity.sendWhatsApp(lead, p.activity.draftFromText(lead, 'One', 'whatsapp_quick', null));
+    await expect.poll(() => p.outbox.items.length).toBe(0);
+    await expect.poll(() => p.activity.usage.whatsappThisHour).toBe(1);
+
+    p.transport.offline = true;
+    const confirmation = p.activity.confirms[0];
+    if (confirmation === undefined) throw new Error('The chat waits for its confirmation.');
+    await p.activity.confirm(confirmation, true);
+    expect(p.outbox.pending.map((i) => [i.payload.channel, i.payload.stage])).toEqual([
+      ['whatsapp_personal', 'confirmed'],
+    ]);
+    expect(p.activity.draftFromText(lead, 'Two', 'whatsapp_quick', null).blocked).toBeNull();
+
+    const again = await phone(storage, { signIn: false, offline: true });
+    expect(again.outbox.pending).toHaveLength(1);
+    expect(again.activity.draftFromText(lead, 'Two', 'whatsapp_quick', null).blocked).toBeNull();
+  });
+
+  it.each([
+    ['still at "opened"', null],
+    ['confirmed while its first event still waits', true],
+    ['answered "Not sent" while its first event still waits', false],
+  ])('a chat the service has not seen counts once: %s', async (_, answer) => {
+    await twoChatsAnHour();
+    const p = await phone();
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    await p.activity.sendWhatsApp(lead, p.activity.draftFromText(lead, 'One', 'whatsapp_quick', null));
+    await expect.poll(() => p.activity.usage.whatsappThisHour).toBe(1);
+    p.transport.offline = true;
+    await p.activity.sendWhatsApp(lead, p.activity.draftFromText(lead, 'Two', 'whatsapp_quick', null));
+    const second = p.activity.confirms[1];
+    if (second === undefined) throw new Error('The second chat waits for its confirmation.');
+    if (answer !== null) await p.activity.confirm(second, answer);
+    expect(p.outbox.pending).toHaveLength(1);
+    expect(p.activity.draftFromText(lead, 'Three', 'whatsapp_quick', null).blocked).toBe(LIMIT_REACHED);
+  });
+});
+
 describe('a phone that cannot store', () => {
   it('a confirmation it cannot keep hands nothing over and queues nothing', async () => {
     const backend = new RefusingBackend();
@@ -451,6 +506,9 @@ describe('across restarts and connections', () => {
       1,
     ]);
     expect(p.activity.sender).toBe(profile);
+    // Numbers not given are not sent, and the service keeps its own.
+    const slotOnly = await p.activity.saveNumbers(undefined, undefined, 1);
+    expect([slotOnly.whatsappNumber, slotOnly.smsNumber]).toEqual(['98222 22222', '98333 33333']);
     const stored = JSON.parse(p.storage.backend.entries.get(`sender_v1_u${p.session.user?.id}`) ?? '{}');
     expect(stored.sim_slot).toBe(1);
     // The user's own number fills @myPhone, the WhatsApp number first.

@@ -84,6 +84,32 @@ describe('MyStatsScreen', () => {
     expect(service.sent('GET /me/stats')).toHaveLength(3);
   });
 
+  it.each([
+    [
+      'the service refuses it',
+      { status: 500, body: { message: 'The stats are being rebuilt.' } },
+      'The stats are being rebuilt.',
+    ],
+    [
+      'its answer does not read',
+      { status: 200, body: { data: { total_calls: 'many' } } },
+      'Something went wrong. Please try again.',
+    ],
+  ] satisfies [string, Reply, string][])(
+    'a period whose load fails shows the failure, never the period before: %s',
+    async (_what, failure, message) => {
+      const service = new FakeService().on('GET /me/stats', (request) =>
+        periodOf(request) === 'week' ? failure : stats(),
+      );
+      await showStats(service);
+      await waitFor(() => byTestId('stat-total-calls')?.textContent === '12', "today's numbers");
+      await tap(await findTestId('period-week'));
+      await waitFor(() => byTestId('stats-loading') === null, 'the load to end');
+      expect(byTestId('error-message')?.textContent).toBe(message);
+      expect(byTestId('stat-total-calls')).toBeNull();
+    },
+  );
+
   it('while a period loads only the progress circle shows', async () => {
     let release: (reply: Reply) => void = () => undefined;
     const service = new FakeService().on('GET /me/stats', (request) =>

@@ -193,7 +193,8 @@ describe('start', () => {
     const rejected = vi.spyOn(session, '_tokenRejected');
     const leads = new LeadsRepository(session.api);
     await session.start(() => leads.prefetchFirstPage());
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The first page's refusal may still be on its way: done once both were told and the sign-out ended.
+    await expect.poll(() => rejected.mock.calls.length === 2 && !session._rejecting).toBe(true);
     expect(seen.map((r) => `${r.path} ${r.authorization}`).sort()).toEqual([
       '/leads?page=1&per_page=25&sort=newest Bearer old-token',
       '/me Bearer old-token',
@@ -400,7 +401,7 @@ describe('signing out', () => {
       session.api.get('/leads'),
     ]);
     expect(results.every((r) => r.status === 'rejected')).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await expect.poll(() => session._rejecting).toBe(false);
     expect(storage.removes).toBe(1);
     expect(notifications() - before).toBe(1);
     expect(session.user).toBeNull();
@@ -412,8 +413,7 @@ describe('signing out', () => {
     routes['GET /leads'] = () => ({ status: 403, body: { message: 'Your account cannot use the app.' } });
     const { session } = await signedIn();
     await expect(session.api.get('/leads')).rejects.toBeInstanceOf(UnauthorizedException);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(session.user).toBeNull();
+    await expect.poll(() => session.user).toBeNull();
     expect(session.message).toBe('Your account cannot use the app.');
   });
 

@@ -6,6 +6,7 @@ import { RealFollowupNotifier, RealLeadNotifier } from '../src/platform/notifica
 import { openSettings } from '../src/screens/settings_screen';
 import { FollowupReminders } from '../src/state/followup_reminders';
 import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { OUTSIDE_CALLS_WINDOW_MS } from '../src/state/outside_calls';
 import type { Navigator } from '../src/ui/navigation';
 import type { Reply } from './support/ui';
 import {
@@ -98,7 +99,7 @@ describe('SettingsScreen', () => {
     );
   });
 
-  it('"Save numbers" saves the trimmed fields with the current slot and says so', async () => {
+  it('"Save numbers" saves the trimmed field the user changed with the current slot and says so', async () => {
     const service = new FakeService().on('PUT /me/sender', (request) => ({
       status: 200,
       body: { data: { ...request.body, sms_mode: 'one_tap' } },
@@ -111,7 +112,7 @@ describe('SettingsScreen', () => {
     await tap(await findTestId('sender-save'));
     await waitFor(() => byTestId('sender-message')?.textContent === 'Saved.', 'Saved.');
     expect(service.sent('PUT /me/sender').map((r) => r.body)).toEqual([
-      { whatsapp_number: '9876543210', sms_number: '9123456780', sim_slot: 1 },
+      { sms_number: '9123456780', sim_slot: 1 },
     ]);
   });
 
@@ -133,7 +134,7 @@ describe('SettingsScreen', () => {
     expect(channels.calls.some((c) => c.method === 'sims')).toBe(false);
   });
 
-  it('choosing a SIM saves its slot with the numbers as typed', async () => {
+  it('choosing a SIM saves its slot with the number as typed', async () => {
     const service = new FakeService().on('PUT /me/sender', (request) => ({
       status: 200,
       body: { data: { ...request.body, sms_mode: 'one_tap' } },
@@ -152,9 +153,71 @@ describe('SettingsScreen', () => {
     await tapInOverlay('sim-1');
     await waitFor(() => byTestId('sender-message')?.textContent === 'SIM saved.', 'SIM saved.');
     expect(service.sent('PUT /me/sender').map((r) => r.body)).toEqual([
-      { whatsapp_number: '9000000009', sms_number: '', sim_slot: 1 },
+      { whatsapp_number: '9000000009', sim_slot: 1 },
     ]);
     expect(byTestId('choose-sim')?.querySelector('p')?.textContent).toBe('SIM 2');
+  });
+
+  it('a profile that arrives after the screen opened fills the numbers, and choosing a SIM saves only the slot', async () => {
+    const service = new FakeService()
+      .on('GET /templates', { status: 200, body: { data: [] } })
+      .on('GET /me/sender', {
+        status: 200,
+        body: {
+          data: {
+            whatsapp_number: '9876543210',
+            sms_number: '9123456780',
+            sim_slot: null,
+            sms_mode: 'one_tap',
+          },
+        },
+      })
+      .on('PUT /me/sender', (request) => ({
+        status: 200,
+        body: {
+          data: {
+            whatsapp_number: '9876543210',
+            sms_number: '9123456780',
+            sms_mode: 'one_tap',
+            ...request.body,
+          },
+        },
+      }));
+    // Right after a fresh sign-in: the profile is still on its way.
+    const { scope } = await showSettings(service, ({ channels }) => {
+      channels
+        .on(DEVICE_CHANNEL, 'hasPhonePermission', () => true)
+        .on(SMS_CHANNEL, 'sims', () => [
+          { slot: 0, label: 'Jio' },
+          { slot: 1, label: 'Airtel' },
+        ]);
+    });
+    expect(byTestId('sender-whatsapp')?.querySelector('input')?.value).toBe('');
+    await scope.activity.refresh();
+    await waitFor(
+      () => byTestId('sender-sms')?.querySelector('input')?.value === '9123456780',
+      'the SIM number from the profile',
+    );
+    expect(byTestId('sender-whatsapp')?.querySelector('input')?.value).toBe('9876543210');
+    await tap(await findTestId('choose-sim'));
+    await tapInOverlay('sim-1');
+    await waitFor(() => byTestId('sender-message')?.textContent === 'SIM saved.', 'SIM saved.');
+    expect(service.sent('PUT /me/sender').map((r) => r.body)).toEqual([{ sim_slot: 1 }]);
+  });
+
+  it('the "Phone permission" guide says the call log is read for the last three days while "Calls outside the app" is on', async () => {
+    await showSettings();
+    const row = [...document.querySelectorAll('ion-item')].find(
+      (item) => item.textContent === 'Phone permission',
+    );
+    if (row === undefined) throw new Error('The guide has a "Phone permission" row.');
+    await tap(row);
+    const text = await waitFor(() => row.nextElementSibling?.textContent, 'the guide text');
+    expect(text).toContain('"Calls outside the app"');
+    expect(text).toContain("the numbers, times and lengths of your last three days' calls");
+    expect(text).not.toContain('and no other');
+    // The words follow how far back the app searches.
+    expect(OUTSIDE_CALLS_WINDOW_MS).toBe(3 * 86_400_000);
   });
 
   it('a report of two letters is refused; three are sent with the device name', async () => {

@@ -156,6 +156,8 @@ function FilterChip({ testId, label, selected, onTap }: FilterChipProps) {
 interface ToolbarButtonProps {
   testId: string;
   label: string;
+  /** The accessible name when it says more than the label (a badge's number). */
+  name?: string;
   icon: string;
   onTap: (event: MouseEvent<HTMLButtonElement>) => void;
   children?: ReactNode;
@@ -163,14 +165,14 @@ interface ToolbarButtonProps {
 }
 
 /** An icon button of the top bar: 48-point touch target, the label as tooltip and accessible name. */
-function ToolbarButton({ testId, label, icon, onTap, children, menu }: ToolbarButtonProps) {
+function ToolbarButton({ testId, label, name, icon, onTap, children, menu }: ToolbarButtonProps) {
   return (
     <button
       type="button"
       className="toolbar-button"
       data-testid={testId}
       title={label}
-      aria-label={label}
+      aria-label={name ?? label}
       aria-haspopup={menu ? 'menu' : undefined}
       onClick={onTap}
     >
@@ -311,11 +313,12 @@ export function LeadListScreen() {
           <ToolbarButton
             testId="history-button"
             label="My calls and messages"
+            name={badge > 0 ? `My calls and messages, ${badge} not yet saved` : undefined}
             icon={timeOutline}
             onTap={() => void import('./history_screen').then((m) => m.openHistory(navigator))}
           >
             {badge > 0 && (
-              <span data-testid="history-badge" className="toolbar-badge">
+              <span data-testid="history-badge" className="toolbar-badge" aria-hidden="true">
                 {badge}
               </span>
             )}

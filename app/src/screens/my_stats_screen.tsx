@@ -4,6 +4,7 @@ import type { CallStats } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
 import { BackButton } from '../ui/back_button';
 import { ChipRow, ChoiceChip } from '../ui/choice_chip';
+import { describeError } from '../ui/describe_error';
 import {
   IonContent,
   IonHeader,
@@ -57,6 +58,8 @@ export function MyStatsScreen({ ctx }: { ctx: ScreenContext<null> }) {
       const current = () => number === loadNumber.current && ctx.isOpen();
       setLoading(true);
       setError(null);
+      // The numbers of the period before never stand under the one now chosen.
+      setStats(null);
       try {
         const answer = await activity.repository.myStats(chosen);
         if (current()) setStats(answer);
@@ -64,7 +67,8 @@ export function MyStatsScreen({ ctx }: { ctx: ScreenContext<null> }) {
         if (!current()) return;
         if (e instanceof ApiException) setError(e.message);
         else if (e instanceof NetworkException) setError(STATS_OFFLINE_MESSAGE);
-        else throw e;
+        // An answer that does not read is the screen's error too, not an empty screen.
+        else setError(describeError(e));
       } finally {
         if (current()) setLoading(false);
       }

@@ -9,11 +9,11 @@ import { useEffect, useState } from 'react';
 import type { CallSaveResult, PendingCall } from '../state/activity_service';
 import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import { useAppScope } from '../ui/app_scope';
+import { ChoiceChip } from '../ui/choice_chip';
 import { FollowupChips } from '../ui/followup_chips';
 import { TextAreaField, TextField } from '../ui/form_fields';
 import {
   IonButton,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
@@ -224,22 +224,15 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle, outside }: 
           <>
             <div style={sectionLabel}>Lead type</div>
             <div style={{ display: 'flex', flexWrap: 'wrap' }}>
-              {model.leadTypes.map((status) => {
-                const chosen = model.leadType === status.value;
-                return (
-                  <IonChip
-                    key={status.value}
-                    role="button"
-                    aria-pressed={chosen}
-                    color={chosen ? 'primary' : undefined}
-                    outline={!chosen}
-                    data-testid={`type-${status.value}`}
-                    onClick={() => model._pickType(status.value)}
-                  >
-                    {status.label}
-                  </IonChip>
-                );
-              })}
+              {model.leadTypes.map((status) => (
+                <ChoiceChip
+                  key={status.value}
+                  testId={`type-${status.value}`}
+                  label={status.label}
+                  selected={model.leadType === status.value}
+                  onTap={() => model._pickType(status.value)}
+                />
+              ))}
             </div>
             {model.typeError !== null && (
               <p style={errorLine} data-testid="type-error">

@@ -45,7 +45,7 @@ export const GUIDES: readonly { icon: string; title: string; text: string }[] = 
   {
     icon: callOutline,
     title: 'Phone permission',
-    text: 'The phone asks for permission the first time you use something that needs it: sending an SMS from the app, or choosing a SIM. To record how long a call lasted, the app reads the call log entry for the call it just placed, and no other. It never reads your messages.',
+    text: 'The phone asks for permission the first time you use something that needs it: the call log after your first call, sending an SMS from the app, choosing a SIM, or calling in auto-dial. The app reads the call log to record how long each of its calls lasted. While "Calls outside the app" (above) is on, which it is unless you turn it off, it also reads the numbers, times and lengths of your last three days\' calls, to ask about calls with your leads made from the dialler or taken when they call; calls with other numbers stay on this phone. It never reads your messages.',
   },
   {
     icon: batteryHalfOutline,

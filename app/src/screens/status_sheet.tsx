@@ -2,10 +2,11 @@ import { useState } from 'react';
 import { ApiException, ConflictException, NetworkException } from '../api/api_client';
 import { isClosedStatus, Lead } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
+import { ChoiceChip } from '../ui/choice_chip';
 import { FollowupChips } from '../ui/followup_chips';
 import { QUICK_FOLLOWUPS } from '../ui/followup_rules';
 import { SelectField, TextAreaField, TextField } from '../ui/form_fields';
-import { IonButton, IonChip, IonContent, IonSpinner } from '../ui/kit';
+import { IonButton, IonContent, IonSpinner } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { pickFollowup } from '../ui/shared';
 
@@ -122,25 +123,16 @@ export function StatusSheetView({ lead: given, ctx, navigator }: StatusSheetView
         style={{ display: 'flex', flexWrap: 'wrap', marginTop: 12, border: 0, padding: 0, marginInline: 0 }}
         aria-label="New status"
       >
-        {session.statuses.map((s) => {
-          const chosen = status === s.value;
-          return (
-            <IonChip
-              key={s.value}
-              role="button"
-              aria-pressed={chosen}
-              color={chosen ? 'primary' : undefined}
-              outline={!chosen}
-              disabled={s.value === present}
-              data-testid={`status-${s.value}`}
-              onClick={() => {
-                if (s.value !== present) setStatus(s.value);
-              }}
-            >
-              {s.label}
-            </IonChip>
-          );
-        })}
+        {session.statuses.map((s) => (
+          <ChoiceChip
+            key={s.value}
+            testId={`status-${s.value}`}
+            label={s.label}
+            selected={status === s.value}
+            disabled={s.value === present}
+            onTap={() => setStatus(s.value)}
+          />
+        ))}
       </fieldset>
 
       {status !== null && (

@@ -69,13 +69,15 @@ export class ActivityRepository {
     return SenderProfile.fromJson((await this.api.get('/me/sender')).data);
   }
 
-  /** `sim_slot` is sent only when a slot is given. */
+  /** A value left undefined (a number) or null (the slot) is not sent: the service keeps its own. */
   async saveSenderProfile(
     simSlot: number | null,
-    whatsappNumber: string | null,
-    smsNumber: string | null,
+    whatsappNumber: string | null | undefined,
+    smsNumber: string | null | undefined,
   ): Promise<SenderProfile> {
-    const body: JsonObject = { whatsapp_number: whatsappNumber, sms_number: smsNumber };
+    const body: JsonObject = {};
+    if (whatsappNumber !== undefined) body.whatsapp_number = whatsappNumber;
+    if (smsNumber !== undefined) body.sms_number = smsNumber;
     if (simSlot !== null) body.sim_slot = simSlot;
     return SenderProfile.fromJson((await this.api.put('/me/sender', body)).data);
   }

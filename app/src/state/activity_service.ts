@@ -231,6 +231,13 @@ export class ActivityService extends Notifier {
   smsIds = new Map<string, SmsRef>();
   /** A message's UUID to its first event without `stage`, oldest first. */
   msgInfo = new Map<string, JsonObject>();
+  /**
+   * Messages that the usage held already counts. A later event of one that is queued after its
+   * first event went up carries the message's channel, but must not be counted a second time.
+   */
+  private usageCounts = new Set<string>();
+  /** Messages that reached the service since a usage request last started. */
+  private reachedSinceUsage = new Set<string>();
 
   readonly leadChanges = new EventStream<Lead>();
   readonly callEnds = new EventStream<CallEnd>();
@@ -333,6 +340,8 @@ export class ActivityService extends Notifier {
         this.msgInfo.delete(oldest.value);
       }
     }
+    const counted = this.store.read(userKey(StoredKeys.usageCounted, userId));
+    this.usageCounts = new Set(Array.isArray(counted) ? counted.filter((u) => typeof u === 'string') : []);
   }
 
   /** At sign-out, before `reset`: the caches go; the open call, confirmations and outbox stay. */
@@ -340,9 +349,13 @@ export class ActivityService extends Notifier {
     if (this.userId === null) return;
     const userId = this.userId;
     await Promise.all(
-      [StoredKeys.templates, StoredKeys.sender, StoredKeys.usage, StoredKeys.msgInfo].map((prefix) =>
-        this.store.remove(userKey(prefix, userId)),
-      ),
+      [
+        StoredKeys.templates,
+        StoredKeys.sender,
+        StoredKeys.usage,
+        StoredKeys.usageCounted,
+        StoredKeys.msgInfo,
+      ].map((prefix) => this.store.remove(userKey(prefix, userId))),
     );
   }
 
@@ -355,6 +368,8 @@ export class ActivityService extends Notifier {
     this.guard.usage = Usage.empty();
     this.smsIds.clear();
     this.msgInfo.clear();
+    this.usageCounts.clear();
+    this.reachedSinceUsage.clear();
     this.userId = null;
     this.outbox.userId = null;
     this.notify();
@@ -378,7 +393,10 @@ export class ActivityService extends Notifier {
   _synced(item: OutboxItem, answer: JsonObject): void {
     const lead = leadIn(answer);
     if (lead !== null) this.leadChanges.publish(lead);
-    if (item.kind === 'message') this.refreshUsage().catch(() => undefined);
+    if (item.kind === 'message') {
+      this.reachedSinceUsage.add(item.uuid);
+      this.refreshUsage().catch(() => undefined);
+    }
     if (item.kind === 'call' && answer.auto_lost === true && !this._formShows.has(item.uuid)) {
       const n = this.session.attemptLimit;
       this.notices.publish(
@@ -605,11 +623,15 @@ export class ActivityService extends Notifier {
   }
 
   private _check(channel: string) {
-    return this.guard.check(
-      channel,
-      this.outbox.pendingFor('sms_personal'),
-      this.outbox.pendingFor('whatsapp_personal'),
-    );
+    return this.guard.check(channel, this._uncounted('sms_personal'), this._uncounted('whatsapp_personal'));
+  }
+
+  /** The channel's messages waiting in the outbox that the usage held does not count yet. */
+  private _uncounted(channel: string): number {
+    return this.outbox.pending.filter(
+      (item) =>
+        item.kind === 'message' && item.payload.channel === channel && !this.usageCounts.has(item.uuid),
+    ).length;
   }
 
   async _precheck(lead: Lead, draft: MessageDraft, channel: string): Promise<string | null> {
@@ -781,6 +803,8 @@ export class ActivityService extends Notifier {
   /** On a failure the last known usage stays. */
   async refreshUsage(): Promise<void> {
     const userId = this.userId;
+    // What reached the service before the request is in its answer.
+    const reached = [...this.reachedSinceUsage];
     let usage: Usage;
     try {
       usage = await this.repository.usage();
@@ -792,6 +816,20 @@ export class ActivityService extends Notifier {
     if (userId === null || this.userId !== userId) return;
     this.guard.usage = usage;
     await this._cache(userKey(StoredKeys.usage, userId), usage.toJson());
+    if (reached.length > 0) {
+      for (const uuid of reached) {
+        this.reachedSinceUsage.delete(uuid);
+        this.usageCounts.delete(uuid);
+        this.usageCounts.add(uuid);
+      }
+      // Only messages the phone still has details of queue later events with a channel.
+      for (const uuid of this.usageCounts) {
+        if (this.usageCounts.size <= MSG_INFO_LIMIT) break;
+        this.usageCounts.delete(uuid);
+      }
+      // Written after the usage: a kill between the two counts a message twice, never not at all.
+      await this._cache(userKey(StoredKeys.usageCounted, userId), [...this.usageCounts]);
+    }
     this.notify();
   }
 
@@ -811,11 +849,12 @@ export class ActivityService extends Notifier {
 
   /**
    * Saves the user's numbers and SIM slot on the server (the slot defaults to the profile's
-   * current one) and keeps the answer as the sender profile. Errors reach the caller.
+   * current one) and keeps the answer as the sender profile. A number left undefined is not sent,
+   * so the server keeps its own. Errors reach the caller.
    */
   async saveNumbers(
-    whatsappNumber: string | null,
-    smsNumber: string | null,
+    whatsappNumber: string | null | undefined,
+    smsNumber: string | null | undefined,
     simSlot: number | null = this.sender.simSlot,
   ): Promise<SenderProfile> {
     const userId = this.userId;

@@ -19,6 +19,7 @@ export const StoredKeys = {
   pendingConfirms: 'pending_confirms_v1_u',
   usage: 'usage_v1_u',
   msgInfo: 'msg_info_v1_u',
+  usageCounted: 'usage_counted_v1_u',
   sender: 'sender_v1_u',
   templates: 'templates_v1_u',
   autodialUnreported: 'autodial_unreported_v1_u',

@@ -32,6 +32,11 @@ export class LeadAlert implements LeadAlertLike {
 
 const SINGLE_NOTIFICATION_LIMIT = 3;
 
+/** Only a text mark is sent as `since`. */
+function sentAs(mark: unknown): string | null {
+  return typeof mark === 'string' ? mark : null;
+}
+
 /**
  * Asks the server which leads were assigned since the last check and rings for them. The app and
  * the background task each run one; their marks live in the asynchronous store so a lead announced
@@ -86,15 +91,20 @@ export class LeadAlerts {
       const sinceKey = userKey(StoredKeys.leadAlertsSince, userId);
       const mark = await this.store.read(sinceKey);
       const answer = await client.get('/lead-alerts', {
-        query: { since: typeof mark === 'string' ? mark : null },
+        query: { since: sentAs(mark) },
       });
       const total = answer.total;
       const count = typeof total === 'number' && Number.isInteger(total) ? total : 0;
       const listed = answer.leads ?? [];
       if (!Array.isArray(listed)) throw new TypeError('lead alerts: "leads" must be a list');
       const leads = listed.map((l) => LeadAlert.fromJson(l));
+      // Another check (the background task's, or the app's) may have answered meanwhile and moved
+      // the mark: it announced what this answer holds up to its mark, and the next check asks from
+      // there, so this answer is dropped whole rather than ring twice or move the mark back.
+      const stored = await this.store.read(sinceKey);
+      if (sentAs(stored) !== sentAs(mark)) return 0;
       const until = answer.until;
-      if (typeof until === 'string' && this._isLatest(mark, until)) await this.store.write(sinceKey, until);
+      if (typeof until === 'string' && this._isLatest(stored, until)) await this.store.write(sinceKey, until);
       if (mark === null || count === 0) return 0;
       if (count > SINGLE_NOTIFICATION_LIMIT || count !== leads.length) {
         await this.notifier.newLeads(count, leads);

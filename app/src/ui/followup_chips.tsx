@@ -1,7 +1,7 @@
 import { calendarOutline } from 'ionicons/icons';
 import { whenLabel } from '../util/format';
+import { ChoiceChip } from './choice_chip';
 import { QUICK_FOLLOWUPS } from './followup_rules';
-import { IonChip, IonIcon, IonLabel } from './kit';
 
 export interface FollowupChipsProps {
   /** Each quick chip's test id is this prefix and its label: `followup-` gives "followup-In 1 hour". */
@@ -32,32 +32,22 @@ export function FollowupChips({
 }: FollowupChipsProps) {
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap' }}>
-      {QUICK_FOLLOWUPS.map((q) => {
-        const isChosen = chosen === q.label;
-        return (
-          <IonChip
-            key={q.label}
-            role="button"
-            aria-pressed={isChosen}
-            color={isChosen ? 'primary' : undefined}
-            outline={!isChosen}
-            data-testid={`${testIdPrefix}${q.label}`}
-            onClick={() => onQuick(q.label)}
-          >
-            {q.label}
-          </IonChip>
-        );
-      })}
-      <IonChip
-        role="button"
-        outline={!picked}
-        color={picked ? 'primary' : undefined}
-        data-testid={pickTestId}
-        onClick={onPick}
-      >
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
-        <IonLabel>{picked ? whenLabel(pickedAt) : 'Pick date & time'}</IonLabel>
-      </IonChip>
+      {QUICK_FOLLOWUPS.map((q) => (
+        <ChoiceChip
+          key={q.label}
+          testId={`${testIdPrefix}${q.label}`}
+          label={q.label}
+          selected={chosen === q.label}
+          onTap={() => onQuick(q.label)}
+        />
+      ))}
+      <ChoiceChip
+        testId={pickTestId}
+        label={picked ? whenLabel(pickedAt) : 'Pick date & time'}
+        selected={picked}
+        icon={calendarOutline}
+        onTap={onPick}
+      />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import type { ComponentProps, CSSProperties, Ref, RefObject } from 'react';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { IonInput, IonSelect, IonSelectOption, IonTextarea } from './kit';
 
 type InputProps = ComponentProps<typeof IonInput>;
@@ -118,7 +118,9 @@ export function SelectField({ testId, label, value, choices, onChange, ...option
  * the field listed after it; the browser only relabels the key and leaves the moving to the page.
  */
 export function useNextFieldOnEnter(form: RefObject<HTMLElement | null>, order: readonly string[]): void {
-  useEffect(() => {
+  // Attached with the form itself, not after the first paint: a field can take the focus, and its
+  // action key, before a later effect would have run.
+  useLayoutEffect(() => {
     const el = form.current;
     if (el === null) return;
     const onKey = (e: KeyboardEvent) => {

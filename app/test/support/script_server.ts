@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { close as closeServer, listen } from './local_server';
 
 export interface RecordedRequest {
@@ -72,12 +73,39 @@ export class ScriptServer {
   }
 }
 
-/** A base address where nothing listens: every request fails to connect. */
-export async function deadAddress(): Promise<string> {
-  const server = await ScriptServer.start();
-  const url = server.baseUrl;
-  await server.close();
-  return url;
+let held: Promise<string> | null = null;
+
+/**
+ * A base address where nothing listens, and nothing can start to: every request is refused. Its
+ * port is the local end of a connection this process keeps open, so no server, in this process or
+ * another, can be given it, as it could a port that was listened on and then freed.
+ */
+export function deadAddress(): Promise<string> {
+  held ??= holdRefusedPort();
+  return held;
+}
+
+async function holdRefusedPort(): Promise<string> {
+  const peer = net.createServer((socket) => {
+    socket.on('error', () => undefined);
+    socket.unref();
+  });
+  await new Promise<void>((resolve, reject) => {
+    peer.once('error', reject);
+    peer.listen(0, '127.0.0.1', () => resolve());
+  });
+  const address = peer.address();
+  if (address === null || typeof address === 'string') throw new Error('the holding server has no port');
+  const end = net.connect(address.port, '127.0.0.1');
+  end.on('error', () => undefined);
+  await new Promise<void>((resolve, reject) => {
+    end.once('connect', () => resolve());
+    end.once('error', reject);
+  });
+  // Neither keeps the test process alive.
+  peer.unref();
+  end.unref();
+  return `http://127.0.0.1:${end.localPort}`;
 }
 
 /** A promise and its resolver, for holding an answer until the test lets it go. */

@@ -56,9 +56,13 @@ export function SendingSection() {
   const navigator = useNavigator();
   useRedraw(activity);
   const sender = activity.sender;
-  // Filled once: a profile that changes later does not overwrite what the user typed.
-  const [whatsapp, setWhatsapp] = useState(() => sender.whatsappNumber ?? '');
-  const [sms, setSms] = useState(() => sender.smsNumber ?? '');
+  // What the user typed, or null for a field not typed in: that one shows the profile's number,
+  // also when the profile arrives after the screen opened, and a profile that changes later does
+  // not overwrite what the user typed.
+  const [typedWhatsapp, setTypedWhatsapp] = useState<string | null>(null);
+  const [typedSms, setTypedSms] = useState<string | null>(null);
+  const whatsapp = typedWhatsapp ?? sender.whatsappNumber ?? '';
+  const sms = typedSms ?? sender.smsNumber ?? '';
   const [saving, setSaving] = useState(false);
   const [status, setStatus] = useState('');
   const live = useRef(true);
@@ -72,9 +76,17 @@ export function SendingSection() {
   }, [activity]);
 
   const save = async (slot: number | null, done: string) => {
+    const sentWhatsapp = typedWhatsapp;
+    const sentSms = typedSms;
     try {
-      await activity.saveNumbers(whatsapp.trim(), sms.trim(), slot);
-      if (live.current) setStatus(done);
+      // Only the numbers the user changed are sent: the service keeps the others, which may not
+      // have reached the phone yet.
+      await activity.saveNumbers(sentWhatsapp?.trim(), sentSms?.trim(), slot);
+      if (!live.current) return;
+      setStatus(done);
+      // Saved: the fields show the profile again, unless typed in since.
+      setTypedWhatsapp((typed) => (typed === sentWhatsapp ? null : typed));
+      setTypedSms((typed) => (typed === sentSms ? null : typed));
     } catch (e) {
       if (live.current) setStatus(describeError(e));
     }
@@ -123,7 +135,7 @@ export function SendingSection() {
           inputmode="tel"
           helperText="Used for @myPhone in messages"
           value={whatsapp}
-          onIonInput={(e) => setWhatsapp(String(e.detail.value ?? ''))}
+          onIonInput={(e) => setTypedWhatsapp(String(e.detail.value ?? ''))}
         />
         <IonInput
           data-testid="sender-sms"
@@ -133,7 +145,7 @@ export function SendingSection() {
           type="tel"
           inputmode="tel"
           value={sms}
-          onIonInput={(e) => setSms(String(e.detail.value ?? ''))}
+          onIonInput={(e) => setTypedSms(String(e.detail.value ?? ''))}
         />
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <IonButton data-testid="sender-save" disabled={saving} onClick={() => void saveNumbers()}>
