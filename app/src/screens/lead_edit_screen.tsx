@@ -260,17 +260,8 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
       inputmode: f.inputMode,
       style: { marginBottom: 12 },
     };
-    // Four lines high, growing to six (about 1.2em a line, plus the outlined frame); then it scrolls.
     if (f.multiline)
-      return (
-        <TextAreaField
-          key={f.key}
-          {...common}
-          rows={4}
-          autoGrow
-          style={{ marginBottom: 12, maxHeight: 'calc(6 * 1.2em + 1.6em)' }}
-        />
-      );
+      return <TextAreaField key={f.key} {...common} rows={4} maxRows={6} style={{ marginBottom: 12 }} />;
     return (
       <TextField
         key={f.key}

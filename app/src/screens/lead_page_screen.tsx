@@ -22,6 +22,7 @@ import { textForm } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
 import { BackButton } from '../ui/back_button';
 import { describeError } from '../ui/describe_error';
+import { DialogFrame } from '../ui/dialog_frame';
 import { TextAreaField } from '../ui/form_fields';
 import {
   IonButton,
@@ -859,8 +860,20 @@ function NoteDialog({ ctx, title, initial }: { ctx: ScreenContext<string>; title
     ctx.close(trimmed === '' ? null : trimmed);
   };
   return (
-    <div data-testid="note-dialog" role="dialog" aria-label={title} style={{ padding: '20px 20px 8px' }}>
-      <div style={{ fontSize: 20, fontWeight: 500, marginBottom: 16 }}>{title}</div>
+    <DialogFrame
+      title={title}
+      testId="note-dialog"
+      actions={
+        <>
+          <IonButton fill="clear" data-testid="note-cancel" onClick={() => ctx.close(null)}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" strong data-testid="note-save" onClick={save}>
+            Save
+          </IonButton>
+        </>
+      }
+    >
       <TextAreaField
         ref={field}
         testId="note-field"
@@ -868,20 +881,11 @@ function NoteDialog({ ctx, title, initial }: { ctx: ScreenContext<string>; title
         value={text}
         onChange={setText}
         rows={3}
-        autoGrow
+        maxRows={6}
         autocapitalize="sentences"
         maxlength={NOTE_MAX_LENGTH}
         counter
-        style={{ maxHeight: '10em' }}
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
-        <IonButton fill="clear" data-testid="note-cancel" onClick={() => ctx.close(null)}>
-          Cancel
-        </IonButton>
-        <IonButton fill="clear" strong data-testid="note-save" onClick={save}>
-          Save
-        </IonButton>
-      </div>
-    </div>
+    </DialogFrame>
   );
 }

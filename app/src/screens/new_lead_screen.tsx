@@ -212,10 +212,8 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
             value={fields.notes}
             onChange={(text) => set('notes', text)}
             rows={3}
-            autoGrow
+            maxRows={6}
             autocapitalize="sentences"
-            // Three lines high, growing to six (about 1.2em a line, plus the outlined frame); then it scrolls.
-            style={{ maxHeight: 'calc(6 * 1.2em + 1.6em)' }}
           />
         </div>
       </IonContent>
