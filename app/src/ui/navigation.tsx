@@ -340,6 +340,9 @@ function EntryView({ navigator, entry }: { navigator: Navigator; entry: Entry })
           isOpen={!entry.closing}
           breakpoints={entry.sheet?.breakpoints ?? [0, 0.6, 0.95]}
           initialBreakpoint={entry.sheet?.initialBreakpoint ?? 0.95}
+          // The content scrolls inside the part of the sheet on screen, at every breakpoint: a sheet
+          // that stops partway up (and a short window stops it low) keeps its last actions reachable.
+          expandToScroll={false}
           onDidDismiss={() => {
             entry.ctx.close(null);
             navigator._remove(entry.id);
