@@ -137,7 +137,7 @@ describe('the lead page', () => {
     expect(isDisabled(await findTestId('whatsapp-button'))).toBe(true);
     expect(isDisabled(await findTestId('sms-button'))).toBe(true);
     await tap(await findTestId('more-menu'));
-    expect(textOf('dnm-item')).toBe('Allow messages again');
+    expect((await findTestId('dnm-item')).textContent).toBe('Allow messages again');
   });
 
   it('opened by id and answered 404 shows the gone card with a retry rather than a spinner', async () => {

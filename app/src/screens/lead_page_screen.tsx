@@ -40,6 +40,7 @@ import {
 } from '../ui/kit';
 import { LinkText } from '../ui/link_text';
 import type { Navigator, ScreenContext } from '../ui/navigation';
+import { IonPopover } from '../ui/overlays';
 import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { InfoRow, SectionCard } from '../ui/section_card';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
@@ -138,7 +139,8 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
   // When the lead shown was saved on the phone, while it is shown from that copy.
   const [savedAt, setSavedAt] = useState<Date | null>(null);
   const [history, setHistory] = useState<HistoryEntry[]>([]);
-  const [menuOpen, setMenuOpen] = useState(false);
+  // The click that opened the More menu, which places it; null while it is closed.
+  const [menu, setMenu] = useState<Event | null>(null);
   // The lead as last shown, for the answer when the page closes.
   const leadRef = useRef<Lead | null>(initial);
 
@@ -204,13 +206,13 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
   }, [leads, leadCopy, id, ctx, navigator, setLead, loadHistory, showSaved]);
 
   useEffect(() => {
-    // Android's back closes the open menu first, then the page (answering the lead as last seen).
+    // Android's back closes the page, answering the lead as last seen (an open menu goes first, as
+    // every overlay of Ionic's does).
     ctx.setBackHandler(() => {
-      if (menuOpen) setMenuOpen(false);
-      else ctx.close(leadRef.current);
+      ctx.close(leadRef.current);
       return false;
     });
-  }, [ctx, menuOpen]);
+  }, [ctx]);
 
   useEffect(() => {
     const off = activity.leadChanges.listen((changed) => {
@@ -237,7 +239,7 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
   };
 
   const toggleDoNotMessage = async (target: Lead) => {
-    setMenuOpen(false);
+    setMenu(null);
     const value = !target.doNotMessage;
     const confirmed = await navigator.showAlert<boolean>(
       value
@@ -377,60 +379,33 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
                 title="More"
                 aria-label="More"
                 aria-haspopup="menu"
-                aria-expanded={menuOpen}
+                aria-expanded={menu !== null}
                 data-testid="more-menu"
                 disabled={!fresh}
-                onClick={() => setMenuOpen((open) => !open)}
+                onClick={(event) => setMenu(event.nativeEvent)}
               >
                 <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
         </IonToolbar>
-        {menuOpen && lead !== null && (
-          <>
+      </IonHeader>
+      {menu !== null && lead !== null && (
+        // A pop-over of Ionic's own, as the sort menu is: Escape, Back and a tap outside close it.
+        <IonPopover isOpen event={menu} onDidDismiss={() => setMenu(null)}>
+          <div role="menu" aria-label="More" className="sort-menu">
             <button
               type="button"
-              aria-label="Close menu"
-              onClick={() => setMenuOpen(false)}
-              style={{ position: 'fixed', inset: 0, background: 'transparent', border: 0, zIndex: 20 }}
-            />
-            <div
-              role="menu"
-              style={{
-                position: 'absolute',
-                right: 8,
-                top: 48,
-                zIndex: 21,
-                minWidth: 200,
-                background: 'var(--ion-item-background)',
-                borderRadius: 4,
-                boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
-                padding: '8px 0',
-              }}
+              role="menuitem"
+              className="sort-menu__item"
+              data-testid="dnm-item"
+              onClick={() => void toggleDoNotMessage(lead)}
             >
-              <button
-                type="button"
-                role="menuitem"
-                data-testid="dnm-item"
-                onClick={() => void toggleDoNotMessage(lead)}
-                style={{
-                  display: 'block',
-                  width: '100%',
-                  textAlign: 'left',
-                  padding: '12px 16px',
-                  background: 'transparent',
-                  border: 0,
-                  color: 'var(--ion-text-color)',
-                  fontSize: 15,
-                }}
-              >
-                {lead.doNotMessage ? 'Allow messages again' : 'Do not message'}
-              </button>
-            </div>
-          </>
-        )}
-      </IonHeader>
+              {lead.doNotMessage ? 'Allow messages again' : 'Do not message'}
+            </button>
+          </div>
+        </IonPopover>
+      )}
       <IonContent data-testid="lead-page">
         {lead !== null && (
           <IonRefresher
