@@ -44,7 +44,15 @@ import { IonPopover } from '../ui/overlays';
 import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { InfoRow, SectionCard } from '../ui/section_card';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
-import { callDuration, formatPhone, initialsOf, parseIsoDateTime, rupees, whenLabel } from '../util/format';
+import {
+  callDuration,
+  formatPhone,
+  initialsOf,
+  joinParts,
+  parseIsoDateTime,
+  rupees,
+  whenLabel,
+} from '../util/format';
 import type { JsonObject } from '../util/json';
 import { isObject, readInt } from '../util/json';
 import { openLeadEdit } from './lead_edit_screen';
@@ -90,7 +98,7 @@ export function historyTitle(entry: HistoryEntry): string {
       if (entry.durationSeconds !== null) parts.push(callDuration(entry.durationSeconds));
       const count = entry.callCountLabel;
       if (count !== null) parts.push(count);
-      return parts.join(' · ');
+      return joinParts(parts);
     }
     case 'sms':
       return `SMS: ${entry.state ?? ''}`;
@@ -697,7 +705,7 @@ function LeadContent({
               >
                 <LinkText body={typeof note.body === 'string' ? note.body : ''} />
                 <div style={mutedLine}>
-                  {`${shownText(note.by)} · ${when}${note.edited === true ? ' · edited' : ''}`}
+                  {joinParts([shownText(note.by), when, note.edited === true ? 'edited' : ''])}
                 </div>
                 {note.can_change === true && noteId !== undefined && (
                   <div style={{ display: 'flex', gap: 4, marginLeft: -8 }}>
@@ -733,9 +741,9 @@ function LeadContent({
             <div key={index} data-testid="timeline-entry" style={{ padding: '6px 0' }}>
               <div style={{ fontWeight: 700 }}>{shownText(entry.outcome)}</div>
               {shownText(entry.notes) !== '' && <div>{shownText(entry.notes)}</div>}
-              <div
-                style={mutedLine}
-              >{`${shownText(entry.by)} · ${whenLabel(lenientDate(entry.followup_at))}`}</div>
+              <div style={mutedLine}>
+                {joinParts([shownText(entry.by), whenLabel(lenientDate(entry.followup_at))])}
+              </div>
             </div>
           ))}
         </SectionCard>
@@ -752,7 +760,8 @@ function LeadContent({
             >
               <IonIcon
                 icon={historyIcon(entry.type)}
-                style={{ fontSize: 20, marginTop: 2 }}
+                // A long entry beside it must not squeeze the icon: every entry's text starts in line.
+                style={{ fontSize: 20, marginTop: 2, flex: 'none' }}
                 aria-hidden="true"
               />
               <div style={{ minWidth: 0 }}>
@@ -771,7 +780,7 @@ function LeadContent({
                     {entry.body}
                   </div>
                 )}
-                <div style={mutedLine}>{`${historyBy(entry)} · ${whenLabel(entry.at)}`}</div>
+                <div style={mutedLine}>{joinParts([historyBy(entry), whenLabel(entry.at)])}</div>
               </div>
             </div>
           ))}
