@@ -3,7 +3,8 @@ import { expect, test } from './fixtures';
 import { openLead } from './steps';
 
 // A long note or problem report: the text scrolls inside its field, and the dialog's counter and
-// buttons stay in view and take the tap, in every window the app is used in.
+// buttons stay in view and take the tap, in every window the app is used in. A long name stops
+// where the service's limit is, with a counter, rather than being refused after Save.
 
 const WINDOWS = [
   { name: 'a phone', viewport: { width: 412, height: 915 } },
@@ -97,3 +98,40 @@ for (const { name, viewport } of WINDOWS) {
     });
   });
 }
+
+test.describe('in a phone', () => {
+  test.beforeEach(async ({ page, signIn }) => {
+    await signIn(page);
+  });
+
+  test('a name typed past the limit stops at 120 characters, counted, and the lead is added', async ({
+    page,
+  }) => {
+    await page.getByTestId('add-lead-button').click();
+    const name = page.getByTestId('new-name');
+    await name.locator('input').fill(`Zoya ${'Quartz'.repeat(38)}`);
+    await expect(name.locator('input')).toHaveValue(`Zoya ${'Quartz'.repeat(38)}`.slice(0, 120));
+    await expect(name.locator('.counter')).toHaveText('120 / 120');
+    await page.getByTestId('new-phone').locator('input').fill('9123456780');
+    await page.getByTestId('save-button').click();
+    await expect(page.getByTestId('toast')).toContainText(' was added.');
+  });
+
+  test("on the edit screen the lead's and the company's names stop at the service's limits", async ({
+    page,
+  }) => {
+    await openLead(page, 'Tanvi Xavier');
+    await page.getByTestId('edit-button').click();
+    for (const [id, max] of [
+      ['field-name', 120],
+      ['field-company_name', 200],
+    ] as const) {
+      const field = page.getByTestId(id);
+      await field.locator('input').fill('Kestrel Traders '.repeat(20));
+      await expect(field.locator('input')).toHaveValue('Kestrel Traders '.repeat(20).slice(0, max));
+      await expect(field.locator('.counter')).toHaveText(`${max} / ${max}`);
+    }
+    await page.getByTestId('save-button').click();
+    await expect(page.getByTestId('toast')).toContainText('Saved.');
+  });
+});

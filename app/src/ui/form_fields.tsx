@@ -23,6 +23,10 @@ interface FieldProps {
 }
 
 export interface TextFieldProps extends FieldProps {
+  /** The most characters it takes; typing stops there. */
+  maxlength?: InputProps['maxlength'];
+  /** Shows the "n / maxlength" counter under the field. */
+  counter?: InputProps['counter'];
   type?: InputProps['type'];
   inputmode?: InputProps['inputmode'];
   autocapitalize?: InputProps['autocapitalize'];
