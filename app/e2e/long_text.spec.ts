@@ -72,13 +72,15 @@ for (const { name, viewport } of WINDOWS) {
       await page.getByTestId('note-save').click({ timeout: 5000 });
       await expect(page.getByTestId('note-dialog')).toBeHidden();
 
-      const saved = await running.db
-        .selectFrom('lead_notes')
-        .innerJoin('leads', 'leads.id', 'lead_notes.lead_id')
-        .select('lead_notes.body')
-        .where('leads.name', '=', 'Tanvi Xavier')
-        .execute();
-      expect(saved.map((n) => n.body)).toEqual([`${text.slice(0, -1)}!`]);
+      // The edit goes to the service once the dialog has closed.
+      const notes = () =>
+        running.db
+          .selectFrom('lead_notes')
+          .innerJoin('leads', 'leads.id', 'lead_notes.lead_id')
+          .select('lead_notes.body')
+          .where('leads.name', '=', 'Tanvi Xavier')
+          .execute();
+      await expect.poll(async () => (await notes()).map((n) => n.body)).toEqual([`${text.slice(0, -1)}!`]);
     });
 
     test('a problem report of 2000 characters is sent from its dialog', async ({ page, running }) => {
