@@ -14,6 +14,17 @@ const WINDOWS = [
 async function expectInsideFrame(page: Page, element: Locator, margin = 0): Promise<void> {
   const frame = await page.locator('#app-frame').boundingBox();
   if (frame === null) throw new Error('The page has no phone frame.');
+  const box = await standingStill(element);
+  expect(box.x).toBeGreaterThanOrEqual(frame.x + margin - 0.5);
+  expect(box.y).toBeGreaterThanOrEqual(frame.y - 0.5);
+  expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width - margin + 0.5);
+  expect(box.y + box.height).toBeLessThanOrEqual(frame.y + frame.height + 0.5);
+}
+
+/** Waits until the element is shown and stands still; answers where it stands. */
+async function standingStill(
+  element: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   await expect(element).toBeVisible();
   let box = await element.boundingBox();
   await expect
@@ -24,10 +35,7 @@ async function expectInsideFrame(page: Page, element: Locator, margin = 0): Prom
     })
     .toBe(true);
   if (box === null) throw new Error('The element has no box.');
-  expect(box.x).toBeGreaterThanOrEqual(frame.x + margin - 0.5);
-  expect(box.y).toBeGreaterThanOrEqual(frame.y - 0.5);
-  expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width - margin + 0.5);
-  expect(box.y + box.height).toBeLessThanOrEqual(frame.y + frame.height + 0.5);
+  return box;
 }
 
 /** The message at the bottom lies inside the phone and wholly above the given control. */
@@ -112,6 +120,55 @@ for (const { name, viewport } of WINDOWS) {
       await page.getByTestId('status-cold').click();
       await page.getByTestId('status-save').click();
       await expectMessageAbove(page, page.getByTestId('status-button'), 'Status is now Cold.');
+    });
+  });
+}
+
+/** Scrolls what is under the pointer, over the given element, as far down as it goes. */
+async function scrollToEnd(page: Page, over: Locator): Promise<void> {
+  const box = await standingStill(over);
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 60));
+  await page.mouse.wheel(0, 3000);
+}
+
+// Sheets stop partway up the screen; the part of a sheet below the window's edge is never reached
+// by scrolling, so what scrolls is the part on screen. A phone on its side leaves little of it.
+for (const { name, viewport } of [
+  ...WINDOWS,
+  { name: 'a phone on its side', viewport: { width: 915, height: 412 } },
+]) {
+  test.describe(`on ${name}`, () => {
+    test.use({ viewport });
+
+    test.beforeEach(async ({ page, signIn }) => {
+      await signIn(page);
+    });
+
+    test("the status sheet's Save can be scrolled to and tapped", async ({ page }) => {
+      await openFirstLead(page);
+      await page.getByTestId('status-button').click();
+      await page.getByTestId('status-cold').click();
+      await page
+        .getByTestId('status-note')
+        .locator('textarea')
+        .fill('Call back after the demo.\nBring the price list.');
+      await scrollToEnd(page, page.getByTestId('status-now'));
+      await expectInsideFrame(page, page.getByTestId('status-save'));
+      await page.getByTestId('status-save').click({ timeout: 5000 });
+      await expect(page.getByTestId('toast')).toContainText('Status is now Cold.');
+    });
+
+    test("the message sheet's Send can be scrolled to and tapped", async ({ page }) => {
+      await openFirstLead(page);
+      await page.getByTestId('sms-button').click();
+      await page
+        .getByTestId('message-text')
+        .locator('textarea')
+        .fill('Namaste! Here is the price list.\n'.repeat(3));
+      await scrollToEnd(page, page.getByTestId('sheet-recipient'));
+      await expectInsideFrame(page, page.getByTestId('send-button'));
+      await page.getByTestId('send-button').click({ timeout: 5000 });
+      await expect(page.getByTestId('host-other-app-kind')).toContainText(/SMS/i);
     });
   });
 }

@@ -138,7 +138,7 @@ describe('the lead page', () => {
     expect(isDisabled(await findTestId('whatsapp-button'))).toBe(true);
     expect(isDisabled(await findTestId('sms-button'))).toBe(true);
     await tap(await findTestId('more-menu'));
-    expect(textOf('dnm-item')).toBe('Allow messages again');
+    expect((await findTestId('dnm-item')).textContent).toBe('Allow messages again');
   });
 
   it('opened by id and answered 404 shows the gone card with a retry rather than a spinner', async () => {
@@ -230,7 +230,8 @@ describe('the lead page', () => {
     expect(titles.at(-1)).toBe('Outcome 24');
     const third = document.querySelectorAll('[data-testid="history-entry"]')[2];
     expect(third?.textContent).toContain('Left a message');
-    expect(third?.textContent).toContain('Meena · ');
+    // Without a time, the line under it names who, with no dot after the name.
+    expect(third?.lastElementChild?.lastElementChild?.textContent).toBe('Meena');
   });
 
   it('hides calls and messages when the history holds only other entries', async () => {
@@ -244,6 +245,60 @@ describe('the lead page', () => {
     await findTestId('lead-name');
     await settle(50);
     expect(sectionTitles()).not.toContain('Calls and messages');
+  });
+
+  it('keeps every calls-and-messages icon at its size, so each entry starts in line, however long the text', async () => {
+    const t = await buildScope();
+    const long = `https://example.com/quote/${'x'.repeat(400)}`;
+    const history = [
+      { type: 'call', outcome: 'Interested', duration_seconds: 75 },
+      { type: 'sms', state: 'sent', body: long },
+      { type: 'whatsapp', state: `confirmed ${'and read '.repeat(30)}`, body: 'Price list' },
+      { type: 'call', outcome: 'Busy', note: long },
+    ];
+    t.service.on('GET /leads/5', { status: 200, body: { data: LEAD } });
+    t.service.on('GET /leads/5/history', { status: 200, body: { data: history } });
+    await open(t, null);
+    await waitFor(() => document.querySelectorAll('[data-testid="history-entry"]').length === 4);
+    const entries = [...document.querySelectorAll('[data-testid="history-entry"]')];
+    const icons = entries.map((e) => e.querySelector('ion-icon')?.getBoundingClientRect().width);
+    expect(icons).toEqual([20, 20, 20, 20]);
+    const starts = entries.map(
+      (e) => e.querySelector('[data-testid="history-title"]')?.getBoundingClientRect().left,
+    );
+    expect(new Set(starts).size).toBe(1);
+  });
+
+  it('leaves the empty parts of a timeline, note or history line out, with no stray dot', async () => {
+    const t = await buildScope();
+    const lead = {
+      ...LEAD,
+      followups: [
+        { outcome: 'Interested', by: 'Asha Verma' },
+        { outcome: 'Call back', followup_at: '2024-03-05T10:00:00Z' },
+        { outcome: 'Busy', by: 'Asha Verma', followup_at: '2024-03-05T10:00:00Z' },
+      ],
+      lead_notes: [{ id: 21, body: 'Imported', created_at: '2024-03-05T10:00:00Z', edited: true }],
+    };
+    t.service.on('GET /leads/5', { status: 200, body: { data: lead } });
+    t.service.on('GET /leads/5/history', {
+      status: 200,
+      body: { data: [{ type: 'call', outcome: 'Busy', at: '2024-03-05T10:00:00Z' }] },
+    });
+    await open(t, null);
+    await waitFor(() => document.querySelectorAll('[data-testid="timeline-entry"]').length === 3);
+    const lastLines = (id: string) =>
+      [...document.querySelectorAll(`[data-testid="${id}"]`)].map((e) => e.lastElementChild?.textContent);
+    expect(lastLines('timeline-entry')).toEqual([
+      'Asha Verma',
+      '5 Mar 2024, 3:30 PM',
+      'Asha Verma · 5 Mar 2024, 3:30 PM',
+    ]);
+    expect(byTestId('note-21')?.lastElementChild?.textContent).toBe('5 Mar 2024, 3:30 PM · edited');
+    await waitFor(() => byTestId('history-entry'));
+    expect(byTestId('history-entry')?.lastElementChild?.lastElementChild?.textContent).toBe(
+      '5 Mar 2024, 3:30 PM',
+    );
   });
 
   it('follows published changes of its own lead only', async () => {

@@ -58,6 +58,25 @@ export function isClosedStatus(status: string | null): boolean {
 }
 
 /**
+ * The most characters the service takes in each text field of a lead (it refuses a longer one with
+ * "… may be at most N characters."): the lead forms stop the typing there instead.
+ */
+export const LEAD_TEXT_LIMITS: Readonly<Record<string, number>> = {
+  name: 120,
+  phone: 30,
+  email: 200,
+  address: 300,
+  city: 100,
+  state: 100,
+  pincode: 10,
+  company_name: 200,
+  company_email: 200,
+  company_phone: 20,
+  gst_number: 15,
+  notes: 5000,
+};
+
+/**
  * One lead, kept exactly as the server sent it. Accessors read the object on every call and fall back
  * to defaults for missing keys; a key holding the wrong JSON type makes the object malformed, which
  * `fromJson` reports up front so a checked lead never fails later in a screen.

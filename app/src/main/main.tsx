@@ -116,15 +116,16 @@ function mountHost(platform: Platform, appDrawn: Promise<void>): void {
 }
 
 /**
- * In a browser, the tab's icon. Added once the first screen is painted: the browser decodes an SVG
- * icon on the page's main thread, which would hold up that screen. A phone shows none.
+ * In a browser, the tab's icon. Set once the first screen is painted: the browser decodes an SVG
+ * icon on the page's main thread, which would hold up that screen. Until then the page's empty icon
+ * link (index.html) stands in. A phone shows none.
  */
 function addPageIcon(): void {
-  const link = document.createElement('link');
+  const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.createElement('link');
   link.rel = 'icon';
   link.type = 'image/svg+xml';
   link.href = `${import.meta.env.BASE_URL}favicon.svg`;
-  document.head.append(link);
+  if (!link.isConnected) document.head.append(link);
 }
 
 /** Resolves once the session has started and the screen it leads to has been painted. */

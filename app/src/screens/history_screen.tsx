@@ -40,7 +40,7 @@ import type { Navigator, ScreenContext } from '../ui/navigation';
 import { ErrorView, showMessage } from '../ui/shared';
 import { useReloadWhenConnected } from '../ui/use_reload_when_connected';
 import { useRedraw } from '../ui/use_service';
-import { callDuration, whenLabel } from '../util/format';
+import { callDuration, joinParts, whenLabel } from '../util/format';
 import type { JsonObject } from '../util/json';
 import { openLeadPage } from './lead_page_screen';
 
@@ -78,7 +78,7 @@ export function historyTitle(entry: HistoryEntry): string {
       : entry.state === null
         ? ''
         : (STATE_WORDS[entry.state] ?? entry.state);
-  return [entry.leadName ?? '', what].filter((part) => part !== '').join(' · ');
+  return joinParts([entry.leadName ?? '', what]);
 }
 
 /** When, the call's length and count, the lead's status and the text, joined with " · ". */
@@ -93,7 +93,7 @@ export function historyLine(entry: HistoryEntry, statuses: readonly Choice[], no
   const status = statuses.find((s) => s.value === entry.leadStatus);
   if (status !== undefined) parts.push(status.label);
   parts.push(entry.body ?? '');
-  return parts.filter((part) => part !== '').join(' · ');
+  return joinParts(parts);
 }
 
 function totalValue(totals: JsonObject, key: string, duration: boolean): string {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ApiException, ConflictException, NetworkException } from '../api/api_client';
-import { Lead } from '../api/models';
+import { LEAD_TEXT_LIMITS, Lead } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
 import { FormHeader } from '../ui/back_button';
 import { SelectField, TextAreaField, TextField, useNextFieldOnEnter } from '../ui/form_fields';
@@ -14,11 +14,13 @@ export interface EditField {
   inputMode: 'text' | 'tel' | 'email' | 'numeric';
   autocapitalize: 'words' | 'off' | 'characters' | 'sentences';
   multiline?: boolean;
+  /** Shows how many of the characters the service takes are used. */
+  counted?: boolean;
 }
 
 /** The edited fields, in the order they are kept, compared and sent. */
 export const EDIT_FIELDS: readonly EditField[] = [
-  { key: 'name', label: 'Name', inputMode: 'text', autocapitalize: 'words' },
+  { key: 'name', label: 'Name', inputMode: 'text', autocapitalize: 'words', counted: true },
   { key: 'phone', label: 'Phone', inputMode: 'tel', autocapitalize: 'off' },
   { key: 'email', label: 'Email', inputMode: 'email', autocapitalize: 'off' },
   { key: 'deal_value', label: 'Deal value (₹)', inputMode: 'numeric', autocapitalize: 'off' },
@@ -26,7 +28,7 @@ export const EDIT_FIELDS: readonly EditField[] = [
   { key: 'city', label: 'City', inputMode: 'text', autocapitalize: 'words' },
   { key: 'state', label: 'State', inputMode: 'text', autocapitalize: 'words' },
   { key: 'pincode', label: 'PIN code', inputMode: 'numeric', autocapitalize: 'off' },
-  { key: 'company_name', label: 'Company name', inputMode: 'text', autocapitalize: 'words' },
+  { key: 'company_name', label: 'Company name', inputMode: 'text', autocapitalize: 'words', counted: true },
   { key: 'company_email', label: 'Company email', inputMode: 'email', autocapitalize: 'off' },
   { key: 'company_phone', label: 'Company phone', inputMode: 'tel', autocapitalize: 'off' },
   { key: 'gst_number', label: 'GST number', inputMode: 'text', autocapitalize: 'characters' },
@@ -36,6 +38,7 @@ export const EDIT_FIELDS: readonly EditField[] = [
     inputMode: 'text',
     autocapitalize: 'sentences',
     multiline: true,
+    counted: true,
   },
 ];
 
@@ -258,19 +261,12 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
       onChange: (text: string) => setText(f.key, text),
       autocapitalize: f.autocapitalize,
       inputmode: f.inputMode,
+      maxlength: LEAD_TEXT_LIMITS[f.key],
+      counter: f.counted === true,
       style: { marginBottom: 12 },
     };
-    // Four lines high, growing to six (about 1.2em a line, plus the outlined frame); then it scrolls.
     if (f.multiline)
-      return (
-        <TextAreaField
-          key={f.key}
-          {...common}
-          rows={4}
-          autoGrow
-          style={{ marginBottom: 12, maxHeight: 'calc(6 * 1.2em + 1.6em)' }}
-        />
-      );
+      return <TextAreaField key={f.key} {...common} rows={4} maxRows={6} style={{ marginBottom: 12 }} />;
     return (
       <TextField
         key={f.key}

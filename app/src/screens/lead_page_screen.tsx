@@ -22,6 +22,7 @@ import { textForm } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
 import { BackButton } from '../ui/back_button';
 import { describeError } from '../ui/describe_error';
+import { DialogFrame } from '../ui/dialog_frame';
 import { TextAreaField } from '../ui/form_fields';
 import {
   IonButton,
@@ -39,11 +40,20 @@ import {
 } from '../ui/kit';
 import { LinkText } from '../ui/link_text';
 import type { Navigator, ScreenContext } from '../ui/navigation';
+import { IonPopover } from '../ui/overlays';
 import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { InfoRow, SectionCard } from '../ui/section_card';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
 import { useReloadWhenConnected } from '../ui/use_reload_when_connected';
-import { callDuration, formatPhone, initialsOf, parseIsoDateTime, rupees, whenLabel } from '../util/format';
+import {
+  callDuration,
+  formatPhone,
+  initialsOf,
+  joinParts,
+  parseIsoDateTime,
+  rupees,
+  whenLabel,
+} from '../util/format';
 import type { JsonObject } from '../util/json';
 import { isObject, readInt } from '../util/json';
 import { openLeadEdit } from './lead_edit_screen';
@@ -89,7 +99,7 @@ export function historyTitle(entry: HistoryEntry): string {
       if (entry.durationSeconds !== null) parts.push(callDuration(entry.durationSeconds));
       const count = entry.callCountLabel;
       if (count !== null) parts.push(count);
-      return parts.join(' · ');
+      return joinParts(parts);
     }
     case 'sms':
       return `SMS: ${entry.state ?? ''}`;
@@ -138,7 +148,8 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
   // When the lead shown was saved on the phone, while it is shown from that copy.
   const [savedAt, setSavedAt] = useState<Date | null>(null);
   const [history, setHistory] = useState<HistoryEntry[]>([]);
-  const [menuOpen, setMenuOpen] = useState(false);
+  // The click that opened the More menu, which places it; null while it is closed.
+  const [menu, setMenu] = useState<Event | null>(null);
   // The lead as last shown, for the answer when the page closes.
   const leadRef = useRef<Lead | null>(initial);
 
@@ -204,13 +215,13 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
   }, [leads, leadCopy, id, ctx, navigator, setLead, loadHistory, showSaved]);
 
   useEffect(() => {
-    // Android's back closes the open menu first, then the page (answering the lead as last seen).
+    // Android's back closes the page, answering the lead as last seen (an open menu goes first, as
+    // every overlay of Ionic's does).
     ctx.setBackHandler(() => {
-      if (menuOpen) setMenuOpen(false);
-      else ctx.close(leadRef.current);
+      ctx.close(leadRef.current);
       return false;
     });
-  }, [ctx, menuOpen]);
+  }, [ctx]);
 
   useEffect(() => {
     const off = activity.leadChanges.listen((changed) => {
@@ -238,7 +249,7 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
   };
 
   const toggleDoNotMessage = async (target: Lead) => {
-    setMenuOpen(false);
+    setMenu(null);
     const value = !target.doNotMessage;
     const confirmed = await navigator.showAlert<boolean>(
       value
@@ -378,60 +389,33 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
                 title="More"
                 aria-label="More"
                 aria-haspopup="menu"
-                aria-expanded={menuOpen}
+                aria-expanded={menu !== null}
                 data-testid="more-menu"
                 disabled={!fresh}
-                onClick={() => setMenuOpen((open) => !open)}
+                onClick={(event) => setMenu(event.nativeEvent)}
               >
                 <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
         </IonToolbar>
-        {menuOpen && lead !== null && (
-          <>
+      </IonHeader>
+      {menu !== null && lead !== null && (
+        // A pop-over of Ionic's own, as the sort menu is: Escape, Back and a tap outside close it.
+        <IonPopover isOpen event={menu} onDidDismiss={() => setMenu(null)}>
+          <div role="menu" aria-label="More" className="sort-menu">
             <button
               type="button"
-              aria-label="Close menu"
-              onClick={() => setMenuOpen(false)}
-              style={{ position: 'fixed', inset: 0, background: 'transparent', border: 0, zIndex: 20 }}
-            />
-            <div
-              role="menu"
-              style={{
-                position: 'absolute',
-                right: 8,
-                top: 48,
-                zIndex: 21,
-                minWidth: 200,
-                background: 'var(--ion-item-background)',
-                borderRadius: 4,
-                boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
-                padding: '8px 0',
-              }}
+              role="menuitem"
+              className="sort-menu__item"
+              data-testid="dnm-item"
+              onClick={() => void toggleDoNotMessage(lead)}
             >
-              <button
-                type="button"
-                role="menuitem"
-                data-testid="dnm-item"
-                onClick={() => void toggleDoNotMessage(lead)}
-                style={{
-                  display: 'block',
-                  width: '100%',
-                  textAlign: 'left',
-                  padding: '12px 16px',
-                  background: 'transparent',
-                  border: 0,
-                  color: 'var(--ion-text-color)',
-                  fontSize: 15,
-                }}
-              >
-                {lead.doNotMessage ? 'Allow messages again' : 'Do not message'}
-              </button>
-            </div>
-          </>
-        )}
-      </IonHeader>
+              {lead.doNotMessage ? 'Allow messages again' : 'Do not message'}
+            </button>
+          </div>
+        </IonPopover>
+      )}
       <IonContent data-testid="lead-page">
         {lead !== null && (
           <IonRefresher
@@ -723,7 +707,7 @@ function LeadContent({
               >
                 <LinkText body={typeof note.body === 'string' ? note.body : ''} />
                 <div style={mutedLine}>
-                  {`${shownText(note.by)} · ${when}${note.edited === true ? ' · edited' : ''}`}
+                  {joinParts([shownText(note.by), when, note.edited === true ? 'edited' : ''])}
                 </div>
                 {note.can_change === true && noteId !== undefined && (
                   <div style={{ display: 'flex', gap: 4, marginLeft: -8 }}>
@@ -759,9 +743,9 @@ function LeadContent({
             <div key={index} data-testid="timeline-entry" style={{ padding: '6px 0' }}>
               <div style={{ fontWeight: 700 }}>{shownText(entry.outcome)}</div>
               {shownText(entry.notes) !== '' && <div>{shownText(entry.notes)}</div>}
-              <div
-                style={mutedLine}
-              >{`${shownText(entry.by)} · ${whenLabel(lenientDate(entry.followup_at))}`}</div>
+              <div style={mutedLine}>
+                {joinParts([shownText(entry.by), whenLabel(lenientDate(entry.followup_at))])}
+              </div>
             </div>
           ))}
         </SectionCard>
@@ -778,7 +762,8 @@ function LeadContent({
             >
               <IonIcon
                 icon={historyIcon(entry.type)}
-                style={{ fontSize: 20, marginTop: 2 }}
+                // A long entry beside it must not squeeze the icon: every entry's text starts in line.
+                style={{ fontSize: 20, marginTop: 2, flex: 'none' }}
                 aria-hidden="true"
               />
               <div style={{ minWidth: 0 }}>
@@ -797,7 +782,7 @@ function LeadContent({
                     {entry.body}
                   </div>
                 )}
-                <div style={mutedLine}>{`${historyBy(entry)} · ${whenLabel(entry.at)}`}</div>
+                <div style={mutedLine}>{joinParts([historyBy(entry), whenLabel(entry.at)])}</div>
               </div>
             </div>
           ))}
@@ -861,8 +846,20 @@ function NoteDialog({ ctx, title, initial }: { ctx: ScreenContext<string>; title
     ctx.close(trimmed === '' ? null : trimmed);
   };
   return (
-    <div data-testid="note-dialog" role="dialog" aria-label={title} style={{ padding: '20px 20px 8px' }}>
-      <div style={{ fontSize: 20, fontWeight: 500, marginBottom: 16 }}>{title}</div>
+    <DialogFrame
+      title={title}
+      testId="note-dialog"
+      actions={
+        <>
+          <IonButton fill="clear" data-testid="note-cancel" onClick={() => ctx.close(null)}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" strong data-testid="note-save" onClick={save}>
+            Save
+          </IonButton>
+        </>
+      }
+    >
       <TextAreaField
         ref={field}
         testId="note-field"
@@ -870,20 +867,11 @@ function NoteDialog({ ctx, title, initial }: { ctx: ScreenContext<string>; title
         value={text}
         onChange={setText}
         rows={3}
-        autoGrow
+        maxRows={6}
         autocapitalize="sentences"
         maxlength={NOTE_MAX_LENGTH}
         counter
-        style={{ maxHeight: '10em' }}
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
-        <IonButton fill="clear" data-testid="note-cancel" onClick={() => ctx.close(null)}>
-          Cancel
-        </IonButton>
-        <IonButton fill="clear" strong data-testid="note-save" onClick={save}>
-          Save
-        </IonButton>
-      </div>
-    </div>
+    </DialogFrame>
   );
 }

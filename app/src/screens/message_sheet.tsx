@@ -128,15 +128,14 @@ export function MessageSheetView({ lead, channel, ctx, navigator }: MessageSheet
         testId="message-text"
         label="Message"
         rows={4}
-        autoGrow
+        maxRows={8}
         autocapitalize="sentences"
         value={text}
         onChange={(value) => {
           setText(value);
           setSendError(null);
         }}
-        // Four lines at first, growing to eight, then the field scrolls.
-        style={{ marginTop: 12, maxHeight: 'calc(8 * 1.2em + 1.6em)' }}
+        style={{ marginTop: 12 }}
       />
 
       {count !== null && (

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { ApiException, NetworkException } from '../api/api_client';
 import type { Lead } from '../api/models';
+import { LEAD_TEXT_LIMITS } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
 import { FormHeader } from '../ui/back_button';
 import { SelectField, TextAreaField, TextField, useNextFieldOnEnter } from '../ui/form_fields';
@@ -164,6 +165,8 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
             value={fields.name}
             error={errorOf('name')}
             onChange={(text) => set('name', text)}
+            maxlength={LEAD_TEXT_LIMITS.name}
+            counter
             autocapitalize="words"
             enterkeyhint="next"
             style={{ marginBottom: 12 }}
@@ -174,6 +177,7 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
             value={fields.phone}
             error={errorOf('phone')}
             onChange={(text) => set('phone', text)}
+            maxlength={LEAD_TEXT_LIMITS.phone}
             type="tel"
             inputmode="tel"
             autocapitalize="off"
@@ -193,6 +197,7 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
             value={fields.email}
             error={errorOf('email')}
             onChange={(text) => set('email', text)}
+            maxlength={LEAD_TEXT_LIMITS.email}
             type="email"
             inputmode="email"
             autocapitalize="off"
@@ -212,10 +217,10 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
             value={fields.notes}
             onChange={(text) => set('notes', text)}
             rows={3}
-            autoGrow
+            maxRows={6}
+            maxlength={LEAD_TEXT_LIMITS.notes}
+            counter
             autocapitalize="sentences"
-            // Three lines high, growing to six (about 1.2em a line, plus the outlined frame); then it scrolls.
-            style={{ maxHeight: 'calc(6 * 1.2em + 1.6em)' }}
           />
         </div>
       </IonContent>

@@ -259,12 +259,10 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle, outside }: 
               testId="outcome-note"
               label="Note (optional)"
               rows={2}
-              autoGrow
+              maxRows={5}
               autocapitalize="sentences"
               value={model.note}
               onChange={(text) => model.setNote(text)}
-              // Two to five lines (about 1.2em a line, plus the outlined frame); then it scrolls.
-              style={{ maxHeight: 'calc(5 * 1.2em + 1.6em)' }}
             />
             {model.asksFollowup(o) && (
               <>

@@ -151,11 +151,11 @@ export function StatusSheetView({ lead: given, ctx, navigator }: StatusSheetView
             testId="status-note"
             label="Note (optional)"
             rows={2}
-            autoGrow
+            maxRows={4}
             autocapitalize="sentences"
             value={note}
             onChange={setNote}
-            style={{ marginBottom: 12, maxHeight: '7em' }}
+            style={{ marginBottom: 12 }}
           />
           <SelectField
             testId="status-outcome"

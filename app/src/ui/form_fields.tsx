@@ -1,6 +1,7 @@
 import type { ComponentProps, CSSProperties, Ref, RefObject } from 'react';
 import { useLayoutEffect } from 'react';
 import { IonInput, IonSelect, IonSelectOption, IonTextarea } from './kit';
+import './form_fields.css';
 
 type InputProps = ComponentProps<typeof IonInput>;
 type TextareaProps = ComponentProps<typeof IonTextarea>;
@@ -22,6 +23,10 @@ interface FieldProps {
 }
 
 export interface TextFieldProps extends FieldProps {
+  /** The most characters it takes; typing stops there. */
+  maxlength?: InputProps['maxlength'];
+  /** Shows the "n / maxlength" counter under the field. */
+  counter?: InputProps['counter'];
   type?: InputProps['type'];
   inputmode?: InputProps['inputmode'];
   autocapitalize?: InputProps['autocapitalize'];
@@ -46,8 +51,10 @@ export function TextField({ testId, label, value, error, onChange, ...options }:
 }
 
 export interface TextAreaFieldProps extends FieldProps {
+  /** The lines it shows when empty. */
   rows?: TextareaProps['rows'];
-  autoGrow?: TextareaProps['autoGrow'];
+  /** It grows with its text up to this many lines, then the text scrolls inside it. */
+  maxRows?: number;
   inputmode?: TextareaProps['inputmode'];
   autocapitalize?: TextareaProps['autocapitalize'];
   maxlength?: TextareaProps['maxlength'];
@@ -57,20 +64,44 @@ export interface TextAreaFieldProps extends FieldProps {
 }
 
 /** A multi-line outlined field with a floating label and its error text. */
-export function TextAreaField({ testId, label, value, error, onChange, ...options }: TextAreaFieldProps) {
+export function TextAreaField({
+  testId,
+  label,
+  value,
+  error,
+  onChange,
+  maxRows,
+  style,
+  ...options
+}: TextAreaFieldProps) {
+  const grows = maxRows === undefined ? null : growingField(maxRows, style);
   return (
     <IonTextarea
       label={label}
       labelPlacement="floating"
       fill="outline"
       {...options}
+      autoGrow={grows !== null}
+      style={grows?.style ?? style}
       data-testid={testId}
       value={value}
       errorText={error ?? undefined}
-      className={invalidClass(error)}
+      className={[invalidClass(error), grows?.className].filter((c) => c !== undefined).join(' ')}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
     />
   );
+}
+
+/**
+ * What makes an auto-growing IonTextarea stop at `maxRows` lines and scroll its text inside itself
+ * (form_fields.css). A maximum height on the field does not reach Ionic's text, which otherwise
+ * grows past the field over whatever lies below it: a dialog's buttons, a sheet's Save.
+ */
+export function growingField(
+  maxRows: number,
+  style?: CSSProperties,
+): { className: string; style: CSSProperties & Record<'--field-max-lines', string> } {
+  return { className: 'field-growing', style: { ...style, '--field-max-lines': String(maxRows) } };
 }
 
 export interface SelectChoice {

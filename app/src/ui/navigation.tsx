@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { createContext, useContext, useLayoutEffect, useState } from 'react';
+import { createContext, isValidElement, useContext, useLayoutEffect, useState } from 'react';
 import { Notifier } from '../util/notifier';
 import { IonAlert, IonModal, IonToast } from './overlays';
 import { useRedraw } from './use_service';
@@ -65,6 +65,9 @@ export interface ToastMessage {
 /**
  * The one screen stack above the root view: pages and full-screen dialogs that answer a result when
  * they close, sheets, dialogs and alerts, the one-line message at the bottom, and Android's back.
+ *
+ * One tap, one screen: an entry that would draw the same as the one in front (a second tap that
+ * arrived before the first one's screen was up) is not opened again; that request answers null.
  */
 export class Navigator extends Notifier {
   private _entries: Entry[] = [];
@@ -203,10 +206,56 @@ export class Navigator extends Notifier {
         ...(extra.sheet ? { sheet: extra.sheet } : {}),
         ...(extra.alert ? { alert: extra.alert as AlertSpec<unknown> } : {}),
       };
+      const front = this._entries.findLast((e) => !e.closing);
+      if (front !== undefined && sameEntry(front, entry)) {
+        open = false;
+        resolve(null);
+        return;
+      }
       this._entries = [...this._entries, entry];
       this.notify();
     });
   }
+}
+
+/**
+ * Whether two entries would show the same: the same kind, and alerts with the same texts or views
+ * drawn from the same components with the same inputs. Handlers are made anew for every request,
+ * so any two functions count as the same, as do the two entries' own contexts.
+ */
+function sameEntry(a: Entry, b: Entry): boolean {
+  if (a.kind !== b.kind) return false;
+  if (a.alert !== undefined || b.alert !== undefined) {
+    return sameValue(a.alert, b.alert, a.ctx, b.ctx) && a.dismissible === b.dismissible;
+  }
+  return (
+    sameValue(a.sheet, b.sheet, a.ctx, b.ctx) && sameValue(a.render(a.ctx), b.render(b.ctx), a.ctx, b.ctx)
+  );
+}
+
+function sameValue(a: unknown, b: unknown, ctxA: object, ctxB: object): boolean {
+  if (Object.is(a, b)) return true;
+  if (a === ctxA && b === ctxB) return true;
+  if (typeof a === 'function' && typeof b === 'function') return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, i) => sameValue(item, b[i], ctxA, ctxB));
+  }
+  if (isValidElement(a) && isValidElement(b)) {
+    return a.type === b.type && a.key === b.key && sameValue(a.props, b.props, ctxA, ctxB);
+  }
+  if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key], ctxA, ctxB))
+  );
+}
+
+/** An object written as a literal (style, options), compared by its fields; others (a Lead) by identity. */
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
 }
 
 /** Marks the overlays that the navigator's entries draw, to tell them from Ionic's own. */
@@ -291,6 +340,9 @@ function EntryView({ navigator, entry }: { navigator: Navigator; entry: Entry })
           isOpen={!entry.closing}
           breakpoints={entry.sheet?.breakpoints ?? [0, 0.6, 0.95]}
           initialBreakpoint={entry.sheet?.initialBreakpoint ?? 0.95}
+          // The content scrolls inside the part of the sheet on screen, at every breakpoint: a sheet
+          // that stops partway up (and a short window stops it low) keeps its last actions reachable.
+          expandToScroll={false}
           onDidDismiss={() => {
             entry.ctx.close(null);
             navigator._remove(entry.id);

@@ -98,6 +98,11 @@ export function callDuration(seconds: number): string {
   return minutes === 0 ? `${rest}s` : `${minutes}m ${rest}s`;
 }
 
+/** A line of parts joined with " · ", the empty ones left out, so a missing part leaves no stray dot. */
+export function joinParts(parts: readonly string[]): string {
+  return parts.filter((part) => part !== '').join(' · ');
+}
+
 /** The IST wall-clock time the server expects: "2025-03-05 10:00:00", seconds always 00. */
 export function serverDateTime(t: Date): string {
   const ist = toIst(t);

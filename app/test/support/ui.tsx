@@ -299,4 +299,11 @@ export async function expectGrowsTo(id: string, lines: number): Promise<void> {
   expect(line).toBeGreaterThan(0);
   expect(full - oneShort).toBeGreaterThan(line - 1);
   expect(long).toBeLessThan(full + line - 1);
+  // The text itself stays inside the field's frame and scrolls there, rather than running out of it.
+  const field = await findTestId(id);
+  const text = field.querySelector('textarea');
+  if (text === null) throw new Error(`${id} has no text area`);
+  const [outer, inner] = [field.getBoundingClientRect(), text.getBoundingClientRect()];
+  expect(inner.bottom).toBeLessThanOrEqual(outer.bottom + 0.5);
+  expect(text.scrollHeight).toBeGreaterThan(text.clientHeight);
 }

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { IonButton, IonButtons, IonTextarea } from '../../ui/kit';
+import { DialogFrame } from '../../ui/dialog_frame';
+import { growingField } from '../../ui/form_fields';
+import { IonButton, IonTextarea } from '../../ui/kit';
 import type { Navigator, ScreenContext } from '../../ui/navigation';
 
 export const PROBLEM_TOO_SHORT = 'Write a few words first.';
@@ -15,18 +16,6 @@ export function signOutWarning(waiting: number): string {
   );
 }
 
-function DialogFrame({ title, children }: { title: string; children: ReactNode }) {
-  const id = `dialog-title-${title.replace(/\W+/g, '-').toLowerCase()}`;
-  return (
-    <div role="dialog" aria-labelledby={id} style={{ padding: '24px 24px 12px' }}>
-      <h2 id={id} style={{ margin: '0 0 16px', fontSize: 22, fontWeight: 400 }}>
-        {title}
-      </h2>
-      {children}
-    </div>
-  );
-}
-
 function ProblemDialog({ ctx }: { ctx: ScreenContext<string> }) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -35,8 +24,22 @@ function ProblemDialog({ ctx }: { ctx: ScreenContext<string> }) {
     if (trimmed.length < 3) setError(PROBLEM_TOO_SHORT);
     else ctx.close(trimmed);
   };
+  // Two lines at first, growing to four; then the text scrolls inside the field.
+  const grows = growingField(4);
   return (
-    <DialogFrame title="Report a problem">
+    <DialogFrame
+      title="Report a problem"
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => ctx.close(null)}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" data-testid="problem-send" strong onClick={send}>
+            Send
+          </IonButton>
+        </>
+      }
+    >
       <IonTextarea
         data-testid="problem-text"
         aria-label="What happened? What were you doing?"
@@ -49,20 +52,13 @@ function ProblemDialog({ ctx }: { ctx: ScreenContext<string> }) {
         value={text}
         errorText={error ?? undefined}
         // Drawn as invalid at once, without waiting for the field to be touched.
-        className={error === null ? undefined : 'ion-invalid ion-touched'}
+        className={error === null ? grows.className : `${grows.className} ion-invalid ion-touched`}
+        style={grows.style}
         onIonInput={(e) => {
           setText(String(e.detail.value ?? ''));
           setError(null);
         }}
-        // Up to four lines (about 1.2em a line, plus the outlined frame); then it scrolls.
-        style={{ maxHeight: 'calc(4 * 1.2em + 1.6em)' }}
       />
-      <IonButtons style={{ justifyContent: 'flex-end', marginTop: 16 }}>
-        <IonButton onClick={() => ctx.close(null)}>Cancel</IonButton>
-        <IonButton data-testid="problem-send" strong onClick={send}>
-          Send
-        </IonButton>
-      </IonButtons>
     </DialogFrame>
   );
 }
@@ -72,20 +68,36 @@ export function askProblem(navigator: Navigator): Promise<string | null> {
   return navigator.showDialog<string>((ctx) => <ProblemDialog ctx={ctx} />);
 }
 
-/** Answers true when the user chose "Sign out". */
-export async function confirmSignOut(navigator: Navigator, waiting: number): Promise<boolean> {
-  const answer = await navigator.showDialog<boolean>((ctx) => (
-    <DialogFrame title="Sign out?">
+function SignOutDialog({ ctx, waiting }: { ctx: ScreenContext<boolean>; waiting: number }) {
+  return (
+    <DialogFrame
+      title="Sign out?"
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => ctx.close(false)}>
+            Stay signed in
+          </IonButton>
+          <IonButton
+            fill="clear"
+            data-testid="confirm-signout"
+            color="danger"
+            strong
+            onClick={() => ctx.close(true)}
+          >
+            Sign out
+          </IonButton>
+        </>
+      }
+    >
       <p data-testid="signout-warning" style={{ margin: 0, fontSize: 15 }}>
         {signOutWarning(waiting)}
       </p>
-      <IonButtons style={{ justifyContent: 'flex-end', marginTop: 20 }}>
-        <IonButton onClick={() => ctx.close(false)}>Stay signed in</IonButton>
-        <IonButton data-testid="confirm-signout" color="danger" strong onClick={() => ctx.close(true)}>
-          Sign out
-        </IonButton>
-      </IonButtons>
     </DialogFrame>
-  ));
+  );
+}
+
+/** Answers true when the user chose "Sign out". */
+export async function confirmSignOut(navigator: Navigator, waiting: number): Promise<boolean> {
+  const answer = await navigator.showDialog<boolean>((ctx) => <SignOutDialog ctx={ctx} waiting={waiting} />);
   return answer === true;
 }
