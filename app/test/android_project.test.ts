@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKGROUND_TASK_NAME } from '../src/platform/background';
 import { CHANNELS_PLUGIN_NAME } from '../src/platform/capacitor_channels';
 import { BACKGROUND_CHANNEL, CONTACTS_CHANNEL, DEVICE_CHANNEL, SMS_CHANNEL } from '../src/platform/channels';
-import { BACKGROUND_EVENT, RUNNER_TOKEN_ARG } from '../src/platform/runner/runner_environment';
+import { NEW_LEADS_CHANNEL, NOTIFICATION_TAPPED } from '../src/platform/notifications';
+import { ANSWER_STEP, ASK_STEP, BACKGROUND_EVENT } from '../src/platform/runner/runner_environment';
 import { StoredKeys } from '../src/state/key_value_store';
 import { AUTH_TOKEN_KEY } from '../src/state/token_store';
 
@@ -158,7 +159,25 @@ describe('the Android project', () => {
     expect(constant(items, 'AUTH_TOKEN')).toBe(AUTH_TOKEN_KEY);
     expect(constant(task, 'UNIQUE_NAME')).toBe(BACKGROUND_TASK_NAME);
     expect(constant(task, 'USER_KEY')).toBe(StoredKeys.leadAlertsUser);
-    expect(constant(task, 'TOKEN_ARG')).toBe(RUNNER_TOKEN_ARG);
+  });
+
+  it("speaks the runner script's steps, and posts on the app's channel with a tap that opens the app's activity", () => {
+    const host = join(main, 'java/com/pellanor/zorvik_calling/host');
+    const check = read(join(host, 'LeadCheck.java'));
+    const notice = read(join(host, 'NewLeadNotice.java'));
+    const constant = (source: string, name: string) => new RegExp(`${name} =\\s*"([^"]*)"`).exec(source)?.[1];
+    expect(constant(check, 'ASK')).toBe(ASK_STEP);
+    expect(constant(check, 'ANSWER')).toBe(ANSWER_STEP);
+    expect(constant(notice, 'CHANNEL')).toBe(NEW_LEADS_CHANNEL);
+    expect(constant(notice, 'TAPPED')).toBe(NOTIFICATION_TAPPED);
+    expect(
+      constant(read(join(main, 'java/com/pellanor/zorvik_calling/NotificationChannels.java')), 'NEW_LEADS'),
+    ).toBe(NEW_LEADS_CHANNEL);
+    // The tap names the manifest's own activity, in the app's package.
+    const activity = constant(notice, 'TAP_ACTIVITY') ?? '';
+    const declared = /<activity[\s\S]*?android:name="([^"]+)"/.exec(manifest)?.[1] ?? '';
+    expect(activity).toBe(`com.pellanor.zorvik_calling${declared}`);
+    expect(existsSync(join(main, 'java', `${activity.replaceAll('.', '/')}.java`))).toBe(true);
   });
 
   it("schedules the lead check itself, on the runner plugin's WorkManager, with the plugin's own scheduling off", async () => {
