@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { APP_VERSION } from '../src/api/api_client';
 import { BACKGROUND_TASK_NAME } from '../src/platform/background';
 import { CHANNELS_PLUGIN_NAME } from '../src/platform/capacitor_channels';
 import { BACKGROUND_CHANNEL, CONTACTS_CHANNEL, DEVICE_CHANNEL, SMS_CHANNEL } from '../src/platform/channels';
@@ -195,6 +196,18 @@ describe('the Android project', () => {
     )?.[1];
     expect(ours).toBeDefined();
     expect(ours).toBe(plugins);
+  });
+
+  it("takes its version from the app's, and its release key from outside the repository", () => {
+    const pkg: unknown = JSON.parse(read(join(appDir, 'package.json')));
+    expect(pkg).toMatchObject({ version: APP_VERSION });
+    const gradle = read(join(android, 'app/build.gradle'));
+    expect(gradle).toContain("new JsonSlurper().parse(file('../../package.json')).version");
+    expect(gradle).not.toMatch(/versionCode\s+\d|versionName\s+"/);
+    expect(gradle).not.toMatch(/storePassword\s+['"]|keyPassword\s+['"]/);
+    const ignored = read(join(android, '.gitignore'));
+    for (const name of ['keystore.properties', '*.jks', '*.keystore'])
+      expect(ignored.split('\n')).toContain(name);
   });
 
   it("finds the background runner's engine", () => {
