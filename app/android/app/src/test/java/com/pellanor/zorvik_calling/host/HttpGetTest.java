@@ -79,7 +79,8 @@ public class HttpGetTest {
         assertTrue(requests.get(0).contains("Authorization: Bearer 41|tok\r\n"));
     }
 
-    @Test
+    // A guard, so a request that no limit ends fails the test rather than hanging the run.
+    @Test(timeout = 10_000)
     public void aServiceThatNeverAnswersTimesOut() throws Exception {
         String url = serve(c -> done.await());
         long started = System.nanoTime();
@@ -88,7 +89,7 @@ public class HttpGetTest {
         assertTrue((System.nanoTime() - started) / 1_000_000 < 4_000);
     }
 
-    @Test
+    @Test(timeout = 10_000)
     public void anAnswerThatDripsIsEndedByTheWholeLimit() throws Exception {
         String url = serve(c -> {
             write(c, "HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{");
