@@ -45,6 +45,16 @@ export interface SmsGateway {
 
 const SEND_FAILED = 'The phone could not send the text.';
 
+/** The SMS channel's methods, app to host and host to app (the host's copy: ZorvikChannelsPlugin, SmsHandOver). */
+export const SMS_METHODS = {
+  send: 'send',
+  sims: 'sims',
+  reports: 'reports',
+  reportsTaken: 'reportsTaken',
+  delivery: 'delivery',
+  sent: 'sent',
+} as const;
+
 function isChannelFailure(e: unknown): e is PlatformException | MissingPluginException {
   return e instanceof PlatformException || e instanceof MissingPluginException;
 }
@@ -62,9 +72,9 @@ export function smsReportFrom(method: string, args: ChannelArgs): SmsReport | nu
     ref: typeof ref === 'string' ? ref : null,
     key: typeof key === 'string' ? key : null,
   };
-  if (method === 'delivery' && typeof args.delivered === 'boolean')
+  if (method === SMS_METHODS.delivery && typeof args.delivered === 'boolean')
     return { ...common, stage: args.delivered ? 'delivered' : 'failed', error: null };
-  if (method === 'sent' && typeof args.sent === 'boolean')
+  if (method === SMS_METHODS.sent && typeof args.sent === 'boolean')
     return {
       ...common,
       stage: args.sent ? 'sent' : 'failed',
@@ -104,7 +114,7 @@ export class RealSmsGateway implements SmsGateway {
     let answer: unknown;
     try {
       answer = await this.channel.invoke(
-        'send',
+        SMS_METHODS.send,
         ref === null ? { number, text, slot } : { number, text, slot, ref },
       );
     } catch (e) {
@@ -124,7 +134,7 @@ export class RealSmsGateway implements SmsGateway {
     if (!(await this.permissions.ensure('phoneState'))) return [];
     let answer: unknown;
     try {
-      answer = await this.channel.invoke('sims');
+      answer = await this.channel.invoke(SMS_METHODS.sims);
     } catch (e) {
       if (isChannelFailure(e)) return [];
       throw e;
@@ -157,7 +167,7 @@ export class RealSmsGateway implements SmsGateway {
   async takeReports(): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.channel.invoke('reports');
+      answer = await this.channel.invoke(SMS_METHODS.reports);
     } catch (e) {
       if (isChannelFailure(e)) return;
       throw e;
@@ -185,7 +195,7 @@ export class RealSmsGateway implements SmsGateway {
   private async _taken(keys: string[]): Promise<void> {
     if (keys.length === 0) return;
     try {
-      await this.channel.invoke('reportsTaken', { keys });
+      await this.channel.invoke(SMS_METHODS.reportsTaken, { keys });
     } catch (e) {
       // The host hands them over again next time; placing a report twice changes nothing.
       if (!isChannelFailure(e)) throw e;
