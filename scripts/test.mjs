@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 // Runs every check of the project and ends with one line "N passed, N failed".
 // Steps: typecheck, lint, the size of the phone build's first chunk, the app's unit and service
-// tests (Node), the service's tests, the Android host's JUnit tests (JDK), the app's screen tests
-// (browser) and the end-to-end tests (Playwright). Each test counts once; typecheck, lint and the
-// size check count as one check each.
+// tests (Node), the service's tests, the Android host's JUnit tests (JDK), the compile of every
+// Android class against signature stubs (JDK), the app's screen tests (browser) and the end-to-end
+// tests (Playwright). Each test counts once; typecheck, lint, the size check and the Android
+// compile count as one check each.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_MISSING, chromiumPath } from './chromium_path.mjs';
@@ -115,6 +116,91 @@ function junit() {
   }
 }
 
+// Every Android class of the host, compiled with the JDK alone: there is no Android platform jar
+// here, so the classes compile against signature stubs. Capacitor's own classes are stubbed from
+// its sources (app/android/test-support/SignatureStubs.java keeps their signatures and drops their
+// bodies); the Android, AndroidX, Kotlin and runner-plugin types the code calls are hand-written
+// stubs under app/android/test-support/stubs (never part of the APK). A negative control proves the
+// check can fail: the plugin with one wrong argument in a call it makes must not compile.
+const ANDROID_SRC = 'app/android/app/src/main/java';
+const TEST_SUPPORT = 'app/android/test-support';
+const CAPACITOR_SRC = 'node_modules/@capacitor/android/capacitor/src/main/java';
+const CAPACITOR_STUBBED = [
+  'Plugin',
+  'PluginCall',
+  'JSObject',
+  'JSArray',
+  'PermissionState',
+  'BridgeActivity',
+  'PluginMethod',
+  'annotation/CapacitorPlugin',
+  'annotation/Permission',
+  'annotation/PermissionCallback',
+  'annotation/ActivityCallback',
+  'util/PermissionHelper',
+].map((name) => `com/getcapacitor/${name}.java`);
+const PLUGIN = `${ANDROID_SRC}/com/pellanor/zorvik_calling/ZorvikChannelsPlugin.java`;
+const RIGHT_CALL = 'notifyListeners("hostCall", event, retain);';
+const WRONG_CALL = 'notifyListeners("hostCall", event, "retain");';
+
+function javaFilesUnder(dir) {
+  return readdirSync(join(root, dir), { recursive: true })
+    .filter((f) => String(f).endsWith('.java'))
+    .map((f) => join(dir, String(f)));
+}
+
+function androidCompile() {
+  const title = 'Android classes compile against signature stubs';
+  const quiet = (cmd, args) => spawnSync(cmd, args, { cwd: root, encoding: 'utf8' });
+  const fail = (why, output) => {
+    console.log(`${why}\n${output ?? ''}`);
+    failed += 1;
+    failures.push(title);
+  };
+  console.log(`\n=== ${title}`);
+  if (spawnSync('javac', ['-version']).error) return fail('No JDK: apt-get install openjdk-17-jdk-headless');
+  const stubs = join(out, 'capacitor-stubs');
+  const classes = join(out, 'android-classes');
+  const made = quiet('java', [
+    `${TEST_SUPPORT}/SignatureStubs.java`,
+    CAPACITOR_SRC,
+    stubs,
+    ...CAPACITOR_STUBBED,
+  ]);
+  if (made.status !== 0) return fail("Capacitor's signature stubs could not be made:", made.stderr);
+  const stubSources = [
+    ...javaFilesUnder(`${TEST_SUPPORT}/stubs`),
+    ...CAPACITOR_STUBBED.map((f) => join(stubs, f)),
+  ];
+  const javac = ['-encoding', 'UTF-8', '-proc:none', '-Xlint:none', '-nowarn'];
+  const compiled = quiet('javac', [...javac, '-d', classes, ...stubSources, ...javaFilesUnder(ANDROID_SRC)]);
+  if (compiled.status !== 0)
+    return fail('The Android classes do not compile:', compiled.stdout + compiled.stderr);
+  // The negative control: the same plugin, one argument of one of its calls of the wrong type.
+  const plugin = readFileSync(join(root, PLUGIN), 'utf8');
+  if (plugin.split(RIGHT_CALL).length !== 2)
+    return fail(`The negative control's call is gone from ${PLUGIN}: ${RIGHT_CALL}`);
+  const wrongDir = join(out, 'negative-control');
+  mkdirSync(wrongDir, { recursive: true });
+  writeFileSync(join(wrongDir, 'ZorvikChannelsPlugin.java'), plugin.replace(RIGHT_CALL, WRONG_CALL));
+  const wrong = quiet('javac', [
+    ...javac,
+    '-implicit:none',
+    '-d',
+    join(out, 'negative-control-classes'),
+    '-cp',
+    classes,
+    join(wrongDir, 'ZorvikChannelsPlugin.java'),
+  ]);
+  if (wrong.status === 0 || !/notifyListeners/.test(wrong.stdout + wrong.stderr))
+    return fail(
+      'The negative control compiled: the stubs would not catch a wrong call.',
+      wrong.stdout + wrong.stderr,
+    );
+  console.log('Compiled; the plugin with a wrong argument to notifyListeners does not (negative control).');
+  passed += 1;
+}
+
 function count(title, ok, file, read) {
   if (!existsSync(file)) {
     failed += 1;
@@ -136,6 +222,7 @@ vitest('app unit and service tests', 'app', ['--project', 'unit']);
 if (existsSync(join(root, 'server/vitest.config.ts'))) vitest('reference service tests', 'server', []);
 
 junit();
+androidCompile();
 
 if (!chromiumPath()) {
   console.log(`\n${CHROMIUM_MISSING}`);

@@ -42,7 +42,8 @@ class FakeLauncher implements PhoneLauncher {
 }
 
 class FakeSmsGateway implements SmsGateway {
-  onDelivery: ((id: string, delivered: boolean) => void) | null = null;
+  onReport: SmsGateway['onReport'] = null;
+  async takeReports() {}
   async send() {
     return { sent: false, error: null, id: null };
   }

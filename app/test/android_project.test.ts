@@ -2,10 +2,13 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { APP_VERSION } from '../src/api/api_client';
 import { BACKGROUND_TASK_NAME } from '../src/platform/background';
 import { CHANNELS_PLUGIN_NAME } from '../src/platform/capacitor_channels';
 import { BACKGROUND_CHANNEL, CONTACTS_CHANNEL, DEVICE_CHANNEL, SMS_CHANNEL } from '../src/platform/channels';
-import { BACKGROUND_EVENT, RUNNER_TOKEN_ARG } from '../src/platform/runner/runner_environment';
+import { NEW_LEADS_CHANNEL, NOTIFICATION_TAPPED } from '../src/platform/notifications';
+import { ANSWER_STEP, ASK_STEP, BACKGROUND_EVENT } from '../src/platform/runner/runner_environment';
+import { SMS_METHODS } from '../src/platform/sms_gateway';
 import { StoredKeys } from '../src/state/key_value_store';
 import { AUTH_TOKEN_KEY } from '../src/state/token_store';
 
@@ -122,6 +125,12 @@ describe('the Android project', () => {
     expect(read(join(main, 'java/com/pellanor/zorvik_calling/MainActivity.java'))).toContain(
       'registerPlugin(ZorvikChannelsPlugin.class)',
     );
+    // The SMS channel's methods: those the app calls, and the reports the host calls the app with.
+    for (const method of [SMS_METHODS.send, SMS_METHODS.sims, SMS_METHODS.reports, SMS_METHODS.reportsTaken])
+      expect(plugin).toContain(`.on(ChannelRouter.SMS, "${method}"`);
+    const handOver = read(join(main, 'java/com/pellanor/zorvik_calling/host/SmsHandOver.java'));
+    expect(handOver).toContain(`SENT = "${SMS_METHODS.sent}"`);
+    expect(handOver).toContain(`DELIVERY = "${SMS_METHODS.delivery}"`);
   });
 
   it("opens the token exactly as the secure-storage plugin seals it, and names what the app and the runner's script use", () => {
@@ -158,7 +167,25 @@ describe('the Android project', () => {
     expect(constant(items, 'AUTH_TOKEN')).toBe(AUTH_TOKEN_KEY);
     expect(constant(task, 'UNIQUE_NAME')).toBe(BACKGROUND_TASK_NAME);
     expect(constant(task, 'USER_KEY')).toBe(StoredKeys.leadAlertsUser);
-    expect(constant(task, 'TOKEN_ARG')).toBe(RUNNER_TOKEN_ARG);
+  });
+
+  it("speaks the runner script's steps, and posts on the app's channel with a tap that opens the app's activity", () => {
+    const host = join(main, 'java/com/pellanor/zorvik_calling/host');
+    const check = read(join(host, 'LeadCheck.java'));
+    const notice = read(join(host, 'NewLeadNotice.java'));
+    const constant = (source: string, name: string) => new RegExp(`${name} =\\s*"([^"]*)"`).exec(source)?.[1];
+    expect(constant(check, 'ASK')).toBe(ASK_STEP);
+    expect(constant(check, 'ANSWER')).toBe(ANSWER_STEP);
+    expect(constant(notice, 'CHANNEL')).toBe(NEW_LEADS_CHANNEL);
+    expect(constant(notice, 'TAPPED')).toBe(NOTIFICATION_TAPPED);
+    expect(
+      constant(read(join(main, 'java/com/pellanor/zorvik_calling/NotificationChannels.java')), 'NEW_LEADS'),
+    ).toBe(NEW_LEADS_CHANNEL);
+    // The tap names the manifest's own activity, in the app's package.
+    const activity = constant(notice, 'TAP_ACTIVITY') ?? '';
+    const declared = /<activity[\s\S]*?android:name="([^"]+)"/.exec(manifest)?.[1] ?? '';
+    expect(activity).toBe(`com.pellanor.zorvik_calling${declared}`);
+    expect(existsSync(join(main, 'java', `${activity.replaceAll('.', '/')}.java`))).toBe(true);
   });
 
   it("schedules the lead check itself, on the runner plugin's WorkManager, with the plugin's own scheduling off", async () => {
@@ -176,6 +203,18 @@ describe('the Android project', () => {
     )?.[1];
     expect(ours).toBeDefined();
     expect(ours).toBe(plugins);
+  });
+
+  it("takes its version from the app's, and its release key from outside the repository", () => {
+    const pkg: unknown = JSON.parse(read(join(appDir, 'package.json')));
+    expect(pkg).toMatchObject({ version: APP_VERSION });
+    const gradle = read(join(android, 'app/build.gradle'));
+    expect(gradle).toContain("new JsonSlurper().parse(file('../../package.json')).version");
+    expect(gradle).not.toMatch(/versionCode\s+\d|versionName\s+"/);
+    expect(gradle).not.toMatch(/storePassword\s+['"]|keyPassword\s+['"]/);
+    const ignored = read(join(android, '.gitignore'));
+    for (const name of ['keystore.properties', '*.jks', '*.keystore'])
+      expect(ignored.split('\n')).toContain(name);
   });
 
   it("finds the background runner's engine", () => {

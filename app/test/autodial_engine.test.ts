@@ -74,7 +74,8 @@ class FakeDevice implements DeviceControl {
 }
 
 const quietSms: SmsGateway = {
-  onDelivery: null,
+  onReport: null,
+  takeReports: async () => {},
   send: async () => ({ sent: false, error: null, id: null }),
   sims: async () => [],
   hasPermission: async () => false,

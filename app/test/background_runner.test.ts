@@ -2,60 +2,24 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import type { ActionPerformed } from '@capacitor/local-notifications';
 import { build } from 'vite';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TransportFailure } from '../src/api/http_transport';
-import { backgroundDispatcher, RealBackgroundChecks } from '../src/platform/background';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../src/api/api_client';
+import { RealBackgroundChecks } from '../src/platform/background';
 import { BACKGROUND_CHANNEL, MethodChannel, TableChannelTransport } from '../src/platform/channels';
 import type { LocalNotificationsApi } from '../src/platform/notifications';
-import { CapacitorNotifications, notificationIdFor, RealLeadNotifier } from '../src/platform/notifications';
-import type { RunnerGlobals, RunnerNotification } from '../src/platform/runner/runner_environment';
-import {
-  RunnerFetchTransport,
-  runnerEnvironment,
-  tokenFromArgs,
-} from '../src/platform/runner/runner_environment';
+import { CapacitorNotifications, RealLeadNotifier } from '../src/platform/notifications';
+import type { RunnerGlobals, RunnerResult } from '../src/platform/runner/runner_environment';
 import { HostBackgroundScheduler } from '../src/platform/runner/runner_scheduler';
-import { ScriptServer } from './support/script_server';
 
-/** The runner's globals, as its engine gives them: a KV that answers `{ value }`, fetch without a signal. */
-function runnerGlobals() {
-  const kv = new Map<string, string>();
-  const reads: string[] = [];
-  const scheduled: RunnerNotification[] = [];
-  const listeners = new Map<string, Parameters<RunnerGlobals['addEventListener']>[1]>();
-  const g: RunnerGlobals = {
-    CapacitorKV: {
-      get: (key) => {
-        reads.push(key);
-        return { value: kv.get(key) ?? null };
-      },
-      set: (key, value) => {
-        kv.set(key, value);
-      },
-      remove: (key) => {
-        kv.delete(key);
-      },
-    },
-    CapacitorNotifications: { schedule: (list) => scheduled.push(...list) },
-    fetch: (url, init) => {
-      if ('signal' in init) throw new Error('the runner fetch takes no signal');
-      return fetch(url, { method: init.method, headers: init.headers, body: init.body });
-    },
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as number),
-    addEventListener: (event, handler) => {
-      listeners.set(event, handler);
-    },
-  };
-  return { g, kv, reads, scheduled, listeners };
-}
+const SERVICE = 'https://leads.example.com';
+const NOW = Date.parse('2025-03-05T10:00:00Z');
 
-/** The runner's script as the phone build makes it, for a service at `serviceUrl`. */
-async function buildRunnerScript(serviceUrl: string): Promise<string> {
+/** The runner's script as the phone build makes it, for the service above. */
+async function buildRunnerScript(): Promise<string> {
   const output = await build({
     configFile: fileURLToPath(new URL('../vite.runner.config.ts', import.meta.url)),
     logLevel: 'silent',
-    define: { 'import.meta.env.VITE_SERVICE_URL': JSON.stringify(serviceUrl) },
+    define: { 'import.meta.env.VITE_SERVICE_URL': JSON.stringify(SERVICE) },
     build: { write: false },
   });
   const outputs = Array.isArray(output) ? output : 'output' in output ? [output] : [];
@@ -64,109 +28,150 @@ async function buildRunnerScript(serviceUrl: string): Promise<string> {
   return chunk?.type === 'chunk' ? chunk.code : '';
 }
 
-let server: ScriptServer;
+let script = '';
 
-beforeEach(async () => {
-  server = await ScriptServer.start();
-});
+beforeAll(async () => {
+  script = await buildRunnerScript();
+}, 60_000);
 
-afterEach(async () => {
-  await server.close();
-  vi.useRealTimers();
-});
-
-describe('background runner environment', () => {
-  it('reads the stored user from the runner KV and rings on the "new_leads" channel', async () => {
-    server.handler = () => ({ status: 200, body: { total: 1, leads: [{ id: 5, name: 'Ola' }], until: 'x' } });
-    const { g, kv, scheduled } = runnerGlobals();
-    kv.set('lead_alerts_user', '3');
-    kv.set('lead_alerts_since_3', '"2025-03-05T09:00:00Z"');
-    const env = runnerEnvironment(g, server.baseUrl, async () => 'tok');
-    expect(await backgroundDispatcher(env)('lead-alerts')).toBe(true);
-    expect(server.requests).toHaveLength(1);
-    expect(scheduled).toEqual([
-      {
-        id: 105,
-        title: 'New lead: Ola',
-        body: '',
-        largeBody: '',
-        channelId: 'new_leads',
-        smallIcon: 'ic_stat_lead',
-        autoCancel: true,
-        extra: { payload: 'lead:5' },
+/**
+ * One event of the built script in a fresh context with only the runner's globals (a KV that
+ * answers `{ value }`, `addEventListener`), no Intl, no fetch, no timers, and a fixed clock, as the
+ * host's worker sends each of its two events.
+ */
+async function runEvent(kv: Map<string, string>, args: unknown): Promise<RunnerResult> {
+  const listeners = new Map<string, Parameters<RunnerGlobals['addEventListener']>[1]>();
+  const g: RunnerGlobals = {
+    CapacitorKV: {
+      get: (key) => ({ value: kv.get(key) ?? null }),
+      set: (key, value) => {
+        kv.set(key, value);
       },
-    ]);
-    expect(kv.get('lead_alerts_since_3')).toBe('"x"');
-  });
+      remove: (key) => {
+        kv.delete(key);
+      },
+    },
+    addEventListener: (event, handler) => {
+      listeners.set(event, handler);
+    },
+  };
+  const context = vm.createContext({ ...g, console });
+  vm.runInContext(
+    `delete globalThis.Intl; delete globalThis.fetch; delete globalThis.setTimeout;
+     const RealDate = Date;
+     globalThis.Date = class extends RealDate {
+       constructor(...a) { super(...(a.length ? a : [${NOW}])); }
+       static now() { return ${NOW}; }
+     };`,
+    context,
+  );
+  vm.runInContext(script, context);
+  expect(vm.runInContext('typeof window + typeof document + typeof localStorage', context)).toBe(
+    'undefinedundefinedundefined',
+  );
+  const handler = listeners.get('lead-alerts');
+  if (!handler) throw new Error('the script listens to no "lead-alerts" event');
+  const result = await new Promise((resolve, reject) => handler(resolve, reject, args));
+  return (result ?? {}) as RunnerResult;
+}
 
-  it('a fetch that never answers times out without an abort signal', async () => {
-    vi.useFakeTimers();
-    const transport = new RunnerFetchTransport({
-      fetch: () => new Promise(() => {}),
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as number),
+function signedIn(): Map<string, string> {
+  return new Map([
+    ['lead_alerts_user', '3'],
+    ['lead_alerts_since_3', '"2025-03-05T09:00:00Z"'],
+  ]);
+}
+
+/** The state the first event answers, for the second. */
+async function asked(kv: Map<string, string>): Promise<string> {
+  const first = await runEvent(kv, { step: 'ask' });
+  if (!first.request) throw new Error('nothing to ask');
+  return first.request.state;
+}
+
+describe('the background runner script', () => {
+  it('asks for the leads since the stored mark, without a token, and stores the time of the check', async () => {
+    const kv = signedIn();
+    const { request } = await runEvent(kv, { step: 'ask' });
+    expect(request).toMatchObject({
+      method: 'GET',
+      url: `${SERVICE}/api/v1/lead-alerts?since=2025-03-05T09%3A00%3A00Z`,
+      headers: { Accept: 'application/json', 'X-App-Version': APP_VERSION },
     });
-    const sent = transport.send({ method: 'GET', url: 'http://x/', headers: {}, timeoutMs: 20_000 });
-    const failed = expect(sent).rejects.toSatisfy(
-      (e) => e instanceof TransportFailure && e.kind === 'timeout',
-    );
-    await vi.advanceTimersByTimeAsync(20_000);
-    await failed;
+    // The host adds the token: the script never has it.
+    expect(Object.keys(request?.headers ?? {})).not.toContain('Authorization');
+    expect(kv.get('lead_alerts_last_check')).toBe(String(NOW));
   });
 
   it.each([
-    [{ token: '41|tok' }, '41|tok'],
-    [{ token: '' }, null],
-    [{ token: 41 }, null],
-    [{}, null],
-    [null, null],
-    ['41|tok', null],
-  ])('the token of the event arguments %j is %j', (args, token) => {
-    expect(tokenFromArgs(args)).toBe(token);
+    ['no stored user', new Map<string, string>([['lead_alerts_since_3', '"x"']])],
+    ['a check 60 seconds ago', new Map([...signedIn(), ['lead_alerts_last_check', String(NOW - 60_000)]])],
+  ])('with %s it asks nothing', async (_name, kv) => {
+    expect(await runEvent(kv, { step: 'ask' })).toEqual({});
   });
 
-  it('the built runner script runs in a context without DOM, window, storage or Intl and always resolves', async () => {
-    const script = await buildRunnerScript(server.baseUrl);
-    const { g, kv, reads, listeners } = runnerGlobals();
-    kv.set('lead_alerts_user', '3');
-    const context = vm.createContext({ ...g, console });
-    vm.runInContext('delete globalThis.Intl', context);
-    vm.runInContext(script, context);
-    expect(vm.runInContext('typeof window + typeof document + typeof localStorage', context)).toBe(
-      'undefinedundefinedundefined',
-    );
-    const handler = listeners.get('lead-alerts');
-    expect(handler).toBeDefined();
-    const result = await new Promise((resolve, reject) => handler?.(resolve, reject, {}));
-    expect(result).toBeUndefined();
-    // It read the stored user; without a token in its arguments it asks the service nothing.
-    expect(reads).toEqual(['lead_alerts_user']);
-    expect(server.requests).toEqual([]);
+  it('with a check 130 seconds ago it asks again', async () => {
+    const kv = new Map([...signedIn(), ['lead_alerts_last_check', String(NOW - 130_000)]]);
+    expect((await runEvent(kv, { step: 'ask' })).request?.url).toContain('/lead-alerts?since=');
   });
 
-  it('the built runner script asks the service with the token its arguments bring, and rings for a new lead', async () => {
-    server.handler = () => ({
-      status: 200,
-      body: { total: 1, leads: [{ id: 2_000_000_042, phone: '9000000042' }], until: '2025-03-05T10:00:00Z' },
+  it('the answer rings for the new lead with its payload and moves the mark', async () => {
+    const kv = signedIn();
+    const state = await asked(kv);
+    const body = JSON.stringify({
+      total: 1,
+      leads: [{ id: 2_000_000_042, phone: '9000000042', source: 'Web' }],
+      until: '2025-03-05T10:00:00Z',
     });
-    const script = await buildRunnerScript(server.baseUrl);
-    const { g, kv, scheduled, listeners } = runnerGlobals();
-    kv.set('lead_alerts_user', '3');
-    kv.set('lead_alerts_since_3', '"2025-03-05T09:00:00Z"');
-    const context = vm.createContext({ ...g, console });
-    vm.runInContext('delete globalThis.Intl', context);
-    vm.runInContext(script, context);
-    const handler = listeners.get('lead-alerts');
-    await new Promise((resolve, reject) => handler?.(resolve, reject, { token: '41|tok' }));
-    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
-      ['GET', '/api/v1/lead-alerts?since=2025-03-05T09%3A00%3A00Z', 'Bearer 41|tok'],
-    ]);
-    expect(scheduled.map((n) => [n.id, n.title, n.body, n.extra.payload])).toEqual([
-      [142, 'New lead: New lead', '9000000042', 'lead:2000000042'],
+    const result = await runEvent(kv, { step: 'answer', state, status: 200, body });
+    expect(result.notifications).toEqual([
+      { id: 142, title: 'New lead: New lead', body: '9000000042 · via Web', payload: 'lead:2000000042' },
     ]);
     expect(kv.get('lead_alerts_since_3')).toBe('"2025-03-05T10:00:00Z"');
-    // Nothing the script keeps holds the token: it came in the arguments and stays in memory.
-    expect([...kv.values()].some((v) => v.includes('41|tok'))).toBe(false);
+  });
+
+  it('four new leads ring once, as a summary that opens the list', async () => {
+    const kv = signedIn();
+    const state = await asked(kv);
+    const leads = [1, 2, 3, 4].map((id) => ({ id, name: `Lead ${id}` }));
+    const body = JSON.stringify({ total: 4, leads, until: '2025-03-05T10:00:00Z' });
+    const result = await runEvent(kv, { step: 'answer', state, status: 200, body });
+    expect(result.notifications).toEqual([
+      { id: 1, title: '4 new leads', body: 'Lead 1, Lead 2, Lead 3, Lead 4', payload: 'leads' },
+    ]);
+  });
+
+  it.each([
+    ['a rejected token', { status: 401 }],
+    ['an old app', { status: 426 }],
+    ['a server error', { status: 500 }],
+    ['a time-out', { failure: 'timeout' }],
+    ['no connection', { failure: 'socket' }],
+  ])('%s rings nothing and leaves the mark for the next check', async (_name, reply) => {
+    const kv = signedIn();
+    const state = await asked(kv);
+    // A failed answer's body reads like a list of new leads: only its status keeps them quiet.
+    const body = JSON.stringify({
+      message: 'No.',
+      total: 1,
+      leads: [{ id: 5 }],
+      until: '2025-03-05T10:00:00Z',
+    });
+    const result = await runEvent(kv, { step: 'answer', state, body, ...reply });
+    expect(result.notifications).toEqual([]);
+    expect(kv.get('lead_alerts_since_3')).toBe('"2025-03-05T09:00:00Z"');
+  });
+
+  it.each([
+    [{ step: 'answer', status: 200, body: '{}' }],
+    [{ step: 'answer', state: 'not json', status: 200, body: '{}' }],
+    [{ step: 'answer', state: '{"user":3}' }],
+    [{ step: 'other' }],
+    [null],
+  ])('an event whose arguments read as no step (%j) resolves with nothing to do', async (args) => {
+    const result = await runEvent(signedIn(), args);
+    expect(result.request).toBeUndefined();
+    expect(result.notifications ?? []).toEqual([]);
   });
 });
 
@@ -205,11 +210,8 @@ describe("the phone's scheduler", () => {
 });
 
 describe('notifications on the phone', () => {
-  it('the tap that started the app waits as its launch details; later taps, also on runner notifications, open their lead', async () => {
-    const listeners: {
-      local?: (action: ActionPerformed) => void;
-      runner?: (event: { notificationId: number }) => void;
-    } = {};
+  it("the tap that started the app waits as its launch details; later taps, also on the host's own notifications, open their lead", async () => {
+    const listeners: { local?: (action: ActionPerformed) => void } = {};
     const tap = (payload: string) =>
       listeners.local?.({
         actionId: 'tap',
@@ -230,21 +232,42 @@ describe('notifications on the phone', () => {
         return { remove: async () => {} };
       },
     };
+    const host = new TableChannelTransport();
     const notifier = new RealLeadNotifier(
-      new CapacitorNotifications(plugin, {
-        addListener: async (_name, fn) => {
-          listeners.runner = fn;
-        },
-      }),
+      new CapacitorNotifications(plugin, new MethodChannel(BACKGROUND_CHANNEL, host)),
     );
     const opened: (number | null)[] = [];
     await notifier.init((id) => opened.push(id));
     expect(opened).toEqual([]);
     expect(await notifier.launchedFromLead()).toBe(42);
     tap('lead:7');
-    listeners.runner?.({ notificationId: notificationIdFor(9) });
-    listeners.runner?.({ notificationId: 1 });
+    await host.callApp(BACKGROUND_CHANNEL, 'notificationTapped', { payload: 'lead:9' });
+    await host.callApp(BACKGROUND_CHANNEL, 'notificationTapped', { payload: 'leads' });
+    await host.callApp(BACKGROUND_CHANNEL, 'somethingElse', { payload: 'lead:3' });
     expect(opened).toEqual([7, 9, null]);
     expect(await notifier.launchedFromLead()).toBeNull();
+  });
+
+  it("a tap on the host's notification that started the app, before anyone listens for taps, is the launch", async () => {
+    const plugin: LocalNotificationsApi = {
+      createChannel: async () => {},
+      schedule: async () => ({ notifications: [] }),
+      getPending: async () => ({ notifications: [] }),
+      cancel: async () => {},
+      removeAllDeliveredNotifications: async () => {},
+      checkPermissions: async () => ({ display: 'granted' }),
+      requestPermissions: async () => ({ display: 'granted' }),
+      addListener: async () => ({ remove: async () => {} }),
+    };
+    const host = new TableChannelTransport();
+    const notifier = new RealLeadNotifier(
+      new CapacitorNotifications(plugin, new MethodChannel(BACKGROUND_CHANNEL, host)),
+    );
+    await host.callApp(BACKGROUND_CHANNEL, 'notificationTapped', { payload: 'lead:55' });
+    const opened: (number | null)[] = [];
+    await notifier.init((id) => opened.push(id));
+    expect(await notifier.launchedFromLead()).toBe(55);
+    expect(await notifier.launchedFromLead()).toBeNull();
+    expect(opened).toEqual([]);
   });
 });

@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../src/api/api_client';
 import { NodeTransport } from '../src/api/node_transport';
 import type { LocalNotificationService, ShownNotification } from '../src/platform/notifications';
-import {
-  _leadFrom,
-  notificationIdFor,
-  payloadForNotificationId,
-  RealLeadNotifier,
-} from '../src/platform/notifications';
+import { _leadFrom, notificationIdFor, RealLeadNotifier } from '../src/platform/notifications';
 import { AsyncPrefsStore, MemoryKeyValueBackend } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
 import type { Reply } from './support/script_server';
@@ -175,14 +170,6 @@ describe('notification payloads', () => {
     [null, null],
   ])('%s opens lead %s', (payload, id) => {
     expect(_leadFrom(payload)).toBe(id);
-  });
-
-  it.each([
-    [notificationIdFor(42), 42],
-    [1, null],
-    [2, null],
-  ])('a notification known only by its id %s opens lead %s', (id, lead) => {
-    expect(_leadFrom(payloadForNotificationId(id))).toBe(lead);
   });
 
   it('summary bodies name the listed leads and count the rest', async () => {

@@ -4,7 +4,7 @@ import type { Lead } from '../src/api/models';
 import { Template } from '../src/api/models';
 import type { PhoneLauncher } from '../src/platform/phone';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
-import type { SmsGateway, SmsSendResult } from '../src/platform/sms_gateway';
+import type { SmsGateway, SmsReport, SmsSendResult } from '../src/platform/sms_gateway';
 import { ActivityRepository } from '../src/state/activity_repository';
 import { ActivityService } from '../src/state/activity_service';
 import { MemoryKeyValueBackend, PrefsStore, StorageException } from '../src/state/key_value_store';
@@ -34,14 +34,30 @@ class FakeLauncher implements PhoneLauncher {
 }
 
 class FakeGateway implements SmsGateway {
-  onDelivery: ((id: string, delivered: boolean) => void) | null = null;
+  onReport: SmsGateway['onReport'] = null;
   granted = true;
   grantOnRequest = false;
   answer: SmsSendResult = { sent: true, error: null, id: 'sms-1' };
   sent: { number: string; slot: number | null; text: string }[] = [];
-  async send(number: string, slot: number | null, text: string): Promise<SmsSendResult> {
+  refs: (string | null)[] = [];
+  /** What the host kept for the next app, as `takeReports` hands it over. */
+  kept: SmsReport[] = [];
+  taken: string[] = [];
+  async send(
+    number: string,
+    slot: number | null,
+    text: string,
+    ref: string | null = null,
+  ): Promise<SmsSendResult> {
     this.sent.push({ number, slot, text });
+    this.refs.push(ref);
     return this.answer;
+  }
+  async report(report: Partial<SmsReport> & Pick<SmsReport, 'id' | 'stage'>): Promise<boolean> {
+    return (await this.onReport?.({ ref: null, error: null, key: null, ...report })) ?? false;
+  }
+  async takeReports() {
+    for (const r of this.kept) if (r.key !== null && (await this.onReport?.(r))) this.taken.push(r.key);
   }
   async sims() {
     return [];
@@ -199,11 +215,11 @@ describe('sending', () => {
     expect(outcome).toMatchObject({ ok: true, message: 'Sent.', awaitsConfirm: false });
     expect(p.gateway.sent).toEqual([{ number: '+919000000001', slot: 1, text: 'Your quote is ready' }]);
 
-    p.gateway.onDelivery?.('sms-1', true);
-    await expect.poll(() => p.outbox.pending.map((i) => i.payload.stage)).toEqual(['delivered']);
+    expect(await p.gateway.report({ id: 'sms-1', stage: 'delivered' })).toBe(true);
+    expect(p.outbox.pending.map((i) => i.payload.stage)).toEqual(['delivered']);
     // A second report of the same text, or one of a text the phone does not know, changes nothing.
-    p.gateway.onDelivery?.('sms-1', false);
-    p.gateway.onDelivery?.('sms-9', false);
+    await p.gateway.report({ id: 'sms-1', stage: 'failed' });
+    await p.gateway.report({ id: 'sms-9', stage: 'failed' });
 
     p.transport.offline = false;
     await p.activity.sync();
@@ -225,6 +241,67 @@ describe('sending', () => {
       .toEqual([
         expect.objectContaining({ stage: 'failed', failure_reason: 'The phone could not send the text.' }),
       ]);
+  });
+
+  it('a text the phone did not confirm in time and then reports sent ends "sent", without the failure, then "delivered"', async () => {
+    await setSender({ sms_mode: 'one_tap' });
+    const p = await phone();
+    p.gateway.answer = {
+      sent: false,
+      error: 'The phone did not confirm that the text was sent.',
+      id: 'sms-7',
+    };
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    p.transport.offline = true;
+    const outcome = await p.activity.sendSms(lead, p.activity.draftFromText(lead, 'Hi', 'sms', null));
+    expect([outcome.ok, outcome.message]).toEqual([
+      false,
+      'The phone did not confirm that the text was sent.',
+    ]);
+    expect(p.outbox.pending.map((i) => [i.payload.stage, i.payload.failure_reason])).toEqual([
+      ['failed', 'The phone did not confirm that the text was sent.'],
+    ]);
+
+    expect(await p.gateway.report({ id: 'sms-7', stage: 'sent' })).toBe(true);
+    expect(p.outbox.pending.map((i) => [i.payload.stage, i.payload.failure_reason])).toEqual([
+      ['sent', undefined],
+    ]);
+    expect(await p.gateway.report({ id: 'sms-7', stage: 'delivered' })).toBe(true);
+
+    p.transport.offline = false;
+    await p.activity.sync();
+    expect(await messagesTo('Tanvi Xavier')).toEqual([
+      expect.objectContaining({ client_uuid: outcome.uuid, stage: 'delivered', failure_reason: null }),
+    ]);
+  });
+
+  it("reports the host kept while the app was gone reach the message by its reference after a restart, and only its user's", async () => {
+    await setSender({ sms_mode: 'one_tap' });
+    const storage = newStorage();
+    const first = await phone(storage);
+    const lead = await leadNamed(first, 'Tanvi Xavier');
+    first.transport.offline = true;
+    const outcome = await first.activity.sendSms(lead, first.activity.draftFromText(lead, 'Hi', 'sms', null));
+    const ref = first.gateway.refs[0] ?? null;
+    expect(ref).not.toBeNull();
+    const otherUser = JSON.stringify({ user_id: 999, lead_id: lead.id, client_uuid: 'not-asha' });
+
+    // The app is started again; the host kept what came while nobody listened.
+    const again = await phone(storage, { signIn: false });
+    again.gateway.kept = [
+      { id: 'sms-1', ref, stage: 'delivered', error: null, key: 'k1' },
+      { id: 'sms-2', ref: otherUser, stage: 'delivered', error: null, key: 'k2' },
+      { id: 'sms-3', ref: null, stage: 'delivered', error: null, key: 'k3' },
+    ];
+    again.transport.offline = true;
+    await again.activity.init();
+    expect(again.gateway.taken).toEqual(['k1', 'k3']);
+    expect(again.outbox.pending.map((i) => [i.uuid, i.payload.stage])).toEqual([[outcome.uuid, 'delivered']]);
+    again.transport.offline = false;
+    await again.activity.sync();
+    expect(await messagesTo('Tanvi Xavier')).toEqual([
+      expect.objectContaining({ client_uuid: outcome.uuid, stage: 'delivered' }),
+    ]);
   });
 
   it('"Sent" for a message whose first event went up long ago carries its details', async () => {

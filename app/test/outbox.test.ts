@@ -275,7 +275,8 @@ describe('Outbox stage merging', () => {
     { stored: 'confirmed', added: 'confirmed', stage: 'confirmed', reason: undefined },
     { stored: 'delivered', added: 'failed', stage: 'failed', reason: 'The text was not delivered.' },
     { stored: 'not_sent', added: 'opened', stage: 'opened', reason: undefined },
-    { stored: 'failed', added: 'sent', stage: 'sent', reason: 'No signal.' },
+    // A text reported sent after all is no longer a failure: the failure's reason goes with it.
+    { stored: 'failed', added: 'sent', stage: 'sent', reason: undefined },
     { stored: 'sent', added: 'not_sent', stage: 'not_sent', reason: undefined },
   ])(
     '$added arriving for a queued $stored message leaves $stage',

@@ -39,7 +39,8 @@ const FORM: CallForm = {
 };
 
 const noSms: SmsGateway = {
-  onDelivery: null,
+  onReport: null,
+  takeReports: async () => {},
   send: async () => ({ sent: false, error: null, id: null }),
   sims: async () => [],
   hasPermission: async () => false,

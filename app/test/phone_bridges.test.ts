@@ -11,6 +11,7 @@ import { RealDeviceControl } from '../src/platform/device';
 import { ChannelLinkOpener } from '../src/platform/link_opener';
 import { RealPhoneLauncher, smsLink, whatsAppLink } from '../src/platform/phone';
 import { PhonePermissions } from '../src/platform/phone_permissions';
+import type { SmsReport } from '../src/platform/sms_gateway';
 import { RealSmsGateway } from '../src/platform/sms_gateway';
 import { encodeUriComponent } from '../src/util/uri';
 
@@ -350,14 +351,64 @@ describe('RealSmsGateway', () => {
     ]);
   });
 
-  it('listens for delivery reports from its creation and passes them on once a handler is set', async () => {
-    const { transport, gateway: g } = gateway({});
-    expect(await transport.callApp(SMS_CHANNEL, 'delivery', { id: 'early', delivered: true })).toBeNull();
-    const reports: [string, boolean][] = [];
-    g.onDelivery = (id, delivered) => reports.push([id, delivered]);
-    await transport.callApp(SMS_CHANNEL, 'delivery', { id: 's1', delivered: false });
-    await transport.callApp(SMS_CHANNEL, 'other', { id: 's2', delivered: true });
-    expect(reports).toEqual([['s1', false]]);
+  it('listens for reports from its creation, passes them on once a handler is set, and takes off the host those placed', async () => {
+    const { transport, gateway: g } = gateway({ reportsTaken: () => null });
+    expect(
+      await transport.callApp(SMS_CHANNEL, 'delivery', { id: 'early', delivered: true, key: 'k0' }),
+    ).toBeNull();
+    const reports: SmsReport[] = [];
+    g.onReport = async (r) => {
+      reports.push(r);
+      return r.id !== 's3';
+    };
+    await transport.callApp(SMS_CHANNEL, 'delivery', { id: 's1', delivered: false, ref: 'r1', key: 'k1' });
+    await transport.callApp(SMS_CHANNEL, 'sent', { id: 's2', sent: true, key: 'k2' });
+    await transport.callApp(SMS_CHANNEL, 'sent', { id: 's3', sent: false, key: 'k3' });
+    await transport.callApp(SMS_CHANNEL, 'other', { id: 's4', delivered: true });
+    await transport.callApp(SMS_CHANNEL, 'delivery', { id: 's5', delivered: 'yes' });
+    expect(reports).toEqual([
+      { id: 's1', ref: 'r1', key: 'k1', stage: 'failed', error: null },
+      { id: 's2', ref: null, key: 'k2', stage: 'sent', error: null },
+      { id: 's3', ref: null, key: 'k3', stage: 'failed', error: 'The phone could not send the text.' },
+    ]);
+    // The early report, before any handler, and the one not placed stay with the host.
+    expect(transport.calls.filter((c) => c.method === 'reportsTaken').map((c) => c.args)).toEqual([
+      { keys: ['k1'] },
+      { keys: ['k2'] },
+    ]);
+  });
+
+  it('takes the reports the host kept, in order, and tells the host which it placed', async () => {
+    const kept = [
+      {
+        method: 'sent',
+        args: {
+          id: 's1',
+          sent: false,
+          error: 'The phone did not confirm that the text was sent.',
+          key: 'k1',
+        },
+      },
+      { method: 'sent', args: { id: 's1', sent: true, ref: 'r', key: 'k2' } },
+      { method: 'delivery', args: { id: 's1', delivered: true, ref: 'r', key: 'k3' } },
+      { method: 'delivery', args: { id: 's2', delivered: true } },
+      'junk',
+    ];
+    const { transport, gateway: g } = gateway({ reports: () => kept, reportsTaken: () => null });
+    const placed: string[] = [];
+    g.onReport = async (r) => {
+      placed.push(`${r.stage} ${r.error ?? ''}`.trim());
+      return r.key !== 'k2';
+    };
+    await g.takeReports();
+    expect(placed).toEqual(['failed The phone did not confirm that the text was sent.', 'sent', 'delivered']);
+    expect(transport.calls.filter((c) => c.method === 'reportsTaken').map((c) => c.args)).toEqual([
+      { keys: ['k1', 'k3'] },
+    ]);
+    // A host without the methods has nothing kept.
+    const bare = gateway({}).gateway;
+    bare.onReport = async () => true;
+    await expect(bare.takeReports()).resolves.toBeUndefined();
   });
 
   it('a host without the send method reaches no one as an error', async () => {

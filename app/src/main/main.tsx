@@ -8,7 +8,6 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import { App } from '@capacitor/app';
-import { BackgroundRunner } from '@capacitor/background-runner';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { flushSync } from 'react-dom';
@@ -18,7 +17,13 @@ import { EarlyAnswers } from '../api/early_answers';
 import type { BackgroundScheduler } from '../platform/background';
 import { RealBackgroundChecks } from '../platform/background';
 import { CallLogReader } from '../platform/call_log';
-import { CONTACTS_CHANNEL, DEVICE_CHANNEL, MethodChannel, SMS_CHANNEL } from '../platform/channels';
+import {
+  BACKGROUND_CHANNEL,
+  CONTACTS_CHANNEL,
+  DEVICE_CHANNEL,
+  MethodChannel,
+  SMS_CHANNEL,
+} from '../platform/channels';
 import { RealContactStore } from '../platform/contacts';
 import type { DeviceControl } from '../platform/device';
 import { RealDeviceControl } from '../platform/device';
@@ -216,7 +221,10 @@ export async function main(): Promise<void> {
   });
   let notifications: LocalNotificationService & ScheduledNotificationService = new NoNotifications();
   if (Capacitor.isNativePlatform())
-    notifications = new CapacitorNotifications(LocalNotifications, BackgroundRunner);
+    notifications = new CapacitorNotifications(
+      LocalNotifications,
+      new MethodChannel(BACKGROUND_CHANNEL, platform.channels),
+    );
   else if (platform.notificationTray) notifications = new TrayNotifications(platform.notificationTray);
   const notifier = new RealLeadNotifier(notifications);
   const reminders = new FollowupReminders({

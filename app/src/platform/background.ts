@@ -1,10 +1,12 @@
 import { ApiClient, DEFAULT_TIMEOUT_MS } from '../api/api_client';
-import type { HttpTransport } from '../api/http_transport';
+import type { HttpRequest, HttpTransport, TransportFailureKind } from '../api/http_transport';
+import { TransportFailure } from '../api/http_transport';
 import type { KeyValueBackend } from '../state/key_value_store';
 import { AsyncPrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
+import { isObject } from '../util/json';
 import type { LocalNotificationService } from './notifications';
 import { RealLeadNotifier } from './notifications';
 
@@ -109,6 +111,112 @@ export function backgroundDispatcher(env: BackgroundEnvironment): BackgroundTask
     }
     return true;
   };
+}
+
+/**
+ * A background instance whose host makes the request itself: the phone's, whose script engine
+ * cannot end a request that hangs or read the status of a failed one. The check runs in two steps
+ * around the host's request, each in a fresh instance: `backgroundAsk` says what to ask (or
+ * nothing), and `backgroundAnswer` takes the service's answer and rings. The host adds the token;
+ * the instance never sees it.
+ */
+export interface HostBackgroundEnvironment {
+  prefs: KeyValueBackend;
+  notifications: LocalNotificationService;
+  /** The service's base address, without "/api/v1". */
+  serviceBaseUrl: string;
+  clock?: Clock;
+}
+
+/** What the host is to ask the service, and the state it hands back with the answer. */
+export interface HostRequest {
+  method: HttpRequest['method'];
+  url: string;
+  headers: Record<string, string>;
+  /** The instance's own record of the check, handed back unchanged. */
+  state: string;
+}
+
+/** The service's answer as the host got it: a status and a body, or the kind of failure. */
+export interface HostAnswer {
+  state: string;
+  status: number | null;
+  body: string | null;
+  failure: TransportFailureKind | null;
+}
+
+interface CheckState {
+  user: number;
+  mark: unknown;
+}
+
+function hostAlerts(env: HostBackgroundEnvironment): LeadAlerts {
+  // Not initialised: it initialises itself, without a tap handler, before its first notification.
+  const notifier = new RealLeadNotifier(env.notifications);
+  return new LeadAlerts(new AsyncPrefsStore(env.prefs), notifier, env.clock ?? systemClock);
+}
+
+function hostClient(env: HostBackgroundEnvironment, transport: HttpTransport): ApiClient {
+  return new ApiClient({ baseUrl: env.serviceBaseUrl, transport, timeoutMs: DEFAULT_TIMEOUT_MS });
+}
+
+/** The first step: the request for a signed-in user, unless any check ran in the last 120 seconds. */
+export async function backgroundAsk(env: HostBackgroundEnvironment): Promise<HostRequest | null> {
+  try {
+    const alerts = hostAlerts(env);
+    const user = await alerts.signedInUser();
+    if (user === null) return null;
+    const begun = await alerts._begin(user, { unlessCheckedWithin: BACKGROUND_SKIP_WITHIN_MS });
+    if (begun === null) return null;
+    const requests: HttpRequest[] = [];
+    const capture: HttpTransport = {
+      send: async (r) => {
+        requests.push(r);
+        throw new TransportFailure('client', 'the host sends this request');
+      },
+    };
+    await alerts._ask(hostClient(env, capture), begun.mark).catch(() => undefined);
+    const sent = requests[0];
+    if (sent === undefined) return null;
+    const state: CheckState = { user, mark: begun.mark };
+    return { method: sent.method, url: sent.url, headers: sent.headers, state: JSON.stringify(state) };
+  } catch {
+    // Background work: nobody to tell; the next run asks again.
+    return null;
+  }
+}
+
+function checkState(text: string): CheckState | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(value) || typeof value.user !== 'number' || !Number.isInteger(value.user)) return null;
+  return { user: value.user, mark: value.mark ?? null };
+}
+
+/**
+ * The second step: the answer read as the API client reads every answer (a failure or a status of
+ * 400 or more is an error, and rings nothing), then the check's own rules. Failures are swallowed.
+ */
+export async function backgroundAnswer(env: HostBackgroundEnvironment, answer: HostAnswer): Promise<void> {
+  try {
+    const state = checkState(answer.state);
+    if (state === null) return;
+    const replay: HttpTransport = {
+      send: async () => {
+        if (answer.failure !== null) throw new TransportFailure(answer.failure, 'the host request failed');
+        return { status: answer.status ?? 0, body: answer.body ?? '' };
+      },
+    };
+    const alerts = hostAlerts(env);
+    const reply = await alerts._ask(hostClient(env, replay), state.mark);
+    await alerts._finish(state.user, state.mark, reply);
+  } catch {
+    // Background work: the mark is unchanged, so the next check asks again from it.
+  }
 }
 
 /** Registers the periodic lead check after sign-in and cancels it after sign-out. */

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { _clock, formatPhone, toIst } from '../util/format';
+import type { MethodChannel } from './channels';
 import type { NotificationTray } from './index';
 
 /** A notification as the platform shows it; `payload` comes back on a tap. */
@@ -67,14 +68,6 @@ export function _leadFrom(payload: string | null | undefined): number | null {
 
 export function notificationIdFor(leadId: number): number {
   return LEAD_ID_BASE + (((leadId % LEAD_ID_SPAN) + LEAD_ID_SPAN) % LEAD_ID_SPAN);
-}
-
-/**
- * The payload of a notification known only by its id (the background runner hands taps back so):
- * lead ids below 2,000,000,000 map back one to one; the summary and the test open the app.
- */
-export function payloadForNotificationId(id: number): string {
-  return Number.isInteger(id) && id >= LEAD_ID_BASE ? `lead:${id - LEAD_ID_BASE}` : 'leads';
 }
 
 /** Rings the phone for newly assigned leads on the "new_leads" channel and hands taps back as lead ids. */
@@ -209,6 +202,8 @@ export class NoNotifications implements LocalNotificationService, ScheduledNotif
 }
 
 export const NEW_LEADS_CHANNEL = 'new_leads';
+/** The background channel's host-to-app call for a tap on a notification the host posted. */
+export const NOTIFICATION_TAPPED = 'notificationTapped';
 export const FOLLOWUPS_CHANNEL = 'followups';
 /** The host application's drawable for the status bar. */
 export const NOTIFICATION_ICON = 'ic_stat_lead';
@@ -217,14 +212,6 @@ function payloadOf(extra: unknown): string | null {
   if (typeof extra !== 'object' || extra === null) return null;
   const payload: unknown = Reflect.get(extra, 'payload');
   return typeof payload === 'string' ? payload : null;
-}
-
-/** Taps on the notifications that the background runner showed: it reports only their ids. */
-export interface RunnerNotificationTaps {
-  addListener(
-    eventName: 'backgroundRunnerNotificationReceived',
-    fn: (event: { notificationId: number }) => void,
-  ): Promise<unknown>;
 }
 
 /** What the notifier uses of `@capacitor/local-notifications`. */
@@ -245,24 +232,33 @@ export type LocalNotificationsApi = Pick<
 };
 
 /**
- * Local notifications through the Capacitor plugin. Capacitor has no separate launch details: both
- * plug-ins keep the tap that started the app and hand it to the first listener, as soon as it is
- * installed, which is before anyone is signed in. So a tap that arrives before the app has asked
- * for its launch details is kept as those details (the app asks once, at the first sign-in, and
- * then opens that lead); later taps go to the tap handler.
+ * Local notifications through the Capacitor plugin, and the taps on those the host application
+ * posts itself (the background check's, from the background channel's "notificationTapped" call
+ * with their payload). Capacitor has no separate launch details: the plug-in and the host keep the
+ * tap that started the app and hand it over as soon as the app listens, which is before anyone is
+ * signed in. So a tap that arrives before the app has asked for its launch details is kept as those
+ * details (the app asks once, at the first sign-in, and then opens that lead); later taps go to the
+ * tap handler.
  */
 export class CapacitorNotifications implements LocalNotificationService, ScheduledNotificationService {
   private listening = false;
   private launchAsked = false;
   private launch: string | null = null;
+  private onTap: ((payload: string | null) => void) | null = null;
 
   constructor(
     private readonly plugin: LocalNotificationsApi,
-    private readonly runnerTaps: RunnerNotificationTaps | null = null,
-  ) {}
+    hostTaps: MethodChannel | null = null,
+  ) {
+    // Listened to at once: the host hands over the tap that started the app as soon as anyone listens.
+    hostTaps?.setMethodCallHandler((method, args) => {
+      if (method === NOTIFICATION_TAPPED && typeof args.payload === 'string') this.tapped(args.payload);
+      return null;
+    });
+  }
 
-  private tapped(payload: string | null, onTap: (payload: string | null) => void): void {
-    if (this.launchAsked) onTap(payload);
+  private tapped(payload: string | null): void {
+    if (this.launchAsked && this.onTap) this.onTap(payload);
     else this.launch = payload;
   }
 
@@ -285,13 +281,11 @@ export class CapacitorNotifications implements LocalNotificationService, Schedul
       vibration: true,
       lights: false,
     });
+    if (onTap) this.onTap = onTap;
     if (onTap && !this.listening) {
       this.listening = true;
       await this.plugin.addListener('localNotificationActionPerformed', (action) => {
-        this.tapped(payloadOf(action.notification.extra), onTap);
-      });
-      await this.runnerTaps?.addListener('backgroundRunnerNotificationReceived', (event) => {
-        this.tapped(payloadForNotificationId(event.notificationId), onTap);
+        this.tapped(payloadOf(action.notification.extra));
       });
     }
   }

@@ -1,7 +1,7 @@
 import { ApiException, NetworkException } from '../api/api_client';
 import { Lead, SenderProfile, Template, Usage } from '../api/models';
 import type { PhoneLauncher } from '../platform/phone';
-import type { SmsGateway } from '../platform/sms_gateway';
+import type { SmsGateway, SmsReport } from '../platform/sms_gateway';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import { EventStream } from '../util/event_stream';
@@ -163,11 +163,41 @@ export class PendingConfirm {
   }
 }
 
-/** The lead and message of an SMS sent from the SIM, found again by the gateway's SMS id. */
+/**
+ * The user, lead and message of an SMS sent from the SIM, found again by the gateway's SMS id, or
+ * from the reference the host keeps with the text (`smsRefText`) when the app has restarted since.
+ */
 export interface SmsRef {
+  userId: number;
   leadId: number;
   uuid: string;
   leadName?: string;
+}
+
+/** The reference handed to the host with a text: its reports carry it back. */
+export function smsRefText(ref: SmsRef): string {
+  return JSON.stringify({
+    user_id: ref.userId,
+    lead_id: ref.leadId,
+    client_uuid: ref.uuid,
+    lead_name: ref.leadName,
+  });
+}
+
+export function smsRefFrom(text: string | null): SmsRef | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(value)) return null;
+  const userId = readInt(value, 'user_id');
+  const leadId = readInt(value, 'lead_id');
+  const uuid = readText(value, 'client_uuid');
+  if (userId === undefined || leadId === undefined || uuid === undefined) return null;
+  return { userId, leadId, uuid, leadName: readText(value, 'lead_name') };
 }
 
 export interface ActivityServiceOptions {
@@ -267,7 +297,7 @@ export class ActivityService extends Notifier {
     this.guard = new SendingGuard(this.clock);
     this.outbox.onSynced = (item, answer) => this._synced(item, answer);
     this.outbox.refusals.listen((item) => this.notices.publish(refusedNotice(item)));
-    this.smsGateway.onDelivery = (id, delivered) => this._delivery(id, delivered);
+    this.smsGateway.onReport = (report) => this._smsReport(report);
   }
 
   /** The last known message usage and limits, as the sending guard applies them. */
@@ -306,6 +336,8 @@ export class ActivityService extends Notifier {
     }
 
     this._restoreMessaging(userId);
+    // Reports of texts sent before the app last stopped (or while it was away) that the host kept.
+    this.smsGateway.takeReports().catch(() => undefined);
     this.notify();
     await this.refresh();
   }
@@ -406,23 +438,27 @@ export class ActivityService extends Notifier {
   }
 
   /**
-   * A delivery report of an SMS sent from the SIM since the app started; reports of texts the
-   * service does not know (sent before a restart, or before a sign-out) change nothing.
+   * A report of an SMS sent from the SIM: delivered or not, or a late word whether it left the SIM
+   * after the send was answered without one. The message is found by the gateway's id while the app
+   * still runs, else by the reference the host kept. Answers whether the report is placed: a report
+   * of another user's message, or one that arrives while nobody is signed in, stays with the host
+   * for that user's next sign-in; one of no known message is dropped.
    */
-  _delivery(id: string, delivered: boolean): void {
-    const ref = this.smsIds.get(id);
-    this.smsIds.delete(id);
-    if (ref === undefined || this.outbox.userId === null) return;
-    this._report(
-      ref.uuid,
-      ref.leadId,
-      delivered ? 'delivered' : 'failed',
-      delivered ? null : NOT_DELIVERED,
-      ref.leadName ?? null,
-    ).then(
-      () => this._syncLater(),
-      () => undefined,
-    );
+  async _smsReport(report: SmsReport): Promise<boolean> {
+    const ref = this.smsIds.get(report.id) ?? smsRefFrom(report.ref);
+    if (ref === undefined || ref === null) return true;
+    if (this.outbox.userId === null || ref.userId !== this.outbox.userId) return false;
+    const final = report.stage === 'delivered' || (report.stage === 'failed' && report.error === null);
+    const failure = report.stage === 'failed' ? (report.error ?? NOT_DELIVERED) : null;
+    try {
+      await this._report(ref.uuid, ref.leadId, report.stage, failure, ref.leadName ?? null);
+    } catch {
+      // Not stored: the host hands it over again.
+      return false;
+    }
+    if (final) this.smsIds.delete(report.id);
+    this._syncLater();
+    return true;
   }
 
   /** A version-4 UUID (RFC 4122 variant) in lower-case 8-4-4-4-12 form. */
@@ -691,9 +727,15 @@ export class ActivityService extends Notifier {
     await this.outbox.addMessage(lead.id, this._messagePayload(uuid, 'sms_personal', draft), lead.name);
     this.guard.recordSend('sms_personal', draft.body, lead.id);
 
-    const result = await this.smsGateway.send(draft.number ?? '', this.sender.simSlot, draft.body);
-    if (result.sent && result.id !== null)
-      this.smsIds.set(result.id, { leadId: lead.id, uuid, leadName: lead.name });
+    const ref: SmsRef = { userId: this._requireUser(), leadId: lead.id, uuid, leadName: lead.name };
+    const result = await this.smsGateway.send(
+      draft.number ?? '',
+      this.sender.simSlot,
+      draft.body,
+      smsRefText(ref),
+    );
+    // Also a text the phone did not confirm in time has an id: a later report of it names it.
+    if (result.id !== null) this.smsIds.set(result.id, ref);
     try {
       if (result.sent) await this._report(uuid, lead.id, 'sent', null, lead.name);
       else await this._report(uuid, lead.id, 'failed', result.error ?? SIM_SEND_FAILED, lead.name);

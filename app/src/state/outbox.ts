@@ -266,6 +266,9 @@ export class Outbox extends Notifier {
       const merged: JsonObject = { ...before, stage };
       const reason = payload.failure_reason;
       if (reason !== undefined && reason !== null) merged.failure_reason = reason;
+      // A stage past a failure (a text the phone had not confirmed, reported sent after all) drops
+      // the failure's reason with it.
+      else if (stageRank(stage) > 0) delete merged.failure_reason;
       queued.payload = merged;
       await this._save(() => {
         if (queued.payload === merged) queued.payload = before;

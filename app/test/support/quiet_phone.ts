@@ -9,7 +9,8 @@ export function quietLauncher(): PhoneLauncher {
 /** A phone that sends no text from its SIM (the service installs its delivery handler on it). */
 export function quietSms(): SmsGateway {
   return {
-    onDelivery: null,
+    onReport: null,
+    takeReports: async () => {},
     send: async () => ({ sent: false, error: null, id: null }),
     sims: async () => [],
     hasPermission: async () => false,

@@ -5,7 +5,9 @@ import android.util.Base64;
 import androidx.annotation.NonNull;
 import androidx.work.Worker;
 import androidx.work.WorkerParameters;
+import com.pellanor.zorvik_calling.host.HttpGet;
 import com.pellanor.zorvik_calling.host.LeadAlertsTask;
+import com.pellanor.zorvik_calling.host.LeadCheck;
 import com.pellanor.zorvik_calling.host.SecureItems;
 import io.ionic.backgroundrunner.plugin.BackgroundRunner;
 import io.ionic.backgroundrunner.plugin.RunnerConfig;
@@ -17,16 +19,12 @@ import kotlinx.coroutines.TimeoutKt;
 import org.json.JSONObject;
 
 /**
- * One periodic lead check, in place of the runner plugin's own worker. The runner's script cannot
- * reach the Keystore (its context has no Capacitor bridge), so this worker opens the token from the
- * secure storage in memory and hands it to the script as the event's arguments; nothing is written
- * anywhere. Without a stored user or a token the script is not started. Every run reports success:
- * the next period tries again.
+ * One periodic lead check (LeadCheck), in place of the runner plugin's own worker. The token is
+ * opened from the secure storage in memory (the runner's script cannot reach the Keystore) and
+ * only ever goes into the request's header; without a stored user or a token nothing runs. Every
+ * run reports success: the next period tries again.
  */
 public final class LeadAlertsWorker extends Worker {
-    /** The script answers within its 20-second request time-out; this only ends a run that never answers. */
-    private static final long RUN_LIMIT_MS = 120_000;
-
     public LeadAlertsWorker(@NonNull Context context, @NonNull WorkerParameters params) {
         super(context, params);
     }
@@ -38,12 +36,15 @@ public final class LeadAlertsWorker extends Worker {
         try {
             String user = context.getSharedPreferences(LeadAlertsTask.PREFERENCES, Context.MODE_PRIVATE)
                 .getString(LeadAlertsTask.USER_KEY, null);
-            if (user == null) return Result.success();
-            Map<String, Object> args = LeadAlertsTask.runArgs(user, readToken(context));
-            if (args == null) return Result.success();
+            String token = user == null ? null : readToken(context);
+            if (!LeadAlertsTask.runs(user, token)) return Result.success();
             // The app makes the channels when it starts; a check may come first after an update.
             NotificationChannels.create(context);
-            run(context, new JSONObject(args));
+            new LeadCheck(
+                new ScriptRunner(context),
+                new HttpGet(LeadCheck.CONNECT_MS, LeadCheck.READ_MS),
+                notice -> LeadNotifications.post(context, notice),
+                System::currentTimeMillis).run(token);
         } catch (Exception e) {
             // Background work: nobody to tell. Nothing is logged, so nothing about the token can leak.
         }
@@ -67,22 +68,41 @@ public final class LeadAlertsWorker extends Worker {
             text -> Base64.decode(text, Base64.NO_PADDING | Base64.NO_WRAP));
     }
 
-    /** Runs the runner's script (capacitor.config.json's BackgroundRunner entry) once with these arguments. */
-    private static void run(Context context, JSONObject args) throws Exception {
-        BackgroundRunner runner = new BackgroundRunner(context);
-        RunnerConfig config = runner.getConfig();
-        if (config == null) return;
-        runner.start();
-        try {
-            // execute is a Kotlin suspend function: run it to its end on this worker thread.
-            BuildersKt.<JSONObject>runBlocking(
+    /** The runner plugin's engine with the app's script (capacitor.config.json's BackgroundRunner entry). */
+    private static final class ScriptRunner implements LeadCheck.Runner {
+        private final Context context;
+        private BackgroundRunner runner;
+        private RunnerConfig config;
+
+        ScriptRunner(Context context) {
+            this.context = context;
+        }
+
+        @Override
+        public void start() {
+            runner = new BackgroundRunner(context);
+            config = runner.getConfig();
+            if (config == null) throw new IllegalStateException("The app has no background runner script.");
+            runner.start();
+        }
+
+        @Override
+        public Map<String, Object> execute(Map<String, Object> args, long limitMs) throws Exception {
+            JSONObject event = new JSONObject(args);
+            // execute is a Kotlin suspend function: run it to its end on this worker thread. The
+            // script does no input or output of its own, so it ends or waits for nothing.
+            JSONObject result = BuildersKt.<JSONObject>runBlocking(
                 EmptyCoroutineContext.INSTANCE,
                 (scope, outer) -> TimeoutKt.<JSONObject>withTimeout(
-                    RUN_LIMIT_MS,
-                    (inner, done) -> runner.execute(context, config, args, null, done),
+                    limitMs,
+                    (inner, done) -> runner.execute(context, config, event, null, done),
                     outer));
-        } finally {
-            runner.shutdown();
+            return JsonValues.toMap(result);
+        }
+
+        @Override
+        public void shutdown() {
+            if (runner != null) runner.shutdown();
         }
     }
 }

@@ -6,6 +6,7 @@ import android.app.Activity;
 import android.app.PendingIntent;
 import android.content.Context;
 import android.content.Intent;
+import android.content.SharedPreferences;
 import android.content.pm.PackageManager;
 import android.net.Uri;
 import android.os.Build;
@@ -18,6 +19,7 @@ import android.telephony.SubscriptionManager;
 import androidx.core.content.ContextCompat;
 import com.pellanor.zorvik_calling.host.ChannelRouter;
 import com.pellanor.zorvik_calling.host.PhoneNumbers;
+import com.pellanor.zorvik_calling.host.SmsHandOver;
 import com.pellanor.zorvik_calling.host.SmsReports;
 import com.pellanor.zorvik_calling.host.SmsTexts;
 import java.util.ArrayList;
@@ -26,29 +28,84 @@ import java.util.List;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 
-/** The SMS channel's work on the phone: the SIM list, and texts sent from a SIM with their reports. */
+/**
+ * The SMS channel's work on the phone: the SIM list, and texts sent from a SIM with their reports.
+ * One for the whole process, on the application's context: the phone's reports reach it whether
+ * or not an activity and its web view are alive (the report receiver finds it, also in a process
+ * started for the report), and what no live app can hear is kept for it (SmsHandOver).
+ */
 final class SmsHost implements SmsReports.Listener {
-    interface DeliveryListener {
-        void delivered(String id, boolean delivered);
-    }
-
     static final String ACTION_SENT = "com.pellanor.zorvik_calling.SMS_SENT";
     static final String ACTION_DELIVERED = "com.pellanor.zorvik_calling.SMS_DELIVERED";
     private static final long CONFIRM_WITHIN_MS = 90_000;
+    /** The host's own file, apart from the app's stores. */
+    private static final String STORE = "sms-reports";
 
-    /** The one host the report receiver hands reports to, while the app runs. */
-    static volatile SmsHost current;
+    private static SmsHost instance;
+
+    static synchronized SmsHost get(Context context) {
+        if (instance == null) instance = new SmsHost(context.getApplicationContext());
+        return instance;
+    }
+
+    /** A "send" call waiting for its answer, and the app it came from. */
+    private static final class Waiting {
+        final ChannelRouter.Reply reply;
+        final SmsHandOver.Listener app;
+
+        Waiting(ChannelRouter.Reply reply, SmsHandOver.Listener app) {
+            this.reply = reply;
+            this.app = app;
+        }
+    }
 
     private final Context context;
-    private final DeliveryListener deliveries;
-    private final SmsReports reports = new SmsReports(this);
-    private final Map<String, ChannelRouter.Reply> waiting = new ConcurrentHashMap<>();
+    private final SmsReports reports;
+    private final SmsHandOver handOver;
+    private final Map<String, Waiting> waiting = new ConcurrentHashMap<>();
     private final Handler timer = new Handler(Looper.getMainLooper());
 
-    SmsHost(Context context, DeliveryListener deliveries) {
+    private SmsHost(Context context) {
         this.context = context;
-        this.deliveries = deliveries;
-        current = this;
+        SharedPreferences file = context.getSharedPreferences(STORE, Context.MODE_PRIVATE);
+        reports = new SmsReports(this, stored(file, "texts"));
+        handOver = new SmsHandOver(stored(file, "reports"), System::currentTimeMillis);
+    }
+
+    /** Written at once (commit): a report must not be lost to a kill right after it came. */
+    private static SmsReports.Store stored(SharedPreferences file, String key) {
+        return new SmsReports.Store() {
+            @Override
+            public String load() {
+                return file.getString(key, null);
+            }
+
+            @Override
+            public void save(String text) {
+                file.edit().putString(key, text).commit();
+            }
+        };
+    }
+
+    /** The app listens: reports go to it as they come. */
+    void attach(SmsHandOver.Listener app) {
+        handOver.attach(app);
+    }
+
+    /** That app is gone: its sends still waiting are answered to the next app, through the reports. */
+    void detach(SmsHandOver.Listener app) {
+        handOver.detach(app);
+        waiting.values().removeIf(w -> w.app == app);
+    }
+
+    /** The answer to "reports": what the app has not taken yet. */
+    List<Map<String, Object>> pendingReports() {
+        return handOver.pending();
+    }
+
+    /** "reportsTaken". */
+    void taken(List<String> keys) {
+        handOver.taken(keys);
     }
 
     /** Needs the phone-state permission. */
@@ -63,10 +120,14 @@ final class SmsHost implements SmsReports.Listener {
         return SmsTexts.simList(sims);
     }
 
-    /** Answers once the phone has said whether every part left the SIM. */
+    /**
+     * Answers once the phone has said whether every part left the SIM, or after 90 seconds "not
+     * confirmed" with the text's id, whose later reports then still reach the app. `ref` is the
+     * app's own name for the message, carried by every report of it.
+     */
     // The permissions are checked first (granted), or their absence answers as the channel says.
     @SuppressLint("MissingPermission")
-    void send(String number, String text, Integer slot, ChannelRouter.Reply reply) {
+    void send(String number, String text, Integer slot, String ref, ChannelRouter.Reply reply, SmsHandOver.Listener app) {
         if (!granted(Manifest.permission.SEND_SMS)) {
             reply.value(notSent(SmsTexts.NO_PERMISSION));
             return;
@@ -96,8 +157,8 @@ final class SmsHost implements SmsReports.Listener {
                 : SmsManager.getSmsManagerForSubscriptionId(sim.getSubscriptionId());
         }
         ArrayList<String> parts = manager.divideMessage(text);
-        String id = reports.start(System.currentTimeMillis(), parts.size());
-        waiting.put(id, reply);
+        String id = reports.start(System.currentTimeMillis(), parts.size(), ref);
+        waiting.put(id, new Waiting(reply, app));
         ArrayList<PendingIntent> sent = new ArrayList<>();
         ArrayList<PendingIntent> delivered = new ArrayList<>();
         for (int part = 0; part < parts.size(); part++) {
@@ -121,28 +182,41 @@ final class SmsHost implements SmsReports.Listener {
         } else if (ACTION_DELIVERED.equals(intent.getAction())) {
             byte[] pdu = intent.getByteArrayExtra("pdu");
             String format = intent.getStringExtra("format");
-            SmsMessage message = pdu == null ? null : SmsMessage.createFromPdu(pdu, format);
-            reports.delivery(id, SmsTexts.delivery(format, message == null ? -1 : message.getStatus()));
+            SmsMessage message = null;
+            try {
+                message = pdu == null ? null : SmsMessage.createFromPdu(pdu, format);
+            } catch (RuntimeException e) {
+                // A report the phone cannot read counts as one without its status.
+            }
+            reports.delivery(id, message == null
+                ? SmsTexts.deliveryWithoutStatus(resultCode == Activity.RESULT_OK)
+                : SmsTexts.delivery(format, message.getStatus()));
         }
     }
 
     @Override
     public void sendAnswered(String id, boolean sent, String error) {
-        ChannelRouter.Reply reply = waiting.remove(id);
-        if (reply == null) return;
-        if (!sent) {
-            reply.value(notSent(error));
+        Waiting w = waiting.remove(id);
+        if (w == null) {
+            // Nobody waits any more: the next app hears it as a report.
+            handOver.sent(id, reports.refOf(id), sent, error);
             return;
         }
-        Map<String, Object> answer = new LinkedHashMap<>();
-        answer.put("sent", true);
-        answer.put("id", id);
-        reply.value(answer);
+        Map<String, Object> answer = sent ? new LinkedHashMap<>() : notSent(error);
+        if (sent) answer.put("sent", true);
+        // "Not confirmed" carries the id too: a later report of the text names it.
+        if (sent || SmsReports.NOT_CONFIRMED.equals(error)) answer.put("id", id);
+        w.reply.value(answer);
     }
 
     @Override
-    public void delivered(String id, boolean delivered) {
-        deliveries.delivered(id, delivered);
+    public void lateSent(String id, String ref, boolean sent, String error) {
+        handOver.sent(id, ref, sent, error);
+    }
+
+    @Override
+    public void delivered(String id, String ref, boolean delivered) {
+        handOver.delivered(id, ref, delivered);
     }
 
     /** One pending intent per part and kind; the data address keeps them apart. */

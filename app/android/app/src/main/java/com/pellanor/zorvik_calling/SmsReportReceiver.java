@@ -6,13 +6,12 @@ import android.content.Intent;
 
 /**
  * The phone's reports on texts sent from a SIM (left the SIM, delivered). Only this app's own
- * pending intents reach it (it is not exported); a report that arrives after the app was closed
- * finds no sender waiting and is dropped.
+ * pending intents reach it (it is not exported). It runs whether or not the app's activity is
+ * alive, in a process Android starts for it if need be: the host keeps what the app cannot hear.
  */
 public class SmsReportReceiver extends BroadcastReceiver {
     @Override
     public void onReceive(Context context, Intent intent) {
-        SmsHost host = SmsHost.current;
-        if (host != null) host.onReport(intent, getResultCode());
+        SmsHost.get(context).onReport(intent, getResultCode());
     }
 }

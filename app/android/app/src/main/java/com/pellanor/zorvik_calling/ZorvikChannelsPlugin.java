@@ -1,7 +1,13 @@
 package com.pellanor.zorvik_calling;
 
+import android.content.Context;
+import android.content.Intent;
+import android.content.SharedPreferences;
+import android.content.pm.PackageManager;
 import android.os.Build;
+import androidx.core.app.ActivityCompat;
 import androidx.core.app.NotificationManagerCompat;
+import androidx.core.content.ContextCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
@@ -16,17 +22,23 @@ import com.pellanor.zorvik_calling.host.ChannelException;
 import com.pellanor.zorvik_calling.host.ChannelRouter;
 import com.pellanor.zorvik_calling.host.Contacts;
 import com.pellanor.zorvik_calling.host.LeadAlertsTask;
+import com.pellanor.zorvik_calling.host.NewLeadNotice;
 import com.pellanor.zorvik_calling.host.PermissionNames;
 import com.pellanor.zorvik_calling.host.RecentCalls;
+import com.pellanor.zorvik_calling.host.SmsHandOver;
+import java.util.ArrayList;
 import java.util.Collections;
+import java.util.HashMap;
 import java.util.List;
+import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
  * The app's native channels in one plugin (device, SMS, contacts, and the background check's
- * scheduler): `invoke` {channel, method, args} answers {value}, and the host's own calls
- * ("delivery" on the SMS channel) go to the app as "hostCall" events.
+ * scheduler): `invoke` {channel, method, args} answers {value}, and the host's own calls (the SMS
+ * channel's "sent" and "delivery" reports, the background channel's "notificationTapped") go to
+ * the app as "hostCall" events.
  * Calls may overlap: call-log reads, SMS sends and SIM lists run on their own threads, contact
  * writes one after the other, so a long sync never holds up a call-length read.
  */
@@ -45,17 +57,26 @@ import java.util.concurrent.Executors;
         @Permission(alias = PermissionNames.NOTIFICATIONS, strings = {PermissionNames.POST_NOTIFICATIONS}),
     })
 public class ZorvikChannelsPlugin extends Plugin {
+    /** The permissions the user has refused before, by the phone's name (PermissionNames.Asked). */
+    private static final String REFUSALS = "permission-refusals";
     private final ChannelRouter<PluginCall> router = new ChannelRouter<>();
     private final ExecutorService work = Executors.newCachedThreadPool();
     private final ExecutorService contactWrites = Executors.newSingleThreadExecutor();
     /** The permission request whose prompt is showing; another one meanwhile answers "busy". */
     private PluginCall asking;
+    /** Whether Android would show a rationale for each of the asked permissions, before the prompt. */
+    private Map<String, Boolean> rationaleBefore = Collections.emptyMap();
+    private SmsHost sms;
+    /** This plugin's web view, told of the SMS channel's reports while it lives. */
+    private final SmsHandOver.Listener smsApp =
+        report -> hostCall(ChannelRouter.SMS, report.method, report.args(), false);
 
     @Override
     public void load() {
         DeviceHost device = new DeviceHost(getContext());
-        SmsHost sms = new SmsHost(getContext(), this::reportDelivery);
-        ContactsHost contacts = new ContactsHost(getContext().getContentResolver());
+        sms = SmsHost.get(getContext());
+        sms.attach(smsApp);
+        ContactsHost contacts = new ContactsHost(getContext());
         BackgroundHost background = new BackgroundHost(getContext());
 
         router
@@ -98,13 +119,21 @@ public class ZorvikChannelsPlugin extends Plugin {
                 String number = a.text("number");
                 String text = a.text("text");
                 Integer slot = a.optionalInt("slot");
+                String ref = a.optionalText("ref");
                 work.execute(() -> {
                     try {
-                        sms.send(number, text, slot, reply);
+                        sms.send(number, text, slot, ref, reply, smsApp);
                     } catch (RuntimeException e) {
                         ChannelRouter.fail(reply, e);
                     }
                 });
+            })
+            .on(ChannelRouter.SMS, "reports", (call, a, reply) -> reply.value(sms.pendingReports()))
+            .on(ChannelRouter.SMS, "reportsTaken", (call, a, reply) -> {
+                List<String> keys = new ArrayList<>();
+                for (Object key : a.list("keys")) if (key instanceof String) keys.add((String) key);
+                sms.taken(keys);
+                reply.value(null);
             })
             .on(ChannelRouter.CONTACTS, "sync", (call, a, reply) -> {
                 List<Contacts.Entry> entries = Contacts.entries(a);
@@ -168,35 +197,69 @@ public class ZorvikChannelsPlugin extends Plugin {
                 return;
             }
             asking = call;
+            Map<String, Boolean> before = new HashMap<>();
+            for (String p : permissions) before.put(p, ActivityCompat.shouldShowRequestPermissionRationale(getActivity(), p));
+            rationaleBefore = before;
         }
         requestPermissionForAlias(name, call, "permissionAnswered");
     }
 
     @PermissionCallback
     private void permissionAnswered(PluginCall call) {
+        Map<String, Boolean> before;
         synchronized (this) {
             asking = null;
+            before = rationaleBefore;
         }
         JSObject args = call.getObject("args");
         String name = args == null ? null : args.getString("name");
-        PermissionState state = name == null ? null : getPermissionState(name);
-        replyTo(call).value(PermissionNames.answerFor(state == null ? null : state.toString()));
+        List<String> permissions;
+        try {
+            permissions = name == null ? Collections.<String>emptyList() : PermissionNames.androidPermissions(name, Build.VERSION.SDK_INT);
+        } catch (ChannelException e) {
+            permissions = Collections.emptyList();
+        }
+        SharedPreferences refusals = getContext().getSharedPreferences(REFUSALS, Context.MODE_PRIVATE);
+        SharedPreferences.Editor remember = refusals.edit();
+        List<PermissionNames.Asked> asked = new ArrayList<>();
+        for (String p : permissions) {
+            boolean granted = ContextCompat.checkSelfPermission(getContext(), p) == PackageManager.PERMISSION_GRANTED;
+            boolean rationale = getActivity() != null && ActivityCompat.shouldShowRequestPermissionRationale(getActivity(), p);
+            Boolean wasRationale = before.get(p);
+            PermissionNames.Asked a = new PermissionNames.Asked(
+                granted, wasRationale != null && wasRationale, rationale, refusals.getBoolean(p, false));
+            asked.add(a);
+            if (a.refused()) remember.putBoolean(p, true);
+            else if (granted) remember.remove(p);
+        }
+        remember.apply();
+        replyTo(call).value(PermissionNames.answerFor(asked));
     }
 
     private boolean notificationsOn() {
         return NotificationManagerCompat.from(getContext()).areNotificationsEnabled();
     }
 
-    /** Kept until the app listens, so a report that comes while the web view starts is not lost. */
-    private void reportDelivery(String id, boolean delivered) {
-        JSObject args = new JSObject();
-        args.put("id", id);
-        args.put("delivered", delivered);
+    /**
+     * A tap on a notification the host posted, when it opens the activity or reaches it while it
+     * runs: handed to the app once (kept until the app listens), and taken off the intent, so the
+     * same intent seen again opens nothing.
+     */
+    @Override
+    protected void handleOnNewIntent(Intent intent) {
+        String payload = intent.getStringExtra(NewLeadNotice.PAYLOAD_EXTRA);
+        if (payload == null) return;
+        intent.removeExtra(NewLeadNotice.PAYLOAD_EXTRA);
+        hostCall(ChannelRouter.BACKGROUND, NewLeadNotice.TAPPED, Collections.<String, Object>singletonMap("payload", payload), true);
+    }
+
+    /** A host-to-app call: a "hostCall" event, kept until the app listens when `retain`. */
+    private void hostCall(String channel, String method, Map<String, Object> args, boolean retain) {
         JSObject event = new JSObject();
-        event.put("channel", ChannelRouter.SMS);
-        event.put("method", "delivery");
-        event.put("args", args);
-        notifyListeners("hostCall", event, true);
+        event.put("channel", channel);
+        event.put("method", method);
+        event.put("args", JsonValues.toJson(args));
+        notifyListeners("hostCall", event, retain);
     }
 
     private static ChannelRouter.Reply replyTo(PluginCall call) {
@@ -222,6 +285,8 @@ public class ZorvikChannelsPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
+        // The activity and its web view go; texts still on their way are told to the next one.
+        if (sms != null) sms.detach(smsApp);
         work.shutdown();
         contactWrites.shutdown();
     }

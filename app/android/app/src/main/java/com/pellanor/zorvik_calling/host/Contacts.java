@@ -8,14 +8,52 @@ import java.util.Map;
 import java.util.Set;
 
 /**
- * The app's own contacts. Each one is marked by its source id, the app's mark followed by the
- * lead's id, so "sync" and "clear" touch those contacts and never one the user keeps; the
- * fingerprint the app computes is stored beside it, so an unchanged lead is not rewritten.
+ * The app's own contacts, kept in the phone's local account (never a cloud account, where they
+ * would reach the salesperson's personal contacts and whose sync adapter owns the sync columns).
+ * Each one carries a data row of the app's own type, which nobody else writes: the lead's id and
+ * the fingerprint the app computes, so "sync" and "clear" touch those contacts and never one the
+ * user keeps, and an unchanged lead is not rewritten. Contacts an earlier version marked by their
+ * source id (the mark followed by the lead's id) are found too, and replaced.
  */
 public final class Contacts {
     private Contacts() {}
 
+    /** The earlier versions' source-id mark. */
     public static final String MARK = "com.pellanor.zorvik_calling:";
+    /** The mime type of the app's mark row: DATA1 the lead's key, DATA2 the fingerprint. */
+    public static final String MARK_TYPE = "vnd.android.cursor.item/vnd.com.pellanor.zorvik_calling.lead";
+
+    /**
+     * The account a raw contact is in. The local account is the phone's own: null name and type on
+     * most phones, a named one on phones that keep their own (RawContacts.getLocalAccountName and
+     * getLocalAccountType, from Android 11). Inserts name it explicitly, both columns, also when
+     * null: from Android 16 an insert that names no account goes to the default account, which may
+     * be a cloud one.
+     */
+    public static final class Account {
+        public final String name;
+        public final String type;
+
+        public Account(String name, String type) {
+            this.name = name;
+            this.type = type;
+        }
+
+        /** The local account from what the phone names (null on Android 10 and older). */
+        public static Account local(String name, String type) {
+            // One without the other is no account: the null local account.
+            if (name == null || type == null || name.isEmpty() || type.isEmpty()) return new Account(null, null);
+            return new Account(name, type);
+        }
+
+        boolean holds(String accountName, String accountType) {
+            return same(name, accountName) && same(type, accountType);
+        }
+
+        private static boolean same(String a, String b) {
+            return a == null || a.isEmpty() ? b == null || b.isEmpty() : a.equals(b);
+        }
+    }
 
     /** One contact as the app hands it over. */
     public static final class Entry {
@@ -35,21 +73,35 @@ public final class Contacts {
             this.fingerprint = fingerprint;
         }
 
-        public String sourceId() {
-            return MARK + key;
-        }
     }
 
-    /** One of the app's contacts on the phone. */
+    /** One of the app's contacts on the phone, with the account it is in. */
     public static final class Kept {
         public final long rawId;
         final String key;
         final String fingerprint;
+        final String accountName;
+        final String accountType;
+        /** Marked by an earlier version (by its source id): replaced by a contact with the mark row. */
+        final boolean earlier;
 
-        public Kept(long rawId, String sourceId, String fingerprint) {
+        private Kept(long rawId, String key, String fingerprint, String accountName, String accountType, boolean earlier) {
             this.rawId = rawId;
-            this.key = sourceId.substring(MARK.length());
+            this.key = key;
             this.fingerprint = fingerprint;
+            this.accountName = accountName;
+            this.accountType = accountType;
+            this.earlier = earlier;
+        }
+
+        /** A raw contact with the app's mark row. */
+        public static Kept marked(long rawId, String key, String fingerprint, String accountName, String accountType) {
+            return new Kept(rawId, key, fingerprint, accountName, accountType, false);
+        }
+
+        /** A raw contact an earlier version marked by its source id. */
+        public static Kept earlier(long rawId, String sourceId, String accountName, String accountType) {
+            return new Kept(rawId, sourceId.substring(MARK.length()), null, accountName, accountType, true);
         }
     }
 
@@ -109,12 +161,16 @@ public final class Contacts {
         throw ChannelException.badArgs(lead.method(), "\"id\" must be an integer or a text");
     }
 
-    public static Plan plan(List<Kept> kept, List<Entry> wanted) {
+    /**
+     * What makes the app's contacts exactly `wanted`, all in `local`: a contact elsewhere (another
+     * account) or marked the earlier way is removed and written again.
+     */
+    public static Plan plan(List<Kept> kept, List<Entry> wanted, Account local) {
         Plan plan = new Plan();
         Map<String, Kept> byKey = new LinkedHashMap<>();
         for (Kept k : kept) {
-            // A second contact for one lead (left by an interrupted sync) goes.
-            if (byKey.containsKey(k.key)) plan.remove.add(k);
+            // A second contact for one lead (left by an interrupted sync) goes too.
+            if (k.earlier || !local.holds(k.accountName, k.accountType) || byKey.containsKey(k.key)) plan.remove.add(k);
             else byKey.put(k.key, k);
         }
         for (Entry e : wanted) {

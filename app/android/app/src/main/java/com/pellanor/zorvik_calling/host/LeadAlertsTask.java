@@ -2,14 +2,12 @@ package com.pellanor.zorvik_calling.host;
 
 import java.util.Collections;
 import java.util.List;
-import java.util.Map;
 import java.util.Set;
 import java.util.regex.Pattern;
 
 /**
- * The periodic lead check as the host schedules and runs it: the app registers it after sign-in and
- * cancels it after sign-out through the background channel; each run hands the runner's script the
- * token, opened from the secure storage, in the event's arguments.
+ * The periodic lead check as the host schedules it: the app registers it after sign-in and cancels
+ * it after sign-out through the background channel. Each run is a LeadCheck.
  */
 public final class LeadAlertsTask {
     /** The unique work name, and the runner's label: the name of its key-value file too. */
@@ -17,8 +15,6 @@ public final class LeadAlertsTask {
     /** The shared preferences file the app's Preferences and the runner's key-value store share. */
     public static final String PREFERENCES = UNIQUE_NAME;
     public static final String USER_KEY = "lead_alerts_user";
-    /** The key of the token in the arguments the runner's script receives. */
-    public static final String TOKEN_ARG = "token";
     /** Marks the host's own work, apart from work an earlier build let the runner plugin schedule. */
     public static final String WORK_TAG = "pellanor-host-lead-alerts";
     /** WorkManager runs periodic work at most every 15 minutes; a shorter period would be changed silently. */
@@ -85,12 +81,11 @@ public final class LeadAlertsTask {
     }
 
     /**
-     * The arguments of one run of the runner's script, or null when there is nothing to run: no
-     * signed-in user stored (an integer, as the app writes it) or no token.
+     * Whether a run has anything to do: a signed-in user stored (an integer, as the app writes it)
+     * and a token.
      */
-    public static Map<String, Object> runArgs(String storedUser, String token) {
-        if (storedUser == null || !INTEGER.matcher(storedUser.trim()).matches()) return null;
-        if (token == null || token.isEmpty()) return null;
-        return Collections.<String, Object>singletonMap(TOKEN_ARG, token);
+    public static boolean runs(String storedUser, String token) {
+        if (storedUser == null || !INTEGER.matcher(storedUser.trim()).matches()) return false;
+        return token != null && !token.isEmpty();
     }
 }

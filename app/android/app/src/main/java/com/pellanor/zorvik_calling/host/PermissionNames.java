@@ -60,20 +60,47 @@ public final class PermissionNames {
     public static final String BLOCKED = "blocked";
     public static final String BUSY = "busy";
 
-    /**
-     * The answer to a request from the state the phone reports after it: "prompt-with-rationale" (the
-     * user said no and may be asked again) and "prompt" (the prompt was dismissed) are denied;
-     * "denied" means Android will not prompt again, so only the phone's settings can grant it.
-     */
-    public static String answerFor(String stateAfterRequest) {
-        if (stateAfterRequest == null) return DENIED;
-        switch (stateAfterRequest) {
-            case "granted":
-                return GRANTED;
-            case "denied":
-                return BLOCKED;
-            default:
-                return DENIED;
+    /** What the phone says of one of a name's permissions around a request. */
+    public static final class Asked {
+        final boolean granted;
+        final boolean rationaleBefore;
+        final boolean rationaleAfter;
+        final boolean refusedBefore;
+
+        /**
+         * `rationale`: whether Android would show a rationale (shouldShowRequestPermissionRationale),
+         * before and after the prompt; `refusedBefore`: this app has seen the user refuse it before.
+         */
+        public Asked(boolean granted, boolean rationaleBefore, boolean rationaleAfter, boolean refusedBefore) {
+            this.granted = granted;
+            this.rationaleBefore = rationaleBefore;
+            this.rationaleAfter = rationaleAfter;
+            this.refusedBefore = refusedBefore;
         }
+
+        /**
+         * Android no longer prompts: a refusal after an earlier one (a rationale before, none after:
+         * the second refusal, or "don't ask again"), or no rationale now for a permission the user
+         * refused before. A prompt the user only dismissed leaves no rationale either, but with no
+         * refusal before it Android will still prompt.
+         */
+        boolean blocked() {
+            return !granted && !rationaleAfter && (rationaleBefore || refusedBefore);
+        }
+
+        /** Whether to remember, for later requests, that the user has refused it. */
+        public boolean refused() {
+            return !granted && (rationaleAfter || blocked());
+        }
+    }
+
+    /** The answer to a request: "granted" when all are; "blocked" when any is; otherwise "denied". */
+    public static String answerFor(List<Asked> permissions) {
+        boolean all = !permissions.isEmpty();
+        for (Asked p : permissions) {
+            if (p.blocked()) return BLOCKED;
+            all &= p.granted;
+        }
+        return all ? GRANTED : DENIED;
     }
 }

@@ -61,6 +61,14 @@ public final class SmsTexts {
         return SmsReports.Delivery.FAILED;
     }
 
+    /**
+     * A delivery report without a status the phone could read (no PDU, as some networks send it):
+     * the report's own result says delivered; otherwise nothing is known yet.
+     */
+    public static SmsReports.Delivery deliveryWithoutStatus(boolean resultOk) {
+        return resultOk ? SmsReports.Delivery.DELIVERED : SmsReports.Delivery.PENDING;
+    }
+
     /** One SIM as the phone lists it: slot index from 0, the name the user gave it, the carrier. */
     public static final class Sim {
         final int slot;

@@ -2,7 +2,6 @@ package com.pellanor.zorvik_calling.host;
 
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertFalse;
-import static org.junit.Assert.assertNull;
 import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.fail;
 
@@ -88,8 +87,8 @@ public class LeadAlertsTaskTest {
 
     @Test
     public void runsOnlyWithAStoredUserAndAToken() {
-        assertEquals(Collections.singletonMap("token", "41|tok"), LeadAlertsTask.runArgs("7", "41|tok"));
-        assertEquals(Collections.singletonMap("token", "t"), LeadAlertsTask.runArgs("123456789012", "t"));
+        assertTrue(LeadAlertsTask.runs("7", "41|tok"));
+        assertTrue(LeadAlertsTask.runs("123456789012", "t"));
         String[][] nothing = {
             {null, "41|tok"},
             {"7", null},
@@ -99,6 +98,6 @@ public class LeadAlertsTaskTest {
             {"null", "41|tok"},
             {"", "41|tok"},
         };
-        for (String[] c : nothing) assertNull(c[0] + " " + c[1], LeadAlertsTask.runArgs(c[0], c[1]));
+        for (String[] c : nothing) assertFalse(c[0] + " " + c[1], LeadAlertsTask.runs(c[0], c[1]));
     }
 }

@@ -44,15 +44,37 @@ public class PermissionNamesTest {
         }
     }
 
+    private static PermissionNames.Asked asked(boolean granted, boolean before, boolean after, boolean refusedBefore) {
+        return new PermissionNames.Asked(granted, before, after, refusedBefore);
+    }
+
     @Test
-    public void answersFromTheStateAfterTheRequest() {
-        String[][] cases = {
-            {"granted", "granted"},
-            {"prompt-with-rationale", "denied"},
-            {"prompt", "denied"},
-            {"denied", "blocked"},
-            {null, "denied"},
+    public void blockedOnlyWhenAndroidWillNoLongerPrompt() {
+        // {case, granted, rationale before, rationale after, refused before, answer, remembered as refused}
+        Object[][] cases = {
+            {"granted", true, false, false, false, "granted", false},
+            {"granted after an earlier refusal", true, true, false, true, "granted", false},
+            {"the prompt only dismissed", false, false, false, false, "denied", false},
+            {"dismissed again after a refusal, Android still asks", false, true, true, true, "denied", true},
+            {"the first refusal", false, false, true, false, "denied", true},
+            {"the second refusal, or don't ask again", false, true, false, true, "blocked", true},
+            {"refused before and Android asks no more", false, false, false, true, "blocked", true},
         };
-        for (String[] c : cases) assertEquals(c[0], c[1], PermissionNames.answerFor(c[0]));
+        for (Object[] c : cases) {
+            PermissionNames.Asked a = asked((Boolean) c[1], (Boolean) c[2], (Boolean) c[3], (Boolean) c[4]);
+            assertEquals((String) c[0], c[5], PermissionNames.answerFor(Collections.singletonList(a)));
+            assertEquals((String) c[0], c[6], a.refused());
+        }
+    }
+
+    @Test
+    public void aNameOfSeveralPermissionsIsGrantedOnlyWhole() {
+        PermissionNames.Asked yes = asked(true, false, false, false);
+        PermissionNames.Asked dismissed = asked(false, false, false, false);
+        PermissionNames.Asked blocked = asked(false, true, false, true);
+        assertEquals("granted", PermissionNames.answerFor(Arrays.asList(yes, yes)));
+        assertEquals("denied", PermissionNames.answerFor(Arrays.asList(yes, dismissed)));
+        assertEquals("blocked", PermissionNames.answerFor(Arrays.asList(dismissed, blocked)));
+        assertEquals("denied", PermissionNames.answerFor(Collections.<PermissionNames.Asked>emptyList()));
     }
 }

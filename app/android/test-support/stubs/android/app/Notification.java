@@ -1,0 +1,6 @@
+package android.app;
+
+public class Notification {
+    public static final int VISIBILITY_PUBLIC = 1;
+    public static final int VISIBILITY_PRIVATE = 0;
+}

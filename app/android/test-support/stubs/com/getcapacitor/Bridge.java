@@ -1,0 +1,7 @@
+package com.getcapacitor;
+
+/** Named by the signatures of Capacitor's stubs; nothing here calls it. */
+public class Bridge {
+    public static class Builder {
+    }
+}
