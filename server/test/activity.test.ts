@@ -115,7 +115,8 @@ describe('call uploads', () => {
     const cutReason = `${reason.slice(0, 500)}…`;
     expect(res.body.data).toMatchObject({ note: cutNote, lost_reason: cutReason });
     expect(res.body.lead).toMatchObject({ status: 'lost', lost_reason: cutReason });
-    expect(res.body.lead.followups[0].notes).toBe(cutNote);
+    // The lead page's own read carries the timeline's texts in full; the upload's answer as a list does.
+    expect((await asha.get(`/leads/${id}`)).body.data.followups[0].notes).toBe(cutNote);
   });
 
   it('moves the lead to lost after attempt_limit calls in a row that did not connect', async () => {

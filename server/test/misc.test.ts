@@ -121,6 +121,7 @@ describe('my stats', () => {
   beforeEach(async () => {
     // the demo's past calls would fall into these periods; these tests count their own
     await w.service.db.deleteFrom('calls').execute();
+    await w.service.db.deleteFrom('activity_days').execute();
     await w.service.db.deleteFrom('app_days').execute();
   });
 
