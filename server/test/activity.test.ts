@@ -284,8 +284,14 @@ describe('message events', () => {
     expect(over.body.usage).toMatchObject({ whatsapp_this_hour: 20, whatsapp_today: 20 });
     expect(over.body.message).toContain('20');
     // a later event of a message already counted is still taken
-    const known = (await w.service.db.selectFrom('messages').select('client_uuid').executeTakeFirstOrThrow())
-      .client_uuid;
+    const known = (
+      await w.service.db
+        .selectFrom('messages')
+        .select('client_uuid')
+        .where('lead_id', '=', id)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).client_uuid;
     expect(
       (await asha.post(`/leads/${id}/messages`, { client_uuid: known, stage: 'confirmed' })).status,
     ).toBe(200);

@@ -119,6 +119,8 @@ async function historyEntries(
   skip = 0,
 ): Promise<Entry[]> {
   const each = skip + limit;
+  // The empty columns of each side carry their type: PostgreSQL does not match an untyped null of one
+  // side's subquery with the other side's integers.
   let calls = callRows(db, scope)
     .innerJoin('users', 'users.id', 'calls.user_id')
     .select([
@@ -127,7 +129,7 @@ async function historyEntries(
       sql<number>`1`.as('side'),
       'calls.started_at as at',
       'calls.outcome as outcome',
-      sql<string | null>`null`.as('state'),
+      sql<string | null>`cast(null as text)`.as('state'),
       'calls.duration_seconds as duration_seconds',
       'calls.note as text',
       'calls.call_number as call_number',
@@ -148,13 +150,13 @@ async function historyEntries(
       'messages.id as id',
       sql<number>`0`.as('side'),
       'messages.opened_at as at',
-      sql<string | null>`null`.as('outcome'),
+      sql<string | null>`cast(null as text)`.as('outcome'),
       'messages.stage as state',
-      sql<number | null>`null`.as('duration_seconds'),
+      sql<number | null>`cast(null as integer)`.as('duration_seconds'),
       'messages.body as text',
-      sql<number | null>`null`.as('call_number'),
-      sql<string | null>`null`.as('direction'),
-      sql<number | null>`null`.as('lead_calls'),
+      sql<number | null>`cast(null as integer)`.as('call_number'),
+      sql<string | null>`cast(null as text)`.as('direction'),
+      sql<number | null>`cast(null as integer)`.as('lead_calls'),
       'leads.id as lead_id',
       'leads.name as lead_name',
       'leads.status as lead_status',
