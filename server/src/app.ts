@@ -108,11 +108,9 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     return reply.code(status).send({ message });
   });
 
-  // The phone's web view calls from its own origin. Requests carry a bearer token, never cookies, so any
-  // origin may call; what protects the data is the token.
+  // Any origin may call the API (see http_edges.ts, which sets the header on every answer under /api/).
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;
-    reply.header('access-control-allow-origin', '*');
     if (req.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')

@@ -4,17 +4,46 @@ import { createService } from './app';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { DEMO_USERS } from './seed';
 
-const config = loadConfig();
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string' },
-    db: { type: 'string' },
-    fresh: { type: 'boolean', default: false },
-    'app-dir': { type: 'string' },
-  },
-});
+const USAGE = `Usage: npm run --workspace server start -- [options]   (or: npx tsx server/src/main.ts [options])
+  --port N          port to listen on (default: PORT or 8787)
+  --db PATH         the SQLite file, or :memory: (default: DB_PATH or .data/pellanor.sqlite)
+  --fresh           delete the SQLite file and its WAL first
+  --app-dir DIR     serve a built web app at / as well
+  -h, --help        print this and stop
+With DATABASE_URL=postgres://… in the environment the service runs on that PostgreSQL database instead.`;
 
+const config = loadConfig();
+let parsed: ReturnType<typeof parseOptions>;
+function parseOptions() {
+  return parseArgs({
+    options: {
+      port: { type: 'string' },
+      db: { type: 'string' },
+      fresh: { type: 'boolean', default: false },
+      'app-dir': { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+}
+try {
+  parsed = parseOptions();
+} catch (e) {
+  // An unknown flag or a flag without its value: say which, and how to call the service.
+  console.error(`${e instanceof Error ? e.message : String(e)}\n\n${USAGE}`);
+  process.exit(2);
+}
+const { values } = parsed;
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const databaseUrl = config.databaseUrl;
 const dbPath = values.db ?? config.dbPath;
+if (databaseUrl && values.fresh) {
+  console.error('--fresh deletes a SQLite file; on PostgreSQL use `npm run service -- reset` instead.');
+  process.exit(2);
+}
 if (values.fresh && dbPath !== ':memory:') {
   for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbPath}${suffix}`, { force: true });
 }
@@ -29,6 +58,7 @@ if (appDir && !existsSync(appDir))
 
 const service = await createService({
   dbPath,
+  ...(databaseUrl ? { databaseUrl } : {}),
   seed: 'demo',
   minimumAppVersion: config.minimumAppVersion,
   demoPassword: config.demoPassword,
