@@ -20,11 +20,16 @@ describe.skipIf(onPostgres())('the command line', () => {
     ['main.ts', ['--port'], 2],
     ['cli.ts', ['--help'], 0],
     ['cli.ts', ['seed', '--frobnicate'], 2],
-  ])('%s %j prints the usage and ends with %i, without a stack trace', (file, args, code) => {
-    const out = run(file, args);
-    expect(out.status).toBe(code);
-    const text = code === 0 ? out.stdout : out.stderr;
-    expect(text).toContain('Usage:');
-    expect(`${out.stdout}${out.stderr}`).not.toMatch(/^\s+at /m);
-  });
+  ])(
+    '%s %j prints the usage and ends with %i, without a stack trace',
+    (file, args, code) => {
+      const out = run(file, args);
+      expect(out.status).toBe(code);
+      const text = code === 0 ? out.stdout : out.stderr;
+      expect(text).toContain('Usage:');
+      expect(`${out.stdout}${out.stderr}`).not.toMatch(/^\s+at /m);
+      // Starting Node with TypeScript takes a second, more on a busy machine.
+    },
+    30_000,
+  );
 });
