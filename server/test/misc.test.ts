@@ -135,6 +135,23 @@ describe('history', () => {
     expect(ids(await asha.get('/history?page=3'))).toEqual(before.slice(46, 71));
   });
 
+  it("the log carries a note's first 300 characters; the lead's own history carries it whole", async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    const note = 'They want the Growth plan for both shops and a visit next week. '.repeat(20);
+    const res = await asha.post(`/leads/${id}/calls`, {
+      client_uuid: uuid(),
+      number: '+919000000001',
+      started_at: '2025-03-05T06:00:00Z',
+      outcome: 'Connected: Interested',
+      device_id: 'd',
+      note,
+    });
+    expect(res.status).toBe(201);
+    const kept = note.trim();
+    expect((await asha.get('/history')).body.data[0].note).toBe(`${kept.slice(0, 300)}…`);
+    expect((await asha.get(`/leads/${id}/history`)).body.data[0].note).toBe(kept);
+  });
+
   it.each(['from=2025-02-30', 'to=05-03-2025', 'type=fax', 'page=0'])('refuses %s', async (query) => {
     const res = await asha.get(`/history?${query}`);
     expect(res.status).toBe(422);

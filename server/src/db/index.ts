@@ -7,6 +7,7 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  type SqliteDatabase,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
@@ -44,6 +45,35 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** statements kept prepared, the most recently used; a request's queries are the same texts every time */
+const STATEMENTS_KEPT = 256;
+
+/**
+ * The database as Kysely sees it, preparing each text once: better-sqlite3's prepare costs about as much as
+ * running a small query, and Kysely asks for it on every execution. SQLite prepares a kept statement again
+ * by itself when the schema changes under it.
+ */
+function keepingStatements(db: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = db.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > STATEMENTS_KEPT) {
+        const oldest = kept.keys().next().value;
+        if (oldest !== undefined) kept.delete(oldest);
+      }
+      return statement;
+    },
+  };
+}
+
 /** connections of one service instance to PostgreSQL; several instances share the database, not these */
 const POOL_SIZE = 10;
 
@@ -68,7 +98,7 @@ export function openDatabase(target: string): Kysely<DB> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(sqlite) }) });
 }
 
 export async function migrate(db: Kysely<DB>): Promise<void> {

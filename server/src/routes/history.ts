@@ -8,10 +8,16 @@ import type { DB } from '../db/schema';
 import { fieldError, HttpError } from '../errors';
 import { findLead } from '../leads';
 import { addDays, iso, istDayStart, PERIODS, type Period, periodStart } from '../time';
-import { isObject } from '../validate';
+import { cutText, isObject } from '../validate';
 
 const PER_PAGE = 25;
 const LEAD_HISTORY_SHOWN = 100;
+/**
+ * The user's log shows each entry's note or text in two lines at most: it carries the first 300 characters
+ * (then "…"), so a page's size does not follow the length of the notes. One lead's history, which the lead
+ * page shows, carries them whole.
+ */
+const LOG_TEXT_CUT = 300;
 /** where the pages of a history query begin is kept this long after its first page was read */
 const PAGE_MARKS_KEPT_MS = 24 * 3600_000;
 const TYPES = ['all', 'call', 'sms', 'whatsapp'] as const;
@@ -25,6 +31,8 @@ type HistoryType = (typeof TYPES)[number];
 // (asked out of order, or after a day) is counted from the top instead.
 
 interface Scope {
+  /** the longest text an entry carries, or null for the stored text */
+  cut: number | null;
   userId?: number;
   leadId?: number;
   type: HistoryType;
@@ -119,6 +127,11 @@ async function historyEntries(
   skip = 0,
 ): Promise<Entry[]> {
   const each = skip + limit;
+  // A text cut in the database already, one character past the cut so entryJson sees it was long.
+  const text = (column: 'calls.note' | 'messages.body') =>
+    scope.cut === null
+      ? sql<string | null>`${sql.ref(column)}`
+      : sql<string | null>`substr(${sql.ref(column)}, 1, ${scope.cut + 1})`;
   // The empty columns of each side carry their type: PostgreSQL does not match an untyped null of one
   // side's subquery with the other side's integers.
   let calls = callRows(db, scope)
@@ -131,7 +144,7 @@ async function historyEntries(
       'calls.outcome as outcome',
       sql<string | null>`cast(null as text)`.as('state'),
       'calls.duration_seconds as duration_seconds',
-      'calls.note as text',
+      text('calls.note').as('text'),
       'calls.call_number as call_number',
       'calls.direction as direction',
       'leads.contact_attempts as lead_calls',
@@ -153,7 +166,7 @@ async function historyEntries(
       sql<string | null>`cast(null as text)`.as('outcome'),
       'messages.stage as state',
       sql<number | null>`cast(null as integer)`.as('duration_seconds'),
-      'messages.body as text',
+      text('messages.body').as('text'),
       sql<number | null>`cast(null as integer)`.as('call_number'),
       sql<string | null>`cast(null as text)`.as('direction'),
       sql<number | null>`cast(null as integer)`.as('lead_calls'),
@@ -197,8 +210,9 @@ async function countEntries(db: Kysely<DB>, scope: Scope): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-function entryJson(e: Entry) {
+function entryJson(e: Entry, cut: number | null) {
   const call = e.type === 'call';
+  const text = cutText(e.text, cut);
   return {
     id: `${e.type}-${e.id}`,
     type: e.type,
@@ -206,7 +220,7 @@ function entryJson(e: Entry) {
     outcome: e.outcome,
     state: e.state,
     duration_seconds: e.duration_seconds,
-    ...(call ? { note: e.text, direction: e.direction } : { body: e.text }),
+    ...(call ? { note: text, direction: e.direction } : { body: text }),
     call_number: e.call_number,
     lead_calls: e.lead_calls,
     lead: { id: e.lead_id, name: e.lead_name },
@@ -233,17 +247,28 @@ function queryDigest(scope: Scope): string {
   return createHash('sha256').update(text).digest('hex').slice(0, 32);
 }
 
-/** Where page `page` begins, as the phone scrolled to it; null for the first page or an unknown one. */
-async function pageMark(db: Kysely<DB>, userId: number, query: string, page: number): Promise<Key | null> {
-  if (page === 1) return null;
-  const row = await db
+/**
+ * Where pages `page` and `page + 1` begin, as the phone last scrolled to them: none for the first page, or
+ * for a page the service has not seen follow another.
+ */
+async function pageMarks(
+  db: Kysely<DB>,
+  userId: number,
+  query: string,
+  page: number,
+): Promise<{ start: Key | null; next: Key | null }> {
+  const rows = await db
     .selectFrom('history_pages')
-    .select(['at', 'side', 'entry_id'])
+    .select(['page', 'at', 'side', 'entry_id'])
     .where('user_id', '=', userId)
     .where('query', '=', query)
-    .where('page', '=', page)
-    .executeTakeFirst();
-  return row ? { at: row.at, side: row.side, id: row.entry_id } : null;
+    .where('page', 'in', [page, page + 1])
+    .execute();
+  const keyOf = (p: number) => {
+    const row = p > 1 ? rows.find((r) => r.page === p) : undefined;
+    return row ? { at: row.at, side: row.side, id: row.entry_id } : null;
+  };
+  return { start: keyOf(page), next: keyOf(page + 1) };
 }
 
 /**
@@ -308,6 +333,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx) {
     const search = typeof query.q === 'string' ? query.q.trim().slice(0, 100) : '';
 
     const scope: Scope = {
+      cut: LOG_TEXT_CUT,
       userId: viewer.id,
       type,
       search,
@@ -315,16 +341,14 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx) {
       ...(to ? { to: to.at } : {}),
     };
     const digest = queryDigest(scope);
-    const mark = await pageMark(ctx.db, viewer.id, digest, page);
+    const marks = await pageMarks(ctx.db, viewer.id, digest, page);
     // Without a mark the page is counted from the top: right, but its cost grows with its number.
-    const rows = await historyEntries(ctx.db, scope, mark, PER_PAGE + 1, mark ? 0 : (page - 1) * PER_PAGE);
+    const start = marks.start;
+    const rows = await historyEntries(ctx.db, scope, start, PER_PAGE + 1, start ? 0 : (page - 1) * PER_PAGE);
     const shown = rows.slice(0, PER_PAGE);
     const more = rows.length > PER_PAGE;
     const last = shown.at(-1);
-    if (more && last) {
-      const next = await pageMark(ctx.db, viewer.id, digest, page + 1);
-      await markPage(ctx.db, viewer.id, digest, page + 1, last, next, ctx.now());
-    }
+    if (more && last) await markPage(ctx.db, viewer.id, digest, page + 1, last, marks.next, ctx.now());
     const [totals, total] = await Promise.all([
       totalsOf(ctx.db, viewer.id, from?.day, to?.day),
       // The day counters know every count but a search's.
@@ -340,7 +364,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx) {
       }[type];
     const pages = Math.max(1, Math.ceil(entries / PER_PAGE));
     return {
-      data: shown.map(entryJson),
+      data: shown.map((e) => entryJson(e, scope.cut)),
       meta: {
         current_page: page,
         // Whether a next page exists is known exactly from the read; the count of pages may lag it when
@@ -362,13 +386,9 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { id: string } }>('/leads/:id/history', async (req) => {
     const viewer = viewerOf(req);
     const lead = await findLead(ctx, viewer, req.params.id);
-    const rows = await historyEntries(
-      ctx.db,
-      { leadId: lead.id, type: 'all', search: '' },
-      null,
-      LEAD_HISTORY_SHOWN,
-    );
-    return { data: rows.map(entryJson) };
+    const scope: Scope = { cut: null, leadId: lead.id, type: 'all', search: '' };
+    const rows = await historyEntries(ctx.db, scope, null, LEAD_HISTORY_SHOWN);
+    return { data: rows.map((e) => entryJson(e, null)) };
   });
 
   app.get('/me/stats', async (req) => {
