@@ -76,7 +76,6 @@ export async function giveLongHistory(db: Kysely<DB>, calls: number, now: Date):
         stage: 'confirmed',
         failure_reason: null,
         opened_at: opened,
-        counted_at: opened,
         created_at: opened,
         updated_at: opened,
       });

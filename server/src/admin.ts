@@ -584,7 +584,6 @@ export class Admin {
             stage: p.message.whatsapp ? 'confirmed' : 'sent',
             failure_reason: null,
             opened_at: iso(p.message.opened),
-            counted_at: iso(p.message.opened),
             created_at: iso(p.message.opened),
             updated_at: iso(p.message.opened),
           });

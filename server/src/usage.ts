@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Company, Limits } from './company';
 import type { Ctx, Viewer } from './context';
 import { iso, todayBounds } from './time';
@@ -23,7 +24,8 @@ async function countMessages(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .where('channel', '=', channel)
-    .where('counted_at', '>=', iso(since));
+    // The expression the limits' index is made on: a message counts at its opened_at unless held later.
+    .where(sql<string>`coalesce(counted_at, opened_at)`, '>=', iso(since));
   if (sentOnly) q = q.where('stage', 'not in', ['not_sent', 'failed']);
   if (except !== null) q = q.where('id', '!=', except);
   const row = await q.executeTakeFirst();

@@ -425,18 +425,12 @@ const migrations: Record<string, Migration> = {
         .on('messages')
         .columns(['user_id', 'opened_at', 'id'])
         .execute();
-      // The moment a message counts against the limits: its opened_at, but never before it could have
-      // been counted (see routes/activity.ts).
-      await db.schema
-        .alterTable('messages')
-        .addColumn('counted_at', textType(db), (c) => c.notNull().defaultTo(''))
-        .execute();
-      await sql`update messages set counted_at = opened_at`.execute(db);
-      await db.schema
-        .createIndex('messages_user_channel_counted')
-        .on('messages')
-        .columns(['user_id', 'channel', 'counted_at'])
-        .execute();
+      // The moment a message counts against the limits when that is not its opened_at (see
+      // routes/activity.ts); the limits count through this index of the two.
+      await db.schema.alterTable('messages').addColumn('counted_at', textType(db)).execute();
+      await sql`create index messages_user_channel_counted on messages (user_id, channel, coalesce(counted_at, opened_at))`.execute(
+        db,
+      );
       await rebuildCounters(db as Kysely<DB>);
     },
   },

@@ -154,8 +154,8 @@ export interface MessageTable {
   stage: string;
   failure_reason: string | null;
   opened_at: string;
-  /** when the message counts against the limits: opened_at, held inside the windows they count */
-  counted_at: string;
+  /** when the message counts against the limits, when that is not opened_at (see routes/activity.ts) */
+  counted_at: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }

@@ -399,6 +399,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
       if (leftThePhone(stage)) await admit(db, channel, null);
       const arrived = ctx.now();
       const opened = openedAt ? notLaterThanNow(openedAt, arrived) : arrived;
+      const counted = countedAt(opened, arrived);
       const message = await db
         .insertInto('messages')
         .values({
@@ -412,7 +413,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
           stage,
           failure_reason: stage === 'failed' || stage === 'not_sent' ? (failure ?? null) : null,
           opened_at: iso(opened),
-          counted_at: iso(countedAt(opened, arrived)),
+          counted_at: counted.getTime() === opened.getTime() ? null : iso(counted),
           created_at: now,
           updated_at: now,
         })
