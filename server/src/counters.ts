@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { dialectOf } from './db/dialect';
 import type { ActivityDay, DB } from './db/schema';
 import { addDays, clockText, iso, istDay, istDayStart, istMinuteOfDay } from './time';
 
@@ -220,38 +221,48 @@ export async function totalsOf(
   };
 }
 
+/** minutes after IST midnight of a moment stored as ISO text, in SQL; seconds and their parts cut off */
+function istMinuteSql(db: Kysely<DB>, column: string) {
+  const at = sql.ref(column);
+  return dialectOf(db) === 'postgres'
+    ? sql<number>`((floor(extract(epoch from cast(${at} as timestamptz)))::bigint + 19800) % 86400) / 60`
+    : sql<number>`((cast(strftime('%s', ${at}) as integer) + 19800) % 86400) / 60`;
+}
+
 /**
- * The call statistics of the IST days from `from` on (all days without it), from the day counters and the
- * first request of each day: averages are over the days with calls, and over the days the app was opened.
+ * The call statistics of the IST days from `from` on (all days without it), added up in the database from
+ * the day counters and the first request of each day, so all time costs what a month does: averages are
+ * over the days with calls, and over the days the app was opened.
  */
 export async function callStatsOf(db: Kysely<DB>, userId: number, from: Date | null) {
   let days = db
     .selectFrom('activity_days')
-    .select(['calls', 'connected', 'idle_ms', 'first_call_minute'])
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('calls'), sql<number>`0`).as('calls'),
+      eb.fn.coalesce(eb.fn.sum<number>('connected'), sql<number>`0`).as('connected'),
+      eb.fn.coalesce(eb.fn.sum<number>('idle_ms'), sql<number>`0`).as('idle_ms'),
+      eb.fn.countAll<number>().as('days'),
+      eb.fn.avg<number | null>('first_call_minute').as('first_call'),
+    ])
     .where('user_id', '=', userId)
     .where('calls', '>', 0);
-  let opened = db.selectFrom('app_days').select(['first_seen_at']).where('user_id', '=', userId);
+  let opened = db
+    .selectFrom('app_days')
+    .select((eb) => eb.fn.avg<number | null>(istMinuteSql(db, 'first_seen_at')).as('first_open'))
+    .where('user_id', '=', userId);
   if (from) {
     days = days.where('day', '>=', istDay(from));
     opened = opened.where('first_seen_at', '>=', iso(from));
   }
-  const [dayRows, openRows] = await Promise.all([days.execute(), opened.execute()]);
-  let calls = 0;
-  let connected = 0;
-  let idleMs = 0;
-  const firstMinutes: number[] = [];
-  for (const d of dayRows) {
-    calls += d.calls;
-    connected += d.connected;
-    idleMs += d.idle_ms;
-    if (d.first_call_minute !== null) firstMinutes.push(d.first_call_minute);
-  }
-  const average = (xs: number[]) =>
-    xs.length ? Math.round(xs.reduce((a, b) => a + b, 0) / xs.length) : null;
-  const firstCall = average(firstMinutes);
-  const firstOpen = average(openRows.map((r) => istMinuteOfDay(new Date(r.first_seen_at))));
-  const active = dayRows.length;
-  const idleMinutes = Math.floor(idleMs / 60_000);
+  const [d, o] = await Promise.all([days.executeTakeFirst(), opened.executeTakeFirst()]);
+  const calls = Number(d?.calls ?? 0);
+  const connected = Number(d?.connected ?? 0);
+  const active = Number(d?.days ?? 0);
+  const idleMinutes = Math.floor(Number(d?.idle_ms ?? 0) / 60_000);
+  // An average comes back as a float (numeric text on PostgreSQL), or null over no rows.
+  const minute = (v: unknown) => (v === null || v === undefined ? null : Math.round(Number(v)));
+  const firstCall = minute(d?.first_call);
+  const firstOpen = minute(o?.first_open);
   return {
     total_calls: calls,
     connected_calls: connected,

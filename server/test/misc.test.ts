@@ -268,6 +268,15 @@ describe('my stats', () => {
     expect(res.body.data.avg_first_open_time).toBe('09:05 AM');
   });
 
+  it('averages the first opening of the app over the days of the period', async () => {
+    w.clock.set('2025-03-04T03:35:10.500Z'); // 09:05 IST on Tuesday
+    expect((await asha.get('/leads')).status).toBe(200);
+    w.clock.set('2025-03-05T04:45:59.999Z'); // 10:15 IST on Wednesday
+    expect((await asha.get('/leads')).status).toBe(200);
+    expect((await asha.get('/me/stats?period=week')).body.data.avg_first_open_time).toBe('09:40 AM');
+    expect((await asha.get('/me/stats?period=today')).body.data.avg_first_open_time).toBe('10:15 AM');
+  });
+
   it('a week starts on Monday in IST', async () => {
     w.clock.set('2025-03-09T18:40:00.000Z'); // 00:10 IST Monday the 10th
     await callAt('Tanvi Xavier', '2025-03-09T18:20:00Z', 'Connected: Interested', 60); // 23:50 IST Sunday
