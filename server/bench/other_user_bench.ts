@@ -8,6 +8,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { createService } from '../src/app';
 import { type Cluster, startCluster } from '../test/pg_cluster';
 import { giveLongHistory } from './long_history';
@@ -88,27 +89,41 @@ async function others(): Promise<number[]> {
   return times.sort((a, b) => a - b);
 }
 
-const idle = await others();
+// The readers run on a thread of their own, so their answers do not hold up Ravi's on this one: what is
+// measured is the service.
+const READER_CODE = `
+const { workerData, parentPort } = require('node:worker_threads');
+const { base, tokens, pages } = workerData;
 let running = true;
 let read = 0;
-let readMs = 0;
-const readers = phones.map(async (token) => {
+parentPort.on('message', () => { running = false; });
+const get = async (path, token) => {
+  const res = await fetch(base + '/api/v1' + path, { headers: { authorization: 'Bearer ' + token, 'x-app-version': '0.4.3' } });
+  await res.arrayBuffer();
+  if (res.status !== 200) throw new Error(path + ': ' + res.status);
+  read++;
+};
+async function reader(token) {
   while (running) {
-    for (let page = 1; page <= PAGES && running; page++) {
-      readMs += await get(`/history?page=${page}`, token);
-      read++;
-    }
-    if (running) {
-      readMs += await get('/me/stats?period=all', token);
-      read++;
-    }
+    for (let page = 1; page <= pages && running; page++) await get('/history?page=' + page, token);
+    if (running) await get('/me/stats?period=all', token);
   }
-});
+}
+parentPort.postMessage('started');
+Promise.all(tokens.map(reader)).then(() => parentPort.postMessage(read));
+`;
+
+const idle = await others();
+const readers = new Worker(READER_CODE, { eval: true, workerData: { base, tokens: phones, pages: PAGES } });
+await new Promise((resolve) => readers.once('message', resolve));
 const started = Date.now();
 const loaded = await others();
 const seconds = (Date.now() - started) / 1000;
-running = false;
-await Promise.all(readers);
+const read = await new Promise<number>((resolve) => {
+  readers.once('message', resolve);
+  readers.postMessage('stop');
+});
+await readers.terminate();
 
 const at = (xs: number[], q: number) => xs[Math.min(xs.length - 1, Math.floor(xs.length * q))] ?? 0;
 console.log(
@@ -126,8 +141,7 @@ for (const [label, q] of [
   );
 }
 console.log(
-  `\nthe readers meanwhile: ${read} requests in ${seconds.toFixed(1)} s (${(read / seconds).toFixed(0)} a second), ` +
-    `${(readMs / read).toFixed(2)} ms each on average`,
+  `\nthe readers meanwhile: ${read} requests in ${seconds.toFixed(1)} s (${(read / seconds).toFixed(0)} a second)`,
 );
 console.log(`p50 ratio ${(at(loaded, 0.5) / at(idle, 0.5)).toFixed(2)} (goal ≤ 2)`);
 
