@@ -56,7 +56,7 @@ const appDir = values['app-dir'];
 if (appDir && !existsSync(appDir))
   console.warn(`The app directory ${appDir} does not exist; serving the API only.`);
 
-const service = await createService({
+const started = createService({
   dbPath,
   ...(databaseUrl ? { databaseUrl } : {}),
   seed: 'demo',
@@ -66,6 +66,11 @@ const service = await createService({
   log: { stream: process.stdout, access: config.accessLog },
   trustProxy: config.trustProxy,
   ...(appDir ? { appDir } : {}),
+});
+// A database that cannot be opened (a wrong address, a server that is down) is one line, not a stack.
+const service = await started.catch((e: unknown) => {
+  console.error(`The database could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
 });
 const address = await service.app.listen({ port, host: config.host });
 const [first, ...others] = DEMO_USERS;

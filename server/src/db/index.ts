@@ -76,6 +76,7 @@ function keepingStatements(db: SQLite.Database): SqliteDatabase {
 
 /** connections of one service instance to PostgreSQL; several instances share the database, not these */
 const POOL_SIZE = 10;
+const LOCK_WAIT_MS = 10_000;
 
 /** A SQLite file (or ':memory:'), or a PostgreSQL database named by its address. */
 export function openDatabase(target: string): Kysely<DB> {
@@ -83,6 +84,9 @@ export function openDatabase(target: string): Kysely<DB> {
     const pool = new pg.Pool({
       connectionString: target,
       max: POOL_SIZE,
+      // A request that waits this long for a row another transaction holds answers 503 (see isBusy)
+      // rather than outliving the phone's 20 seconds.
+      lock_timeout: LOCK_WAIT_MS,
       // Counts and sums come back as int8, which pg leaves as text; every one of ours fits a double.
       types: {
         getTypeParser: (oid: number, format?: 'text' | 'binary') =>
