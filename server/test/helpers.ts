@@ -58,39 +58,44 @@ export interface World {
   leadId(name: string): Promise<number>;
 }
 
+/** runs one statement on the PostgreSQL cluster's admin database */
+async function onCluster(statement: string): Promise<void> {
+  const cluster = inject('postgres');
+  if (!cluster) throw new Error('Not in the PostgreSQL project');
+  const client = new pg.Client({ connectionString: cluster.admin });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** drops a database of the test cluster, waiting for the connections of a closed service to end */
+export async function dropTestDatabase(name: string): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await onCluster(`drop database ${name}`);
+    } catch (e) {
+      const busy = e instanceof Error && 'code' in e && e.code === '55006';
+      if (!busy || tries > 200) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
 /**
  * A database of its own for one service: in memory on SQLite, or in the PostgreSQL project a copy of the
- * migrated template, dropped when the service closes.
+ * migrated template (or a new database made by `create`), dropped when the service closes.
  */
-export async function testDatabase(): Promise<{ options: ServiceOptions; drop: () => Promise<void> }> {
+export async function testDatabase(
+  create?: (name: string) => string,
+): Promise<{ options: ServiceOptions; drop: () => Promise<void> }> {
   const cluster = inject('postgres');
   if (!cluster) return { options: { dbPath: ':memory:' }, drop: async () => undefined };
   const name = `t_${randomBytes(8).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: cluster.admin });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name} template ${cluster.template}`);
-  return {
-    options: { databaseUrl: `${cluster.database}${name}` },
-    // The pool's connections end a moment after the service has closed it; the drop waits for them.
-    drop: async () => {
-      for (let tries = 0; ; tries++) {
-        try {
-          return await admin(`drop database ${name}`);
-        } catch (e) {
-          const busy = e instanceof Error && 'code' in e && e.code === '55006';
-          if (!busy || tries > 200) throw e;
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
-      }
-    },
-  };
+  await onCluster(create ? create(name) : `create database ${name} template ${cluster.template}`);
+  return { options: { databaseUrl: `${cluster.database}${name}` }, drop: () => dropTestDatabase(name) };
 }
 
 /** the database the tests run on, for tests that only make sense on one */

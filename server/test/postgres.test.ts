@@ -1,7 +1,6 @@
-import pg from 'pg';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createService } from '../src/app';
-import { ASHA, Client, onPostgres, PASSWORD } from './helpers';
+import { ASHA, Client, onPostgres, PASSWORD, testDatabase } from './helpers';
 
 // A PostgreSQL database made with a locale that orders texts as a dictionary does (ICU, en-US), as a
 // hosted database may be: the service's texts still compare by their bytes, as on SQLite, because its
@@ -9,16 +8,12 @@ import { ASHA, Client, onPostgres, PASSWORD } from './helpers';
 // on that.
 describe.skipIf(!onPostgres())('a PostgreSQL database with a dictionary locale', () => {
   it('sorts names and finds them as SQLite does', async () => {
-    const cluster = inject('postgres');
-    if (!cluster) return;
-    const name = `icu_${Date.now()}`;
-    const admin = new pg.Client({ connectionString: cluster.admin });
-    await admin.connect();
-    await admin.query(
-      `create database ${name} template template0 locale_provider icu icu_locale 'en-US' locale 'C'`,
+    const database = await testDatabase(
+      (name) =>
+        `create database ${name} template template0 locale_provider icu icu_locale 'en-US' locale 'C'`,
     );
     const service = await createService({
-      databaseUrl: `${cluster.database}${name}`,
+      ...database.options,
       now: () => new Date('2025-03-05T06:30:00.000Z'),
       hashCost: { memoryCost: 1024, timeCost: 1 },
     });
@@ -47,16 +42,7 @@ describe.skipIf(!onPostgres())('a PostgreSQL database with a dictionary locale',
       expect(await names('search=zubin&sort=name')).toEqual(['Zubin Irani', 'Zubin_Irani']);
     } finally {
       await service.close();
-      for (let tries = 0; ; tries++) {
-        try {
-          await admin.query(`drop database ${name}`);
-          break;
-        } catch (e) {
-          if (tries > 200) throw e;
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
-      }
-      await admin.end();
+      await database.drop();
     }
   }, 30_000);
 });
