@@ -35,8 +35,8 @@ async function countMessages(
 /**
  * WhatsApp limits count every chat opened (an opened chat is what WhatsApp watches); SMS count the texts
  * that may have left the phone, so one that was not sent or failed gives its place back. The hour is the
- * last sixty minutes; the day is the IST calendar day; a message counts at its `counted_at`. `except`
- * leaves one message out: the one whose event is being checked.
+ * last sixty minutes; the day is the IST calendar day; a message counts at its `counted_at` (its
+ * `opened_at` when none is set). `except` leaves one message out: the one whose event is being checked.
  */
 export async function usageOf(
   ctx: Ctx,

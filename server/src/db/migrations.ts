@@ -22,7 +22,7 @@ const idColumn = (db: Kysely<unknown>) => (c: ColumnDefinitionBuilder) =>
 /**
  * A text column that sorts and compares by its bytes, as SQLite's texts do: times written as ISO text,
  * the name sort and the search terms' prefix ranges rely on it. PostgreSQL would otherwise use the
- * database's locale, whose order ignores spaces and punctuation.
+ * database's locale, which weighs spaces, punctuation and accents its own way.
  */
 const textType = (db: Kysely<unknown>) => (dialectOf(db) === 'postgres' ? sql`text collate "C"` : 'text');
 const migrations: Record<string, Migration> = {

@@ -115,8 +115,8 @@ function savedCall(db: Kysely<DB>, userId: number, uuid: string) {
 async function callAnswer(ctx: Ctx, viewer: Viewer, company: Company, call: CallRow, lead: LeadRow) {
   return {
     data: callJson(call),
-    // The answer waits in no outbox and is read by the list and the open lead page, which fetches the
-    // lead itself: it carries the lead as the list does, whatever the length of the lead's history.
+    // The phone's outbox reads this answer after every upload and hands the lead to its list: it carries
+    // the lead as the list does (newest entries, cut texts), whatever the length of the lead's history.
     lead: await leadJson(ctx, viewer, company, lead, LIST_SHAPE),
     auto_lost: call.auto_lost === 1,
     ask_to_close: call.ask_to_close === 1,
