@@ -18,7 +18,7 @@ const LEAD_HISTORY_SHOWN = 100;
  * page shows, carries them whole.
  */
 const LOG_TEXT_CUT = 300;
-/** where the pages of a history query begin is kept this long after its first page was read */
+/** a page mark not written again for this long is cleared, the next time the user's second page is marked */
 const PAGE_MARKS_KEPT_MS = 24 * 3600_000;
 const TYPES = ['all', 'call', 'sms', 'whatsapp'] as const;
 type HistoryType = (typeof TYPES)[number];
