@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // Runs every check of the project and ends with one line "N passed, N failed".
 // Steps: typecheck, lint, the size of the phone build's first chunk, the app's unit and service
-// tests (Node), the service's tests, the Android host's JUnit tests (JDK), the compile of every
-// Android class against signature stubs (JDK), the app's screen tests (browser) and the end-to-end
-// tests (Playwright). Each test counts once; typecheck, lint, the size check and the Android
-// compile count as one check each.
+// tests (Node), the service's tests on SQLite and on PostgreSQL, the Android host's JUnit tests (JDK),
+// the compile of every Android class against signature stubs (JDK), the app's screen tests (browser)
+// and the end-to-end tests (Playwright). Each test counts once; typecheck, lint, the size check and
+// the Android compile count as one check each.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -219,7 +219,11 @@ check('typecheck (service)', 'npx', ['tsc', '-p', 'server', '--noEmit']);
 check('lint', 'npx', ['biome', 'check', '.']);
 check('release build size (phone)', 'npx', ['tsx', 'app/bench/size_check.ts']);
 vitest('app unit and service tests', 'app', ['--project', 'unit']);
-if (existsSync(join(root, 'server/vitest.config.ts'))) vitest('reference service tests', 'server', []);
+// The service's tests run on SQLite and again on PostgreSQL, whose project starts a throw-away cluster.
+if (existsSync(join(root, 'server/vitest.config.ts'))) {
+  vitest('reference service tests (SQLite)', 'server', ['--project', 'sqlite']);
+  vitest('reference service tests (PostgreSQL)', 'server', ['--project', 'postgres']);
+}
 
 junit();
 androidCompile();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, fillIonInput, test } from './fixtures';
+import { callAndEnd, callsTo } from './steps';
 
 async function openLead(page: Page, name: string): Promise<void> {
   await fillIonInput(page, 'search-field', name);
@@ -133,4 +134,40 @@ test('a new lead is added and the list starts again from the top', async ({ page
   await expect(page.getByTestId('search-field').locator('input')).toHaveValue('');
   await expect(page.getByTestId('lead-count')).toHaveText('208 leads');
   await expect(page.getByTestId('lead-list')).toContainText('Zoya Quartz');
+});
+
+test('after a call is saved the page still shows every note in full, though the upload answers the lead as the list does', async ({
+  page,
+  running,
+}) => {
+  const lead = await running.db
+    .selectFrom('leads')
+    .select(['id', 'user_id'])
+    .where('name', '=', 'Tanvi Xavier')
+    .executeTakeFirstOrThrow();
+  const bodies = [1, 2, 3, 4].map((n) => `Note ${n}: ${'a long word '.repeat(20)}end of note ${n}`);
+  for (const [i, body] of bodies.entries()) {
+    const at = new Date(Date.UTC(2026, 0, 1 + i)).toISOString();
+    await running.db
+      .insertInto('lead_notes')
+      .values({ lead_id: lead.id, user_id: lead.user_id ?? 0, body, created_at: at, updated_at: at })
+      .execute();
+  }
+  await openLead(page, 'Tanvi Xavier');
+  const notes = page
+    .getByTestId('lead-page')
+    .locator(
+      '[data-testid^="note-"]:not([data-testid^="note-edit-"]):not([data-testid^="note-remove-"]):not([data-testid="note-button"])',
+    );
+  await expect(notes).toHaveCount(4);
+
+  await callAndEnd(page, 0);
+  await page.getByTestId('outcome-Not connected: Busy').click();
+  await page.getByTestId('outcome-save').click();
+  await expect(page.getByTestId('outcome-form')).toHaveCount(0);
+  await expect.poll(() => callsTo(running, 'Tanvi Xavier')).toHaveLength(1);
+  await expect(page.getByTestId('history-title').first()).toContainText('Not connected: Busy');
+
+  await expect(notes).toHaveCount(4);
+  for (const body of bodies) await expect(notes.filter({ hasText: body })).toHaveCount(1);
 });

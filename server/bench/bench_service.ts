@@ -1,9 +1,14 @@
 import { createService, type Service } from '../src/app';
 
-/** The demo company on an in-memory database with cheap password hashes, and a token of Asha's. */
-export async function benchService(): Promise<{ service: Service; token: string }> {
+/**
+ * The demo company with cheap password hashes, and a token of Asha's: on an in-memory SQLite database, or
+ * on the PostgreSQL database `databaseUrl` names.
+ */
+export async function benchService(
+  options: { databaseUrl?: string } = {},
+): Promise<{ service: Service; token: string }> {
   const service = await createService({
-    dbPath: ':memory:',
+    ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : { dbPath: ':memory:' }),
     seed: 'demo',
     hashCost: { memoryCost: 1024, timeCost: 1 },
   });

@@ -4,6 +4,8 @@ import { type HashCost, hashPassword } from './auth';
 import { type AutodialRules, parseRules } from './autodial';
 import { isClosed, labelFor, loadCompany } from './company';
 import type { Ctx } from './context';
+import { rebuildCounters } from './counters';
+import { dialectOf } from './db/dialect';
 import type { CallTable, FollowupTable, MessageTable, NewLead } from './db/schema';
 import { indexLead, termRows } from './search';
 import {
@@ -282,25 +284,31 @@ export class Admin {
   /** empties every table and fills in the demo company again */
   async reset(): Promise<void> {
     const db = this.ctx.db;
+    const tables = [
+      'history_pages',
+      'activity_days',
+      'autodial_sessions',
+      'app_days',
+      'problem_reports',
+      'messages',
+      'calls',
+      'lead_notes',
+      'followups',
+      'lead_terms',
+      'leads',
+      'templates',
+      'tokens',
+      'users',
+      'settings',
+      'companies',
+    ] as const;
     await db.transaction().execute(async (trx) => {
-      for (const table of [
-        'autodial_sessions',
-        'app_days',
-        'problem_reports',
-        'messages',
-        'calls',
-        'lead_notes',
-        'followups',
-        'lead_terms',
-        'leads',
-        'templates',
-        'tokens',
-        'users',
-        'settings',
-        'companies',
-      ] as const) {
-        await trx.deleteFrom(table).execute();
+      // Ids start from 1 again, as in a new database.
+      if (dialectOf(trx) === 'postgres') {
+        await sql`truncate ${sql.join(tables.map((t) => sql.table(t)))} restart identity`.execute(trx);
+        return;
       }
+      for (const table of tables) await trx.deleteFrom(table).execute();
       await sql`delete from sqlite_sequence`.execute(trx);
     });
     await this.seedDemo();
@@ -314,7 +322,11 @@ export class Admin {
     const hashes = await Promise.all(
       DEMO_USERS.map(() => hashPassword(this.options.demoPassword, this.options.hashCost)),
     );
-    await db.transaction().execute(async (trx) => {
+    const made = await db.transaction().execute(async (trx) => {
+      // Instances started together on one new database seed it once: the first holds the table, the others
+      // then find its company.
+      if (dialectOf(trx) === 'postgres') await sql`lock table companies in exclusive mode`.execute(trx);
+      if (await trx.selectFrom('companies').select('id').executeTakeFirst()) return false;
       const company = await trx
         .insertInto('companies')
         .values({
@@ -355,8 +367,9 @@ export class Admin {
           .values({ company_id: company.id, ...t, version: 1, language: 'en', position: i })
           .execute();
       }
+      return true;
     });
-    await this.seedDemoLeads(now);
+    if (made) await this.seedDemoLeads(now);
   }
 
   /**
@@ -592,6 +605,7 @@ export class Admin {
       for (const chunk of chunks(calls, 400)) await trx.insertInto('calls').values(chunk).execute();
       for (const chunk of chunks(followups, 800)) await trx.insertInto('followups').values(chunk).execute();
       if (messages.length) await trx.insertInto('messages').values(messages).execute();
+      await rebuildCounters(trx);
     });
   }
 }

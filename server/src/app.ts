@@ -8,6 +8,7 @@ import { authenticate, compareVersions, type HashCost } from './auth';
 import { DEFAULT_DEMO_PASSWORD } from './config';
 import type { Ctx } from './context';
 import { type DB, migrate, openDatabase } from './db';
+import { isBusy } from './db/locks';
 import { HttpError } from './errors';
 import { appPolicy, edgeOptions, guardEdges, type LogOptions, logFault } from './http_edges';
 import { accountRoutes, publicRoutes } from './routes/account';
@@ -21,8 +22,10 @@ export type { Admin } from './admin';
 export type { DB } from './db';
 
 export interface ServiceOptions {
-  /** a file path, or ':memory:' (the default) for a database that lives as long as the service */
+  /** a SQLite file path, or ':memory:' (the default) for a database that lives as long as the service */
   dbPath?: string;
+  /** a PostgreSQL database (postgres://…) instead of SQLite; several instances may share it */
+  databaseUrl?: string;
   /** 'demo' (the default) fills an empty database with the demo company */
   seed?: 'demo' | 'none';
   minimumAppVersion?: string;
@@ -52,7 +55,7 @@ export interface Service {
 const BODY_LIMIT = 256 * 1024;
 
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
-  const db = openDatabase(options.dbPath ?? ':memory:');
+  const db = openDatabase(options.databaseUrl ?? options.dbPath ?? ':memory:');
   await migrate(db);
   const ctx: Ctx = {
     db,
@@ -80,6 +83,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     if (error instanceof HttpError) {
       return reply.code(error.status).send({ message: error.message, ...error.extra });
     }
+    if (isBusy(error)) {
+      // Nothing was written: the phone's outbox and the auto-dial engine send it again later.
+      req.log.warn({ method: req.method, route: req.routeOptions.url, code: error.code }, 'database busy');
+      return reply
+        .code(503)
+        .header('retry-after', '2')
+        .send({ message: 'The server is busy. Please try again in a moment.' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       logFault(req, error);
@@ -97,11 +108,9 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     return reply.code(status).send({ message });
   });
 
-  // The phone's web view calls from its own origin. Requests carry a bearer token, never cookies, so any
-  // origin may call; what protects the data is the token.
+  // Any origin may call the API (see http_edges.ts, which sets the header on every answer under /api/).
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;
-    reply.header('access-control-allow-origin', '*');
     if (req.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')

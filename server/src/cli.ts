@@ -12,21 +12,37 @@ const USAGE = `Usage: npm run service -- <command> [options]
   autodial on|off                        switch auto-dial on or off for the company
   sms-mode --user EMAIL open|one_tap|auto
                                          how the user's phone sends SMS: the SMS app, or the SIM
-Options: --db PATH (default: DB_PATH or .data/pellanor.sqlite)`;
+Options: --db PATH (default: DB_PATH or .data/pellanor.sqlite); with DATABASE_URL=postgres://… set, that
+PostgreSQL database instead. -h, --help prints this.`;
 
 const config = loadConfig();
-const { values, positionals } = parseArgs({
-  allowPositionals: true,
-  options: {
-    db: { type: 'string' },
-    to: { type: 'string' },
-    name: { type: 'string' },
-    phone: { type: 'string' },
-    source: { type: 'string' },
-    lead: { type: 'string' },
-    user: { type: 'string' },
-  },
-});
+function parseOptions() {
+  return parseArgs({
+    allowPositionals: true,
+    options: {
+      db: { type: 'string' },
+      to: { type: 'string' },
+      name: { type: 'string' },
+      phone: { type: 'string' },
+      source: { type: 'string' },
+      lead: { type: 'string' },
+      user: { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+}
+let parsed: ReturnType<typeof parseOptions>;
+try {
+  parsed = parseOptions();
+} catch (e) {
+  console.error(`${e instanceof Error ? e.message : String(e)}\n\n${USAGE}`);
+  process.exit(2);
+}
+const { values, positionals } = parsed;
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 
 function need(value: string | undefined, flag: string): string {
   if (!value) {
@@ -39,6 +55,7 @@ function need(value: string | undefined, flag: string): string {
 const command = positionals[0];
 const service = await createService({
   dbPath: values.db ?? config.dbPath,
+  ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
   seed: 'none',
   demoPassword: config.demoPassword,
 });

@@ -4,6 +4,8 @@ export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  /** a PostgreSQL database (postgres://…) to use instead of the SQLite file, or null */
+  databaseUrl: string | null;
   minimumAppVersion: string;
   demoPassword: string;
   appName: string;
@@ -23,6 +25,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8787,
     host: env.HOST || '127.0.0.1',
     dbPath: env.DB_PATH || `${repoRoot}.data/pellanor.sqlite`,
+    databaseUrl: env.DATABASE_URL || null,
     minimumAppVersion: env.MIN_APP_VERSION || '0.4.0',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appName: env.APP_NAME || 'Pellanor leads',

@@ -23,6 +23,7 @@ export interface LogOptions {
 }
 
 const BAD_ADDRESS = 'This address is not valid.';
+const NOTHING_HERE = 'There is nothing at this address.';
 const TOO_SLOW = 'The request took too long to arrive.';
 const UNREADABLE = 'The request could not be read.';
 
@@ -31,7 +32,15 @@ const COMMON_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
-const API_HEADERS: Record<string, string> = { 'cache-control': 'no-store' };
+/**
+ * The phone's web view calls from its own origin. Requests carry a bearer token, never cookies, so any
+ * origin may call; what protects the data is the token. Every answer under /api/ says so, also one the
+ * framework gives before a route is found.
+ */
+const API_HEADERS: Record<string, string> = {
+  'cache-control': 'no-store',
+  'access-control-allow-origin': '*',
+};
 
 /** the app's policy when its built page brings none; Ionic writes its styles at run time */
 const DEFAULT_APP_POLICY = [
@@ -132,11 +141,16 @@ export function edgeOptions(options: {
     // Node checks for late requests on this interval; a quarter of the time-out keeps the cut close to it.
     http: { connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(requestTimeout / 4))) },
     trustProxy: options.trustProxy ?? false,
-    frameworkErrors: (_error, req: FastifyRequest, reply: FastifyReply) => {
-      // A malformed address (bad percent-encoding): answered like any other error, without echoing it.
-      // No hook runs for it, so its access line is written here.
-      if (options.log?.access) accessLine(req, 400, reply.elapsedTime);
-      reply.headers(headersFor(req.url, null)).code(400).send({ message: BAD_ADDRESS });
+    frameworkErrors: (error, req: FastifyRequest, reply: FastifyReply) => {
+      // A malformed address (bad percent-encoding): answered like any other error, without echoing it. A
+      // part of the path longer than any id can be (more than 100 characters) names nothing: 404, as an
+      // unknown id does. No hook runs for these, so their access line is written here.
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 404 : 400;
+      if (options.log?.access) accessLine(req, status, reply.elapsedTime);
+      reply
+        .headers(headersFor(req.url, null))
+        .code(status)
+        .send({ message: status === 404 ? NOTHING_HERE : BAD_ADDRESS });
     },
     clientErrorHandler: (err: Error & { code?: string }, socket: Socket) => {
       if (err.code === 'ECONNRESET') return;

@@ -187,8 +187,15 @@ export async function leadsJson(
   });
 }
 
-export async function leadJson(ctx: Ctx, viewer: Viewer, company: Company, row: LeadRow): Promise<Json> {
-  const [json] = await leadsJson(ctx, viewer, company, [row], PAGE_SHAPE);
+/** one lead, by default as the lead page shows it */
+export async function leadJson(
+  ctx: Ctx,
+  viewer: Viewer,
+  company: Company,
+  row: LeadRow,
+  shape: HistoryShape = PAGE_SHAPE,
+): Promise<Json> {
+  const [json] = await leadsJson(ctx, viewer, company, [row], shape);
   return json ?? {};
 }
 

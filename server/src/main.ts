@@ -4,17 +4,46 @@ import { createService } from './app';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { DEMO_USERS } from './seed';
 
-const config = loadConfig();
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string' },
-    db: { type: 'string' },
-    fresh: { type: 'boolean', default: false },
-    'app-dir': { type: 'string' },
-  },
-});
+const USAGE = `Usage: npm run --workspace server start -- [options]   (or: npx tsx server/src/main.ts [options])
+  --port N          port to listen on (default: PORT or 8787)
+  --db PATH         the SQLite file, or :memory: (default: DB_PATH or .data/pellanor.sqlite)
+  --fresh           delete the SQLite file and its WAL first
+  --app-dir DIR     serve a built web app at / as well
+  -h, --help        print this and stop
+With DATABASE_URL=postgres://… in the environment the service runs on that PostgreSQL database instead.`;
 
+const config = loadConfig();
+let parsed: ReturnType<typeof parseOptions>;
+function parseOptions() {
+  return parseArgs({
+    options: {
+      port: { type: 'string' },
+      db: { type: 'string' },
+      fresh: { type: 'boolean', default: false },
+      'app-dir': { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+}
+try {
+  parsed = parseOptions();
+} catch (e) {
+  // An unknown flag or a flag without its value: say which, and how to call the service.
+  console.error(`${e instanceof Error ? e.message : String(e)}\n\n${USAGE}`);
+  process.exit(2);
+}
+const { values } = parsed;
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const databaseUrl = config.databaseUrl;
 const dbPath = values.db ?? config.dbPath;
+if (databaseUrl && values.fresh) {
+  console.error('--fresh deletes a SQLite file; on PostgreSQL use `npm run service -- reset` instead.');
+  process.exit(2);
+}
 if (values.fresh && dbPath !== ':memory:') {
   for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbPath}${suffix}`, { force: true });
 }
@@ -27,8 +56,9 @@ const appDir = values['app-dir'];
 if (appDir && !existsSync(appDir))
   console.warn(`The app directory ${appDir} does not exist; serving the API only.`);
 
-const service = await createService({
+const started = createService({
   dbPath,
+  ...(databaseUrl ? { databaseUrl } : {}),
   seed: 'demo',
   minimumAppVersion: config.minimumAppVersion,
   demoPassword: config.demoPassword,
@@ -36,6 +66,11 @@ const service = await createService({
   log: { stream: process.stdout, access: config.accessLog },
   trustProxy: config.trustProxy,
   ...(appDir ? { appDir } : {}),
+});
+// A database that cannot be opened (a wrong address, a server that is down) is one line, not a stack.
+const service = await started.catch((e: unknown) => {
+  console.error(`The database could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
 });
 const address = await service.app.listen({ port, host: config.host });
 const [first, ...others] = DEMO_USERS;

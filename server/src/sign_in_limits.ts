@@ -57,9 +57,10 @@ export class SignInLimits {
       .values({ key, window_start: at, attempts: 1 })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet({
-          // Both expressions read the row as it was before this statement.
-          attempts: sql`case when window_start <= ${expired} then 1 else attempts + 1 end`,
-          window_start: sql`case when window_start <= ${expired} then ${at} else window_start end`,
+          // Both expressions read the row as it was before this statement (named by its table, which
+          // PostgreSQL needs to tell it from the row that was to be inserted).
+          attempts: sql`case when sign_in_limits.window_start <= ${expired} then 1 else sign_in_limits.attempts + 1 end`,
+          window_start: sql`case when sign_in_limits.window_start <= ${expired} then ${at} else sign_in_limits.window_start end`,
         }),
       )
       .returning('attempts')

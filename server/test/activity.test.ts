@@ -115,7 +115,8 @@ describe('call uploads', () => {
     const cutReason = `${reason.slice(0, 500)}…`;
     expect(res.body.data).toMatchObject({ note: cutNote, lost_reason: cutReason });
     expect(res.body.lead).toMatchObject({ status: 'lost', lost_reason: cutReason });
-    expect(res.body.lead.followups[0].notes).toBe(cutNote);
+    // The lead page's own read carries the timeline's texts in full; the upload's answer as a list does.
+    expect((await asha.get(`/leads/${id}`)).body.data.followups[0].notes).toBe(cutNote);
   });
 
   it('moves the lead to lost after attempt_limit calls in a row that did not connect', async () => {
@@ -283,8 +284,14 @@ describe('message events', () => {
     expect(over.body.usage).toMatchObject({ whatsapp_this_hour: 20, whatsapp_today: 20 });
     expect(over.body.message).toContain('20');
     // a later event of a message already counted is still taken
-    const known = (await w.service.db.selectFrom('messages').select('client_uuid').executeTakeFirstOrThrow())
-      .client_uuid;
+    const known = (
+      await w.service.db
+        .selectFrom('messages')
+        .select('client_uuid')
+        .where('lead_id', '=', id)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).client_uuid;
     expect(
       (await asha.post(`/leads/${id}/messages`, { client_uuid: known, stage: 'confirmed' })).status,
     ).toBe(200);
@@ -351,6 +358,81 @@ describe('message events', () => {
     const res = await asha.post(`/leads/${await w.leadId('Tanvi Xavier')}/messages`, message(overrides));
     expect(res.status).toBe(422);
     expect(res.body.errors).toHaveProperty(field);
+  });
+});
+
+describe('every event of a message is checked', () => {
+  const sms = (overrides: Record<string, unknown> = {}) =>
+    message({ channel: 'sms_personal', stage: 'sent', ...overrides });
+
+  it('a message recorded as not sent that then reports sent is held to the day limit', async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    for (let i = 0; i < 49; i++) expect((await asha.post(`/leads/${id}/messages`, sms())).status).toBe(201);
+    // Under the limit, a text the phone first could not send and then sent goes through.
+    const late = sms({ stage: 'not_sent' });
+    expect((await asha.post(`/leads/${id}/messages`, late)).status).toBe(201);
+    expect(
+      (await asha.post(`/leads/${id}/messages`, { client_uuid: late.client_uuid, stage: 'sent' })).status,
+    ).toBe(200);
+    // At 50 of 50, the same steps are refused at the second: the first never left the phone.
+    const over = sms({ stage: 'not_sent' });
+    expect((await asha.post(`/leads/${id}/messages`, over)).status).toBe(201);
+    const refused = await asha.post(`/leads/${id}/messages`, {
+      client_uuid: over.client_uuid,
+      stage: 'sent',
+    });
+    expect(refused.status).toBe(429);
+    expect(refused.body.usage).toMatchObject({ sms_today: 50 });
+    expect((await asha.get('/message-usage')).body.data.sms_today).toBe(50);
+    const stored = await w.service.db
+      .selectFrom('messages')
+      .select('stage')
+      .where('client_uuid', '=', over.client_uuid)
+      .executeTakeFirstOrThrow();
+    expect(stored.stage).toBe('not_sent');
+  });
+
+  it('a message to a do-not-message lead that failed cannot then be delivered', async () => {
+    const id = await w.leadId('Sana Umber');
+    const first = sms({ stage: 'failed', failure_reason: 'The phone could not send the text.' });
+    expect((await asha.post(`/leads/${id}/messages`, first)).status).toBe(201);
+    const delivered = await asha.post(`/leads/${id}/messages`, {
+      client_uuid: first.client_uuid,
+      stage: 'delivered',
+    });
+    expect(delivered.status).toBe(422);
+    expect(delivered.body.message).toBe('This lead has asked not to be messaged.');
+    // A later word that it did not go out is still taken.
+    expect(
+      (await asha.post(`/leads/${id}/messages`, { client_uuid: first.client_uuid, stage: 'not_sent' }))
+        .status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['25 hours back', '2025-03-04T05:30:00.000Z'],
+    ['a minute before today began (IST)', '2025-03-04T18:29:00.000Z'],
+  ])('texts opened %s count against today: a clock behind cannot hide them', async (_when, openedAt) => {
+    const id = await w.leadId('Tanvi Xavier');
+    const answers = [];
+    for (let i = 0; i < 51; i++)
+      answers.push((await asha.post(`/leads/${id}/messages`, sms({ opened_at: openedAt }))).status);
+    expect(answers).toEqual([...Array(50).fill(201), 429]);
+    expect((await asha.get('/message-usage')).body.data.sms_today).toBe(50);
+    // The history keeps the time the phone sent.
+    const history = await asha.get('/history?type=sms&from=2025-03-04&to=2025-03-04');
+    expect(history.body.data[0].at).toBe(openedAt);
+  });
+
+  it('a WhatsApp chat opened a little over an hour back still counts in this hour', async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    for (let i = 0; i < 20; i++) {
+      const res = await asha.post(`/leads/${id}/messages`, message({ opened_at: '2025-03-05T05:20:00Z' }));
+      expect(res.status).toBe(201);
+    }
+    const usage = (await asha.get('/message-usage')).body.data;
+    expect(usage).toMatchObject({ whatsapp_this_hour: 20, whatsapp_today: 20 });
+    expect((await asha.post(`/leads/${id}/messages`, message())).status).toBe(429);
   });
 });
 

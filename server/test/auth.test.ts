@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_SIGN_INS } from '../src/routes/account';
 import { ASHA, Client, MEERA, PASSWORD, RAVI, type World, world } from './helpers';
 
 let w: World;
@@ -77,6 +78,27 @@ describe('sign-in', () => {
     expect((await first.get('/me')).status).toBe(401);
     expect((await other.get('/me')).status).toBe(200);
     expect((await again.get('/me')).status).toBe(200);
+  });
+
+  it(`a user holds at most ${MAX_SIGN_INS} sign-ins: one more ends the one used least recently`, async () => {
+    const ravi = await w.login(RAVI, 'device-0');
+    const phones: Client[] = [];
+    for (let i = 0; i < MAX_SIGN_INS; i++) phones.push(await w.login(ASHA, `device-${i}`));
+    // The first phone is used again later, so the second is now the one used least recently.
+    w.clock.set('2025-03-05T06:32:00.000Z');
+    expect((await phones[0]?.get('/me'))?.status).toBe(200);
+    const extra = await w.login(ASHA, 'device-extra');
+    const statuses = await Promise.all(phones.map(async (p) => (await p.get('/me')).status));
+    expect(statuses).toEqual([200, 401, ...Array(MAX_SIGN_INS - 2).fill(200)]);
+    expect((await extra.get('/me')).status).toBe(200);
+    expect((await ravi.get('/me')).status).toBe(200);
+    const held = await w.service.db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .select('tokens.id')
+      .where('users.email', '=', ASHA)
+      .execute();
+    expect(held).toHaveLength(MAX_SIGN_INS);
   });
 
   it('logout ends that token only', async () => {

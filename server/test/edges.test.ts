@@ -56,7 +56,16 @@ describe('answers at the edge', () => {
     ['a malformed address', 'GET', '/api/v1/leads/%E0%A4%A', {}, undefined, 400],
     ['a text body', 'POST', '/api/v1/auth/login', { 'content-type': 'text/plain' }, 'hello', 415],
     ['a body of no type', 'POST', '/api/v1/auth/login', {}, 'hello', 415],
-  ])('%s answers %i with a message alone', async (_what, method, url, headers, payload, status) => {
+    ['a lead id of 101 digits', 'GET', `/api/v1/leads/${'1'.repeat(101)}`, {}, undefined, 404],
+    [
+      'a session id of 300 characters',
+      'POST',
+      `/api/v1/autodial/sessions/${'x'.repeat(300)}/events`,
+      { 'content-type': 'application/json' },
+      '{"type":"heartbeat"}',
+      404,
+    ],
+  ])('%s answers with a message alone', async (_what, method, url, headers, payload, status) => {
     w = await world();
     const res = await w.service.app.inject({
       method: method as 'GET' | 'POST',
@@ -68,6 +77,8 @@ describe('answers at the edge', () => {
     expect(Object.keys(res.json())).toEqual(['message']);
     expect(res.body).not.toContain('%E0');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    // The phone's web view can read the answer, also one given before any route was found.
+    expect(res.headers['access-control-allow-origin']).toBe('*');
   });
 
   it('cuts a body sent a byte at a time once the time-out has passed', async () => {

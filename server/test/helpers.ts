@@ -1,5 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { createService, type Service, type ServiceOptions } from '../src/app';
+import './pg_setup';
 
 export const ASHA = 'asha@pellanor.example';
 export const RAVI = 'ravi@pellanor.example';
@@ -54,16 +58,67 @@ export interface World {
   leadId(name: string): Promise<number>;
 }
 
-/** a fresh service on an in-memory database with the demo company, a hand-moved clock and cheap hashes */
+/** runs one statement on the PostgreSQL cluster's admin database */
+async function onCluster(statement: string): Promise<void> {
+  const cluster = inject('postgres');
+  if (!cluster) throw new Error('Not in the PostgreSQL project');
+  const client = new pg.Client({ connectionString: cluster.admin });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** drops a database of the test cluster, waiting for the connections of a closed service to end */
+export async function dropTestDatabase(name: string): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await onCluster(`drop database ${name}`);
+    } catch (e) {
+      const busy = e instanceof Error && 'code' in e && e.code === '55006';
+      if (!busy || tries > 200) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+/**
+ * A database of its own for one service: in memory on SQLite, or in the PostgreSQL project a copy of the
+ * migrated template (or a new database made by `create`), dropped when the service closes.
+ */
+export async function testDatabase(
+  create?: (name: string) => string,
+): Promise<{ options: ServiceOptions; drop: () => Promise<void> }> {
+  const cluster = inject('postgres');
+  if (!cluster) return { options: { dbPath: ':memory:' }, drop: async () => undefined };
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  await onCluster(create ? create(name) : `create database ${name} template ${cluster.template}`);
+  return { options: { databaseUrl: `${cluster.database}${name}` }, drop: () => dropTestDatabase(name) };
+}
+
+/** the database the tests run on, for tests that only make sense on one */
+export const onPostgres = () => inject('postgres') !== undefined;
+
+/** a fresh service on a database of its own with the demo company, a hand-moved clock and cheap hashes */
 export async function world(options: ServiceOptions = {}, at = '2025-03-05T06:30:00.000Z'): Promise<World> {
   const clock = new Clock(new Date(at));
-  const service = await createService({
-    dbPath: ':memory:',
+  const database = await testDatabase();
+  const created = await createService({
+    ...database.options,
     seed: 'demo',
     now: clock.now,
     hashCost: { memoryCost: 1024, timeCost: 1 },
     ...options,
   });
+  const service: Service = {
+    ...created,
+    async close() {
+      await created.close();
+      await database.drop();
+    },
+  };
   const anon = new Client(service.app);
   return {
     service,

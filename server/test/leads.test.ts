@@ -193,6 +193,63 @@ describe('lead list', () => {
     expect(page.lead_notes.map((n: { body: string }) => n.body)).toEqual(newestFirst);
   });
 
+  it("a write's answer carries the lead as the list does, however long the lead's notes; its page carries them", async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    const owner = await w.service.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', ASHA)
+      .executeTakeFirstOrThrow();
+    const at = '2025-03-04T06:30:00.000Z';
+    const note = 'Asked about the plans for two branches and the price. '.repeat(100).slice(0, 5000);
+    await w.service.db
+      .insertInto('lead_notes')
+      .values(
+        Array.from({ length: 200 }, () => ({
+          lead_id: id,
+          user_id: owner.id,
+          body: note,
+          created_at: at,
+          updated_at: at,
+        })),
+      )
+      .execute();
+    const bytes = (answer: unknown) => Buffer.byteLength(JSON.stringify(answer));
+    const call = await asha.post(`/leads/${id}/calls`, {
+      client_uuid: uuid(),
+      number: '+919000000001',
+      started_at: '2025-03-05T06:00:00Z',
+      outcome: 'Connected: Interested',
+      device_id: 'd',
+      note,
+    });
+    const text = await asha.post(`/leads/${id}/messages`, {
+      client_uuid: uuid(),
+      channel: 'whatsapp_personal',
+      number: '+919000000001',
+      body: 'Hello',
+      opened_at: '2025-03-05T06:20:00Z',
+      stage: 'opened',
+    });
+    const quiet = await asha.post(`/leads/${id}/do-not-message`, { value: true });
+    for (const [what, answer, lead] of [
+      ['call', call, call.body.lead],
+      ['message', text, text.body.lead],
+      ['do not message', quiet, quiet.body.data],
+    ] as const) {
+      expect(answer.status, what).toBeLessThan(300);
+      expect(bytes(answer.body), what).toBeLessThan(8 * 1024);
+      expect(lead.lead_notes, what).toHaveLength(2);
+      expect(lead.lead_notes[0].body, what).toBe(`${note.slice(0, 80)}…`);
+    }
+    expect(call.body.lead.revision).toBe(2);
+    expect(quiet.body.data).toMatchObject({ do_not_message: true, revision: 3 });
+    const page = (await asha.get(`/leads/${id}`)).body.data;
+    expect(page.lead_notes).toHaveLength(200);
+    expect(page.lead_notes[0].body).toBe(note);
+    expect(page.followups[0].notes).toBe(note);
+  });
+
   it.each([
     ['search=quill', ['Ishaan Quill']],
     ['search=%20ZEPHYR%20', ['Omkar Zephyr']],

@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rebuildCounters } from '../src/counters';
 import { ASHA, type Client, RAVI, uuid, type World, world } from './helpers';
 
 let w: World;
@@ -100,6 +101,57 @@ describe('history', () => {
     expect(page2.body.data[0].at <= all.body.data[24].at).toBe(true);
   });
 
+  it('pages follow on from each other while new calls arrive, also through entries of one same time', async () => {
+    // 30 calls of one moment lie across the boundary of the first two pages.
+    for (let i = 0; i < 30; i++) await callAt('Tanvi Xavier', '2025-03-05T05:00:00Z', 'Not connected: Busy');
+    const ids = (answer: { body: { data: Array<{ id: string }> } }) => answer.body.data.map((e) => e.id);
+    const scroll = async (client: Client, pages: number, between: () => Promise<void>) => {
+      const seen: string[] = [];
+      for (let page = 1; page <= pages; page++) {
+        const answer = await client.get(`/history?page=${page}`);
+        expect(answer.body.meta).toMatchObject({ current_page: page, per_page: 25 });
+        expect(answer.body.meta.last_page).toBeGreaterThan(page);
+        seen.push(...ids(answer));
+        await between();
+      }
+      return seen;
+    };
+    const before = await scroll(asha, 4, async () => undefined);
+    expect(new Set(before).size).toBe(100);
+    // Another phone of the same user scrolls while calls keep arriving on top: it sees exactly the
+    // entries that were there when it began, in the same order, none twice.
+    const phone = await w.login(ASHA, 'android-test0002');
+    let minute = 10;
+    const during = await scroll(phone, 4, () =>
+      callAt('Omkar Zephyr', `2025-03-05T06:${minute++}:00Z`, 'Connected: Interested', 30),
+    );
+    expect(during).toEqual(before);
+    // Scrolled again from the top, the four new calls lead page 1 and page 2 follows on from it.
+    const top = ids(await asha.get('/history?page=1'));
+    expect(top.slice(4)).toEqual(before.slice(0, 21));
+    expect(ids(await asha.get('/history?page=2'))).toEqual(before.slice(21, 46));
+    // A page the service has no mark for (say, a day later) is counted from the top.
+    await w.service.db.deleteFrom('history_pages').execute();
+    expect(ids(await asha.get('/history?page=3'))).toEqual(before.slice(46, 71));
+  });
+
+  it("the log carries a note's first 300 characters; the lead's own history carries it whole", async () => {
+    const id = await w.leadId('Tanvi Xavier');
+    const note = 'They want the Growth plan for both shops and a visit next week. '.repeat(20);
+    const res = await asha.post(`/leads/${id}/calls`, {
+      client_uuid: uuid(),
+      number: '+919000000001',
+      started_at: '2025-03-05T06:00:00Z',
+      outcome: 'Connected: Interested',
+      device_id: 'd',
+      note,
+    });
+    expect(res.status).toBe(201);
+    const kept = note.trim();
+    expect((await asha.get('/history')).body.data[0].note).toBe(`${kept.slice(0, 300)}…`);
+    expect((await asha.get(`/leads/${id}/history`)).body.data[0].note).toBe(kept);
+  });
+
   it.each(['from=2025-02-30', 'to=05-03-2025', 'type=fax', 'page=0'])('refuses %s', async (query) => {
     const res = await asha.get(`/history?${query}`);
     expect(res.status).toBe(422);
@@ -121,6 +173,7 @@ describe('my stats', () => {
   beforeEach(async () => {
     // the demo's past calls would fall into these periods; these tests count their own
     await w.service.db.deleteFrom('calls').execute();
+    await w.service.db.deleteFrom('activity_days').execute();
     await w.service.db.deleteFrom('app_days').execute();
   });
 
@@ -151,6 +204,60 @@ describe('my stats', () => {
     expect((await asha.get('/me/stats?period=decade')).status).toBe(422);
   });
 
+  it('counts calls that arrive out of order and lengths filled in later', async () => {
+    w.clock.set('2025-03-05T18:20:00.000Z'); // 23:50 IST
+    await callAt('Tanvi Xavier', '2025-03-05T04:30:00Z', 'Connected: Interested', 60); // 10:00 to 10:01 IST
+    await callAt('Omkar Zephyr', '2025-03-05T06:31:00Z', 'Not connected: Busy', 0); // 12:01
+    await callAt('Tanvi Xavier', '2025-03-05T05:31:00Z', 'Not connected: Busy'); // 11:01, length not known yet
+    const today = async () => ({
+      stats: (await asha.get('/me/stats?period=today')).body.data,
+      totals: (await asha.get('/history?from=2025-03-05&to=2025-03-05')).body.totals,
+    });
+    expect(await today()).toMatchObject({
+      stats: { total_calls: 3, connected_calls: 1, total_idle_minutes: 120, avg_first_call_time: '10:00 AM' },
+      totals: { calls: 3, connected: 1, talk_seconds: 60 },
+    });
+    const missing = (await asha.get('/calls/missing-lengths')).body.data;
+    expect(missing).toHaveLength(1);
+    await asha.post('/calls/lengths', { durations: [{ id: missing[0].id, duration_seconds: 1200 }] });
+    // The 11:01 call lasted until 11:21, so the pause before 12:01 is 40 minutes.
+    expect(await today()).toMatchObject({
+      stats: { total_idle_minutes: 100, avg_idle_minutes_per_day: 100 },
+      totals: { talk_seconds: 1260 },
+    });
+    // Two texts move through their stages; one ends not sent.
+    const tanvi = await w.leadId('Tanvi Xavier');
+    for (const [uuidOf, stages] of [
+      [uuid(), ['opened', 'sent', 'delivered']],
+      [uuid(), ['opened', 'sent', 'failed']],
+    ] as const) {
+      for (const stage of stages) {
+        const res = await asha.post(`/leads/${tanvi}/messages`, {
+          client_uuid: uuidOf,
+          channel: 'sms_personal',
+          number: '+919000000001',
+          body: 'Hi',
+          opened_at: '2025-03-05T18:00:00Z',
+          stage,
+        });
+        expect(res.status).toBeLessThan(300);
+      }
+    }
+    expect((await today()).totals).toMatchObject({ sms_sent: 1 });
+    // What was counted write by write is what counting everything again gives (the demo's older messages
+    // are still there; their days are left out here).
+    const days = () =>
+      w.service.db
+        .selectFrom('activity_days')
+        .selectAll()
+        .where('day', '=', '2025-03-05')
+        .orderBy('user_id')
+        .execute();
+    const counted = await days();
+    await rebuildCounters(w.service.db);
+    expect(await days()).toEqual(counted);
+  });
+
   it("the phone's background lead-alert checks do not count as opening the app", async () => {
     w.clock.set('2025-03-05T18:40:00.000Z'); // 00:10 IST on the 6th: the background task asks
     expect((await asha.get('/lead-alerts?since=2025-03-05T18:00:00.000Z')).status).toBe(200);
@@ -159,6 +266,15 @@ describe('my stats', () => {
     w.clock.set('2025-03-06T04:00:00.000Z');
     const res = await asha.get('/me/stats?period=today');
     expect(res.body.data.avg_first_open_time).toBe('09:05 AM');
+  });
+
+  it('averages the first opening of the app over the days of the period', async () => {
+    w.clock.set('2025-03-04T03:35:10.500Z'); // 09:05 IST on Tuesday
+    expect((await asha.get('/leads')).status).toBe(200);
+    w.clock.set('2025-03-05T04:45:59.999Z'); // 10:15 IST on Wednesday
+    expect((await asha.get('/leads')).status).toBe(200);
+    expect((await asha.get('/me/stats?period=week')).body.data.avg_first_open_time).toBe('09:40 AM');
+    expect((await asha.get('/me/stats?period=today')).body.data.avg_first_open_time).toBe('10:15 AM');
   });
 
   it('a week starts on Monday in IST', async () => {

@@ -214,6 +214,19 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
     }
   }, [leads, leadCopy, id, ctx, navigator, setLead, loadHistory, showSaved]);
 
+  /** Reads the lead again without the loading state; a failure leaves what is shown. */
+  const refresh = useCallback(async () => {
+    try {
+      const fetched = await leads.get(id);
+      if (!ctx.isOpen()) return;
+      setLead(fetched);
+      leadCopy.saveLead(fetched);
+      void loadHistory();
+    } catch {
+      // The page keeps what it shows; the next open or reload reads it again.
+    }
+  }, [leads, leadCopy, id, ctx, setLead, loadHistory]);
+
   useEffect(() => {
     // Android's back closes the page, answering the lead as last seen (an open menu goes first, as
     // every overlay of Ionic's does).
@@ -226,12 +239,13 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
   useEffect(() => {
     const off = activity.leadChanges.listen((changed) => {
       if (changed.id !== id || !ctx.isOpen()) return;
-      setLead(changed);
-      void loadHistory();
+      // An upload's answer carries the lead as the list does (its newest entries, texts cut), so the
+      // page reads its own whole copy again; until that answers, or if it fails, what it shows stays.
+      void refresh();
     });
     void load();
     return off;
-  }, [ctx, activity, id, load, loadHistory, setLead]);
+  }, [ctx, activity, id, load, refresh]);
   useReloadWhenConnected(offline || error !== null, load);
 
   const call = async (target: Lead) => {

@@ -1,13 +1,36 @@
-import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import {
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  sql,
+} from 'kysely';
+import { rebuildCounters } from '../counters';
 import { termRows } from '../search';
+import { dialectOf } from './dialect';
+import type { DB } from './schema';
 
-// Migrations live in code so the service runs from one source tree; each step is written once and never edited.
+// Migrations live in code so the service runs from one source tree; each step is written once and never
+// changed in what it does. They run on SQLite and on PostgreSQL: where the two differ (ids, wide integers,
+// the order of texts), the helpers below give each its own form.
+
+/** an id that numbers the rows: SQLite's integer primary key, PostgreSQL's serial */
+const idType = (db: Kysely<unknown>) => (dialectOf(db) === 'postgres' ? 'serial' : 'integer');
+const idColumn = (db: Kysely<unknown>) => (c: ColumnDefinitionBuilder) =>
+  dialectOf(db) === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
+
+/**
+ * A text column that sorts and compares by its bytes, as SQLite's texts do: times written as ISO text,
+ * the name sort and the search terms' prefix ranges rely on it. PostgreSQL would otherwise use the
+ * database's locale, which weighs spaces, punctuation and accents its own way.
+ */
+const textType = (db: Kysely<unknown>) => (dialectOf(db) === 'postgres' ? sql`text collate "C"` : 'text');
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('companies')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', idType(db), idColumn(db))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('statuses', 'text', (c) => c.notNull())
         .addColumn('sources', 'text', (c) => c.notNull())
@@ -21,7 +44,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('users')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', idType(db), idColumn(db))
         .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('email', 'text', (c) => c.notNull().unique())
@@ -38,7 +61,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('tokens')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', idType(db), idColumn(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('device_name', 'text', (c) => c.notNull())
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
@@ -53,7 +76,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('leads')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', idType(db), idColumn(db))
         .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
         .addColumn('user_id', 'integer', (c) => c.references('users.id'))
         .addColumn('name', 'text', (c) => c.notNull())
@@ -67,7 +90,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('missed_in_row', 'integer', (c) => c.notNull())
         .addColumn('revision', 'integer', (c) => c.notNull())
         .addColumn('do_not_message', 'integer', (c) => c.notNull())
-        .addColumn('deal_value', 'integer')
+        // Deal values reach 10^12, past PostgreSQL's 32-bit integer; SQLite's integers are 64-bit anyway.
+        .addColumn('deal_value', dialectOf(db) === 'postgres' ? 'bigint' : 'integer')
         .addColumn('package_name', 'text')
         .addColumn('package_price', 'integer')
         .addColumn('form_answers', 'text', (c) => c.notNull())
@@ -115,7 +139,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('followups')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', idType(db), idColumn(db))
         .addColumn('lead_id', 'integer', (c) => c.notNull().references('leads.id').onDelete('cascade'))
         .addColumn('outcome', 'text')
         .addColumn('notes', 'text')
@@ -127,7 +151,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('lead_notes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', idType(db), idColumn(db))
         .addColumn('lead_id', 'integer', (c) => c.notNull().references('leads.id').onDelete('cascade'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('body', 'text', (c) => c.notNull())
@@ -138,7 +162,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('calls')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', idType(db), idColumn(db))
         .addColumn('lead_id', 'integer', (c) => c.notNull().references('leads.id').onDelete('cascade'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('client_uuid', 'text', (c) => c.notNull())
@@ -172,7 +196,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('messages')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', idType(db), idColumn(db))
         .addColumn('lead_id', 'integer', (c) => c.notNull().references('leads.id').onDelete('cascade'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('client_uuid', 'text', (c) => c.notNull())
@@ -200,7 +224,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('templates')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', idType(db), idColumn(db))
         .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('channel', 'text', (c) => c.notNull())
@@ -213,7 +237,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('problem_reports')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', idType(db), idColumn(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('message', 'text', (c) => c.notNull())
         .addColumn('device', 'text')
@@ -312,7 +336,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('autodial_sessions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', idType(db), idColumn(db))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('mode', 'text', (c) => c.notNull())
         .addColumn('queue', 'text', (c) => c.notNull())
@@ -335,6 +359,99 @@ const migrations: Record<string, Migration> = {
       await sql`create unique index autodial_sessions_one_open on autodial_sessions (user_id) where active = 1`.execute(
         db,
       );
+    },
+  },
+  '0005_postgres_byte_order': {
+    async up(db: Kysely<unknown>) {
+      if (dialectOf(db) !== 'postgres') return;
+      // The text columns of the steps before this one take byte order (see textType); later steps
+      // declare theirs with textType. Indexes on the columns are rebuilt with them.
+      const { rows } = await sql<{ table_name: string; column_name: string }>`
+        select table_name, column_name from information_schema.columns
+        where table_schema = current_schema() and data_type = 'text' and table_name not like 'kysely_%'
+        order by table_name, ordinal_position`.execute(db);
+      for (const { table_name, column_name } of rows) {
+        await sql`alter table ${sql.table(table_name)} alter column ${sql.ref(column_name)} type text collate "C"`.execute(
+          db,
+        );
+      }
+    },
+  },
+  '0006_history_by_key': {
+    async up(db: Kysely<unknown>) {
+      // The counters of each user's IST day (see counters.ts): history totals and statistics add these up
+      // instead of reading every call a user ever made.
+      await db.schema
+        .createTable('activity_days')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', textType(db), (c) => c.notNull())
+        .addColumn('calls', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('connected', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('talk_seconds', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('idle_ms', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('first_call_minute', 'integer')
+        .addColumn('sms', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sms_sent', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('whatsapp', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('activity_days_pk', ['user_id', 'day'])
+        .execute();
+      // Where each page of a history scrolled in order begins (see routes/history.ts).
+      await db.schema
+        .createTable('history_pages')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('query', textType(db), (c) => c.notNull())
+        .addColumn('page', 'integer', (c) => c.notNull())
+        .addColumn('at', textType(db), (c) => c.notNull())
+        .addColumn('side', 'integer', (c) => c.notNull())
+        .addColumn('entry_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', textType(db), (c) => c.notNull())
+        .addPrimaryKeyConstraint('history_pages_pk', ['user_id', 'query', 'page'])
+        .execute();
+      // A page of history reads its entries in key order (time, then id) from these, whatever its depth.
+      await db.schema.dropIndex('calls_user_started').execute();
+      await db.schema
+        .createIndex('calls_user_started_id')
+        .on('calls')
+        .columns(['user_id', 'started_at', 'id'])
+        .execute();
+      await db.schema.dropIndex('messages_user_channel_opened').execute();
+      await db.schema
+        .createIndex('messages_user_channel_opened_id')
+        .on('messages')
+        .columns(['user_id', 'channel', 'opened_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('messages_user_opened_id')
+        .on('messages')
+        .columns(['user_id', 'opened_at', 'id'])
+        .execute();
+      // The moment a message counts against the limits when that is not its opened_at (see
+      // routes/activity.ts); the limits count through this index of the two.
+      await db.schema.alterTable('messages').addColumn('counted_at', textType(db)).execute();
+      await sql`create index messages_user_channel_counted on messages (user_id, channel, coalesce(counted_at, opened_at))`.execute(
+        db,
+      );
+      await rebuildCounters(db as Kysely<DB>);
+    },
+  },
+  '0007_one_token_per_device': {
+    async up(db: Kysely<unknown>) {
+      // One sign-in per device name, held by a unique index: the newest of any doubles stays.
+      await sql`delete from tokens where id not in (select max(id) from tokens group by user_id, device_name)`.execute(
+        db,
+      );
+      await db.schema.dropIndex('tokens_user_device').execute();
+      await db.schema
+        .createIndex('tokens_user_device')
+        .on('tokens')
+        .columns(['user_id', 'device_name'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('tokens_user_used')
+        .on('tokens')
+        .columns(['user_id', 'last_used_at'])
+        .execute();
     },
   },
 };

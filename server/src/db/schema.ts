@@ -154,6 +154,8 @@ export interface MessageTable {
   stage: string;
   failure_reason: string | null;
   opened_at: string;
+  /** when the message counts against the limits, when that is not opened_at (see routes/activity.ts) */
+  counted_at: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -188,6 +190,36 @@ export interface AppDayTable {
   user_id: number;
   day: string;
   first_seen_at: string;
+}
+
+/** one user's counters of one IST day, kept with every call and message written (see counters.ts) */
+export interface ActivityDayTable {
+  user_id: number;
+  day: string;
+  calls: Generated<number>;
+  connected: Generated<number>;
+  talk_seconds: Generated<number>;
+  /** pauses of 15 minutes or more between one call's end and the next call's start */
+  idle_ms: Generated<number>;
+  /** minutes after IST midnight of the day's first call; null on a day without calls */
+  first_call_minute: number | null;
+  /** SMS and WhatsApp messages of the day, at any stage; sms_sent those confirmed, sent or delivered */
+  sms: Generated<number>;
+  sms_sent: Generated<number>;
+  whatsapp: Generated<number>;
+}
+
+/** where page `page` of one user's history query begins: after the entry (at, side, entry_id) */
+export interface HistoryPageTable {
+  user_id: number;
+  /** a digest of the query's filters */
+  query: string;
+  page: number;
+  at: string;
+  /** 1 for a call, 0 for a message: at one time calls come first */
+  side: number;
+  entry_id: number;
+  created_at: string;
 }
 
 /** search index of the leads: see search.ts */
@@ -237,6 +269,8 @@ export interface DB {
   problem_reports: ProblemReportTable;
   settings: SettingTable;
   app_days: AppDayTable;
+  activity_days: ActivityDayTable;
+  history_pages: HistoryPageTable;
   autodial_sessions: AutodialSessionTable;
 }
 
@@ -248,3 +282,4 @@ export type MessageRow = Selectable<MessageTable>;
 export type NoteRow = Selectable<NoteTable>;
 export type FollowupRow = Selectable<FollowupTable>;
 export type AutodialSessionRow = Selectable<AutodialSessionTable>;
+export type ActivityDay = Selectable<ActivityDayTable>;

@@ -9,6 +9,12 @@ import { usageOf } from '../usage';
 import { Input, phoneKey } from '../validate';
 
 const REPORTS_PER_MINUTE = 3;
+/**
+ * Sign-ins (tokens) one user may hold at once, one per device name: a phone or two, a tablet, the web app
+ * in a browser or two, with room to spare. A password used from many made-up device names cannot so pile
+ * up tokens without end.
+ */
+export const MAX_SIGN_INS = 10;
 
 /** POST /auth/login and GET /ping: the routes that need no token */
 export function publicRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -36,15 +42,12 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx) {
     await limits.succeeded(email, req.ip);
     if (user.active !== 1) throw new HttpError(403, SWITCHED_OFF);
 
-    // One token per device: signing in again on the same phone replaces its old token.
+    // One token per device name: signing in again on the same phone replaces its old token. A user holds
+    // at most MAX_SIGN_INS: a sign-in past them ends the one used least recently.
     const { token, tokenHash } = newToken();
     const at = ctx.now().toISOString();
     await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('tokens')
-        .where('user_id', '=', user.id)
-        .where('device_name', '=', deviceName)
-        .execute();
+      await lockUser(trx, user.id);
       await trx
         .insertInto('tokens')
         .values({
@@ -54,7 +57,20 @@ export function publicRoutes(app: FastifyInstance, ctx: Ctx) {
           created_at: at,
           last_used_at: at,
         })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'device_name'])
+            .doUpdateSet({ token_hash: tokenHash, created_at: at, last_used_at: at, ended_at: null }),
+        )
         .execute();
+      const kept = trx
+        .selectFrom('tokens')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .orderBy('last_used_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(MAX_SIGN_INS);
+      await trx.deleteFrom('tokens').where('user_id', '=', user.id).where('id', 'not in', kept).execute();
     });
     return { token, user: { id: user.id, name: user.name, email: user.email, role: user.role } };
   });

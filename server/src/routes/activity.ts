@@ -3,10 +3,11 @@ import type { Kysely } from 'kysely';
 import { viewerOf } from '../auth';
 import { type Company, isClosed } from '../company';
 import type { Ctx, Viewer } from '../context';
+import { countMessage, recountCallDay } from '../counters';
 import { isUniqueViolation, lockUser } from '../db/locks';
 import type { CallRow, DB, LeadRow, MessageRow } from '../db/schema';
 import { fieldError, HttpError } from '../errors';
-import { leadJson, leadOfRequest, reloadLead } from '../leads';
+import { LIST_SHAPE, leadJson, leadOfRequest, reloadLead } from '../leads';
 import { addDays, iso, istDay, istDayStart, NO_FOLLOWUP_KEY } from '../time';
 import { usageOf } from '../usage';
 import { Input, isObject } from '../validate';
@@ -29,6 +30,8 @@ export const UPLOAD_TEXT_CUT = { note: 5000, body: 5000, reason: 500 } as const;
 const UPLOAD_BODY_LIMIT = 1024 * 1024;
 /** how far a phone's clock may run ahead of the service's before its times are taken as wrong */
 const CLOCK_AHEAD_MS = 60 * 60_000;
+/** the shortest window a message limit counts in: WhatsApp chats of the last hour */
+const LIMIT_WINDOW_MS = 60 * 60_000;
 
 /**
  * A call or message happened by the time it is uploaded: a start later than now comes from a phone
@@ -37,6 +40,19 @@ const CLOCK_AHEAD_MS = 60 * 60_000;
 function notLaterThanNow(at: Date, now: Date): Date {
   return at.getTime() > now.getTime() + CLOCK_AHEAD_MS ? now : at;
 }
+
+/**
+ * When a message counts against the limits: when it was opened, but within the hour before it reached the
+ * service, the narrowest window the limits count. A phone clock that runs behind, or a time sent from the
+ * past on purpose, cannot so put a message outside every window; its history keeps the time the phone sent.
+ */
+function countedAt(openedAt: Date, now: Date): Date {
+  const earliest = now.getTime() - LIMIT_WINDOW_MS;
+  return new Date(Math.min(now.getTime(), Math.max(openedAt.getTime(), earliest)));
+}
+
+/** a message at this stage may have reached the lead; not_sent and failed never left the phone */
+const leftThePhone = (stage: string) => stage !== 'not_sent' && stage !== 'failed';
 
 export function callJson(c: CallRow) {
   return {
@@ -99,7 +115,9 @@ function savedCall(db: Kysely<DB>, userId: number, uuid: string) {
 async function callAnswer(ctx: Ctx, viewer: Viewer, company: Company, call: CallRow, lead: LeadRow) {
   return {
     data: callJson(call),
-    lead: await leadJson(ctx, viewer, company, lead),
+    // The phone's outbox reads this answer after every upload and hands the lead to its list: it carries
+    // the lead as the list does (newest entries, cut texts), whatever the length of the lead's history.
+    lead: await leadJson(ctx, viewer, company, lead, LIST_SHAPE),
     auto_lost: call.auto_lost === 1,
     ask_to_close: call.ask_to_close === 1,
     calls: call.call_number,
@@ -238,7 +256,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
           })
           .execute();
       }
-      return trx
+      const saved = await trx
         .insertInto('calls')
         .values({
           lead_id: lead.id,
@@ -262,6 +280,8 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
         })
         .returningAll()
         .executeTakeFirstOrThrow();
+      await recountCallDay(trx, viewer.id, istDay(startedAt));
+      return saved;
     });
     // A unique index that refuses the call means another upload of it won: answer as a repeat.
     const call = await write.catch((e: unknown) => {
@@ -304,6 +324,32 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!uuid || !stage) throw new HttpError(422, 'The message is incomplete.');
 
     const now = iso(ctx.now());
+    /**
+     * An event that may have reached the lead is checked as a new message would be: the lead must take
+     * messages and the user must be under the limits, counting every other message.
+     */
+    const admit = async (db: Kysely<DB>, messageChannel: string, except: number | null) => {
+      const current = await db
+        .selectFrom('leads')
+        .select('do_not_message')
+        .where('id', '=', lead.id)
+        .executeTakeFirstOrThrow();
+      if (current.do_not_message === 1) throw fieldError('lead', 'This lead has asked not to be messaged.');
+      const usage = await usageOf({ ...ctx, db }, viewer, company, except);
+      const l = usage.limits;
+      const over =
+        messageChannel === 'sms_personal'
+          ? usage.sms_today >= l.sms_per_day && `You have reached today's limit of ${l.sms_per_day} SMS.`
+          : (usage.whatsapp_this_hour >= l.whatsapp_per_hour &&
+              `You have opened ${l.whatsapp_per_hour} WhatsApp chats this hour, which is the limit. Try again later.`) ||
+            (usage.whatsapp_today >= l.whatsapp_per_day &&
+              `You have reached today's limit of ${l.whatsapp_per_day} WhatsApp chats.`);
+      if (over) {
+        // The phone is told the counts as they stand, this message included.
+        const shown = except === null ? usage : await usageOf({ ...ctx, db }, viewer, company);
+        throw new HttpError(429, over, { usage: shown });
+      }
+    };
     // Looking the message up, checking the limits and writing is one step per user, so two events of one
     // message, or two messages against the last place under a limit, cannot both pass on old counts.
     const save = async (db: Kysely<DB>): Promise<{ message: MessageRow; created: boolean }> => {
@@ -320,6 +366,11 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
         }
         const final = stage === 'not_sent' || stage === 'failed';
         const replaces = final || (STAGE_RANK[stage] ?? 0) > (STAGE_RANK[existing.stage] ?? 0);
+        // A message recorded as not sent or failed that now reports it went out (sent after all, or
+        // delivered) is checked now: its first event could pass neither check, as it had not left.
+        if (replaces && leftThePhone(stage) && !leftThePhone(existing.stage)) {
+          await admit(db, existing.channel, existing.id);
+        }
         const message = await db
           .updateTable('messages')
           .set({
@@ -337,6 +388,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
           .where('id', '=', existing.id)
           .returningAll()
           .executeTakeFirstOrThrow();
+        if (replaces) await countMessage(db, message, existing.stage, stage);
         return { message, created: false };
       }
       if (!channel) {
@@ -344,22 +396,10 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
       }
       // A record of a text that never left the phone is always taken, also for a do-not-message lead: it
       // reached nobody, and refusing it would leave the phone with a failed upload it cannot mend.
-      const leftThePhone = stage !== 'not_sent' && stage !== 'failed';
-      if (leftThePhone && lead.do_not_message === 1) {
-        throw fieldError('lead', 'This lead has asked not to be messaged.');
-      }
-      if (leftThePhone) {
-        const usage = await usageOf({ ...ctx, db }, viewer, company);
-        const l = usage.limits;
-        const over =
-          channel === 'sms_personal'
-            ? usage.sms_today >= l.sms_per_day && `You have reached today's limit of ${l.sms_per_day} SMS.`
-            : (usage.whatsapp_this_hour >= l.whatsapp_per_hour &&
-                `You have opened ${l.whatsapp_per_hour} WhatsApp chats this hour, which is the limit. Try again later.`) ||
-              (usage.whatsapp_today >= l.whatsapp_per_day &&
-                `You have reached today's limit of ${l.whatsapp_per_day} WhatsApp chats.`);
-        if (over) throw new HttpError(429, over, { usage });
-      }
+      if (leftThePhone(stage)) await admit(db, channel, null);
+      const arrived = ctx.now();
+      const opened = openedAt ? notLaterThanNow(openedAt, arrived) : arrived;
+      const counted = countedAt(opened, arrived);
       const message = await db
         .insertInto('messages')
         .values({
@@ -372,12 +412,14 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
           template_id: templateId ?? null,
           stage,
           failure_reason: stage === 'failed' || stage === 'not_sent' ? (failure ?? null) : null,
-          opened_at: openedAt ? iso(notLaterThanNow(openedAt, ctx.now())) : now,
+          opened_at: iso(opened),
+          counted_at: counted.getTime() === opened.getTime() ? null : iso(counted),
           created_at: now,
           updated_at: now,
         })
         .returningAll()
         .executeTakeFirstOrThrow();
+      await countMessage(db, message, null, stage);
       return { message, created: true };
     };
     const inTransaction = () => ctx.db.transaction().execute(save);
@@ -390,7 +432,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
     if (created) reply.code(201);
     return {
       data: messageJson(message),
-      lead: await leadJson(ctx, viewer, company, await reloadLead(ctx, lead.id)),
+      lead: await leadJson(ctx, viewer, company, await reloadLead(ctx, lead.id), LIST_SHAPE),
       usage: await usageOf(ctx, viewer, company),
     };
   });
@@ -445,6 +487,9 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
     input.done();
     let updated = 0;
     await ctx.db.transaction().execute(async (trx) => {
+      // The user's row is held while their days are counted again (see counters.ts).
+      await lockUser(trx, viewer.id);
+      const days = new Set<string>();
       for (const { id, seconds } of entries) {
         // Only a length the service lacks is filled: a length the user's phone sent with the call stands.
         const call = await trx
@@ -457,6 +502,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
           .executeTakeFirst();
         if (!call) continue;
         updated++;
+        days.add(istDay(new Date(call.started_at)));
         // The lead's last-call length is derived data, so filling it does not raise the revision.
         await trx
           .updateTable('leads')
@@ -465,6 +511,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
           .where('last_called_at', '=', call.started_at)
           .execute();
       }
+      for (const day of days) await recountCallDay(trx, viewer.id, day);
     });
     return { updated };
   });

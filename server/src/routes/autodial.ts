@@ -16,6 +16,7 @@ import {
 } from '../autodial';
 import { CLOSED_STATUSES, loadCompany } from '../company';
 import type { Ctx, Viewer } from '../context';
+import { isUniqueViolation, lockUser } from '../db/locks';
 import type { AutodialSessionRow, DB } from '../db/schema';
 import { HttpError, notFound } from '../errors';
 import { leadJson } from '../leads';
@@ -203,6 +204,8 @@ async function save(db: Kysely<DB>, id: number, m: Machine, now: Date, touch: bo
 
 /** The user's open session after settling it (closed ones are written as closed), or null. */
 async function openSession(db: Kysely<DB>, userId: number, rules: AutodialRules, now: Date, touch: boolean) {
+  // One user's sessions are read and changed one step at a time, also across instances of the service.
+  await lockUser(db, userId);
   const row = await db
     .selectFrom('autodial_sessions')
     .selectAll()
@@ -285,10 +288,6 @@ async function ownSession(db: Kysely<DB>, viewer: Viewer, idText: string): Promi
   return row;
 }
 
-function isUniqueViolation(e: unknown): boolean {
-  return e instanceof Error && 'code' in e && e.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export function autodialRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/autodial/settings', async (req) => {
     const viewer = viewerOf(req);
@@ -325,7 +324,7 @@ export function autodialRoutes(app: FastifyInstance, ctx: Ctx) {
     const now = ctx.now();
     let result: { id: number; created: boolean };
     try {
-      // One transaction holds the database's one connection, so two phones of one user starting at the same
+      // The transaction holds the user's row (openSession), so two phones of one user starting at the same
       // moment are taken one after the other: the second finds the first one's session open.
       result = await ctx.db.transaction().execute(async (trx) => {
         const openId = await openSession(trx, viewer.id, rules, now, false);
@@ -373,7 +372,7 @@ export function autodialRoutes(app: FastifyInstance, ctx: Ctx) {
         return { id: inserted.id, created: true };
       });
     } catch (e) {
-      // A second process on the same database file: the one-open-session index decides.
+      // The one-open-session index backs the lock up: whichever start it refuses lost the race.
       if (isUniqueViolation(e)) throw new HttpError(409, ALREADY_OPEN);
       throw e;
     }
@@ -409,6 +408,7 @@ export function autodialRoutes(app: FastifyInstance, ctx: Ctx) {
     const now = ctx.now();
     const blocked = unavailableBecause(viewer, rules);
     const id = await ctx.db.transaction().execute(async (trx) => {
+      await lockUser(trx, viewer.id);
       const row = await ownSession(trx, viewer, req.params.id);
       const settled = await settle(trx, row, rules, now);
       await save(trx, row.id, settled, now, false);
@@ -441,6 +441,7 @@ export function autodialRoutes(app: FastifyInstance, ctx: Ctx) {
     // Stopping a session that has already ended answers it as it ended: a phone repeating a stop it could
     // not confirm learns the outcome instead of an error.
     const id = await ctx.db.transaction().execute(async (trx) => {
+      await lockUser(trx, viewer.id);
       const row = await ownSession(trx, viewer, req.params.id);
       const m = await settle(trx, row, rules, now);
       await save(trx, row.id, m.active ? ended(m, reason) : m, now, false);

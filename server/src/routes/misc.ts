@@ -3,7 +3,7 @@ import { viewerOf } from '../auth';
 import { CLOSED_STATUSES, labelFor, loadCompany, savesLeadContacts } from '../company';
 import type { Ctx } from '../context';
 import { fieldError, HttpError } from '../errors';
-import { findLead, leadJson, reloadLead } from '../leads';
+import { findLead, LIST_SHAPE, leadJson, reloadLead } from '../leads';
 import { iso, istText, parseDateTime } from '../time';
 import { Input, isObject } from '../validate';
 
@@ -35,7 +35,8 @@ export function miscRoutes(app: FastifyInstance, ctx: Ctx) {
         .execute();
     }
     const company = await loadCompany(ctx.db, viewer.company_id);
-    return { data: await leadJson(ctx, viewer, company, await reloadLead(ctx, lead.id)) };
+    // The phone reads the lead page afresh after this change: the answer carries the lead as a list does.
+    return { data: await leadJson(ctx, viewer, company, await reloadLead(ctx, lead.id), LIST_SHAPE) };
   });
 
   app.get('/lead-alerts', async (req) => {
