@@ -12,9 +12,11 @@ const WINDOWS = [
  * `margin` pixels or more from its sides.
  */
 async function expectInsideFrame(page: Page, element: Locator, margin = 0): Promise<void> {
+  // The frame is read once the element stands still: a wheel that runs past a sheet's end may
+  // still be scrolling the host's page, and the frame with it.
+  const box = await standingStill(element);
   const frame = await page.locator('#app-frame').boundingBox();
   if (frame === null) throw new Error('The page has no phone frame.');
-  const box = await standingStill(element);
   expect(box.x).toBeGreaterThanOrEqual(frame.x + margin - 0.5);
   expect(box.y).toBeGreaterThanOrEqual(frame.y - 0.5);
   expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width - margin + 0.5);

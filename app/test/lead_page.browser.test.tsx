@@ -309,6 +309,8 @@ describe('the lead page', () => {
     t.scope.activity.leadChanged(new Lead({ ...LEAD, id: 6, name: 'Someone else' }));
     await settle(20);
     expect(textOf('lead-name')).toBe('Ravi Kumar');
+    // A published change makes the page read its own lead again, as the service now has it.
+    t.service.on('GET /leads/5', { status: 200, body: { data: { ...LEAD, name: 'Ravi K. Sharma' } } });
     t.scope.activity.leadChanged(new Lead({ ...LEAD, name: 'Ravi K. Sharma' }));
     await waitFor(() => textOf('lead-name') === 'Ravi K. Sharma');
   });
