@@ -21,6 +21,7 @@ import { AppScopeProvider } from '../ui/app_scope';
 import { Icon } from '../ui/icon';
 import { Navigator, NavigatorHost, pressBack } from '../ui/navigation';
 import { nextPaint } from '../ui/next_paint';
+import { ScreenBoundary } from '../ui/screen_boundary';
 import { IonApp, IonContent, ProgressCircle } from '../ui/shell';
 import { useRedraw } from '../ui/use_service';
 import type { RootTimers } from './root_flow';
@@ -218,9 +219,12 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
   return (
     <IonApp>
       <AppScopeProvider scope={scope}>
-        <NavigatorHost navigator={navigator}>
-          <RootView session={props.session} />
-        </NavigatorHost>
+        {/* Screens load their code on demand: one that cannot be fetched says so, with Reload. */}
+        <ScreenBoundary>
+          <NavigatorHost navigator={navigator}>
+            <RootView session={props.session} />
+          </NavigatorHost>
+        </ScreenBoundary>
       </AppScopeProvider>
     </IonApp>
   );

@@ -9,6 +9,9 @@ const LATER_MODULES: (() => Promise<unknown>)[] = [
   () => import('../ui/kit_core'),
   () => import('@ionic/react'),
   () => import('../ui/pull_to_refresh'),
+  // The login screen too: signing out without a connection (or after a new build renamed the
+  // chunks) still shows it.
+  () => import('../screens/login_screen'),
   () => import('../screens/lead_page_screen'),
   () => import('../screens/outcome_form_screen'),
   () => import('../ui/followup_picker'),
