@@ -16,8 +16,20 @@ export function IonApp({ children }: { children?: ReactNode }) {
   return <ion-app>{children}</ion-app>;
 }
 
-export function IonContent({ children, ref }: { children?: ReactNode; ref?: Ref<HTMLIonContentElement> }) {
-  return <ion-content ref={ref}>{children}</ion-content>;
+export function IonContent({
+  children,
+  ref,
+  className,
+}: {
+  children?: ReactNode;
+  ref?: Ref<HTMLIonContentElement>;
+  className?: string;
+}) {
+  return (
+    <ion-content ref={ref} className={className}>
+      {children}
+    </ion-content>
+  );
 }
 
 /** The element that scrolls inside an ion-content, once the element has been upgraded. */
@@ -26,7 +38,14 @@ export async function scrollElementOf(content: HTMLIonContentElement): Promise<H
   return content.getScrollElement();
 }
 
-/** Material's circular progress indicator, in plain elements. */
-export function ProgressCircle({ testId, label }: { testId: string; label: string }) {
-  return <span className="progress-circle" role="progressbar" data-testid={testId} aria-label={label} />;
+/** Material's circular progress indicator, in plain elements; `small` fits inside a button. */
+export function ProgressCircle({ testId, label, small }: { testId: string; label: string; small?: boolean }) {
+  return (
+    <span
+      className={small ? 'progress-circle progress-circle--small' : 'progress-circle'}
+      role="progressbar"
+      data-testid={testId}
+      aria-label={label}
+    />
+  );
 }
