@@ -7,7 +7,8 @@
 const LATER_MODULES: (() => Promise<unknown>)[] = [
   // Ionic's set-up and the shell's elements first: the first screen drew them as plain tags.
   () => import('../ui/kit_core'),
-  () => import('@ionic/react'),
+  // Only the overlays the screens open, not the whole of @ionic/react.
+  () => import('../ui/ionic_overlays'),
   () => import('../ui/pull_to_refresh'),
   // The login screen too: signing out without a connection (or after a new build renamed the
   // chunks) still shows it.
