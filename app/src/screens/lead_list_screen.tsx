@@ -33,7 +33,7 @@ import { useNavigator } from '../ui/navigation';
 import { IonPopover } from '../ui/overlays';
 import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
-import { IonContent, ProgressCircle, scrollElementOf } from '../ui/shell';
+import { IonContent, ProgressCircle, stillScrolls, watchScroller } from '../ui/shell';
 import { useRedraw } from '../ui/use_service';
 import { useSidewaysWheel } from '../ui/use_sideways_wheel';
 import { callDuration, formatPhone, initialsOf, whenLabel } from '../util/format';
@@ -211,16 +211,11 @@ export function LeadListScreen() {
     };
   }, [controller, activity]);
 
+  // The list follows the scroll from the first paint, before Ionic's code has loaded too.
   useEffect(() => {
-    let live = true;
     const content = contentRef.current;
     if (content === null) return;
-    void scrollElementOf(content).then((el) => {
-      if (live) setScrollElement(el);
-    });
-    return () => {
-      live = false;
-    };
+    return watchScroller(content, setScrollElement);
   }, []);
 
   // The field is the browser's own; the screen sets its text only when it empties it.
@@ -573,6 +568,8 @@ function VirtualLeadList({
       if (!sameWindow(listWindow(offsets, listTop, latest, ROW_BASE_PX), shown)) setView({ ...latest });
     };
     const onScroll = () => {
+      // The plain ion-content's last event, as its upgrade stops it scrolling: its scroller takes over.
+      if (!stillScrolls(scrollElement)) return;
       latest.top = scrollElement.scrollTop;
       changed();
     };
