@@ -645,10 +645,13 @@ function VirtualLeadList({
   }, [scrollElement]);
 
   // Near the end of the list (or a first page too short to scroll), the next page is asked for;
-  // after each page, again while the view is still near the new end.
+  // after each page, again while the view is still near the new end. Asked in the next idle
+  // period, so the frame that shows a page's rows does not also redraw for the next page's request.
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again after each page, while still near the end
   useEffect(() => {
-    if (needed.nearEnd) onNearEnd();
+    if (!needed.nearEnd) return;
+    const idle = whenIdle(() => onNearEnd());
+    return () => cancelIdle(idle);
   }, [needed.nearEnd, items.length, onNearEnd]);
 
   const rows: ReactNode[] = [];
