@@ -146,6 +146,22 @@ function preloadChunksPlugin(modules: readonly RegExp[]): Plugin {
   };
 }
 
+/**
+ * Runs before the first paint, as a plain script (public/start_shell.js): it shows the start shell
+ * of index.html when the app last ended signed in. Added here rather than written in the page, which
+ * would have the build try to bundle it.
+ */
+function startShellPlugin(): Plugin {
+  let base = '/';
+  return {
+    name: 'pellanor-start-shell',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: () => [{ tag: 'script', attrs: { src: `${base}start_shell.js` }, injectTo: 'head' }],
+  };
+}
+
 /** The phone build has no web phone host: its panel's place leaves the page (no empty landmark). */
 function phonePagePlugin(): Plugin {
   return {
@@ -174,6 +190,9 @@ function webPlatformPreloadPlugin(): Plugin {
           (c) => c.type === 'chunk' && /platform[\\/]web[\\/]web_platform\.ts$/.test(c.facadeModuleId ?? ''),
         );
         if (chunk?.type !== 'chunk') return html;
+        // In the host's layout from the first paint (the host sets the same class when it starts):
+        // the start shell is drawn where the app's frame will be.
+        html = html.replace('<body>', '<body class="web-host">');
         const script = { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` };
         // Its style sheet too (the phone frame's layout, wanted from the first paint): in the page
         // from the start, the import does not add it again and wait for it.
@@ -205,6 +224,7 @@ export default defineConfig(({ command, mode }) => {
       themeStyles(),
       stripIosStyles(),
       compileHintPlugin(),
+      startShellPlugin(),
       ...(env.VITE_TARGET === 'android' ? [phonePagePlugin()] : [webPlatformPreloadPlugin()]),
       preloadChunksPlugin(
         env.VITE_TARGET === 'android' ? [APP_START, SECURE_STORAGE_IMPLEMENTATION] : [APP_START],
