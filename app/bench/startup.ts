@@ -35,6 +35,7 @@ import {
   PAINTED,
   phoneStorage,
   ROWS,
+  SIGNED_IN_MARK,
   signIn,
   startService,
   startTrace,
@@ -59,7 +60,7 @@ interface Side {
 }
 
 const webStorage = (token: string) =>
-  `localStorage.setItem('dev_insecure_secure_storage.auth_token', ${JSON.stringify(token)});`;
+  `localStorage.setItem('dev_insecure_secure_storage.auth_token', ${JSON.stringify(token)}); ${SIGNED_IN_MARK}`;
 
 const COPY_KB = Number(process.env.LEAD_COPY_KB ?? '0');
 

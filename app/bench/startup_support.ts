@@ -45,7 +45,10 @@ export const WATCH_SIGN_IN = watchFor(
  */
 export const phoneStorage = (token: string | null) =>
   `window.CapacitorCustomPlatform = { name: 'bench-phone', plugins: {} };
-   ${token === null ? '' : `localStorage.setItem('capacitor-storage_auth_token', ${JSON.stringify(token)});`}`;
+   ${token === null ? '' : `localStorage.setItem('capacitor-storage_auth_token', ${JSON.stringify(token)}); ${SIGNED_IN_MARK}`}`;
+
+/** What the app keeps on a phone that was signed in: the start shell is shown at the next start. */
+export const SIGNED_IN_MARK = "localStorage.setItem('pellanor_start_shell', '1');";
 
 export interface TraceEvent {
   name: string;
