@@ -7,16 +7,23 @@ import { expect, test } from './fixtures';
 const shell = (page: Page) => page.locator('#start-shell');
 const appHeader = (page: Page) => page.locator('#root header.list-header');
 
-/** Where the header's parts are drawn, and its colours. */
+/**
+ * Where the header's parts are drawn, and its colours. The title's width is left out: it takes what
+ * the toolbar's buttons leave, and the auto-dial button joins them once the engine knows whether
+ * auto-dial is offered, which no shell can know.
+ */
 function drawn(header: Locator) {
   return header.evaluate((el) => {
+    const round = (values: number[]) => values.map((v) => Math.round(v * 2) / 2);
     const box = (selector: string) => {
       const r = el.querySelector(selector)?.getBoundingClientRect();
-      return r === undefined ? null : [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 2) / 2);
+      return r === undefined ? null : round([r.x, r.y, r.width, r.height]);
     };
+    const whole = el.getBoundingClientRect();
+    const title = el.querySelector('.list-title')?.getBoundingClientRect();
     return {
-      header: box(':scope'),
-      title: box('.list-title'),
+      header: round([whole.x, whole.y, whole.width, whole.height]),
+      title: title === undefined ? null : round([title.x, title.y, title.height]),
       search: box('.search-bar__input'),
       firstChip: box('.chip-row > .filter-chip'),
       background: getComputedStyle(el).backgroundColor,

@@ -1,3 +1,5 @@
+import { whenIdle } from '../util/idle';
+
 /**
  * The modules that the screens after the lead list load on demand. Once the first screen has been
  * painted they are fetched one by one in idle time, so a later screen opens at once, also after the
@@ -23,11 +25,6 @@ const LATER_MODULES: (() => Promise<unknown>)[] = [
   () => import('../screens/autodial_screen'),
 ];
 
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 50);
-}
-
 /** Safe to call at every sign-in: a module already loaded is not loaded again. */
 export function preloadLaterScreens(modules = LATER_MODULES): void {
   const next = (i: number) => {
@@ -38,7 +35,7 @@ export function preloadLaterScreens(modules = LATER_MODULES): void {
       load()
         .catch(() => undefined)
         .finally(() => next(i + 1));
-    });
+    }, 2000);
   };
   next(0);
 }

@@ -39,6 +39,7 @@ import { IonContent, ProgressCircle, stillScrolls, watchScroller } from '../ui/s
 import { useRedraw } from '../ui/use_service';
 import { useSidewaysWheel } from '../ui/use_sideways_wheel';
 import { callDuration, formatPhone, initialsOf, whenLabel } from '../util/format';
+import { cancelIdle, whenIdle } from '../util/idle';
 
 export const SORT_CHOICES: readonly { key: LeadSort; label: string }[] = [
   { key: 'newest', label: 'Newest first' },
@@ -62,18 +63,6 @@ const COUNT_LINE_PX = 32;
 /** An idle step of the rows drawn ahead waits for at least this much of an idle period, or its time-out. */
 const IDLE_STEP_MS = 6;
 const IDLE_TIMEOUT_MS = 100;
-
-/** The next idle period (or, where the browser has none, a moment later). */
-function whenIdle(run: (deadline: IdleDeadline) => void): number {
-  if (typeof requestIdleCallback === 'function')
-    return requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-  return window.setTimeout(() => run({ didTimeout: true, timeRemaining: () => 0 }), 16);
-}
-
-function cancelIdle(handle: number): void {
-  if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
-  else window.clearTimeout(handle);
-}
 
 export function rowHeight(lead: Lead): number {
   // The same tests as the lines' own (lastCallLine), without formatting their text.
@@ -601,7 +590,7 @@ function VirtualLeadList({
       schedule();
     };
     const schedule = () => {
-      idle ??= whenIdle(step);
+      idle ??= whenIdle(step, IDLE_TIMEOUT_MS);
     };
     kick.current = schedule;
     schedule();
@@ -650,7 +639,7 @@ function VirtualLeadList({
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again after each page, while still near the end
   useEffect(() => {
     if (!needed.nearEnd) return;
-    const idle = whenIdle(() => onNearEnd());
+    const idle = whenIdle(() => onNearEnd(), IDLE_TIMEOUT_MS);
     return () => cancelIdle(idle);
   }, [needed.nearEnd, items.length, onNearEnd]);
 
