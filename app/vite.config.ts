@@ -9,6 +9,12 @@ import { themeStyles } from './tools/theme_styles.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
+/** The rest of the app's start, which the entry loads once the first requests have gone out. */
+const APP_START = /src[\\/]main[\\/]start\.tsx$/;
+/** The secure storage plugin's implementations (the phone's and its JavaScript one) and their base. */
+const SECURE_STORAGE_IMPLEMENTATION =
+  /@aparajita[\\/]capacitor-secure-storage[\\/]dist[\\/]esm[\\/](native|web|base)\.js$/;
+
 /** The origin of VITE_SERVICE_URL; a value that is not an http(s) address stops the build. */
 function serviceOrigin(setting: string | undefined): string | null {
   const value = (setting ?? '').trim();
@@ -76,9 +82,10 @@ function cspPlugin(policy: string): Plugin {
 }
 
 /**
- * Marks the entry chunk for eager compilation (V8's compile hint, which must open the file): nearly
- * all of it runs before the first screen is drawn, and compiled ahead, beside the download and off
- * the main thread, it is not parsed twice and compiled function by function on the main thread.
+ * Marks the entry chunk and the rest of the start (main/start.tsx) for eager compilation (V8's
+ * compile hint, which must open the file): nearly all of them runs before the first screen is
+ * drawn, and compiled ahead, beside the download and off the main thread, they are not parsed twice
+ * and compiled function by function on the main thread.
  */
 function compileHintPlugin(): Plugin {
   return {
@@ -90,7 +97,8 @@ function compileHintPlugin(): Plugin {
       order: 'post',
       handler(_, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || APP_START.test(chunk.facadeModuleId ?? '')))
+            continue;
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
           // The source map (written as an asset of its own by now) moves down by the line added.
           const map = bundle[`${chunk.fileName}.map`];
@@ -101,6 +109,56 @@ function compileHintPlugin(): Plugin {
         }
       },
     },
+  };
+}
+
+/**
+ * Chunks fetched with the entry rather than when the code first asks for them: the rest of the
+ * app's start, which the entry imports once the first requests have gone out; and on the phone the
+ * secure storage plugin's implementation, which the plugin loads on first use (a chunk that imports
+ * another), while the first thing start-up does is read the token through it.
+ */
+function preloadChunksPlugin(modules: readonly RegExp[]): Plugin {
+  let base = '/';
+  return {
+    name: 'pellanor-preload-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {}).filter(
+          (c) =>
+            c.type === 'chunk' && !c.isEntry && c.moduleIds.some((id) => modules.some((m) => m.test(id))),
+        );
+        return {
+          html,
+          tags: chunks.map((c) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
+/**
+ * Runs before the first paint, as a plain script (public/start_shell.js): it shows the start shell
+ * of index.html when the app last ended signed in. Added here rather than written in the page, which
+ * would have the build try to bundle it.
+ */
+function startShellPlugin(): Plugin {
+  let base = '/';
+  return {
+    name: 'pellanor-start-shell',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: () => [{ tag: 'script', attrs: { src: `${base}start_shell.js` }, injectTo: 'head' }],
   };
 }
 
@@ -132,6 +190,9 @@ function webPlatformPreloadPlugin(): Plugin {
           (c) => c.type === 'chunk' && /platform[\\/]web[\\/]web_platform\.ts$/.test(c.facadeModuleId ?? ''),
         );
         if (chunk?.type !== 'chunk') return html;
+        // In the host's layout from the first paint (the host sets the same class when it starts):
+        // the start shell is drawn where the app's frame will be.
+        html = html.replace('<body>', '<body class="web-host">');
         const script = { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` };
         // Its style sheet too (the phone frame's layout, wanted from the first paint): in the page
         // from the start, the import does not add it again and wait for it.
@@ -163,7 +224,11 @@ export default defineConfig(({ command, mode }) => {
       themeStyles(),
       stripIosStyles(),
       compileHintPlugin(),
+      startShellPlugin(),
       ...(env.VITE_TARGET === 'android' ? [phonePagePlugin()] : [webPlatformPreloadPlugin()]),
+      preloadChunksPlugin(
+        env.VITE_TARGET === 'android' ? [APP_START, SECURE_STORAGE_IMPLEMENTATION] : [APP_START],
+      ),
       cspPlugin(
         contentSecurityPolicy({ serviceOrigin: serviceOrigin(env.VITE_SERVICE_URL), development, nonce }),
       ),

@@ -35,8 +35,8 @@ export function initialScript(distDir: string): InitialScript {
 }
 
 /** Builds the app: the web build (with the web phone host), or the phone build for Android. */
-export function build(outDir: string, target: 'web' | 'phone', base = '/'): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--base', base], {
+export function build(outDir: string, target: 'web' | 'phone', base = '/', extra: string[] = []): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--base', base, ...extra], {
     cwd: APP_DIR,
     stdio: 'inherit',
     env: { ...process.env, ...(target === 'phone' ? { VITE_TARGET: 'android' } : {}) },

@@ -1,51 +1,31 @@
 /**
- * Outbox benchmark: with 2,000 items queued, how long queueing one more takes, and how long a
- * flush of 1,000 items to the reference service takes beside a bare loop of the same 1,000 POSTs
- * (the network's limit), warmed up and taking turns, with the process's CPU time beside wall time.
- * The service runs in this process, so the CPU time is the client's and the service's together.
+ * Outbox benchmark. First, the cost of queueing one more call beside 10 waiting and beside 2,000
+ * waiting (half of them a signed-out user's), the two taking turns, on the in-memory store and on
+ * the phone's durable store (IndexedDB with strict durability, in Chromium): each change writes
+ * one entry, so the two should cost the same. Then a flush of 1,000 items to the reference service
+ * beside a bare loop of the same 1,000 POSTs (the network's limit), warmed up and taking turns,
+ * with the process's CPU time beside wall time (the service runs in this process, so the CPU time
+ * is the client's and the service's together).
  * Run: npx tsx app/bench/outbox.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
 import { createService } from '../../server/src/app';
 import { ApiClient } from '../src/api/api_client';
 import { NodeTransport } from '../src/api/node_transport';
-import type { KeyValueBackend } from '../src/state/key_value_store';
 import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
-import { Outbox, OutboxItem } from '../src/state/outbox';
-import { FileKeyValueBackend } from '../test/support/file_kv_backend';
-import { median } from './support';
+import { Outbox } from '../src/state/outbox';
+import { callItem, timeQueueing } from './outbox_queue';
+import { chromiumPath, median } from './support';
 
-const QUEUED = 2_000;
-const FLUSHED = 1_000;
+const LENGTHS = [10, 2_000];
 const SAMPLES = 200;
+const FLUSHED = 1_000;
 const OTHER_USER = 999_999;
-
-function callItem(userId: number, leadId: number, outcome: string): OutboxItem {
-  const uuid = crypto.randomUUID();
-  const now = new Date();
-  return new OutboxItem({
-    uuid,
-    kind: 'call',
-    leadId,
-    payload: {
-      client_uuid: uuid,
-      direction: 'outgoing',
-      number: '+919876543210',
-      started_at: now.toISOString(),
-      outcome,
-      device_id: 'android-benchmrk',
-      duration_seconds: 42,
-      note: 'Asked for the price list on WhatsApp; call back after the weekend.',
-    },
-    queuedAt: now,
-    userId,
-    attempts: 0,
-    error: null,
-  });
-}
+const appDir = fileURLToPath(new URL('..', import.meta.url));
 
 interface Signed {
   api: ApiClient;
@@ -88,95 +68,104 @@ async function timed(work: () => Promise<unknown>): Promise<Timed> {
   return { wallMs, cpuMs: (used.user + used.system) / 1000 };
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'outbox-bench-'));
-  const outcome = 'Connected: Sent details';
+function printQueueing(store: string, times: number[][]): void {
+  const mean = (t: number[]) => t.reduce((a, b) => a + b, 0) / Math.max(1, t.length);
+  const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+  const [few, many] = times.map((t) => median(t));
+  const each = LENGTHS.map(
+    (n, i) => `${n} waiting: median ${us(median(times[i] ?? []))}, mean ${us(mean(times[i] ?? []))}`,
+  );
+  console.log(
+    `  ${store}: ${each.join('; ')}; ratio of the medians ${((many ?? Number.NaN) / (few ?? Number.NaN)).toFixed(2)} (target <= 1.2)`,
+  );
+}
+
+/** Queueing on IndexedDB in Chromium: the bench page, served by Vite's development server. */
+async function queueingInBrowser(): Promise<number[][]> {
+  const server = await createServer({
+    root: appDir,
+    logLevel: 'warn',
+    server: { port: 0, host: '127.0.0.1' },
+  });
+  await server.listen();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
-    const backends: [string, () => KeyValueBackend][] = [
-      ['memory store', () => new MemoryKeyValueBackend()],
-      [
-        'file store (temp file + rename per write)',
-        () => new FileKeyValueBackend(join(dir, `prefs-${Date.now()}.json`)),
-      ],
-    ];
-    for (const [name, makeBackend] of backends) {
-      // The flush and the bare loop each have a service of their own, so both meet a database that
-      // grows the same way round after round.
-      const viaOutbox = await signedIn();
-      const bareService = await signedIn();
-      const { api, userId, leadIds } = viaOutbox;
-      const lead = (i: number) => leadIds[i % leadIds.length] ?? 0;
-      const outbox = new Outbox(await PrefsStore.open(makeBackend()), api);
-      outbox.userId = userId;
-
-      /** 2,000 queued: 1,000 of this user's (flushed) and 1,000 of a user who signed out. */
-      const fill = async () => {
-        outbox.items = [];
-        for (let i = 0; i < QUEUED; i++) {
-          outbox.items.push(callItem(i % 2 === 0 ? userId : OTHER_USER, lead(i), outcome));
-        }
-        await outbox._save();
-      };
-
-      await fill();
-      const times: number[] = [];
-      const extra: OutboxItem[] = [];
-      for (let i = 0; i < SAMPLES; i++) {
-        const item = callItem(OTHER_USER, lead(i), outcome);
-        const t0 = performance.now();
-        await outbox.addCall(item);
-        times.push(performance.now() - t0);
-        extra.push(item);
-      }
-
-      let sent = 0;
-      const flush = async (): Promise<Timed> => {
-        await fill();
-        return timed(async () => {
-          sent = await outbox.flush();
-        });
-      };
-      const bare = (): Promise<Timed> => {
-        const items = Array.from({ length: FLUSHED }, (_, i) =>
-          callItem(bareService.userId, bareService.leadIds[i % bareService.leadIds.length] ?? 0, outcome),
-        );
-        return timed(async () => {
-          for (const item of items) await bareService.api.post(`/leads/${item.leadId}/calls`, item.payload);
-        });
-      };
-      // One round of each to warm up, not counted; then the two take turns, the order swapping.
-      await flush();
-      await bare();
-      const flushes: Timed[] = [];
-      const bares: Timed[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        if (round % 2 === 0) {
-          flushes.push(await flush());
-          bares.push(await bare());
-        } else {
-          bares.push(await bare());
-          flushes.push(await flush());
-        }
-      }
-      await viaOutbox.close();
-      await bareService.close();
-
-      const wall = (list: Timed[]) => median(list.map((t) => t.wallMs));
-      const cpu = (list: Timed[]) => median(list.map((t) => t.cpuMs));
-      console.log(`${name}:`);
-      console.log(
-        `  queue one more item with ${QUEUED} queued: median ${median(times).toFixed(3)} ms (${SAMPLES} samples)`,
-      );
-      console.log(
-        `  flush ${sent} items: median ${wall(flushes).toFixed(0)} ms wall, ${cpu(flushes).toFixed(0)} ms CPU; ` +
-          `bare loop of ${FLUSHED} POSTs: ${wall(bares).toFixed(0)} ms wall, ${cpu(bares).toFixed(0)} ms CPU; ` +
-          `ratio ${(wall(flushes) / wall(bares)).toFixed(2)} wall, ${(cpu(flushes) / cpu(bares)).toFixed(2)} CPU ` +
-          `(${ROUNDS} rounds each, taking turns)`,
-      );
-    }
+    const page = await browser.newPage();
+    await page.goto(`${server.resolvedUrls?.local[0] ?? ''}bench/outbox_page.html`);
+    await page.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 });
+    return await page.evaluate(
+      ([lengths, samples]) => Reflect.get(window, 'timeQueueing')(lengths, samples) as Promise<number[][]>,
+      [LENGTHS, SAMPLES] as const,
+    );
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await browser.close();
+    await server.close();
   }
+}
+
+async function flushing(): Promise<void> {
+  // The flush and the bare loop each have a service of their own, so both meet a database that
+  // grows the same way round after round.
+  const viaOutbox = await signedIn();
+  const bareService = await signedIn();
+  const { api, userId, leadIds } = viaOutbox;
+  const lead = (i: number) => leadIds[i % leadIds.length] ?? 0;
+  /** A fresh queue of 2,000: 1,000 of this user's (flushed) and 1,000 of a user who signed out. */
+  const filled = async () => {
+    const outbox = new Outbox(await PrefsStore.open(new MemoryKeyValueBackend()), api);
+    outbox.userId = userId;
+    for (let i = 0; i < 2 * FLUSHED; i++)
+      await outbox.addCall(callItem(i % 2 === 0 ? userId : OTHER_USER, lead(i)));
+    return outbox;
+  };
+  let sent = 0;
+  const flush = async (): Promise<Timed> => {
+    const outbox = await filled();
+    return timed(async () => {
+      sent = await outbox.flush();
+    });
+  };
+  const bare = (): Promise<Timed> => {
+    const items = Array.from({ length: FLUSHED }, (_, i) =>
+      callItem(bareService.userId, bareService.leadIds[i % bareService.leadIds.length] ?? 0),
+    );
+    return timed(async () => {
+      for (const item of items) await bareService.api.post(`/leads/${item.leadId}/calls`, item.payload);
+    });
+  };
+  // One round of each to warm up, not counted; then the two take turns, the order swapping.
+  await flush();
+  await bare();
+  const flushes: Timed[] = [];
+  const bares: Timed[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      flushes.push(await flush());
+      bares.push(await bare());
+    } else {
+      bares.push(await bare());
+      flushes.push(await flush());
+    }
+  }
+  await viaOutbox.close();
+  await bareService.close();
+  const wall = (list: Timed[]) => median(list.map((t) => t.wallMs));
+  const cpu = (list: Timed[]) => median(list.map((t) => t.cpuMs));
+  console.log(
+    `flush ${sent} items (memory store): median ${wall(flushes).toFixed(0)} ms wall, ${cpu(flushes).toFixed(0)} ms CPU; ` +
+      `bare loop of ${FLUSHED} POSTs: ${wall(bares).toFixed(0)} ms wall, ${cpu(bares).toFixed(0)} ms CPU; ` +
+      `ratio ${(wall(flushes) / wall(bares)).toFixed(2)} wall, ${(cpu(flushes) / cpu(bares)).toFixed(2)} CPU ` +
+      `(${ROUNDS} rounds each, taking turns)`,
+  );
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `queueing one more call, median of ${SAMPLES} each, the queue lengths taking turns (load average ${(loadavg()[0] ?? 0).toFixed(1)}):`,
+  );
+  printQueueing('memory store', await timeQueueing(() => new MemoryKeyValueBackend(), LENGTHS, SAMPLES));
+  printQueueing('IndexedDB, strict durability (Chromium)', await queueingInBrowser());
+  await flushing();
 }
 
 main().catch((e: unknown) => {

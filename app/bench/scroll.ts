@@ -1,31 +1,37 @@
 /**
- * Scrolling benchmark: the lead list with 2,000 loaded leads. Signs in to the reference service,
- * answers the lead list from 80 generated pages of 25, scrolls until all 2,000 are loaded, then
- * scrolls the list at a steady speed under CPU throttling (4x unless BENCH_RATES says otherwise,
- * e.g. BENCH_RATES=1,4). Beside it, in the same browser and the same run, a page of our own without
- * a framework: the same 2,000 rows as plain elements, all in the page, in one scrolling box, that
- * runs nothing but the same scrolling loop.
+ * Scrolling benchmark: the phone build's lead list with 2,000 loaded leads. Starts with a stored
+ * sign-in on the reference service, answers the lead list from 80 generated pages of 25, scrolls
+ * until all 2,000 are loaded, then scrolls the list at a steady speed under CPU throttling (4x
+ * unless BENCH_RATES says otherwise, e.g. BENCH_RATES=1,4). Beside it, in the same browser and the
+ * same run, the floor: a page of our own without a framework (plain_scroll.ts) with the same 2,000
+ * rows (the same elements and lines under the app's style sheet), all in the page, in one opaque
+ * scroller, that runs nothing but the same scrolling loop.
  *
  * Both sides are warmed up with one pass, then take turns (app, page, page, app, ...) over rounds
- * that scroll different stretches of the list, up and down. Two figures per side:
+ * that scroll different stretches of the list, up and down. Per side:
+ *   - vsyncs missed: the frames the compositor dropped, from Chromium's frame reports in the trace,
+ *     and the share of the display's 16.7 ms ticks at which no new animation frame ran (from the
+ *     frames' timestamps): what the eye sees as a stutter;
  *   - main-thread work per frame: the thread time of the page's main-thread tasks from one
- *     animation frame to the next, read from a Chromium performance trace. This is the page's own
- *     cost, and what the budget of 16.7 ms a frame is held against;
- *   - the interval between animation frames: what a user sees, but on a shared headless machine
- *     mostly the machine's own timing and load (the plain page shows that floor).
+ *     animation frame to the next, read from a Chromium performance trace (the page's own cost,
+ *     held against 16.7 ms a frame), with the frames over 50 ms and the longest ones;
+ *   - the intervals between animation frames (the machine's jitter and load included).
  * Also where the app's main-thread time goes (by trace event), and the row elements and DOM nodes
  * in the page while scrolling (counted in the warm-up pass, outside the measured rounds).
  * Run: npx tsx app/bench/scroll.ts
  * With SCROLL_PROFILE=1 the app is built without minifying and one more stretch of the app is
  * scrolled under the JavaScript profiler, which prints the functions that took the most time.
  */
-import { execFileSync } from 'node:child_process';
-import { loadavg } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, JSHandle, Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
+import { build as bundle } from 'rolldown';
+import { build } from './bundle_size';
 import type { TraceEvent } from './startup_support';
-import { startService, startTrace } from './startup_support';
+import { phoneStorage, signIn, startService, startTrace } from './startup_support';
 import { chromiumPath, median, NAME_HELPER } from './support';
 import { endOf, outermost, selfTimeByName } from './trace';
 
@@ -36,9 +42,11 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const FRAMES_PER_ROUND = 600;
 const WARM_UP_FRAMES = 300;
 const BUDGET_MS = 16.7;
-const TRACE_CATEGORIES = 'devtools.timeline,disabled-by-default-devtools.timeline,__metadata';
+const VSYNC_MS = 1000 / 60;
+const LONG_FRAME_MS = 50;
+const TRACE_CATEGORIES = 'benchmark,devtools.timeline,disabled-by-default-devtools.timeline,__metadata';
 const PROFILE = process.env.SCROLL_PROFILE === '1';
-const appDir = fileURLToPath(new URL('..', import.meta.url));
+const benchDir = fileURLToPath(new URL('.', import.meta.url));
 
 function generatedLead(id: number): Record<string, unknown> {
   const day = String(1 + (id % 28)).padStart(2, '0');
@@ -58,34 +66,59 @@ function generatedLead(id: number): Record<string, unknown> {
   };
 }
 
-async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...(PROFILE ? ['--minify', 'false'] : [])], {
-    cwd: appDir,
-    stdio: 'inherit',
+/** The floor's page beside the phone build: its script bundled, the app's style sheet linked. */
+async function servePlainPage(served: string): Promise<void> {
+  await bundle({
+    input: join(benchDir, 'plain_scroll.ts'),
+    platform: 'browser',
+    output: { file: join(served, 'plain_scroll.js'), format: 'esm', minify: true },
   });
-  const service = await startService(`${appDir}dist`);
+  const styles = /<link rel="stylesheet"[^>]* href="([^"]+)"/.exec(
+    readFileSync(join(served, 'index.html'), 'utf8'),
+  )?.[1];
+  if (styles === undefined) throw new Error('the phone build links no style sheet');
+  writeFileSync(
+    join(served, 'plain_scroll.html'),
+    `<!doctype html><html lang="en-US" class="md"><head><meta charset="utf-8" />
+    <link rel="stylesheet" href="${styles}" />
+    <style>
+      #scroller { position: absolute; inset: 0; overflow: auto; background: var(--ion-background-color, #fff) }
+      #leads { list-style: none; margin: 0; padding: 0 }
+      #leads > li > .lead-row { height: auto }
+    </style></head><body><div id="scroller"><ul id="leads" aria-label="Leads"></ul></div>
+    <script type="module" src="/plain_scroll.js"></script></body></html>`,
+  );
+}
+
+async function main(): Promise<void> {
+  const served = mkdtempSync(join(tmpdir(), 'pellanor-scroll-'));
+  build(served, 'phone', '/', PROFILE ? ['--minify', 'false'] : []);
+  await servePlainPage(served);
+  const service = await startService(served);
   try {
+    const { token } = await signIn(service.base);
     for (const rate of (process.env.BENCH_RATES ?? '4').split(',').map(Number))
-      await measureAt(service.base, rate);
+      await measureAt(service.base, token, rate);
   } finally {
     await service.close();
+    rmSync(served, { recursive: true, force: true });
   }
 }
 
 /** One fresh browser: sign in, load all 2,000 leads, then scroll both sides under the given CPU throttling. */
-async function measureAt(base: string, rate: number): Promise<void> {
+async function measureAt(base: string, token: string, rate: number): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
     await context.addInitScript(NAME_HELPER);
-    const page = await appWithAllLeads(context, base);
+    const page = await appWithAllLeads(context, base, token);
     const content = page.locator('ion-content').last();
     const app = await side(
       'app',
       page,
       await content.evaluateHandle((el) => (el as HTMLIonContentElement).getScrollElement()),
     );
-    const plain = await plainPage(context);
+    const plain = await plainPage(context, base);
     const sides = [app, plain];
     for (const s of sides) await s.cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const loadAtStart = loadavg()[0] ?? 0;
@@ -95,7 +128,12 @@ async function measureAt(base: string, rate: number): Promise<void> {
     const results = new Map(
       sides.map((s) => [
         s,
-        { work: [] as number[], intervals: [] as number[], spent: new Map<string, number>() },
+        {
+          work: [] as number[],
+          intervals: [] as number[],
+          spent: new Map<string, number>(),
+          frames: new Map<string, number>(),
+        },
       ]),
     );
     for (let round = 0; round < ROUNDS; round++) {
@@ -110,22 +148,45 @@ async function measureAt(base: string, rate: number): Promise<void> {
         const frames = frameWork(events, s.frameId);
         r.work.push(...frames.work);
         for (const [name, us] of frames.spent) r.spent.set(name, (r.spent.get(name) ?? 0) + us);
+        for (const [state, n] of frames.states) r.frames.set(state, (r.frames.get(state) ?? 0) + n);
       }
     }
 
     console.log(
-      `scrolling ${LOADED} loaded leads (list ${app.height} px tall), ${PIXELS_PER_FRAME} px a frame, CPU throttling ${rate}x, ` +
-        `${ROUNDS} rounds of ${FRAMES_PER_ROUND} frames a side after a warm-up, sides taking turns ` +
-        `(load average ${loadAtStart.toFixed(1)} at the start, ${(loadavg()[0] ?? 0).toFixed(1)} at the end)`,
+      `scrolling ${LOADED} loaded leads, phone build (list ${app.height} px tall), ${PIXELS_PER_FRAME} px a frame, ` +
+        `CPU throttling ${rate}x, ${ROUNDS} rounds of ${FRAMES_PER_ROUND} frames a side after a warm-up, sides ` +
+        `taking turns (load average ${loadAtStart.toFixed(1)} at the start, ${(loadavg()[0] ?? 0).toFixed(1)} at the end)`,
     );
+    const name = (s: Side) => s.name.padEnd(18);
+    console.log(
+      `  vsyncs missed: frames the compositor dropped (Chromium's frame reports in the trace), and the display's ` +
+        `${VSYNC_MS.toFixed(1)} ms ticks at which no animation frame ran`,
+    );
+    for (const s of sides) {
+      const r = results.get(s);
+      const reported = r?.frames ?? new Map<string, number>();
+      const all = ['STATE_PRESENTED_ALL', 'STATE_PRESENTED_PARTIAL', 'STATE_DROPPED'].reduce(
+        (sum, state) => sum + (reported.get(state) ?? 0),
+        0,
+      );
+      const dropped = reported.get('STATE_DROPPED') ?? 0;
+      const partial = reported.get('STATE_PRESENTED_PARTIAL') ?? 0;
+      console.log(
+        `    ${name(s)} dropped ${((100 * dropped) / Math.max(1, all)).toFixed(1)} % of ${all} frames` +
+          `${s === app ? ' (target <= 5 %)' : ''}, partly presented ${((100 * partial) / Math.max(1, all)).toFixed(1)} %; ` +
+          `ticks without an animation frame ${vsyncsMissed(r?.intervals ?? [])}`,
+      );
+    }
     console.log(
       `  main-thread work per frame (thread time of the page's tasks from one animation frame to the next, from a trace): the page's own cost`,
     );
     for (const s of sides) {
       const work = results.get(s)?.work ?? [];
+      const longest = [...work].sort((x, y) => y - x).slice(0, 5);
       console.log(
-        `    ${s.name.padEnd(18)} frames ${work.length}: over ${BUDGET_MS} ms ${share(work, BUDGET_MS)}` +
-          `${s === app ? ' (target <= 5 %)' : ''}; ${spread(work)}`,
+        `    ${name(s)} frames ${work.length}: over ${BUDGET_MS} ms ${share(work, BUDGET_MS)}, ` +
+          `over ${LONG_FRAME_MS} ms ${work.filter((w) => w > LONG_FRAME_MS).length}${s === app ? ' (target 0)' : ''}; ` +
+          `${spread(work)}; longest ${longest.map((w) => w.toFixed(0)).join(', ')} ms`,
       );
     }
     console.log(
@@ -134,7 +195,7 @@ async function measureAt(base: string, rate: number): Promise<void> {
     for (const s of sides) {
       const intervals = results.get(s)?.intervals ?? [];
       console.log(
-        `    ${s.name.padEnd(18)} frames ${intervals.length}: over 16.7 ms ${share(intervals, 16.7)}, ` +
+        `    ${name(s)} frames ${intervals.length}: over 16.7 ms ${share(intervals, 16.7)}, ` +
           `over 20 ms ${share(intervals, 20)}, over 33.4 ms ${share(intervals, 33.4)}; ${spread(intervals)}`,
       );
     }
@@ -142,17 +203,16 @@ async function measureAt(base: string, rate: number): Promise<void> {
       const r = results.get(s);
       if (r === undefined) continue;
       const top = [...r.spent]
-        .sort((a, b) => b[1] - a[1])
+        .sort((x, y) => y[1] - x[1])
         .slice(0, 6)
-        .map(([name, us]) => `${name} ${(us / 1000 / Math.max(1, r.work.length)).toFixed(2)}`);
+        .map(([event, us]) => `${event} ${(us / 1000 / Math.max(1, r.work.length)).toFixed(2)}`);
       console.log(`  where the ${s.name}'s main-thread time went, ms a frame: ${top.join(', ')}`);
     }
     console.log(
       `  app: row elements in the page: ${counts.rowsNow} now, at most ${counts.rowsMax} while scrolling (target <= 60)`,
     );
     console.log(
-      `  app: DOM nodes (shadow roots included), at most while scrolling: ${counts.nodesMax} in the page ` +
-        `(target < 800), ${counts.appNodesMax} of them the app's (the rest is the web phone host's panel)`,
+      `  app: DOM nodes (shadow roots included), at most while scrolling: ${counts.nodesMax} (target < 800)`,
     );
     if (PROFILE) await profile(app);
   } finally {
@@ -182,9 +242,10 @@ async function profile(s: Side): Promise<void> {
     console.log(`    ${((100 * n) / Math.max(1, all)).toFixed(1).padStart(5)} %  ${key}`);
 }
 
-/** Signs in and scrolls to the end until all leads are loaded, the way a user does. */
-async function appWithAllLeads(context: BrowserContext, base: string): Promise<Page> {
+/** Starts the phone build with a stored sign-in and scrolls to the end until all leads are loaded. */
+async function appWithAllLeads(context: BrowserContext, base: string, token: string): Promise<Page> {
   const page = await context.newPage();
+  await page.addInitScript(phoneStorage(token));
   await page.route('**/api/v1/leads?*', async (route) => {
     const url = new URL(route.request().url());
     const pageNo = Number(url.searchParams.get('page') ?? '1');
@@ -199,15 +260,11 @@ async function appWithAllLeads(context: BrowserContext, base: string): Promise<P
       }),
     });
   });
-  await page.goto(base);
-  await page.getByTestId('email-field').locator('input').fill('asha@pellanor.example');
-  // Signed in from the keyboard: a pointer resting over the list would be hit-tested on every
-  // scrolled frame, with hover events to dispatch, which a phone scrolled by touch never has and the
-  // plain page (never touched by the mouse) is spared.
-  const password = page.getByTestId('password-field').locator('input');
-  await password.fill('pellanor-demo');
-  await password.press('Enter');
+  // No pointer ever rests over the list: a phone scrolled by touch has no hover to hit-test.
+  await page.goto(`${base}/`);
   await page.getByTestId('lead-list').waitFor();
+  // Scrolled once Ionic's code, loaded after the first paint, has upgraded the list's ion-content.
+  await page.evaluate(() => customElements.whenDefined('ion-content'));
   const content = page.locator('ion-content').last();
   for (let i = 0; i < 400; i++) {
     const done = await content.evaluate(async (el, last) => {
@@ -263,12 +320,30 @@ function spread(values: number[]): string {
 }
 
 /**
+ * The share of vsyncs missed, from the intervals between animation frames: an interval of n
+ * display ticks is one frame shown and n - 1 ticks at which none came.
+ */
+function vsyncsMissed(intervals: number[]): string {
+  let ticks = 0;
+  let missed = 0;
+  for (const ms of intervals) {
+    const n = Math.max(1, Math.round(ms / VSYNC_MS));
+    ticks += n;
+    missed += n - 1;
+  }
+  return `${((100 * missed) / Math.max(1, ticks)).toFixed(1)} % of ${ticks}`;
+}
+
+/**
  * The main thread's work per frame from a trace of one scrolled stretch: the frames are the tasks
  * in which the page's animation frame callbacks ran; each frame's work is the thread time of every
  * task that started from it until the next frame (input, timers, React's scheduled renders and the
  * rendering itself all count). Also the thread time by trace event, summed over those frames.
  */
-function frameWork(events: TraceEvent[], frameId: string): { work: number[]; spent: Map<string, number> } {
+function frameWork(
+  events: TraceEvent[],
+  frameId: string,
+): { work: number[]; spent: Map<string, number>; states: Map<string, number> } {
   const fired = events
     .filter((e) => e.name === 'FireAnimationFrame' && e.ph === 'X' && e.args?.data?.frame === frameId)
     .sort((a, b) => a.ts - b.ts);
@@ -294,33 +369,24 @@ function frameWork(events: TraceEvent[], frameId: string): { work: number[]; spe
   const from = starts[0] ?? 0;
   const to = starts.at(-1) ?? 0;
   const within = events.filter((e) => e.ts >= from && e.ts < to);
-  return { work, spent: new Map(selfTimeByName(within, first.pid, first.tid)) };
+  // The compositor's report of each frame of the page's renderer: presented, partly, or dropped.
+  const states = new Map<string, number>();
+  for (const e of events) {
+    if (e.name !== 'PipelineReporter' || e.pid !== first.pid || e.ts < from || e.ts >= to) continue;
+    const report: unknown = Reflect.get(e.args ?? {}, 'frame_reporter');
+    const state = typeof report === 'object' && report !== null ? Reflect.get(report, 'state') : undefined;
+    if (typeof state === 'string') states.set(state, (states.get(state) ?? 0) + 1);
+  }
+  return { work, spent: new Map(selfTimeByName(within, first.pid, first.tid)), states };
 }
 
-/** The plain page: every lead of the app's list as a plain row of the same height, in one scrolling box. */
-async function plainPage(context: BrowserContext): Promise<Side> {
+/** The floor: every lead of the app's list as a plain row, all in the page, in one opaque scroller. */
+async function plainPage(context: BrowserContext, base: string): Promise<Side> {
   const page = await context.newPage();
-  const rows: string[] = [];
-  for (let id = 1; id <= LOADED; id++) {
-    const lead = generatedLead(id);
-    const lines = (lead.last_called_at !== null ? 1 : 0) + (lead.next_followup_at !== null ? 1 : 0);
-    const extra = [
-      lead.last_called_at !== null ? `<div>Last call: ${lead.last_called_at}</div>` : '',
-      lead.next_followup_at !== null ? `<div>Follow up: ${lead.next_followup_at}</div>` : '',
-    ].join('');
-    rows.push(
-      `<li style="height:${87 + 20 * lines}px"><b>${lead.name}</b> <span>${lead.status_label}</span>` +
-        `<div>${lead.phone}</div><div>${lead.source_label} · ${lead.created_at}</div>${extra}</li>`,
-    );
-  }
-  await page.setContent(
-    `<!doctype html><html><head><style>
-      body { margin: 0; font: 14px system-ui, sans-serif }
-      #scroller { height: 100vh; overflow: auto }
-      ul { margin: 0; padding: 0; list-style: none }
-      li { box-sizing: border-box; padding: 12px 16px 12px 72px; border-bottom: 1px solid #ddd; overflow: hidden }
-    </style></head><body><div id="scroller"><ul>${rows.join('')}</ul></div></body></html>`,
-  );
+  const leads = Array.from({ length: LOADED }, (_, i) => generatedLead(i + 1));
+  await page.addInitScript(`window.__leads = ${JSON.stringify(leads)};`);
+  await page.goto(`${base}/plain_scroll.html`);
+  await page.waitForFunction(() => document.title === 'ready');
   const scroller = await page.evaluateHandle(() => {
     const el = document.getElementById('scroller');
     if (el === null) throw new Error('no scroller');
@@ -335,7 +401,6 @@ interface Span {
   rowsMax: number;
   rowsNow: number;
   nodesMax: number;
-  appNodesMax: number;
 }
 
 /**
@@ -349,7 +414,6 @@ async function scrollSpan(s: Side, from: number, to: number, count: boolean): Pr
       const intervals: number[] = [];
       let rowsMax = 0;
       let nodesMax = 0;
-      let appNodesMax = 0;
       // Every node of the page, inside the web components' shadow roots too.
       const countNodes = (root: Document | Element | ShadowRoot): number => {
         let n = 0;
@@ -369,11 +433,7 @@ async function scrollSpan(s: Side, from: number, to: number, count: boolean): Pr
           last = now;
           if (count) {
             rowsMax = Math.max(rowsMax, document.querySelectorAll('[data-testid^="lead-row-"]').length);
-            if (intervals.length % 20 === 0) {
-              nodesMax = Math.max(nodesMax, countNodes(document));
-              const app = document.getElementById('app-frame');
-              if (app) appNodesMax = Math.max(appNodesMax, countNodes(app));
-            }
+            if (intervals.length % 20 === 0) nodesMax = Math.max(nodesMax, countNodes(document));
           }
           at += dir * step;
           scroller.scrollTop = at;
@@ -390,7 +450,6 @@ async function scrollSpan(s: Side, from: number, to: number, count: boolean): Pr
         rowsMax,
         rowsNow: document.querySelectorAll('[data-testid^="lead-row-"]').length,
         nodesMax,
-        appNodesMax,
       };
     },
     { from, to, step: PIXELS_PER_FRAME, count },

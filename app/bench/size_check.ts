@@ -1,16 +1,18 @@
 /**
- * The release check of the phone build's size: its initial JavaScript, gzipped, must stay within
- * the limit below (the size reached when the first screen was made light, plus 10 %). A rise past
- * it means something heavy has moved into the first chunk. Run: npx tsx app/bench/size_check.ts
+ * The release check of the phone build's size: its initial JavaScript (the entry and the chunks its
+ * page fetches beside it), gzipped, must stay within the limit below (the size reached when the
+ * first screen was made light, plus 10 %). A rise past it means something heavy has moved into what
+ * start-up loads. Run: npx tsx app/bench/size_check.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, initialScript, kb } from './bundle_size';
 
-// 54.1 KB once the app was drawn by Preact rather than react-dom (110.1 KB before, with Ionic's code
-// already out of the first chunk), plus 10 %.
-export const INITIAL_GZIP_LIMIT_BYTES = Math.round(54.1 * 1.1 * 1024);
+// 58.3 KB since the entry holds only what sends the first requests and the rest of the start is
+// fetched beside it, with the secure storage plugin's implementation (54.1 KB before, in one chunk
+// without that plugin's), plus 10 %.
+export const INITIAL_GZIP_LIMIT_BYTES = Math.round(58.3 * 1.1 * 1024);
 
 const out = mkdtempSync(join(tmpdir(), 'pellanor-size-'));
 try {

@@ -1,26 +1,33 @@
 /**
  * Start-up benchmark: from navigation until the first 25 lead rows are painted, under 4x CPU
- * throttling, with a stored sign-in (so the app asks for /me and the first page of /leads).
- * Three sides, in one run, taking turns (the order rotates every round, so load on the machine
- * falls on all of them), each warmed up once first:
+ * throttling, with a stored sign-in (so the app asks for /me and the first page of /leads), and
+ * until the sign-in form is ready for a first-time user. The sides take turns in one run (the
+ * order rotates every round, so load on the machine falls on all of them), each warmed up once
+ * first, each run in a fresh browser context (nothing cached):
  *   - the web build, with the web phone host drawn beside the app;
  *   - the phone build (no web host), started on Capacitor's native path with the plugins' own
  *     JavaScript implementations (the channels of the Android host are absent, as on a host
  *     without them; drawing the first screen does not use them);
- *   - a minimal page of our own (baseline.html, baseline.js, no framework) that makes the same two
- *     requests together and paints the same 25 rows: the limit.
+ *   - a page of our own without a framework (baseline.html, baseline.ts) that makes the same two
+ *     requests together and paints the same 25 rows, with the same lines and the app's style
+ *     sheet: the yardstick;
+ *   - the phone build for a first-time user, with no stored sign-in: until the sign-in form is
+ *     painted, held against the phone build's signed-in list.
  * Each side's figure is the median wall time and the median main-thread busy time (CPU, from a
- * trace of the page) up to the paint. Also prints the initial JavaScript of both builds. Run: npx tsx app/bench/startup.ts
- * With LEAD_COPY_KB=1000 a fourth side takes its turn: the web build with an offline copy of the
+ * trace of the page) up to the paint, and what the page downloaded until then (the service
+ * compresses what it sends). Also prints the initial JavaScript of both builds.
+ * Run: npx tsx app/bench/startup.ts
+ * With LEAD_COPY_KB=1000 a fifth side takes its turn: the web build with an offline copy of the
  * leads of about that many kilobytes on the phone, which must not slow the start while the service
  * answers.
  */
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { chromium } from '@playwright/test';
+import { build as bundle } from 'rolldown';
 import { build, initialScript, kb } from './bundle_size';
 import type { TraceEvent } from './startup_support';
 import {
@@ -28,10 +35,12 @@ import {
   PAINTED,
   phoneStorage,
   ROWS,
+  SIGNED_IN_MARK,
   signIn,
   startService,
   startTrace,
   WATCH_ROWS,
+  WATCH_SIGN_IN,
 } from './startup_support';
 import { chromiumPath, median } from './support';
 
@@ -46,10 +55,12 @@ interface Side {
   path: string;
   /** Puts the stored sign-in where this side reads it, before any page script runs. */
   setUp: (token: string) => string;
+  /** What counts as painted (page source, startup_support.ts). */
+  watch: string;
 }
 
 const webStorage = (token: string) =>
-  `localStorage.setItem('dev_insecure_secure_storage.auth_token', ${JSON.stringify(token)});`;
+  `localStorage.setItem('dev_insecure_secure_storage.auth_token', ${JSON.stringify(token)}); ${SIGNED_IN_MARK}`;
 
 const COPY_KB = Number(process.env.LEAD_COPY_KB ?? '0');
 
@@ -71,18 +82,26 @@ function storedCopy(userId: number, kb: number): string {
 }
 
 const SIDES: Side[] = [
-  { name: 'web build (with web host)', path: '/', setUp: webStorage },
+  { name: 'web build (with web host)', path: '/', setUp: webStorage, watch: WATCH_ROWS },
+  { name: 'phone build', path: '/phone/index.html', setUp: phoneStorage, watch: WATCH_ROWS },
+  { name: 'no-framework page', path: '/baseline.html', setUp: webStorage, watch: WATCH_ROWS },
   {
-    name: 'phone build',
+    name: 'phone build, sign-in form',
     path: '/phone/index.html',
-    setUp: phoneStorage,
+    setUp: () => phoneStorage(null),
+    watch: WATCH_SIGN_IN,
   },
-  { name: 'no-framework page', path: '/baseline.html', setUp: webStorage },
 ];
+const WEB = 0;
+const PHONE = 1;
+const PLAIN = 2;
+const SIGN_IN = 3;
 
 interface Sample {
   wallMs: number;
   cpuMs: number;
+  /** Bytes the page downloaded (as sent, compressed) until the paint. */
+  bytes: number;
 }
 
 /**
@@ -115,10 +134,10 @@ function mainThreadBusyMs(events: TraceEvent[]): number {
   return busy / 1000;
 }
 
-async function measure(browser: Browser, url: string, setUp: string): Promise<Sample> {
+async function measure(browser: Browser, url: string, setUp: string, watch: string): Promise<Sample> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   await context.addInitScript(setUp);
-  await context.addInitScript(WATCH_ROWS);
+  await context.addInitScript(watch);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -126,18 +145,39 @@ async function measure(browser: Browser, url: string, setUp: string): Promise<Sa
   const painted = page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 60_000 });
   await page.goto(url);
   await painted;
-  const wallMs = Number(await page.evaluate(() => Reflect.get(window, '__rowsPainted')));
+  const { wallMs, bytes } = await page.evaluate(() => {
+    const at = Number(Reflect.get(window, '__rowsPainted'));
+    let sum = 0;
+    for (const entry of performance.getEntriesByType('navigation'))
+      if (entry instanceof PerformanceNavigationTiming) sum += entry.transferSize;
+    for (const entry of performance.getEntriesByType('resource'))
+      if (entry instanceof PerformanceResourceTiming && entry.responseEnd <= at) sum += entry.transferSize;
+    return { wallMs: at, bytes: sum };
+  });
   const events = await trace.stop();
   await context.close();
-  return { wallMs, cpuMs: mainThreadBusyMs(events) };
+  return { wallMs, cpuMs: mainThreadBusyMs(events), bytes };
+}
+
+/** The yardstick page beside the builds: its script bundled, the app's style sheet linked. */
+async function servePlainPage(served: string): Promise<void> {
+  await bundle({
+    input: join(benchDir, 'baseline.ts'),
+    platform: 'browser',
+    output: { file: join(served, 'baseline.js'), format: 'esm', minify: true },
+  });
+  const phoneHtml = readFileSync(join(served, 'phone', 'index.html'), 'utf8');
+  const styles = /<link rel="stylesheet"[^>]* href="([^"]+)"/.exec(phoneHtml)?.[1];
+  if (styles === undefined) throw new Error('the phone build links no style sheet');
+  const html = readFileSync(join(benchDir, 'baseline.html'), 'utf8').replace('APP_STYLES', styles);
+  writeFileSync(join(served, 'baseline.html'), html);
 }
 
 async function main(): Promise<void> {
   const served = mkdtempSync(join(tmpdir(), 'pellanor-startup-'));
   build(served, 'web');
   build(join(served, 'phone'), 'phone', '/phone/');
-  cpSync(join(benchDir, 'baseline.html'), join(served, 'baseline.html'));
-  cpSync(join(benchDir, 'baseline.js'), join(served, 'baseline.js'));
+  await servePlainPage(served);
   const webSize = initialScript(served);
   const phoneSize = initialScript(join(served, 'phone'));
 
@@ -146,20 +186,26 @@ async function main(): Promise<void> {
   const { token, userId } = await signIn(base);
   if (COPY_KB > 0) {
     const copy = storedCopy(userId, COPY_KB);
-    SIDES.push({ name: `web build, ${COPY_KB} KB kept`, path: '/', setUp: (t) => webStorage(t) + copy });
+    SIDES.push({
+      name: `web build, ${COPY_KB} KB kept`,
+      path: '/',
+      setUp: (t) => webStorage(t) + copy,
+      watch: WATCH_ROWS,
+    });
   }
 
   const load = loadavg()[0] ?? 0;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   const samples = SIDES.map(() => [] as Sample[]);
+  const run = (side: Side) => measure(browser, `${base}${side.path}`, side.setUp(token), side.watch);
   try {
-    for (const side of SIDES) await measure(browser, `${base}${side.path}`, side.setUp(token));
+    for (const side of SIDES) await run(side);
     for (let round = 0; round < RUNS; round++) {
       for (let k = 0; k < SIDES.length; k++) {
         const i = (round + k) % SIDES.length;
         const side = SIDES[i];
         if (side === undefined) continue;
-        samples[i]?.push(await measure(browser, `${base}${side.path}`, side.setUp(token)));
+        samples[i]?.push(await run(side));
       }
     }
   } finally {
@@ -170,21 +216,24 @@ async function main(): Promise<void> {
 
   const wall = samples.map((s) => median(s.map((x) => x.wallMs)));
   const cpu = samples.map((s) => median(s.map((x) => x.cpuMs)));
-  const limitWall = wall[2] ?? Number.NaN;
-  const limitCpu = cpu[2] ?? Number.NaN;
+  const bytes = samples.map((s) => median(s.map((x) => x.bytes)));
+  const limitWall = wall[PLAIN] ?? Number.NaN;
+  const limitCpu = cpu[PLAIN] ?? Number.NaN;
   console.log(
-    `start-up to ${ROWS} painted lead rows, 4x CPU throttling, ${RUNS} runs each, sides taking turns ` +
+    `start-up at 4x CPU throttling, ${RUNS} runs each, sides taking turns, nothing cached ` +
       `(load average ${load.toFixed(2)} at the start, ${(loadavg()[0] ?? 0).toFixed(2)} at the end)`,
   );
   console.log(
-    `  ${'side'.padEnd(28)} ${'wall'.padStart(8)} ${'x page'.padStart(7)} ${'CPU'.padStart(8)} ${'x page'.padStart(7)}`,
+    `  ${'side (until painted)'.padEnd(40)} ${'wall'.padStart(8)} ${'x page'.padStart(7)} ${'CPU'.padStart(8)} ` +
+      `${'x page'.padStart(7)} ${'downloaded'.padStart(11)}`,
   );
   SIDES.forEach((side, i) => {
     const w = wall[i] ?? 0;
     const c = cpu[i] ?? 0;
+    const what = i === SIGN_IN ? `${side.name}, no sign-in` : `${side.name}, ${ROWS} rows`;
     console.log(
-      `  ${side.name.padEnd(28)} ${`${w.toFixed(0)} ms`.padStart(8)} ${(w / limitWall).toFixed(2).padStart(7)} ` +
-        `${`${c.toFixed(0)} ms`.padStart(8)} ${(c / limitCpu).toFixed(2).padStart(7)}`,
+      `  ${what.padEnd(40)} ${`${w.toFixed(0)} ms`.padStart(8)} ${(w / limitWall).toFixed(2).padStart(7)} ` +
+        `${`${c.toFixed(0)} ms`.padStart(8)} ${(c / limitCpu).toFixed(2).padStart(7)} ${kb(bytes[i] ?? 0).padStart(11)}`,
     );
   });
   SIDES.forEach((side, i) => {
@@ -192,6 +241,16 @@ async function main(): Promise<void> {
       `  ${side.name} runs (wall ms): ${(samples[i] ?? []).map((s) => s.wallMs.toFixed(0)).join(', ')}`,
     );
   });
+  const ratio = (a: number, b: number) => ((wall[a] ?? Number.NaN) / (wall[b] ?? Number.NaN)).toFixed(2);
+  console.log('what it must show:');
+  console.log(
+    `  25 painted rows, phone build: ${ratio(PHONE, PLAIN)}x the no-framework page (target <= 1.5); ` +
+      `web build: ${ratio(WEB, PLAIN)}x`,
+  );
+  console.log(
+    `  sign-in form for a first-time user: ${(wall[SIGN_IN] ?? 0).toFixed(0)} ms, ${ratio(SIGN_IN, PHONE)}x the ` +
+      `signed-in list (target <= 1.2), ${kb(bytes[SIGN_IN] ?? 0)} downloaded before it (target <= 80 KB)`,
+  );
   console.log(
     `initial JavaScript: phone build ${kb(phoneSize.bytes)}, ${kb(phoneSize.gzipBytes)} gzip (target <= 150 KB); ` +
       `web build ${kb(webSize.bytes)}, ${kb(webSize.gzipBytes)} gzip`,

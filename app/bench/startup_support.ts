@@ -6,16 +6,18 @@ export const ROWS = 25;
 export const PAINTED = 'bench:rows-painted';
 
 /**
- * Installed before any page script: notes when 25 rows are in the page and two frames have passed,
- * and says so on the console. The harness listens for that line instead of polling the page, so
- * nothing of the harness runs in the page while it starts (Playwright's polling injects a script
- * of its own, which cost the app's side more than the page's).
- * Written as page source, so the runner's transpiler cannot add helpers the page does not have.
+ * Page source, installed before any page script: notes when `count` elements match `selector` and
+ * two frames have passed (they are painted), in `window.__rowsPainted` and as the performance mark
+ * "rows-painted", and says so on the console. The harness listens for that line instead of polling
+ * the page, so nothing of the harness runs in the page while it starts (Playwright's polling
+ * injects a script of its own, which cost the app's side more than the page's). Written as page
+ * source, so the runner's transpiler cannot add helpers the page does not have.
  */
-export const WATCH_ROWS = `
+export function watchFor(selector: string, count: number): string {
+  return `
   window.__rowsPainted = null;
   const observer = new MutationObserver(() => {
-    if (document.querySelectorAll('[data-testid^="lead-row-"]').length < ${ROWS}) return;
+    if (document.querySelectorAll(${JSON.stringify(selector)}).length < ${count}) return;
     observer.disconnect();
     requestAnimationFrame(() => requestAnimationFrame(() => {
       window.__rowsPainted = performance.now();
@@ -25,15 +27,28 @@ export const WATCH_ROWS = `
   });
   observer.observe(document, { childList: true, subtree: true });
 `;
+}
+
+/** 25 lead rows in the page. */
+export const WATCH_ROWS = watchFor('[data-testid^="lead-row-"]', ROWS);
+
+/** The sign-in form, ready to take an email, a password and a tap on Sign in. */
+export const WATCH_SIGN_IN = watchFor(
+  '[data-testid="email-field"] input, [data-testid="password-field"] input, button[data-testid="signin-button"]',
+  3,
+);
 
 /**
  * The phone build's stored sign-in: Capacitor takes a custom platform for a native one (so the app
  * builds its phone platform) and runs the plugins' web implementations there; the Keystore
  * plugin's keeps its items under its prefix.
  */
-export const phoneStorage = (token: string) =>
+export const phoneStorage = (token: string | null) =>
   `window.CapacitorCustomPlatform = { name: 'bench-phone', plugins: {} };
-   localStorage.setItem('capacitor-storage_auth_token', ${JSON.stringify(token)});`;
+   ${token === null ? '' : `localStorage.setItem('capacitor-storage_auth_token', ${JSON.stringify(token)}); ${SIGNED_IN_MARK}`}`;
+
+/** What the app keeps on a phone that was signed in: the start shell is shown at the next start. */
+export const SIGNED_IN_MARK = "localStorage.setItem('pellanor_start_shell', '1');";
 
 export interface TraceEvent {
   name: string;

@@ -5,6 +5,7 @@ import { seededRandom } from '../../server/src/seed';
 import { RECORDS_DATABASE, RECORDS_STORE } from '../src/platform/indexeddb_backend';
 import { FAULT_KINDS, type FaultKind, FaultProxy } from './fault_proxy';
 import { DEMO_EMAIL, DEMO_PASSWORD, DIST_DIR } from './fixtures';
+import { storedOutbox } from './steps';
 
 /**
  * A salesperson's working day on the phone, compressed: calls with outcomes, status changes, edits
@@ -235,8 +236,9 @@ export class Day {
       .catch(() => null);
     console.log(`open call: ${JSON.stringify(this.openCall)}`);
     console.log(`host call log: ${log}`);
-    for (const key of [`pending_call_v1_u${this.userId}`, `outside_calls_v1_u${this.userId}`, 'outbox_v1'])
+    for (const key of [`pending_call_v1_u${this.userId}`, `outside_calls_v1_u${this.userId}`])
       console.log(`${key}: ${JSON.stringify(await this.stored(key).catch((e: unknown) => String(e)))}`);
+    console.log(`outbox: ${JSON.stringify(await storedOutbox(this.page).catch((e: unknown) => String(e)))}`);
   }
 
   private resultPath(name: string): string {
@@ -775,10 +777,7 @@ export class Day {
     await this.page.getByTestId('host-home').click();
     await this.page.getByTestId('host-return').click();
     const prefix = `d${this.o.seed}-`;
-    const outbox = async () => {
-      const items = await this.stored('outbox_v1');
-      return Array.isArray(items) ? items : [];
-    };
+    const outbox = () => storedOutbox(this.page);
     const confirmsKey = `pending_confirms_v1_u${this.userId}`;
     const confirms = async () => (await this.stored(confirmsKey)) ?? [];
     // Every message the user is asked about gets its answer (coming back to the app asks again);

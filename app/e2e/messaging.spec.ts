@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Service } from '../../server/src/app';
 import { expect, test } from './fixtures';
-import { holdClock, openLead, storedRecord } from './steps';
+import { holdClock, openLead, storedOutbox } from './steps';
 
 async function backToList(page: Page): Promise<void> {
   await page.getByTestId('back-button').click();
@@ -214,7 +214,7 @@ test('a message the service refuses over its limit (429) is kept on the phone, a
   await page.getByTestId('send-button').click();
   await expect(page.getByTestId('host-other-app-text')).toHaveText('Hello Tanvi');
   const limit = 'You have opened 20 WhatsApp chats this hour, which is the limit. Try again later.';
-  const stored = async () => (await storedRecord(page, 'outbox_v1')) ?? [];
+  const stored = () => storedOutbox(page);
   await expect.poll(stored).toEqual([
     expect.objectContaining({
       payload: expect.objectContaining({ body: 'Hello Tanvi', stage: 'opened' }),

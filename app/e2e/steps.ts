@@ -46,21 +46,32 @@ export function callsTo(
     .execute();
 }
 
-/** A record the app keeps where it must survive a kill (the outbox, the open call), decoded. */
-export function storedRecord(page: Page, key: string): Promise<unknown> {
+/** The outbox as the phone keeps it (one record per item, `outbox_v2_` and its number), in queue order. */
+export function storedOutbox(page: Page): Promise<unknown[]> {
   return page.evaluate(
-    ({ database, store, key }) =>
-      new Promise<unknown>((resolve, reject) => {
+    ({ database, store }) =>
+      new Promise<unknown[]>((resolve, reject) => {
         const open = indexedDB.open(database);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains(store)) return resolve(null);
-          const read = db.transaction(store).objectStore(store).get(key);
-          read.onsuccess = () => resolve(typeof read.result === 'string' ? JSON.parse(read.result) : null);
+          if (!db.objectStoreNames.contains(store)) return resolve([]);
+          const entries: [number, unknown][] = [];
+          const read = db.transaction(store).objectStore(store).openCursor();
+          read.onsuccess = () => {
+            const cursor = read.result;
+            if (cursor === null) {
+              resolve(entries.sort((a, b) => a[0] - b[0]).map(([, item]) => item));
+              return;
+            }
+            const key = String(cursor.key);
+            if (/^outbox_v2_\d+$/.test(key) && typeof cursor.value === 'string')
+              entries.push([Number(key.slice('outbox_v2_'.length)), JSON.parse(cursor.value)]);
+            cursor.continue();
+          };
           read.onerror = () => reject(read.error);
         };
       }),
-    { database: RECORDS_DATABASE, store: RECORDS_STORE, key },
+    { database: RECORDS_DATABASE, store: RECORDS_STORE },
   );
 }

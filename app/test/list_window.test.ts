@@ -1,6 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { LOAD_MORE_WITHIN_PX, listWindow, OVERSCAN_ROWS, WINDOW_STEP_ROWS } from '../src/ui/list_window';
+import type { RowRange } from '../src/ui/list_window';
+import {
+  aheadOf,
+  covers,
+  LOAD_MORE_WITHIN_PX,
+  LOOKAHEAD_ROWS,
+  listWindow,
+  OVERSCAN_ROWS,
+  ROWS_PER_STEP,
+  shownRows,
+  stepToward,
+} from '../src/ui/list_window';
 
 const MIN_ROW = 87;
 
@@ -28,7 +39,7 @@ describe('listWindow', () => {
           const offsets = offsetsOf(heights);
           const total = offsets[heights.length] ?? 0;
           const top = Math.floor(at * (listTop + total));
-          const shown = listWindow(offsets, listTop, { top, height }, MIN_ROW);
+          const shown = listWindow(offsets, listTop, { top, height });
           const inView: number[] = [];
           for (let i = 0; i < heights.length; i++) {
             const rowTop = listTop + (offsets[i] ?? 0);
@@ -49,27 +60,64 @@ describe('listWindow', () => {
     );
   });
 
-  it('a steady scroll changes the drawn rows once every few rows, both ends together', () => {
+  it('a steady scroll draws each row ahead of the view, a few at a time, and never more than a screen and its margins', () => {
     fc.assert(
       fc.property(
         fc.array(fc.integer({ min: MIN_ROW, max: MIN_ROW + 60 }), { minLength: 200, maxLength: 400 }),
-        (heights) => {
+        fc.integer({ min: 1, max: 4 }),
+        fc.integer({ min: 20, max: 90 }),
+        (heights, stepsPerFrame, pixelsPerFrame) => {
           const offsets = offsetsOf(heights);
           const total = offsets[heights.length] ?? 0;
-          let changes = 0;
-          let last = listWindow(offsets, 32, { top: 0, height: 915 }, MIN_ROW);
-          for (let top = 0; top < total - 915; top += 7) {
-            const shown = listWindow(offsets, 32, { top, height: 915 }, MIN_ROW);
-            if (shown.first !== last.first || shown.last !== last.last) changes += 1;
-            last = shown;
+          const count = heights.length;
+          const view = (top: number) => ({ top, height: 915 });
+          let drawn: RowRange = listWindow(offsets, 32, view(0));
+          let jumps = 0;
+          let most = 0;
+          for (let top = 0; top < total - 915; top += pixelsPerFrame) {
+            const needed = listWindow(offsets, 32, view(top));
+            if (!covers(drawn, needed)) jumps += 1;
+            const shown = shownRows(drawn, needed, count);
+            // What the frame shows covers the view, whatever was drawn ahead.
+            expect(covers(shown, needed)).toBe(true);
+            drawn = shown;
+            // The idle time of a frame: a few steps toward the look-ahead window.
+            for (let k = 0; k < stepsPerFrame; k++) {
+              const next = stepToward(drawn, aheadOf(needed, count), count);
+              expect(
+                Math.max(0, drawn.first - next.first) + Math.max(0, next.last - drawn.last),
+              ).toBeLessThanOrEqual(2 * ROWS_PER_STEP);
+              drawn = next;
+            }
+            most = Math.max(most, drawn.last - drawn.first + 1);
           }
-          // One change a step of rows (and a last one where the window meets the list's end).
-          expect(WINDOW_STEP_ROWS).toBeGreaterThan(1);
-          expect(changes).toBeLessThanOrEqual(Math.ceil(heights.length / WINDOW_STEP_ROWS) + 1);
-          // The window is a phone screen of rows with a margin, never the whole list.
-          expect(last.last - last.first + 1).toBeLessThanOrEqual(40);
+          // One idle step a frame keeps ahead of a steady scroll: the view never outruns the rows.
+          expect(jumps).toBe(0);
+          // A phone screen of rows (at most 12 of the smallest) with the look-ahead either side and
+          // the few rows kept beyond it: never the whole list.
+          expect(most).toBeLessThanOrEqual(12 + 2 * LOOKAHEAD_ROWS + 4);
         },
       ),
     );
+  });
+
+  it('a view that jumps past the rows drawn ahead is drawn at once, and the window then steps around it', () => {
+    const offsets = offsetsOf(Array.from({ length: 300 }, () => MIN_ROW));
+    const drawn = listWindow(offsets, 0, { top: 0, height: 915 });
+    const needed = listWindow(offsets, 0, { top: 20_000, height: 915 });
+    expect(shownRows(drawn, needed, 300)).toEqual({ first: needed.first, last: needed.last });
+    let at: RowRange = shownRows(drawn, needed, 300);
+    const ahead = aheadOf(needed, 300);
+    for (let i = 0; i < 20; i++) at = stepToward(at, ahead, 300);
+    // Within a step of the look-ahead at each end, and still there at the next step.
+    expect(ahead.first - at.first).toBeGreaterThan(-ROWS_PER_STEP);
+    expect(at.last - ahead.last).toBeGreaterThan(-ROWS_PER_STEP);
+    expect(covers(at, needed)).toBe(true);
+    expect(stepToward(at, ahead, 300)).toBe(at);
+    // At the list's end, its last rows are drawn too.
+    const end = listWindow(offsets, 0, { top: 300 * MIN_ROW - 915 - 3 * MIN_ROW, height: 915 });
+    let atEnd: RowRange = end;
+    for (let i = 0; i < 20; i++) atEnd = stepToward(atEnd, aheadOf(end, 300), 300);
+    expect(atEnd.last).toBe(299);
   });
 });

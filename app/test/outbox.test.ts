@@ -58,8 +58,16 @@ function refusalsOf(outbox: Outbox): () => Promise<string[]> {
   };
 }
 
-function stored(): unknown {
-  return JSON.parse(backend.entries.get('outbox_v1') ?? 'null');
+/** The queue as the phone holds it: one entry per item, in the order of their numbers. */
+function storedIn(entries: Map<string, string>): unknown[] {
+  return [...entries]
+    .filter(([key]) => /^outbox_v2_\d+$/.test(key))
+    .sort(([a], [b]) => Number(a.slice(10)) - Number(b.slice(10)))
+    .map(([, value]) => JSON.parse(value));
+}
+
+function stored(): unknown[] {
+  return storedIn(backend.entries);
 }
 
 beforeEach(async () => {
@@ -312,7 +320,7 @@ describe('Outbox stage merging', () => {
 });
 
 describe('Outbox storage and users', () => {
-  it('keeps outbox_v1 as a list of eight-key entries with local times', async () => {
+  it('keeps each item as an eight-key entry with local times', async () => {
     const outbox = await outboxOn(server.baseUrl);
     await outbox.addMessage(42, message('m1', 'opened'));
     const [entry] = stored() as JsonObject[];
@@ -444,7 +452,7 @@ describe('Outbox storage and users', () => {
     expect(writes).toHaveLength(1);
     writes[0]?.done();
     await adding;
-    expect(JSON.parse(inner.entries.get('outbox_v1') ?? '[]')).toHaveLength(1);
+    expect(storedIn(inner.entries)).toHaveLength(1);
   });
 
   it.each<[string, (outbox: Outbox) => Promise<void>]>([
@@ -481,4 +489,113 @@ describe('Outbox storage and users', () => {
       expect(outbox.items.map((i) => i.uuid)).toEqual(expect.arrayContaining(['a', 'm1']));
     },
   );
+});
+
+describe('Outbox kept as one list by an older version', () => {
+  const entry = (uuid: string, extra: JsonObject = {}) => ({
+    uuid,
+    kind: 'call',
+    lead_id: 1,
+    payload: { client_uuid: uuid },
+    queued_at: '2025-03-05T08:00:00.000',
+    user_id: USER,
+    attempts: 0,
+    error: null,
+    ...extra,
+  });
+  const oldList = [
+    entry('pending-call'),
+    entry('failed-call', { error: 'Refused.', attempts: 2 }),
+    entry('theirs', { user_id: 8 }),
+  ];
+
+  /** A store that logs each change and can hold its writes back. */
+  class LoggingBackend extends MemoryKeyValueBackend {
+    log: string[] = [];
+    hold: Promise<void> | null = null;
+    override async set(key: string, value: string): Promise<void> {
+      this.log.push(`set ${key}`);
+      await this.hold;
+      return super.set(key, value);
+    }
+    override async remove(key: string): Promise<void> {
+      this.log.push(`remove ${key}`);
+      await this.hold;
+      return super.remove(key);
+    }
+  }
+
+  it("is moved to one entry per item, each user's items as they were, and the list removed", async () => {
+    backend.entries.set('outbox_v1', JSON.stringify(oldList));
+    const outbox = await outboxOn(server.baseUrl);
+    outbox.load();
+    expect(outbox.items.map((i) => i.uuid)).toEqual(['pending-call', 'failed-call', 'theirs']);
+    await outbox.addCall(call('new', { queuedAt: '2025-03-05T09:00:00Z' }));
+    expect(backend.entries.has('outbox_v1')).toBe(false);
+    expect(stored()).toEqual([...oldList, call('new', { queuedAt: '2025-03-05T09:00:00Z' }).toJson()]);
+
+    const again = await outboxOn(server.baseUrl);
+    again.load();
+    expect(again.items.map((i) => [i.uuid, i.error, i.attempts])).toEqual([
+      ['pending-call', null, 0],
+      ['failed-call', 'Refused.', 2],
+      ['theirs', null, 0],
+      ['new', null, 0],
+    ]);
+  });
+
+  it('a move cut short by a kill is done again from the list, without an item twice', async () => {
+    backend.entries.set('outbox_v1', JSON.stringify(oldList));
+    // What the cut-short move had stored of the list.
+    backend.entries.set('outbox_v2_0', JSON.stringify(oldList[0]));
+    const outbox = await outboxOn(server.baseUrl);
+    outbox.load();
+    expect(outbox.items.map((i) => i.uuid)).toEqual(['pending-call', 'failed-call', 'theirs']);
+    expect(await outbox.flush()).toBe(1);
+    const again = await outboxOn(server.baseUrl);
+    again.load();
+    expect(again.items.map((i) => i.uuid)).toEqual(['failed-call', 'theirs']);
+    expect(backend.entries.has('outbox_v1')).toBe(false);
+  });
+
+  it('a change made during the move is stored after the list is removed, and answers then', async () => {
+    const logging = new LoggingBackend();
+    backend = logging;
+    logging.entries.set('outbox_v1', JSON.stringify(oldList.slice(0, 2)));
+    const release = gate();
+    logging.hold = release.promise;
+    const outbox = await outboxOn(server.baseUrl);
+    outbox.load();
+    let answered = false;
+    const adding = outbox.addCall(call('new')).then(() => {
+      answered = true;
+    });
+    await expect.poll(() => logging.log.length).toBe(2);
+    expect(answered).toBe(false);
+    release.open();
+    await adding;
+    expect(logging.log).toEqual([
+      'set outbox_v2_0',
+      'set outbox_v2_1',
+      'remove outbox_v1',
+      'set outbox_v2_2',
+    ]);
+  });
+
+  it('a move the phone cannot store keeps the list; the change that waited for it is refused', async () => {
+    const full = new RefusingBackend();
+    backend = full;
+    full.entries.set('outbox_v1', JSON.stringify(oldList));
+    full.full = true;
+    const outbox = await outboxOn(server.baseUrl);
+    outbox.load();
+    await expect(outbox.addCall(call('new'))).rejects.toBeInstanceOf(StorageException);
+    expect(outbox.items.map((i) => i.uuid)).toEqual(['pending-call', 'failed-call', 'theirs']);
+    expect(JSON.parse(full.entries.get('outbox_v1') ?? 'null')).toEqual(oldList);
+
+    full.full = false;
+    await outbox.addCall(call('new'));
+    expect(full.entries.has('outbox_v1')).toBe(false);
+    expect(stored()).toEqual([...oldList, call('new').toJson()]);
+  });
 });

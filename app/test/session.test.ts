@@ -207,6 +207,39 @@ describe('start', () => {
     expect(notifications()).toBe(2);
   });
 
+  it("waits after /me for the first screen's own answer, so the screen is drawn once with it", async () => {
+    const { storage, session } = setup();
+    storage.entries.set('auth_token', 'tok');
+    let answer = () => {};
+    const page = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const starting = session.start(() => page);
+    await vi.waitFor(() => expect(session.user).not.toBeNull());
+    expect(session.ready).toBe(false);
+    answer();
+    await starting;
+    expect(session.ready).toBe(true);
+  });
+
+  it('a first answer that is slow to come holds the start a moment at most', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { storage, session } = setup();
+      storage.entries.set('auth_token', 'tok');
+      const starting = session.start(() => new Promise<void>(() => {}));
+      // Until /me has answered (waitFor would move the fake clock).
+      while (session.user === null) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(299);
+      expect(session.ready).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await starting;
+      expect(session.ready).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [{ message: 'Please update the app.', minimum_app_version: '0.5.0' }, '0.5.0'],
     [{ message: 'Please update the app.' }, null],

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Admin } from './admin';
@@ -17,6 +16,7 @@ import { autodialRoutes } from './routes/autodial';
 import { historyRoutes } from './routes/history';
 import { leadRoutes } from './routes/leads';
 import { miscRoutes } from './routes/misc';
+import { notFound, registerCompression, serveWebApp } from './web_app';
 
 export type { Admin } from './admin';
 export type { DB } from './db';
@@ -76,6 +76,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     access: options.log?.access ?? false,
     ...(options.requestTimeoutMs === undefined ? {} : { requestTimeoutMs: options.requestTimeoutMs }),
   });
+  // Before any route, so that every route's answers are compressed.
+  await registerCompression(app);
   app.decorateRequest('viewer', null);
   app.decorateRequest('tokenId', null);
 
@@ -153,18 +155,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     { prefix: '/api/v1' },
   );
 
-  if (appDir) {
-    // @fastify/static resolves every path inside `root` and refuses to leave it.
-    await app.register(fastifyStatic, { root: appDir, index: 'index.html' });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0] ?? '';
-    if (appDir && !path.startsWith('/api/') && (req.method === 'GET' || req.method === 'HEAD')) {
-      // The web app routes on the client: any other page is its index.
-      return reply.sendFile('index.html');
-    }
-    return reply.code(404).send({ message: 'There is nothing at this address.' });
-  });
+  if (appDir) await serveWebApp(app, appDir);
+  app.setNotFoundHandler(notFound(appDir));
 
   return {
     app,

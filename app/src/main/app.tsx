@@ -21,7 +21,9 @@ import { AppScopeProvider } from '../ui/app_scope';
 import { Icon } from '../ui/icon';
 import { Navigator, NavigatorHost, pressBack } from '../ui/navigation';
 import { nextPaint } from '../ui/next_paint';
+import { ScreenBoundary } from '../ui/screen_boundary';
 import { IonApp, IonContent, ProgressCircle } from '../ui/shell';
+import { startShellReplaced } from '../ui/start_shell';
 import { useRedraw } from '../ui/use_service';
 import type { RootTimers } from './root_flow';
 import { RootFlow, TICK_INTERVAL_MS } from './root_flow';
@@ -127,6 +129,11 @@ function showOutsideCallFormOn(outsideCalls: OutsideCalls) {
 /** The root view: the first match of the session's state decides. */
 function RootView({ session }: { session: Session }) {
   useRedraw(session);
+  const signedIn = session.user !== null;
+  // Before the paint of the first screen after the splash, which takes the start shell's place.
+  useLayoutEffect(() => {
+    if (session.ready) startShellReplaced(signedIn);
+  }, [session.ready, signedIn]);
   let screen: ReactNode;
   if (!session.ready) screen = <SplashScreen />;
   else if (session.upgradeMessage !== null)
@@ -219,9 +226,12 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
   return (
     <IonApp>
       <AppScopeProvider scope={scope}>
-        <NavigatorHost navigator={navigator}>
-          <RootView session={props.session} />
-        </NavigatorHost>
+        {/* Screens load their code on demand: one that cannot be fetched says so, with Reload. */}
+        <ScreenBoundary>
+          <NavigatorHost navigator={navigator}>
+            <RootView session={props.session} />
+          </NavigatorHost>
+        </ScreenBoundary>
       </AppScopeProvider>
     </IonApp>
   );

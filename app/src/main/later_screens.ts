@@ -1,3 +1,5 @@
+import { whenIdle } from '../util/idle';
+
 /**
  * The modules that the screens after the lead list load on demand. Once the first screen has been
  * painted they are fetched one by one in idle time, so a later screen opens at once, also after the
@@ -7,8 +9,12 @@
 const LATER_MODULES: (() => Promise<unknown>)[] = [
   // Ionic's set-up and the shell's elements first: the first screen drew them as plain tags.
   () => import('../ui/kit_core'),
-  () => import('@ionic/react'),
+  // Only the overlays the screens open, not the whole of @ionic/react.
+  () => import('../ui/ionic_overlays'),
   () => import('../ui/pull_to_refresh'),
+  // The login screen too: signing out without a connection (or after a new build renamed the
+  // chunks) still shows it.
+  () => import('../screens/login_screen'),
   () => import('../screens/lead_page_screen'),
   () => import('../screens/outcome_form_screen'),
   () => import('../ui/followup_picker'),
@@ -18,11 +24,6 @@ const LATER_MODULES: (() => Promise<unknown>)[] = [
   () => import('../screens/settings_screen'),
   () => import('../screens/autodial_screen'),
 ];
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 50);
-}
 
 /** Safe to call at every sign-in: a module already loaded is not loaded again. */
 export function preloadLaterScreens(modules = LATER_MODULES): void {
@@ -34,7 +35,7 @@ export function preloadLaterScreens(modules = LATER_MODULES): void {
       load()
         .catch(() => undefined)
         .finally(() => next(i + 1));
-    });
+    }, 2000);
   };
   next(0);
 }

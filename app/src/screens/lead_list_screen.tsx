@@ -19,25 +19,28 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { Lead } from '../api/models';
 import { LeadListController } from '../state/lead_list_controller';
 import type { LeadSort } from '../state/leads_repository';
 import { useAppScope } from '../ui/app_scope';
 import { Icon } from '../ui/icon';
-import type { ListView } from '../ui/list_window';
-import { listWindow, sameWindow } from '../ui/list_window';
+import type { ListView, RowRange } from '../ui/list_window';
+import { aheadOf, covers, listWindow, shownRows, stepToward } from '../ui/list_window';
 import { useNavigator } from '../ui/navigation';
 import { IonPopover } from '../ui/overlays';
 import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
-import { IonContent, ProgressCircle, scrollElementOf } from '../ui/shell';
+import { IonContent, ProgressCircle, stillScrolls, watchScroller } from '../ui/shell';
 import { useReloadWhenConnected } from '../ui/use_reload_when_connected';
 import { useRedraw } from '../ui/use_service';
 import { useSidewaysWheel } from '../ui/use_sideways_wheel';
 import { callDuration, formatPhone, initialsOf, whenLabel } from '../util/format';
+import { cancelIdle, whenIdle } from '../util/idle';
 
 export const SORT_CHOICES: readonly { key: LeadSort; label: string }[] = [
   { key: 'newest', label: 'Newest first' },
@@ -57,6 +60,10 @@ export const ROW_BASE_PX = 24 + 24 + 20 + 18 + 1; // padding, name, phone, sourc
 const ROW_LINE_PX = 20;
 /** The count line above the list has a fixed height too (app.css), so the list knows its place. */
 const COUNT_LINE_PX = 32;
+
+/** An idle step of the rows drawn ahead waits for at least this much of an idle period, or its time-out. */
+const IDLE_STEP_MS = 6;
+const IDLE_TIMEOUT_MS = 100;
 
 export function rowHeight(lead: Lead): number {
   // The same tests as the lines' own (lastCallLine), without formatting their text.
@@ -215,16 +222,11 @@ export function LeadListScreen() {
     };
   }, [controller, activity]);
 
+  // The list follows the scroll from the first paint, before Ionic's code has loaded too.
   useEffect(() => {
-    let live = true;
     const content = contentRef.current;
     if (content === null) return;
-    void scrollElementOf(content).then((el) => {
-      if (live) setScrollElement(el);
-    });
-    return () => {
-      live = false;
-    };
+    return watchScroller(content, setScrollElement);
   }, []);
 
   // The field is the browser's own; the screen sets its text only when it empties it.
@@ -561,28 +563,68 @@ function VirtualLeadList({
   }, [items]);
   const total = offsets[items.length] ?? 0;
 
-  // Until the scrolling area reports its size, the window's height stands in for it.
-  const [view, setView] = useState<ListView>(() => ({ top: 0, height: window.innerHeight }));
-  const shown = listWindow(offsets, listTop, view, ROW_BASE_PX);
-  // What the scroll handler compares with: the window drawn last, and how to work out a new one.
-  const drawn = useRef({ offsets, listTop, shown });
+  // The latest view of the scrolling area; until it reports its size, the window's height stands in.
+  const latest = useRef<ListView>({ top: 0, height: window.innerHeight });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const needed = listWindow(offsets, listTop, latest.current);
+  // The rows drawn ahead of the view, a few at a time in idle time (list_window.ts).
+  const [drawn, setDrawn] = useState<RowRange>(needed);
+  const shown = shownRows(drawn, needed, items.length);
+  const listRef = useRef<HTMLUListElement>(null);
+  // What the scroll handler and the idle steps work from: the window drawn last, and how to work
+  // out a new one.
+  const state = useRef({ offsets, listTop, shown, nearEnd: needed.nearEnd });
   useLayoutEffect(() => {
-    drawn.current = { offsets, listTop, shown };
+    state.current = { offsets, listTop, shown, nearEnd: needed.nearEnd };
   });
+  const kick = useRef(() => {});
+
+  useEffect(() => {
+    let idle: number | null = null;
+    // One step of the rows drawn ahead, in idle time; laid out there too, so the next frame has
+    // only them to paint.
+    const step = (deadline: IdleDeadline) => {
+      idle = null;
+      if (!deadline.didTimeout && deadline.timeRemaining() < IDLE_STEP_MS) return schedule();
+      const { offsets, listTop, shown } = state.current;
+      const ahead = aheadOf(listWindow(offsets, listTop, latest.current), offsets.length - 1);
+      const next = stepToward(shown, ahead, offsets.length - 1);
+      if (next === shown) return;
+      flushSync(() => setDrawn(next));
+      listRef.current?.getBoundingClientRect();
+      schedule();
+    };
+    const schedule = () => {
+      idle ??= whenIdle(step, IDLE_TIMEOUT_MS);
+    };
+    kick.current = schedule;
+    schedule();
+    return () => {
+      if (idle !== null) cancelIdle(idle);
+      kick.current = () => {};
+    };
+  }, []);
+  // A new page: more rows to draw ahead.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: stepped again after each page
+  useEffect(() => kick.current(), [items]);
 
   useEffect(() => {
     if (scrollElement === null) return;
-    const latest: ListView = { top: 0, height: window.innerHeight };
     const changed = () => {
-      const { offsets, listTop, shown } = drawn.current;
-      if (!sameWindow(listWindow(offsets, listTop, latest, ROW_BASE_PX), shown)) setView({ ...latest });
+      const { offsets, listTop, shown, nearEnd } = state.current;
+      const now = listWindow(offsets, listTop, latest.current);
+      // Redrawn at once only when the view has outrun the rows drawn ahead, or nears the end.
+      if (!covers(shown, now) || now.nearEnd !== nearEnd) redraw();
+      kick.current();
     };
     const onScroll = () => {
-      latest.top = scrollElement.scrollTop;
+      // The plain ion-content's last event, as its upgrade stops it scrolling: its scroller takes over.
+      if (!stillScrolls(scrollElement)) return;
+      latest.current = { ...latest.current, top: scrollElement.scrollTop };
       changed();
     };
     const resize = new ResizeObserver((entries) => {
-      for (const entry of entries) latest.height = entry.contentRect.height;
+      for (const entry of entries) latest.current = { ...latest.current, height: entry.contentRect.height };
       changed();
     });
     resize.observe(scrollElement);
@@ -597,14 +639,17 @@ function VirtualLeadList({
   }, [scrollElement]);
 
   // Near the end of the list (or a first page too short to scroll), the next page is asked for;
-  // after each page, again while the view is still near the new end.
+  // after each page, again while the view is still near the new end. Asked in the next idle
+  // period, so the frame that shows a page's rows does not also redraw for the next page's request.
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again after each page, while still near the end
   useEffect(() => {
-    if (shown.nearEnd) onNearEnd();
-  }, [shown.nearEnd, items.length, onNearEnd]);
+    if (!needed.nearEnd) return;
+    const idle = whenIdle(() => onNearEnd(), IDLE_TIMEOUT_MS);
+    return () => cancelIdle(idle);
+  }, [needed.nearEnd, items.length, onNearEnd]);
 
   const rows: ReactNode[] = [];
-  for (let index = shown.first; index <= Math.min(shown.last, items.length - 1); index++) {
+  for (let index = shown.first; index <= shown.last; index++) {
     const lead = items[index];
     if (lead === undefined) continue;
     const top = offsets[index] ?? 0;
@@ -620,7 +665,13 @@ function VirtualLeadList({
     );
   }
   return (
-    <ul data-testid="lead-list" aria-label="Leads" className="lead-list" style={{ height: total }}>
+    <ul
+      ref={listRef}
+      data-testid="lead-list"
+      aria-label="Leads"
+      className="lead-list"
+      style={{ height: total }}
+    >
       {rows}
     </ul>
   );

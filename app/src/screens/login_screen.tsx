@@ -3,7 +3,9 @@ import type { FormEvent, KeyboardEvent } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { APP_VERSION, ApiException, NetworkException } from '../api/api_client';
 import { useAppScope } from '../ui/app_scope';
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '../ui/kit';
+import { Icon } from '../ui/icon';
+import { PlainField } from '../ui/plain_field';
+import { IonContent, ProgressCircle } from '../ui/shell';
 import { useRedraw } from '../ui/use_service';
 
 export const SIGN_IN_FAILED_MESSAGE = 'Could not sign in. Please try again.';
@@ -27,7 +29,11 @@ function validate(email: string, password: string): FieldErrors {
   };
 }
 
-/** Shown while nobody is signed in; on success the root replaces it by the lead list. */
+/**
+ * Shown while nobody is signed in; on success the root replaces it by the lead list. Drawn with
+ * plain elements, as the lead list is: a new user downloads only what signing in needs, and none
+ * of Ionic's code.
+ */
 export function LoginScreen() {
   const { session } = useAppScope();
   useRedraw(session);
@@ -40,7 +46,7 @@ export function LoginScreen() {
   // The flag itself, so a second tap before the redraw sends nothing.
   const busyRef = useRef(false);
   const mounted = useRef(true);
-  const passwordRef = useRef<HTMLIonInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -75,7 +81,7 @@ export function LoginScreen() {
   const onEmailKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    void passwordRef.current?.setFocus();
+    passwordRef.current?.focus();
   };
 
   const onPasswordKey = (event: KeyboardEvent) => {
@@ -121,62 +127,57 @@ export function LoginScreen() {
           </div>
         )}
         <form onSubmit={onSubmit} noValidate style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-          <IonInput
-            data-testid="email-field"
+          <PlainField
+            testId="email-field"
             label="Email"
-            labelPlacement="floating"
-            fill="outline"
             type="email"
-            inputmode="email"
-            autocomplete="email"
-            enterkeyhint="next"
+            inputMode="email"
+            autoComplete="email"
+            enterKeyHint="next"
             name="email"
             value={email}
-            errorText={fieldErrors.email ?? undefined}
-            className={fieldErrors.email !== null ? 'ion-invalid ion-touched' : undefined}
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+            error={fieldErrors.email}
+            onChange={setEmail}
             onKeyDown={onEmailKey}
           />
-          <IonInput
-            ref={passwordRef}
-            data-testid="password-field"
+          <PlainField
+            testId="password-field"
             label="Password"
-            labelPlacement="floating"
-            fill="outline"
             type={hidden ? 'password' : 'text'}
-            autocomplete="current-password"
-            enterkeyhint="go"
+            autoComplete="current-password"
+            enterKeyHint="go"
             name="password"
             value={password}
-            errorText={fieldErrors.password ?? undefined}
-            className={fieldErrors.password !== null ? 'ion-invalid ion-touched' : undefined}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            error={fieldErrors.password}
+            onChange={setPassword}
             onKeyDown={onPasswordKey}
-          >
-            <IonButton
-              slot="end"
-              fill="clear"
-              shape="round"
-              data-testid="password-toggle"
-              title={hidden ? 'Show password' : 'Hide password'}
-              aria-label={hidden ? 'Show password' : 'Hide password'}
-              onClick={() => setHidden((h) => !h)}
-            >
-              <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-            </IonButton>
-          </IonInput>
+            inputRef={passwordRef}
+            end={
+              <button
+                type="button"
+                className="plain-field__end"
+                data-testid="password-toggle"
+                title={hidden ? 'Show password' : 'Hide password'}
+                aria-label={hidden ? 'Show password' : 'Hide password'}
+                onClick={() => setHidden((h) => !h)}
+              >
+                <Icon icon={hidden ? eyeOutline : eyeOffOutline} />
+              </button>
+            }
+          />
           {error !== null && (
             <p data-testid="login-error" role="alert" style={{ margin: 0, color: 'var(--ion-color-danger)' }}>
               {error}
             </p>
           )}
-          <IonButton type="submit" expand="block" data-testid="signin-button" disabled={busy}>
-            {busy ? (
-              <IonSpinner name="circular" aria-label="Signing in" style={{ width: 20, height: 20 }} />
-            ) : (
-              'Sign in'
-            )}
-          </IonButton>
+          <button
+            type="submit"
+            className="filled-button filled-button--block"
+            data-testid="signin-button"
+            disabled={busy}
+          >
+            {busy ? <ProgressCircle testId="signin-progress" label="Signing in" small /> : 'Sign in'}
+          </button>
         </form>
         <p style={{ margin: 0, textAlign: 'center', fontSize: 12, color: 'var(--app-on-surface-variant)' }}>
           {`Version ${APP_VERSION}`}

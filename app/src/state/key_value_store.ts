@@ -14,7 +14,10 @@ export interface KeyValueBackend {
 
 /** Every key the app keeps. Per-user keys end in `_u` and take the user's id in decimal. */
 export const StoredKeys = {
+  /** The queue as one list, as versions before one entry per item kept it: read once and moved. */
   outbox: 'outbox_v1',
+  /** One queued upload of the outbox: `outbox_v2_` and its number in the queue. */
+  outboxItem: 'outbox_v2_',
   pendingCall: 'pending_call_v1_u',
   pendingConfirms: 'pending_confirms_v1_u',
   usage: 'usage_v1_u',
@@ -49,9 +52,13 @@ const DURABLE_USER_PREFIXES = [
 
 export function isDurableKey(key: string): boolean {
   if (key === StoredKeys.outbox) return true;
-  return DURABLE_USER_PREFIXES.some(
-    (prefix) => key.startsWith(prefix) && /^\d+$/.test(key.slice(prefix.length)),
-  );
+  if (numbered(key, StoredKeys.outboxItem)) return true;
+  return DURABLE_USER_PREFIXES.some((prefix) => numbered(key, prefix));
+}
+
+/** The prefix followed by a decimal number. */
+function numbered(key: string, prefix: string): boolean {
+  return key.startsWith(prefix) && /^\d+$/.test(key.slice(prefix.length));
 }
 
 /**
@@ -157,6 +164,11 @@ export class PrefsStore {
       if (value !== undefined && value !== null) cache.set(key, value);
     });
     return new PrefsStore(backend, cache);
+  }
+
+  /** The keys held that start with `prefix`. */
+  keysStartingWith(prefix: string): string[] {
+    return [...this.cache.keys()].filter((key) => key.startsWith(prefix));
   }
 
   /** The decoded value, or null when there is none or it is not JSON. */

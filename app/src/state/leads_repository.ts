@@ -97,13 +97,14 @@ export class LeadsRepository {
    * Asks for the first page of the unfiltered list now, while /me is asked (a stored sign-in being
    * restored), so the list shows its leads as soon as the user is known. The list's first load takes
    * this answer instead of asking again: once, with the same token, and never a failed one (a
-   * rejected token has already been reported by the client, and the list asks afresh).
+   * rejected token has already been reported by the client, and the list asks afresh). Answers
+   * once the page has come, or failed.
    */
-  prefetchFirstPage(): void {
+  prefetchFirstPage(): Promise<void> {
     const page = this._list({ page: 1 });
     const early: NonNullable<LeadsRepository['_early']> = { token: this.api.token, page };
     this._early = early;
-    page.then(
+    return page.then(
       (answered) => {
         early.answered = answered;
       },

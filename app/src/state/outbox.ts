@@ -20,13 +20,10 @@ export type OutboxKind = 'call' | 'message';
 /** An item that the server cannot take holds back the queue for this many passes, then fails. */
 export const MAX_SERVER_ERROR_ATTEMPTS = 8;
 
-/**
- * During a pass the removal of sent items is written after this many uploads and at the end of
- * the pass, not after each one: the whole list is rewritten on every write, and an item whose
- * removal a killed app did not write is only sent again, which the service takes once by its
- * client_uuid. Every change that a caller waits for (a queued item, a failure) is written at once.
- */
-const REMOVALS_PER_WRITE = 25;
+/** The stored entry of one item: `outbox_v2_` and the item's number in the queue. */
+export function outboxItemKey(seq: number): string {
+  return `${StoredKeys.outboxItem}${seq}`;
+}
 
 export interface OutboxItemFields {
   uuid: string;
@@ -54,8 +51,10 @@ export class OutboxItem implements OutboxItemFields {
   private _payload: JsonObject;
   private _attempts: number;
   private _error: string | null;
-  // The whole queue is written on every change; an unchanged item reuses its stored form.
+  // An unchanged item reuses its stored form.
   private _json: JsonObject | null = null;
+  /** Its place in the queue and the number of its stored entry; given by the outbox that holds it. */
+  seq = -1;
 
   constructor(fields: OutboxItemFields) {
     this.uuid = fields.uuid;
@@ -170,10 +169,11 @@ function stageRank(stage: string): number {
 }
 
 /**
- * The persistent, ordered queue of call and message uploads of every user, under `outbox_v1`.
- * Every change is written (and the write waited for) before the operation answers, so an item
- * that a caller has been told about is on the phone whenever the app is killed. Upload passes run
- * one after the other; only the signed-in user's items are seen and sent.
+ * The persistent, ordered queue of call and message uploads of every user, one stored entry per
+ * item (`outbox_v2_` and its number), so a change writes or removes one small entry, whatever the
+ * length of the queue. Every change is written (and the write waited for) before the operation
+ * answers, so an item that a caller has been told about is on the phone whenever the app is
+ * killed. Upload passes run one after the other; only the signed-in user's items are seen and sent.
  */
 export class Outbox extends Notifier {
   items: OutboxItem[] = [];
@@ -184,10 +184,14 @@ export class Outbox extends Notifier {
   readonly refusals = new EventStream<OutboxItem>();
 
   private pass: Promise<number> | null = null;
-  private writing: Promise<void> | null = null;
-  private nextWrite: Promise<void> | null = null;
-  /** How to take back each change that the next write is to store, should the store refuse it. */
-  private undo: (() => void)[] = [];
+  private nextSeq = 0;
+  /** Writes under way; a pass waits for its own before it ends. */
+  private readonly writes = new Set<Promise<void>>();
+  /** The items read from the one list of older versions (`outbox_v1`), until they are stored one by one. */
+  private legacy: Set<OutboxItem> | null = null;
+  private moving = false;
+  /** Changes made while the old list is being moved: stored after it, in the order they were made. */
+  private held: { store: () => void; fail: (e: unknown) => void }[] = [];
 
   constructor(
     private readonly store: PrefsStore,
@@ -201,17 +205,40 @@ export class Outbox extends Notifier {
     return this.pass !== null;
   }
 
-  /** Unreadable entries are dropped silently; the rest is ordered oldest first. */
+  /**
+   * Unreadable entries are dropped silently; the rest is ordered oldest first. A queue that an
+   * older version kept as one list is read from it and then stored one entry per item (below).
+   */
   load(): void {
     this.items = [];
+    this.legacy = null;
+    let next = 0;
     const stored = this.store.read(StoredKeys.outbox);
     if (Array.isArray(stored)) {
-      for (const entry of stored) {
+      // Numbered by place in the list: a move cut short by a kill stores the same entries again.
+      stored.forEach((entry, i) => {
         const item = OutboxItem.fromJson(entry);
-        if (item !== null) this.items.push(item);
-      }
+        if (item === null) return;
+        item.seq = i;
+        this.items.push(item);
+      });
+      next = stored.length;
+      this.legacy = new Set(this.items);
     }
-    this.items.sort((a, b) => a.queuedAt.getTime() - b.queuedAt.getTime());
+    for (const key of this.store.keysStartingWith(StoredKeys.outboxItem)) {
+      const seq = Number(key.slice(StoredKeys.outboxItem.length));
+      if (!Number.isSafeInteger(seq)) continue;
+      next = Math.max(next, seq + 1);
+      // While the old list is there, the entries are what a move cut short had stored of it.
+      if (this.legacy !== null) continue;
+      const item = OutboxItem.fromJson(this.store.read(key));
+      if (item === null) continue;
+      item.seq = seq;
+      this.items.push(item);
+    }
+    this.nextSeq = next;
+    this.items.sort((a, b) => a.queuedAt.getTime() - b.queuedAt.getTime() || a.seq - b.seq);
+    if (this.legacy !== null) this._move();
     this.notify();
   }
 
@@ -229,8 +256,9 @@ export class Outbox extends Notifier {
 
   /** Answers once the item is stored; when the store refuses it, the item is not queued and the error says so. */
   async addCall(item: OutboxItem): Promise<void> {
+    item.seq = this.nextSeq++;
     this.items.push(item);
-    await this._save(() => this._drop(item));
+    await this._save([item], [], () => this._drop(item));
   }
 
   /**
@@ -255,8 +283,9 @@ export class Outbox extends Notifier {
         error: null,
         leadName,
       });
+      item.seq = this.nextSeq++;
       this.items.push(item);
-      await this._save(() => this._drop(item));
+      await this._save([item], [], () => this._drop(item));
       return;
     }
     const stage = stageOf(payload);
@@ -270,12 +299,14 @@ export class Outbox extends Notifier {
       // the failure's reason with it.
       else if (stageRank(stage) > 0) delete merged.failure_reason;
       queued.payload = merged;
-      await this._save(() => {
+      await this._save([queued], [], () => {
         if (queued.payload === merged) queued.payload = before;
       });
       return;
     }
-    await this._save();
+    // Nothing changes; the answer still waits for the event before it to be stored.
+    await this._written();
+    this.notify();
   }
 
   /** Makes the user's items with that UUID pending again; the caller starts the pass. */
@@ -288,12 +319,16 @@ export class Outbox extends Notifier {
         item.attempts = 0;
       }
     }
-    await this._save(() => {
-      for (const [item, error, attempts] of before) {
-        item.error = error;
-        item.attempts = attempts;
-      }
-    });
+    await this._save(
+      before.map(([item]) => item),
+      [],
+      () => {
+        for (const [item, error, attempts] of before) {
+          item.error = error;
+          item.attempts = attempts;
+        }
+      },
+    );
   }
 
   /** Removes the user's failed items with that UUID; pending items are never removed this way. */
@@ -303,7 +338,7 @@ export class Outbox extends Notifier {
       before.filter((item) => item.uuid === uuid && item.error !== null && this._mine(item)),
     );
     this.items = before.filter((item) => !gone.has(item));
-    await this._save(() => {
+    await this._save([], [...gone], () => {
       // Back in their places; items queued since keep theirs behind them.
       const now = new Set(this.items);
       const known = new Set(before);
@@ -342,7 +377,6 @@ export class Outbox extends Notifier {
     // Items queued during the pass wait for the next one.
     const batch = this.pending;
     let sent = 0;
-    let unwritten = 0;
     try {
       for (const item of batch) {
         if (this.userId !== user) break;
@@ -355,12 +389,10 @@ export class Outbox extends Notifier {
           // A newer stage merged in during the upload stays queued for the next pass.
           if (item.kind === 'call' || stageOf(item.payload) === stage) {
             this.items = this.items.filter((queued) => queued !== item);
-          }
-          unwritten += 1;
-          if (unwritten >= REMOVALS_PER_WRITE) {
-            unwritten = 0;
-            // The next upload does not wait for this write; the end of the pass does.
-            this._save().catch(() => undefined);
+            // The next upload does not wait for the removal to be stored; the end of the pass
+            // does. An item whose removal a killed app did not store is only sent again, and the
+            // service takes it once by its client_uuid.
+            this._save([], [item]).catch(() => undefined);
           }
           sent += 1;
           // The handler's own request errors are taken by the same rules as the upload's.
@@ -370,11 +402,10 @@ export class Outbox extends Notifier {
         }
       }
     } finally {
-      // Also when the pass ends with an error: the removals made so far are written before the
+      // Also when the pass ends with an error: the removals made so far are stored before the
       // caller hears of it.
       try {
-        if (unwritten > 0) await this._save().catch(unlessStorage);
-        else await this._written().catch(unlessStorage);
+        await this._written().catch(unlessStorage);
       } finally {
         this.notify();
       }
@@ -390,74 +421,98 @@ export class Outbox extends Notifier {
     if (isStopping(e)) return 'stop';
     if (!(e instanceof ApiException)) throw e;
     if (e.status === 429 && !('usage' in e.body)) return 'stop';
-    if (e.status < 500) {
-      item.error = e.firstError();
-      await this._save().catch(unlessStorage);
-      this.refusals.publish(item);
-      return 'next';
+    if (e.status < 500) item.error = e.firstError();
+    else {
+      item.attempts += 1;
+      if (item.attempts >= MAX_SERVER_ERROR_ATTEMPTS) {
+        item.error = `The server could not save this (${e.status}). Ask your manager.`;
+      }
     }
-    item.attempts += 1;
-    if (item.attempts >= MAX_SERVER_ERROR_ATTEMPTS) {
-      item.error = `The server could not save this (${e.status}). Ask your manager.`;
-    }
-    await this._save().catch(unlessStorage);
+    // An error of onSynced comes after the item has left the queue: its entry stays removed.
+    if (this.items.includes(item)) await this._save([item], []).catch(unlessStorage);
     if (item.error !== null) this.refusals.publish(item);
-    return 'stop';
+    return e.status < 500 ? 'next' : 'stop';
   }
 
   /**
-   * Writes the whole queue, then notifies. One write runs at a time; changes made while it runs
-   * are written together by the next one, so a burst of changes costs two writes, not one each.
-   * The promise resolves once a write that includes every change made before the call is done.
-   * When the store refuses a write, the changes it held are taken back (`undo`) before anything
-   * else runs, so what the queue shows is what the phone holds, and the error reaches every caller
-   * whose change it held.
+   * Stores the entries of `changed` items and removes those of `removed` ones, then notifies. The
+   * writes go to the store in the order they are asked for, so the last change of an entry is the
+   * one that stays. When the store refuses one, `undo` takes the change back before anything else
+   * runs, so what the queue shows is what the phone holds, and the error reaches the caller.
    */
-  async _save(undo?: () => void): Promise<void> {
-    if (undo !== undefined) this.undo.push(undo);
+  async _save(
+    changed: readonly OutboxItem[],
+    removed: readonly OutboxItem[],
+    undo?: () => void,
+  ): Promise<void> {
+    const write = () =>
+      Promise.all([
+        ...changed.map((item) => this.store.write(outboxItemKey(item.seq), item.toJson())),
+        ...removed.map((item) => this.store.remove(outboxItemKey(item.seq))),
+      ]).then(() => undefined);
+    const done = (this.legacy === null ? write() : this._afterMove(write)).catch((e: unknown) => {
+      undo?.();
+      throw e;
+    });
+    this.writes.add(done);
+    const settled = () => this.writes.delete(done);
+    done.then(settled, settled);
     try {
-      await this._queueWrite();
+      await done;
     } finally {
       this.notify();
     }
   }
 
-  private _queueWrite(): Promise<void> {
-    if (this.nextWrite !== null) return this.nextWrite;
-    if (this.writing === null) return this._write();
-    const next = this.writing.then(
-      () => this._write(),
-      () => this._write(),
-    );
-    this.nextWrite = next;
-    return next;
+  /** A change made while the old list is being moved waits for the move; a move refused is tried again. */
+  private _afterMove(write: () => Promise<void>): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.held.push({ store: () => void write().then(resolve, reject), fail: reject });
+      this._move();
+    });
   }
 
-  private _write(): Promise<void> {
-    // The snapshot is taken here: changes from now on belong to the next write.
-    this.nextWrite = null;
-    const undo = this.undo;
-    this.undo = [];
-    const write = this.store
-      .write(
-        StoredKeys.outbox,
-        this.items.map((item) => item.toJson()),
-      )
-      .catch((e: unknown) => {
-        for (const step of undo.reverse()) step();
-        throw e;
-      });
-    this.writing = write;
-    const done = () => {
-      if (this.writing === write) this.writing = null;
+  /**
+   * Moves the queue of an older version, kept as one list under `outbox_v1`, to one entry per
+   * item: every entry is stored first and the list removed after, so a kill in between leaves the
+   * list, which the next start reads and moves again. No other change is stored meanwhile, so the
+   * entries found beside the list are only what a move stored of it. The changes held meanwhile
+   * are then sent to the store in one go, in their order; when the store refuses the move, they
+   * fail, and the next change tries the move again.
+   */
+  private _move(): void {
+    const legacy = this.legacy;
+    if (legacy === null || this.moving) return;
+    this.moving = true;
+    const move = async () => {
+      await Promise.all(
+        this.items
+          .filter((item) => legacy.has(item))
+          .map((item) => this.store.write(outboxItemKey(item.seq), item.toJson())),
+      );
+      await this.store.remove(StoredKeys.outbox);
     };
-    write.then(done, done);
-    return write;
+    const release = (moved: boolean, e?: unknown) => {
+      this.moving = false;
+      if (moved && this.legacy === legacy) this.legacy = null;
+      // The list was read again meanwhile (a new sign-in): that reading is moved too, first.
+      if (moved && this.legacy !== null) return this._move();
+      const held = this.held;
+      this.held = [];
+      for (const change of held) {
+        if (this.legacy === null) change.store();
+        else change.fail(e);
+      }
+    };
+    move().then(
+      () => release(true),
+      (e: unknown) => release(false, e),
+    );
   }
 
-  /** Resolves when every change made so far is written. */
-  private _written(): Promise<void> {
-    return this.nextWrite ?? this.writing ?? Promise.resolve();
+  /** Resolves when every change made so far is stored. */
+  private async _written(): Promise<void> {
+    await Promise.all([...this.writes]);
   }
 
   private _mine(item: OutboxItem): boolean {

@@ -164,6 +164,21 @@ export interface SessionOptions {
  * The signed-in state of the app and the company's configuration. Owns the app's one API client;
  * the root flow decides from it which screen to show.
  */
+/** How long a start waits after /me for the first screen's own answer before drawing it without. */
+const FIRST_SCREEN_WAIT_MS = 300;
+
+/** Resolves when `promise` settles, however it settles, or after `ms`, whichever comes first. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
+
 export class Session extends Notifier {
   readonly api: ApiClient;
   ready = false;
@@ -204,9 +219,11 @@ export class Session extends Notifier {
   /**
    * Restores a stored sign-in and loads the user; always ends ready, with a notification.
    * `alongsideMe` runs when a stored token is restored, just before /me is asked, so that the first
-   * screen's own request (the lead list's first page) goes out together with it.
+   * screen's own request (the lead list's first page) goes out together with it; when it answers a
+   * promise of that answer, the start waits for it too (a moment at most), so the first screen is
+   * drawn once, with its content, rather than first in its loading state.
    */
-  async start(alongsideMe?: () => void): Promise<void> {
+  async start(alongsideMe?: () => Promise<unknown> | undefined): Promise<void> {
     this.startError = null;
     let token: string | null = null;
     try {
@@ -217,9 +234,10 @@ export class Session extends Notifier {
     }
     if (token !== null && token !== '') {
       this.api.token = token;
-      alongsideMe?.();
+      const beside = alongsideMe?.();
       try {
         await this._loadMe();
+        if (beside !== undefined) await settledWithin(beside, FIRST_SCREEN_WAIT_MS);
       } catch (e) {
         if (e instanceof UnauthorizedException) {
           // The client has already told _tokenRejected; let that sign-out finish first.

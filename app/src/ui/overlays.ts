@@ -31,11 +31,7 @@ function lazyOverlay<P extends object>(load: () => Promise<ComponentType<P>>): (
   const Loaded = lazy(async () => ({ default: await load() }));
   return (props) => createElement(Suspense, { fallback: null }, createElement(Loaded, afterDismissed(props)));
 }
-// Ionic's set-up (in kit_core) comes before @ionic/react defines its elements.
-const overlays = async () => {
-  await import('./kit_core');
-  return import('@ionic/react');
-};
+const overlays = () => import('./ionic_overlays');
 export const IonModal = lazyOverlay<ComponentProps<typeof IonicModal>>(
   async () => (await overlays()).IonModal,
 );

@@ -1,0 +1,102 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ASHA, type World, world } from './helpers';
+
+const INDEX = `<!doctype html><html><head><title>app</title></head><body>${'<p>the app</p>'.repeat(100)}</body></html>`;
+const CHUNK = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];`;
+
+let w: World;
+let token: string;
+
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pellanor-app-'));
+  writeFileSync(join(dir, 'index.html'), INDEX);
+  writeFileSync(join(dir, 'favicon.svg'), '<svg/>');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), CHUNK);
+  w = await world({ appDir: dir });
+  const login = await w.anon.post('/auth/login', {
+    email: ASHA,
+    password: 'pellanor-demo',
+    device_name: 'android-test0001',
+  });
+  token = String(login.body.token);
+});
+afterAll(async () => {
+  await w.service.close();
+});
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  w.service.app.inject({ method: 'GET', url, headers });
+
+describe('serving the built app', () => {
+  it.each([
+    ['a page of the app', '/leads/42', 200, INDEX],
+    ['the root', '/', 200, INDEX],
+    ['a chunk that is there', '/assets/index-Ab12Cd34.js', 200, CHUNK],
+    ['a chunk of an older build', '/assets/index-Old00000.js', 404, null],
+    ['a folder under assets', '/assets/nothing/here', 404, null],
+    ['a file at the root that is not there', '/manifest.webmanifest', 404, null],
+    ['a file name with a query', '/missing.png?v=2', 404, null],
+  ])('%s (%s) answers %i', async (_what, url, status, body) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    if (body !== null) expect(res.body).toBe(body);
+    else expect(res.json()).toEqual({ message: 'There is nothing at this address.' });
+  });
+
+  it.each([
+    ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/leads/42', 'no-cache'],
+    ['/favicon.svg', 'no-cache'],
+  ])('%s is sent with cache-control %s', async (url, cache) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+});
+
+describe('compression', () => {
+  const unpack: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ['br', '/assets/index-Ab12Cd34.js', CHUNK],
+    ['gzip', '/assets/index-Ab12Cd34.js', CHUNK],
+    ['br', '/leads/42', INDEX],
+    ['gzip', '/', INDEX],
+  ])('%s for %s when the client takes it', async (encoding, url, text) => {
+    const res = await get(url, { 'accept-encoding': `${encoding}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toContain('accept-encoding');
+    expect(res.rawPayload.length).toBeLessThan(text.length / 2);
+    expect(unpack[encoding]?.(res.rawPayload).toString()).toBe(text);
+  });
+
+  it("the API's answers are compressed too, and sent as they are to a client that asks for none", async () => {
+    const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
+    const packed = await get('/api/v1/leads?per_page=25', { ...headers, 'accept-encoding': 'gzip, br' });
+    expect(packed.statusCode).toBe(200);
+    expect(packed.headers['content-encoding']).toBe('br');
+    const plain = await get('/api/v1/leads?per_page=25', headers);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString())).toEqual(plain.json());
+    expect(packed.headers['cache-control']).toBe('no-store');
+  });
+
+  it('a body sent compressed is refused, so the body limit holds for what is read', async () => {
+    const res = await w.service.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: Buffer.from([0x1f, 0x8b, 0x08, 0x00]),
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+  });
+});
