@@ -30,7 +30,11 @@ test('the list and an opened lead are readable with the network off after a relo
   const first = rows(page).first();
   const name = (await first.locator('.lead-row__name').textContent())?.trim() ?? '';
   expect(name).not.toBe('');
-  const listed = await rows(page).count();
+  // How many rows are drawn depends on how far the list has drawn ahead in idle moments, so the
+  // rows are compared by their names, as many as were drawn.
+  const names = () => rows(page).locator('.lead-row__name').allTextContents();
+  const listed = (await names()).slice(0, 10);
+  expect(listed.length).toBeGreaterThan(5);
   await first.click();
   await expect(page.getByTestId('lead-name')).toHaveText(name);
   await expect(page.getByTestId('note-button')).toBeEnabled();
@@ -47,7 +51,7 @@ test('the list and an opened lead are readable with the network off after a relo
   await expect(page.getByTestId('saved-copy-notice')).toHaveText(
     'Saved on this phone just now. No connection.',
   );
-  await expect(rows(page)).toHaveCount(listed);
+  await expect.poll(async () => (await names()).slice(0, listed.length)).toEqual(listed);
   await expect(rows(page).first()).toContainText(name);
 
   await rows(page).first().click();
