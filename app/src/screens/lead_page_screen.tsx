@@ -19,9 +19,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { HistoryEntry, Lead } from '../api/models';
 import { textForm } from '../api/models';
+import { describeError } from '../state/describe_error';
 import { useAppScope } from '../ui/app_scope';
 import { BackButton } from '../ui/back_button';
-import { describeError } from '../ui/describe_error';
 import { DialogFrame } from '../ui/dialog_frame';
 import { TextAreaField } from '../ui/form_fields';
 import {
