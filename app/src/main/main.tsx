@@ -22,8 +22,6 @@ import { CONTACTS_CHANNEL, DEVICE_CHANNEL, MethodChannel, SMS_CHANNEL } from '..
 import { RealContactStore } from '../platform/contacts';
 import type { DeviceControl } from '../platform/device';
 import { RealDeviceControl } from '../platform/device';
-import type { Platform } from '../platform/index';
-import { createPlatform } from '../platform/index';
 import { ChannelLinkOpener } from '../platform/link_opener';
 import type { LocalNotificationService, ScheduledNotificationService } from '../platform/notifications';
 import {
@@ -36,6 +34,7 @@ import {
 import type { PhoneLauncher } from '../platform/phone';
 import { RealPhoneLauncher } from '../platform/phone';
 import { PhonePermissions } from '../platform/phone_permissions';
+import type { Platform } from '../platform/platform';
 import { RealSmsGateway } from '../platform/sms_gateway';
 import { ActivityRepository } from '../state/activity_repository';
 import { ActivityService } from '../state/activity_service';
@@ -56,6 +55,7 @@ import { nextPaint } from '../ui/next_paint';
 import { applyTheme } from '../ui/theme';
 import { systemClock } from '../util/clock';
 import { ZorvikCallingApp } from './app';
+import { createPlatform } from './create_platform';
 import { preloadLaterScreens } from './later_screens';
 
 /** The activity service on the session's client: repository, then outbox, then the service. */

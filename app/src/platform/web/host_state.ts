@@ -1,4 +1,5 @@
 import { Notifier } from '../../util/notifier';
+import type { ScheduledTrayNotification, TrayNotification } from '../notifications';
 
 /** Permission names the host answers for, as the app passes them on the device channel. */
 export const HOST_PERMISSIONS = [
@@ -59,18 +60,6 @@ export interface SentSms {
   slot: number | null;
   sentAt: number;
   delivered: boolean | null;
-}
-
-export interface TrayNotification {
-  id: number;
-  title: string;
-  body: string;
-  payload: string | null;
-}
-
-/** A notification the host shows by itself at `at` (milliseconds since 1970 UTC). */
-export interface ScheduledTrayNotification extends TrayNotification {
-  at: number;
 }
 
 /** A contact the app keeps, as "sync" gave it. */

@@ -2,7 +2,7 @@ import { FetchTransport } from '../../api/http_transport';
 import { SecureTokenStore } from '../../state/token_store';
 import { systemClock } from '../../util/clock';
 import { BrowserConnectionWatch } from '../connection';
-import type { Platform } from '../index';
+import type { Platform } from '../platform';
 import { appPreferences } from '../preferences_backend';
 import { DevelopmentSecureStorage } from '../secure_storage';
 import { HostNetwork } from './host_network';

@@ -1,0 +1,17 @@
+import { Capacitor } from '@capacitor/core';
+import { createNativePlatform } from '../platform/native_platform';
+import type { Platform } from '../platform/platform';
+import { serviceBaseUrlFrom } from '../platform/service_address';
+
+/** Chooses at run time between the phone's host application and the web phone host. */
+export async function createPlatform(): Promise<Platform> {
+  const serviceBaseUrl = serviceBaseUrlFrom(import.meta.env.VITE_SERVICE_URL, window.location.origin);
+  if (Capacitor.isNativePlatform()) return createNativePlatform(serviceBaseUrl);
+  // Vite writes VITE_TARGET in at build time; for the Android build the branch is dead code, so the
+  // web phone host's chunk is left out of it.
+  if (import.meta.env.VITE_TARGET !== 'android') {
+    const { createWebPlatform } = await import('../platform/web/web_platform');
+    return createWebPlatform(serviceBaseUrl);
+  }
+  throw new Error('This build of Pellanor Calling runs only inside its Android host application.');
+}
