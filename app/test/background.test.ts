@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeTransport } from '../src/api/node_transport';
 import type { BackgroundRunOutcome, BackgroundScheduler, PeriodicTask } from '../src/platform/background';
 import { backgroundDispatcher, LEAD_ALERTS_TASK, RealBackgroundChecks } from '../src/platform/background';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import { TrayNotifications } from '../src/platform/notifications';
 import type { HostPort } from '../src/platform/web/background_instance';
 import { serveBackgroundInstance } from '../src/platform/web/background_instance';
@@ -10,7 +11,6 @@ import { MemoryHostStorage } from '../src/platform/web/host_state';
 import type { BackgroundInstance, FromInstance, ToInstance } from '../src/platform/web/web_background';
 import { WebBackgroundTasks } from '../src/platform/web/web_background';
 import { WebHost } from '../src/platform/web/web_host';
-import { MemoryKeyValueBackend } from '../src/state/key_value_store';
 import { ScriptServer } from './support/script_server';
 
 let server: ScriptServer;

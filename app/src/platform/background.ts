@@ -1,10 +1,10 @@
 import { ApiClient, DEFAULT_TIMEOUT_MS } from '../api/api_client';
 import type { HttpTransport } from '../api/http_transport';
-import type { KeyValueBackend } from '../state/key_value_store';
 import { AsyncPrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
+import type { KeyValueBackend } from './key_value_backend';
 import type { LocalNotificationService } from './notifications';
 import { RealLeadNotifier } from './notifications';
 

@@ -9,13 +9,16 @@ import { CapacitorChannelTransport, CHANNELS_PLUGIN_NAME } from './capacitor_cha
 import { BACKGROUND_CHANNEL, MethodChannel } from './channels';
 import { CapacitorConnectionWatch } from './connection';
 import { CapacitorLifecycle } from './lifecycle';
-import type { Platform } from './platform';
+import type { Platform, PlatformWiring } from './platform';
 import { appPreferences } from './preferences_backend';
 import { HostBackgroundScheduler } from './runner/runner_scheduler';
 import { KeystoreSecureStorage } from './secure_storage';
 
 /** The platform on the phone: the host application's channels and Capacitor's plug-ins. */
-export async function createNativePlatform(serviceBaseUrl: string): Promise<Platform> {
+export async function createNativePlatform(
+  serviceBaseUrl: string,
+  wiring: PlatformWiring,
+): Promise<Platform> {
   // The background runner's key-value store is the SharedPreferences file named by its label, so
   // the app keeps its preferences in that file too: the stored user and the lead-alert marks are
   // then the same entries for the app and the background task.
@@ -24,7 +27,7 @@ export async function createNativePlatform(serviceBaseUrl: string): Promise<Plat
   const channels = new CapacitorChannelTransport(registerPlugin<ZorvikChannelsPlugin>(CHANNELS_PLUGIN_NAME));
   return {
     channels,
-    prefs: appPreferences(configured),
+    prefs: appPreferences(wiring.isDurableKey, configured),
     backgroundScheduler: new HostBackgroundScheduler(new MethodChannel(BACKGROUND_CHANNEL, channels)),
     secureStorage: new KeystoreSecureStorage(),
     lifecycle: new CapacitorLifecycle(App),

@@ -1,11 +1,17 @@
 import type { HttpTransport } from '../api/http_transport';
-import type { KeyValueBackend } from '../state/key_value_store';
 import type { BackgroundScheduler } from './background';
 import type { ChannelTransport } from './channels';
 import type { ConnectionWatch } from './connection';
+import type { KeyValueBackend } from './key_value_backend';
 import type { AppLifecycle } from './lifecycle';
 import type { NotificationTray } from './notifications';
 import type { SecureStorage } from './secure_storage';
+
+/** What the app hands the platform it starts on: the rules that belong to its own records. */
+export interface PlatformWiring {
+  /** Whether a stored key holds a record that must outlive a killed app (`RoutedKeyValueBackend`). */
+  isDurableKey(key: string): boolean;
+}
 
 /** Everything the app needs from where it runs: the phone, or the web phone host in a browser. */
 export interface Platform {

@@ -12,9 +12,9 @@
  */
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../api/http_transport';
 import { TransportFailure } from '../../api/http_transport';
-import type { KeyValueBackend } from '../../state/key_value_store';
 import type { BackgroundEnvironment } from '../background';
 import { backgroundDispatcher } from '../background';
+import type { KeyValueBackend } from '../key_value_backend';
 import type { LocalNotificationService, ShownNotification } from '../notifications';
 import { NEW_LEADS_CHANNEL, NOTIFICATION_ICON } from '../notifications';
 

@@ -1,7 +1,7 @@
 import type { HttpTransport } from '../../api/http_transport';
-import type { KeyValueBackend } from '../../state/key_value_store';
 import type { BackgroundRunOutcome } from '../background';
 import { backgroundDispatcher } from '../background';
+import type { KeyValueBackend } from '../key_value_backend';
 import type { LocalNotificationService, ShownNotification } from '../notifications';
 import type { BackgroundCall, FromInstance, ToInstance } from './web_background';
 

@@ -1,6 +1,6 @@
-import type { KeyValueBackend } from '../../state/key_value_store';
 import { Notifier } from '../../util/notifier';
 import type { BackgroundRunOutcome, BackgroundScheduler, PeriodicTask } from '../background';
+import type { KeyValueBackend } from '../key_value_backend';
 import type { NotificationTray, ShownNotification } from '../notifications';
 import type { HostStorage } from './host_state';
 import { HOST_PREFIX } from './host_state';

@@ -2,7 +2,7 @@ import { FetchTransport } from '../../api/http_transport';
 import { SecureTokenStore } from '../../state/token_store';
 import { systemClock } from '../../util/clock';
 import { BrowserConnectionWatch } from '../connection';
-import type { Platform } from '../platform';
+import type { Platform, PlatformWiring } from '../platform';
 import { appPreferences } from '../preferences_backend';
 import { DevelopmentSecureStorage } from '../secure_storage';
 import { HostNetwork } from './host_network';
@@ -33,7 +33,7 @@ function startWorker(): BackgroundInstance {
 }
 
 /** The platform in a desktop browser: the app's channels and lifecycle are the web phone host's. */
-export function createWebPlatform(serviceBaseUrl: string): Platform {
+export function createWebPlatform(serviceBaseUrl: string, wiring: PlatformWiring): Platform {
   const host = new WebHost({
     storage: window.localStorage,
     clock: systemClock,
@@ -42,7 +42,7 @@ export function createWebPlatform(serviceBaseUrl: string): Platform {
   });
   host.lifecycle.watchVisibility(document);
   const network = new HostNetwork(window.localStorage, new BrowserConnectionWatch(window));
-  const prefs = appPreferences();
+  const prefs = appPreferences(wiring.isDurableKey);
   // Development only: the token sits in clear text in the browser's storage (see the class).
   const secureStorage = new DevelopmentSecureStorage();
   const background = new WebBackgroundTasks({
