@@ -1,8 +1,9 @@
 import { MessageChannel } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeTransport } from '../src/api/node_transport';
+import { backgroundDispatcher } from '../src/main/background';
 import type { BackgroundRunOutcome, BackgroundScheduler, PeriodicTask } from '../src/platform/background';
-import { backgroundDispatcher, LEAD_ALERTS_TASK, RealBackgroundChecks } from '../src/platform/background';
+import { LEAD_ALERTS_TASK, RealBackgroundChecks } from '../src/platform/background';
 import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import { TrayNotifications } from '../src/platform/notifications';
 import type { HostPort } from '../src/platform/web/background_instance';
@@ -141,7 +142,7 @@ function channelInstance(started: { count: number }): BackgroundInstance {
     postMessage: (message) => port2.postMessage(message),
     addEventListener: (_type, fn) => port2.on('message', (data: ToInstance) => fn({ data })),
   };
-  serveBackgroundInstance(instancePort, new NodeTransport());
+  serveBackgroundInstance(instancePort, new NodeTransport(), backgroundDispatcher);
   return {
     postMessage: (message) => port1.postMessage(message),
     onMessage: (fn) => port1.on('message', (data: FromInstance) => fn(data)),

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { afterAll, expect, it } from 'vitest';
 import type { ApiClient } from '../src/api/api_client';
 import { Lead, SenderProfile, Template, Usage } from '../src/api/models';
-import { backgroundDispatcher } from '../src/platform/background';
+import { backgroundDispatcher } from '../src/main/background';
 import { CallLogReader } from '../src/platform/call_log';
 import {
   CONTACTS_CHANNEL,

@@ -12,8 +12,8 @@ export async function createPlatform(): Promise<Platform> {
   // Vite writes VITE_TARGET in at build time; for the Android build the branch is dead code, so the
   // web phone host's chunk is left out of it.
   if (import.meta.env.VITE_TARGET !== 'android') {
-    const { createWebPlatform } = await import('../platform/web/web_platform');
-    return createWebPlatform(serviceBaseUrl, wiring);
+    const { createWebHostPlatform } = await import('./web_host_platform');
+    return createWebHostPlatform(serviceBaseUrl, wiring);
   }
   throw new Error('This build of Pellanor Calling runs only inside its Android host application.');
 }

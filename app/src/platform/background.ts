@@ -1,12 +1,7 @@
-import { ApiClient, DEFAULT_TIMEOUT_MS } from '../api/api_client';
 import type { HttpTransport } from '../api/http_transport';
-import { AsyncPrefsStore } from '../state/key_value_store';
-import { LeadAlerts } from '../state/lead_alerts';
 import type { Clock } from '../util/clock';
-import { systemClock } from '../util/clock';
 import type { KeyValueBackend } from './key_value_backend';
 import type { LocalNotificationService } from './notifications';
-import { RealLeadNotifier } from './notifications';
 
 /** The periodic task's unique name and task name with the platform's scheduler. */
 export const BACKGROUND_TASK_NAME = 'lead-alerts';
@@ -35,7 +30,7 @@ export const LEAD_ALERTS_TASK: PeriodicTask = {
 /**
  * The platform's background task scheduler. Its entry point is fixed when it is built (the
  * runner's script on the phone, the web host's worker in a browser), and that entry point runs
- * `backgroundDispatcher`.
+ * `backgroundDispatcher` (main/background.ts).
  */
 export interface BackgroundScheduler {
   /** Fails when the platform has no scheduler. */
@@ -70,46 +65,8 @@ export type BackgroundRunOutcome =
 /** Runs once per task, whatever its name; answers true (success) in every case. */
 export type BackgroundTaskHandler = (taskName: string) => Promise<boolean>;
 
-/**
- * The background entry point: a handler that builds its own store, notifier, API client and
- * `LeadAlerts` from what is stored and runs one lead check. Failures are swallowed and the task
- * still reports success: the next periodic run tries again.
- */
-export function backgroundDispatcher(env: BackgroundEnvironment): BackgroundTaskHandler {
-  return async () => {
-    let outcome: BackgroundRunOutcome = { kind: 'checked' };
-    try {
-      const store = new AsyncPrefsStore(env.prefs);
-      // Not initialised: it initialises itself, without a tap handler, before its first notification.
-      const notifier = new RealLeadNotifier(env.notifications);
-      const alerts = new LeadAlerts(store, notifier, env.clock ?? systemClock);
-      const user = await alerts.signedInUser();
-      const token = await env.readToken();
-      if (user === null || token === null || token === '') {
-        outcome = { kind: 'signedOut' };
-        return true;
-      }
-      const client = new ApiClient({
-        baseUrl: env.serviceBaseUrl,
-        transport: env.transport,
-        timeoutMs: DEFAULT_TIMEOUT_MS,
-      });
-      client.token = token;
-      await alerts.check(client, user, {
-        unlessCheckedWithin: BACKGROUND_SKIP_WITHIN_MS,
-        onSkipped: (agoMs) => {
-          outcome = { kind: 'recent', agoMs };
-        },
-      });
-    } catch {
-      // Background work: nobody to tell; the next run asks again from the same mark.
-      outcome = { kind: 'failed' };
-    } finally {
-      env.report?.(outcome);
-    }
-    return true;
-  };
-}
+/** The background entry point, built per run on its platform's environment (`backgroundDispatcher`). */
+export type BackgroundEntry = (env: BackgroundEnvironment) => BackgroundTaskHandler;
 
 /** Registers the periodic lead check after sign-in and cancels it after sign-out. */
 export class RealBackgroundChecks {

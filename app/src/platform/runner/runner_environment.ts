@@ -12,8 +12,7 @@
  */
 import type { HttpRequest, HttpResponse, HttpTransport } from '../../api/http_transport';
 import { TransportFailure } from '../../api/http_transport';
-import type { BackgroundEnvironment } from '../background';
-import { backgroundDispatcher } from '../background';
+import type { BackgroundEntry, BackgroundEnvironment } from '../background';
 import type { KeyValueBackend } from '../key_value_backend';
 import type { LocalNotificationService, ShownNotification } from '../notifications';
 import { NEW_LEADS_CHANNEL, NOTIFICATION_ICON } from '../notifications';
@@ -140,13 +139,13 @@ export function tokenFromArgs(args: unknown): string | null {
 }
 
 /**
- * Answers every runner event with one lead check on the token of its arguments; the task always
- * resolves (success).
+ * Answers every runner event with one run of the background entry point (a lead check) on the token
+ * of its arguments; the task always resolves (success).
  */
-export function installRunner(g: RunnerGlobals, serviceBaseUrl: string): void {
+export function installRunner(g: RunnerGlobals, serviceBaseUrl: string, entry: BackgroundEntry): void {
   g.addEventListener(BACKGROUND_EVENT, (resolve, _reject, args) => {
     const token = tokenFromArgs(args);
-    const handler = backgroundDispatcher(runnerEnvironment(g, serviceBaseUrl, async () => token));
+    const handler = entry(runnerEnvironment(g, serviceBaseUrl, async () => token));
     void handler(BACKGROUND_EVENT).then(() => resolve());
   });
 }

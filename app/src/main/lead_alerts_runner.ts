@@ -3,9 +3,10 @@
  * dist/runners/lead-alerts.js). The runner loads it into a fresh JavaScript context for every
  * periodic task and sends it the configured event.
  */
-import { serviceBaseUrlFrom } from '../service_address';
-import type { RunnerGlobals } from './runner_environment';
-import { installRunner } from './runner_environment';
+import type { RunnerGlobals } from '../platform/runner/runner_environment';
+import { installRunner } from '../platform/runner/runner_environment';
+import { serviceBaseUrlFrom } from '../platform/service_address';
+import { backgroundDispatcher } from './background';
 
 const globals: RunnerGlobals = {
   CapacitorKV: Reflect.get(globalThis, 'CapacitorKV'),
@@ -24,4 +25,4 @@ const globals: RunnerGlobals = {
 
 // The token is not read here: the context cannot reach the Android Keystore, so the host's worker
 // (LeadAlertsWorker) opens it and passes it in each event's arguments.
-installRunner(globals, serviceBaseUrlFrom(import.meta.env.VITE_SERVICE_URL, ''));
+installRunner(globals, serviceBaseUrlFrom(import.meta.env.VITE_SERVICE_URL, ''), backgroundDispatcher);
