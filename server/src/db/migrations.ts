@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
-import { termRows } from '../search';
+import { termRows0002 } from './search_terms_0002';
 
 // Migrations live in code so the service runs from one source tree; each step is written once and never edited.
 const migrations: Record<string, Migration> = {
@@ -275,7 +275,7 @@ const migrations: Record<string, Migration> = {
         email: string | null;
       }>`select id, user_id, company_id, name_key, phone_key, email from leads`.execute(db);
       for (const lead of rows) {
-        for (const t of termRows(lead)) {
+        for (const t of termRows0002(lead)) {
           await sql`insert into lead_terms (lead_id, user_id, company_id, term) values (${t.lead_id}, ${t.user_id}, ${t.company_id}, ${t.term})`.execute(
             db,
           );
