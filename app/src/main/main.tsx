@@ -236,8 +236,8 @@ export async function main(): Promise<void> {
   mountHost(platform, firstScreen);
   if (platform.isWebHost) void firstScreen.then(addPageIcon);
   const root = createRoot(rootElement);
-  // Drawn at once rather than in a later task: the root's set-up starts the session, so the first
-  // requests go out as soon as the root exists.
+  // Drawn at once (Preact's root draws synchronously; flushSync says so in React's API): the root's
+  // set-up starts the session, so the first requests go out as soon as the root exists.
   flushSync(() =>
     root.render(
       <ZorvikCallingApp

@@ -40,9 +40,6 @@ import { Navigator, NavigatorHost } from '../../src/ui/navigation';
 import { systemClock } from '../../src/util/clock';
 import { FakeService } from './fake_service';
 
-// Tells React that this page drives its updates through act().
-Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', true);
-
 export type { Reply, Route, SeenRequest } from './fake_service';
 export { FakeService } from './fake_service';
 
