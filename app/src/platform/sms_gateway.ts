@@ -1,3 +1,4 @@
+import { isObject as isRecord } from '../util/json';
 import type { ChannelArgs, MethodChannel } from './channels';
 import { MissingPluginException, PlatformException } from './channels';
 import type { PhonePermissions } from './phone_permissions';
@@ -29,10 +30,6 @@ const SEND_FAILED = 'The phone could not send the text.';
 
 function isChannelFailure(e: unknown): e is PlatformException | MissingPluginException {
   return e instanceof PlatformException || e instanceof MissingPluginException;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The app's side of the host's SMS channel. */

@@ -1,3 +1,4 @@
+import { isObject as isRecord } from '../../util/json';
 import { Notifier } from '../../util/notifier';
 import type { ScheduledTrayNotification, TrayNotification } from '../notifications';
 
@@ -139,10 +140,6 @@ const CALL_LOG_LIMIT = 200;
 const OUTBOX_LIMIT = 100;
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);

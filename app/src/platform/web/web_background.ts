@@ -1,3 +1,4 @@
+import { isObject as isRecord } from '../../util/json';
 import { Notifier } from '../../util/notifier';
 import type { BackgroundRunOutcome, BackgroundScheduler, PeriodicTask } from '../background';
 import type { KeyValueBackend } from '../key_value_backend';
@@ -66,10 +67,6 @@ export interface BackgroundSnapshot {
 }
 
 const TASK_KEY = `${HOST_PREFIX}background_task`;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function readTask(text: string | null): PeriodicTask | null {
   if (text === null) return null;
