@@ -2,7 +2,8 @@
 // do the same on every database it ever runs on, so it keeps this copy of the rules as they were when
 // it was written: a later change of the live rules (search.ts) is the business of a migration of its own.
 
-interface TermSource {
+/** A lead as the migration reads it. */
+export interface TermSource0002 {
   id: number;
   user_id: number | null;
   company_id: number;
@@ -19,7 +20,7 @@ export interface TermRow0002 {
 }
 
 /** Every word of the name and the email (and its parts), the email's domain, every phone tail of 3+ digits. */
-function searchTerms0002(lead: TermSource): string[] {
+function searchTerms0002(lead: TermSource0002): string[] {
   const terms = new Set<string>();
   const addWords = (text: string) => {
     for (const word of text.split(/\s+/)) {
@@ -40,7 +41,7 @@ function searchTerms0002(lead: TermSource): string[] {
   return [...terms];
 }
 
-export function termRows0002(lead: TermSource): TermRow0002[] {
+export function termRows0002(lead: TermSource0002): TermRow0002[] {
   return searchTerms0002(lead).map((term) => ({
     lead_id: lead.id,
     user_id: lead.user_id,

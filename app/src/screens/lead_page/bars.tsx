@@ -5,6 +5,7 @@ import { BackButton } from '../../ui/back_button';
 import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '../../ui/kit';
 import type { Navigator } from '../../ui/navigation';
 import { IonPopover } from '../../ui/overlays';
+import { ActionButton } from './action_button';
 
 interface LeadTopBarProps {
   lead: Lead | null;
@@ -82,30 +83,17 @@ interface LeadBottomBarProps {
 
 /** "Add note" and "Change status". */
 export function LeadBottomBar({ fresh, onAddNote, onChangeStatus }: LeadBottomBarProps) {
+  const buttons = [
+    { testId: 'note-button', icon: documentTextOutline, label: 'Add note', onClick: onAddNote },
+    { testId: 'status-button', icon: flagOutline, label: 'Change status', onClick: onChangeStatus },
+  ];
   return (
     <IonFooter>
       <IonToolbar>
         <div className="lead-page__bar">
-          <IonButton
-            fill="clear"
-            className="lead-page__grow"
-            data-testid="note-button"
-            disabled={!fresh}
-            onClick={onAddNote}
-          >
-            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-            Add note
-          </IonButton>
-          <IonButton
-            fill="clear"
-            className="lead-page__grow"
-            data-testid="status-button"
-            disabled={!fresh}
-            onClick={onChangeStatus}
-          >
-            <IonIcon slot="start" icon={flagOutline} aria-hidden="true" />
-            Change status
-          </IonButton>
+          {buttons.map((b) => (
+            <ActionButton key={b.testId} {...b} fill="clear" disabled={!fresh} />
+          ))}
         </div>
       </IonToolbar>
     </IonFooter>
@@ -114,26 +102,25 @@ export function LeadBottomBar({ fresh, onAddNote, onChangeStatus }: LeadBottomBa
 
 /** The question before messaging is switched off (`value` true) or on again; answers whether it was confirmed. */
 export async function confirmDoNotMessage(navigator: Navigator, value: boolean): Promise<boolean> {
-  const answer = await navigator.showAlert<boolean>(
-    value
-      ? {
-          header: 'Do not message this lead?',
-          message: 'Nobody will be able to send them a WhatsApp or SMS, from any phone.',
-          buttons: [
-            { text: 'Cancel', value: false, role: 'cancel' },
-            { text: 'Do not message', value: true, testId: 'confirm-dnm', strong: true },
-          ],
-          testId: 'dnm-dialog',
-        }
-      : {
-          header: 'Allow messages to this lead again?',
-          message: 'Only an admin can do this.',
-          buttons: [
-            { text: 'Cancel', value: false, role: 'cancel' },
-            { text: 'Allow', value: true, testId: 'confirm-dnm', strong: true },
-          ],
-          testId: 'dnm-dialog',
-        },
-  );
+  const question = value
+    ? {
+        header: 'Do not message this lead?',
+        message: 'Nobody will be able to send them a WhatsApp or SMS, from any phone.',
+        confirm: 'Do not message',
+      }
+    : {
+        header: 'Allow messages to this lead again?',
+        message: 'Only an admin can do this.',
+        confirm: 'Allow',
+      };
+  const answer = await navigator.showAlert<boolean>({
+    header: question.header,
+    message: question.message,
+    buttons: [
+      { text: 'Cancel', value: false, role: 'cancel' },
+      { text: question.confirm, value: true, testId: 'confirm-dnm', strong: true },
+    ],
+    testId: 'dnm-dialog',
+  });
   return answer === true;
 }

@@ -19,7 +19,11 @@ function answerLabel(key: string): string {
 
 export function GoneCard() {
   return (
-    <div data-testid="lead-gone" role="alert" className="lead-page__gone">
+    <div
+      data-testid="lead-gone"
+      role="alert"
+      className="lead-page__notice lead-page__notice--error lead-page__notice--gone"
+    >
       <IonIcon icon={informationCircleOutline} className="lead-page__card-icon" aria-hidden="true" />
       <span>{GONE_TEXT}</span>
     </div>
@@ -62,7 +66,7 @@ export function NoLeadView({
 /** The lead shown is the caller's copy: the fetch failed. */
 export function PartialCard({ onRetry }: { onRetry(): void }) {
   return (
-    <div data-testid="lead-partial" className="lead-page__partial">
+    <div data-testid="lead-partial" className="lead-page__notice lead-page__notice--partial">
       <IonIcon icon={cloudOfflineOutline} className="lead-page__card-icon" aria-hidden="true" />
       <span className="lead-page__grow">Could not load the full details.</span>
       <IonButton fill="clear" size="small" onClick={onRetry}>
@@ -86,7 +90,7 @@ export function Banner({
   return (
     <div
       data-testid={testId}
-      className={error ? 'lead-page__banner lead-page__banner--error' : 'lead-page__banner'}
+      className={error ? 'lead-page__notice lead-page__notice--error' : 'lead-page__notice'}
     >
       <IonIcon
         icon={icon}

@@ -3,6 +3,7 @@ import type { Lead } from '../../api/models';
 import { IonButton, IonIcon } from '../../ui/kit';
 import { StatusChip } from '../../ui/shared';
 import { formatPhone, initialsOf } from '../../util/format';
+import { ActionButton } from './action_button';
 
 /** WhatsApp and SMS open the message sheet of their channel while the lead may be messaged. */
 const MESSAGE_BUTTONS = [
@@ -50,17 +51,15 @@ export function ContactButtons({ canCall, canMessage, onCall, onMessage }: Conta
         Call
       </IonButton>
       {MESSAGE_BUTTONS.map((b) => (
-        <IonButton
+        <ActionButton
           key={b.testId}
-          className="lead-page__grow"
+          testId={b.testId}
+          icon={b.icon}
+          label={b.label}
           fill="outline"
-          data-testid={b.testId}
           disabled={!canMessage}
           onClick={() => onMessage(b.channel)}
-        >
-          <IonIcon slot="start" icon={b.icon} aria-hidden="true" />
-          {b.label}
-        </IonButton>
+        />
       ))}
     </div>
   );
