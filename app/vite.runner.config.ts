@@ -16,7 +16,7 @@ export default defineConfig({
     // The runner's engine (QuickJS) speaks ES2020.
     target: 'es2020',
     lib: {
-      entry: 'src/platform/runner/lead_alerts_runner.ts',
+      entry: 'src/main/lead_alerts_runner.ts',
       formats: ['iife'],
       name: 'leadAlertsRunner',
       fileName: () => 'lead-alerts.js',

@@ -20,7 +20,7 @@ export default defineConfig({
       {
         extends: true,
         // Bundled before the first test runs: a dependency found in the middle of a run makes Vite
-        // reload the page, and a test that had loaded React once then meets a second copy.
+        // reload the page, and a test that had loaded Preact (what `react` resolves to) once then meets a second copy.
         optimizeDeps: {
           include: [
             'react',

@@ -5,7 +5,7 @@
  */
 import { ApiClient } from '../src/api/api_client';
 import type { HttpTransport } from '../src/api/http_transport';
-import type { KeyValueBackend } from '../src/state/key_value_store';
+import type { KeyValueBackend } from '../src/platform/key_value_backend';
 import { PrefsStore } from '../src/state/key_value_store';
 import { Outbox, OutboxItem } from '../src/state/outbox';
 

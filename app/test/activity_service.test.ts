@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Lead } from '../src/api/models';
 import { NodeTransport } from '../src/api/node_transport';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import type { PhoneLauncher } from '../src/platform/phone';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import type { SmsGateway } from '../src/platform/sms_gateway';
 import { ActivityRepository } from '../src/state/activity_repository';
 import type { CallEnd, CallForm, CallSaveResult } from '../src/state/activity_service';
 import { ActivityService, type PendingCall } from '../src/state/activity_service';
-import { MemoryKeyValueBackend, PrefsStore, StorageException } from '../src/state/key_value_store';
+import { PrefsStore, StorageException } from '../src/state/key_value_store';
 import { Outbox, OutboxItem } from '../src/state/outbox';
 import { AppUser, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';

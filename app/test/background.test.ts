@@ -1,8 +1,10 @@
 import { MessageChannel } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeTransport } from '../src/api/node_transport';
+import { backgroundDispatcher } from '../src/main/background';
 import type { BackgroundRunOutcome, BackgroundScheduler, PeriodicTask } from '../src/platform/background';
-import { backgroundDispatcher, LEAD_ALERTS_TASK, RealBackgroundChecks } from '../src/platform/background';
+import { LEAD_ALERTS_TASK, RealBackgroundChecks } from '../src/platform/background';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import { TrayNotifications } from '../src/platform/notifications';
 import type { HostPort } from '../src/platform/web/background_instance';
 import { serveBackgroundInstance } from '../src/platform/web/background_instance';
@@ -10,7 +12,6 @@ import { MemoryHostStorage } from '../src/platform/web/host_state';
 import type { BackgroundInstance, FromInstance, ToInstance } from '../src/platform/web/web_background';
 import { WebBackgroundTasks } from '../src/platform/web/web_background';
 import { WebHost } from '../src/platform/web/web_host';
-import { MemoryKeyValueBackend } from '../src/state/key_value_store';
 import { ScriptServer } from './support/script_server';
 
 let server: ScriptServer;
@@ -141,7 +142,7 @@ function channelInstance(started: { count: number }): BackgroundInstance {
     postMessage: (message) => port2.postMessage(message),
     addEventListener: (_type, fn) => port2.on('message', (data: ToInstance) => fn({ data })),
   };
-  serveBackgroundInstance(instancePort, new NodeTransport());
+  serveBackgroundInstance(instancePort, new NodeTransport(), backgroundDispatcher);
   return {
     postMessage: (message) => port1.postMessage(message),
     onMessage: (fn) => port1.on('message', (data: FromInstance) => fn(data)),

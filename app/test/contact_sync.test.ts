@@ -7,10 +7,11 @@ import {
   TableChannelTransport,
 } from '../src/platform/channels';
 import { RealContactStore } from '../src/platform/contacts';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import { PhonePermissions } from '../src/platform/phone_permissions';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ContactSync, entryFor, fingerprint, phoneFor } from '../src/state/contact_sync';
-import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { PrefsStore } from '../src/state/key_value_store';
 import { AppUser, Session } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { ScriptServer } from './support/script_server';

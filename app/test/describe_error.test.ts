@@ -6,8 +6,8 @@ import {
   TIMEOUT_MESSAGE,
   UnauthorizedException,
 } from '../src/api/api_client';
+import { describeError } from '../src/state/describe_error';
 import { StorageException } from '../src/state/key_value_store';
-import { describeError } from '../src/ui/describe_error';
 
 describe('describeError', () => {
   it.each([

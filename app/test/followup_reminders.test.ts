@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from '../src/api/models';
 import { Lead } from '../src/api/models';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import type { ScheduledNotification, ScheduledNotificationService } from '../src/platform/notifications';
 import { notificationIdFor, RealFollowupNotifier, reminderIdFor } from '../src/platform/notifications';
 import {
@@ -9,7 +10,7 @@ import {
   PULL_PAGES,
   SCHEDULED_LIMIT,
 } from '../src/state/followup_reminders';
-import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { PrefsStore } from '../src/state/key_value_store';
 import { EventStream } from '../src/util/event_stream';
 
 const T0 = Date.parse('2025-03-05T04:30:00Z'); // 10:00 AM in India

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { afterAll, expect, it } from 'vitest';
 import type { ApiClient } from '../src/api/api_client';
 import { Lead, SenderProfile, Template, Usage } from '../src/api/models';
-import { backgroundDispatcher } from '../src/platform/background';
+import { backgroundDispatcher } from '../src/main/background';
 import { CallLogReader } from '../src/platform/call_log';
 import {
   CONTACTS_CHANNEL,
@@ -16,6 +16,7 @@ import {
   TableChannelTransport,
 } from '../src/platform/channels';
 import { RealContactStore } from '../src/platform/contacts';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import type { LocalNotificationService } from '../src/platform/notifications';
 import { RealLeadNotifier } from '../src/platform/notifications';
 import { PhonePermissions } from '../src/platform/phone_permissions';
@@ -28,13 +29,7 @@ import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
 import { FollowupReminders } from '../src/state/followup_reminders';
 import { HistoryController } from '../src/state/history_controller';
-import {
-  AsyncPrefsStore,
-  MemoryKeyValueBackend,
-  PrefsStore,
-  StoredKeys,
-  userKey,
-} from '../src/state/key_value_store';
+import { AsyncPrefsStore, PrefsStore, StoredKeys, userKey } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
 import { LeadListController } from '../src/state/lead_list_controller';
 import { LeadsRepository } from '../src/state/leads_repository';

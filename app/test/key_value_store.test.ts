@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueBackend, RoutedKeyValueBackend } from '../src/platform/key_value_backend';
 import {
   AsyncPrefsStore,
   isDurableKey,
-  MemoryKeyValueBackend,
   PrefsStore,
-  RoutedKeyValueBackend,
   StorageException,
   StoredKeys,
   userKey,
@@ -168,7 +167,7 @@ describe('RoutedKeyValueBackend', () => {
   ])('%s goes to the store that commits before it answers: %s', async (key, durable) => {
     const records = new MemoryKeyValueBackend();
     const preferences = new MemoryKeyValueBackend();
-    await new RoutedKeyValueBackend(records, preferences).set(key, '1');
+    await new RoutedKeyValueBackend(records, preferences, isDurableKey).set(key, '1');
     expect([records.entries.has(key), preferences.entries.has(key)]).toEqual([durable, !durable]);
     expect(isDurableKey(key)).toBe(durable);
   });
@@ -177,7 +176,7 @@ describe('RoutedKeyValueBackend', () => {
     const records = new MemoryKeyValueBackend();
     const preferences = new MemoryKeyValueBackend();
     preferences.entries.set('outbox_v1', '[1]');
-    const routed = new RoutedKeyValueBackend(records, preferences);
+    const routed = new RoutedKeyValueBackend(records, preferences, isDurableKey);
     const store = await PrefsStore.open(routed);
     expect(store.read('outbox_v1')).toEqual([1]);
     await store.write('outbox_v1', [1, 2]);

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../src/api/api_client';
 import { NodeTransport } from '../src/api/node_transport';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import type { LocalNotificationService, ShownNotification } from '../src/platform/notifications';
 import { _leadFrom, notificationIdFor, RealLeadNotifier } from '../src/platform/notifications';
-import { AsyncPrefsStore, MemoryKeyValueBackend } from '../src/state/key_value_store';
+import { AsyncPrefsStore } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
 import type { Reply } from './support/script_server';
 import { gate, ScriptServer } from './support/script_server';

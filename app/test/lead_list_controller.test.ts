@@ -8,12 +8,13 @@ import {
 } from '../src/api/api_client';
 import type { Page } from '../src/api/models';
 import { Lead } from '../src/api/models';
-import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
+import { GENERIC_ERROR_MESSAGE } from '../src/state/describe_error';
+import { AsyncPrefsStore, PrefsStore } from '../src/state/key_value_store';
 import type { LeadPageSource } from '../src/state/lead_list_controller';
 import { LeadListController } from '../src/state/lead_list_controller';
 import type { LeadListQuery } from '../src/state/leads_repository';
 import { OfflineLeadCopy } from '../src/state/offline_copy';
-import { GENERIC_ERROR_MESSAGE } from '../src/ui/describe_error';
 
 interface PendingList {
   query: LeadListQuery;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Lead } from '../src/api/models';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import { LeadListScreen } from '../src/screens/lead_list_screen';
-import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { AsyncPrefsStore, PrefsStore } from '../src/state/key_value_store';
 import { OfflineLeadCopy } from '../src/state/offline_copy';
 import { OutboxItem } from '../src/state/outbox';
 import { Choice } from '../src/state/session';

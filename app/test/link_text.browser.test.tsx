@@ -1,18 +1,13 @@
 import { act } from 'preact/test-utils';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICE_CHANNEL } from '../src/platform/channels';
 import { AppScopeProvider } from '../src/ui/app_scope';
 import { LinkText } from '../src/ui/link_text';
 import { buildScope, settle } from './support/ui';
 
 let cleanup: (() => void) | null = null;
-
-beforeAll(() => {
-  // Tells React that this page drives its updates through act().
-  Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', true);
-});
 
 afterEach(() => {
   cleanup?.();

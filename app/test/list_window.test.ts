@@ -46,7 +46,10 @@ describe('listWindow', () => {
             const rowBottom = listTop + (offsets[i + 1] ?? 0);
             if (rowBottom > top && rowTop < top + height) inView.push(i);
           }
-          const firstWanted = Math.max(0, (inView[0] ?? 0) - OVERSCAN_ROWS);
+          // A view with no row in it lies above the list (its first rows are wanted) or past its end
+          // (its last rows and their margin are).
+          const pastEnd = top >= listTop + total;
+          const firstWanted = Math.max(0, (inView[0] ?? (pastEnd ? heights.length - 1 : 0)) - OVERSCAN_ROWS);
           const lastWanted = Math.min(
             heights.length - 1,
             (inView.at(-1) ?? heights.length - 1) + OVERSCAN_ROWS,

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../src/api/models';
 import { HistoryEntry, Lead } from '../src/api/models';
-import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
+import { AsyncPrefsStore, PrefsStore } from '../src/state/key_value_store';
 import type { LeadListQuery } from '../src/state/leads_repository';
 import { OfflineLeadCopy } from '../src/state/offline_copy';
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException, NetworkException } from '../src/api/api_client';
 import { NodeTransport } from '../src/api/node_transport';
-import type { KeyValueBackend } from '../src/state/key_value_store';
-import { MemoryKeyValueBackend, PrefsStore, StorageException } from '../src/state/key_value_store';
+import type { KeyValueBackend } from '../src/platform/key_value_backend';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
+import { PrefsStore, StorageException } from '../src/state/key_value_store';
 import { Outbox, OutboxItem } from '../src/state/outbox';
 import type { JsonObject } from '../src/util/json';
 import { RefusingBackend } from './support/refusing_backend';

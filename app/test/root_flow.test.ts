@@ -11,6 +11,7 @@ import {
   TableChannelTransport,
 } from '../src/platform/channels';
 import { RealContactStore } from '../src/platform/contacts';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import type {
   LocalNotificationService,
   ScheduledNotification,
@@ -28,7 +29,7 @@ import type { AutoDialEngine } from '../src/state/autodial_engine';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
 import { FollowupReminders } from '../src/state/followup_reminders';
-import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { AsyncPrefsStore, PrefsStore } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
 import { LeadsRepository } from '../src/state/leads_repository';
 import { Outbox } from '../src/state/outbox';

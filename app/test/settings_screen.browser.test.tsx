@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Lead, SenderProfile } from '../src/api/models';
 import { DEVICE_CHANNEL, SMS_CHANNEL } from '../src/platform/channels';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import type { LocalNotificationService, ScheduledNotification } from '../src/platform/notifications';
 import { RealFollowupNotifier, RealLeadNotifier } from '../src/platform/notifications';
 import { openSettings } from '../src/screens/settings_screen';
 import { FollowupReminders } from '../src/state/followup_reminders';
-import { MemoryKeyValueBackend, PrefsStore } from '../src/state/key_value_store';
+import { PrefsStore } from '../src/state/key_value_store';
 import { OUTSIDE_CALLS_WINDOW_MS } from '../src/state/outside_calls';
 import type { Navigator } from '../src/ui/navigation';
 import type { Reply } from './support/ui';

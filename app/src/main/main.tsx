@@ -9,11 +9,11 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 import { apiRequest, DEFAULT_TIMEOUT_MS } from '../api/api_client';
 import { EarlyAnswers } from '../api/early_answers';
-import { createPlatform } from '../platform/index';
 import { PrefsStore } from '../state/key_value_store';
 import { listQuery } from '../state/leads_repository';
 import { SecureTokenStore } from '../state/token_store';
 import { applyTheme } from '../ui/theme';
+import { createPlatform } from './create_platform';
 
 // The entry: as little as reading the stored token and sending the first screen's requests needs,
 // so they go out before the rest of the app's code (start.tsx, fetched beside this one) has run.

@@ -20,7 +20,6 @@ import {
 import { RealContactStore } from '../platform/contacts';
 import type { DeviceControl } from '../platform/device';
 import { RealDeviceControl } from '../platform/device';
-import type { Platform } from '../platform/index';
 import { ChannelLinkOpener } from '../platform/link_opener';
 import type { LocalNotificationService, ScheduledNotificationService } from '../platform/notifications';
 import {
@@ -33,6 +32,7 @@ import {
 import type { PhoneLauncher } from '../platform/phone';
 import { RealPhoneLauncher } from '../platform/phone';
 import { PhonePermissions } from '../platform/phone_permissions';
+import type { Platform } from '../platform/platform';
 import { RealSmsGateway } from '../platform/sms_gateway';
 import { ActivityRepository } from '../state/activity_repository';
 import { ActivityService } from '../state/activity_service';
@@ -217,8 +217,8 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
   mountHost(platform, firstScreen);
   if (platform.isWebHost) void firstScreen.then(addPageIcon);
   const root = createRoot(rootElement);
-  // Drawn at once rather than in a later task: the root's set-up starts the session, so the first
-  // requests go out as soon as the root exists.
+  // Drawn at once (Preact's root draws synchronously; flushSync says so in React's API): the root's
+  // set-up starts the session, so the first requests go out as soon as the root exists.
   flushSync(() =>
     root.render(
       <ZorvikCallingApp

@@ -1,11 +1,8 @@
 import { parseIsoDateTime } from '../util/format';
+import { isObject as isRecord } from '../util/json';
 import type { MethodChannel } from './channels';
 import { MissingPluginException, PlatformException } from './channels';
 import type { PhonePermissions } from './phone_permissions';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isChannelFailure(e: unknown): boolean {
   return e instanceof PlatformException || e instanceof MissingPluginException;

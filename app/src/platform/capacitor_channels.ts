@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
+import { isObject as isRecord } from '../util/json';
 import type { ChannelArgs, ChannelTransport, MethodCallHandler } from './channels';
 import { MissingPluginException, PlatformException } from './channels';
 
@@ -16,10 +17,6 @@ export interface ZorvikChannelsPlugin {
 }
 
 export const CHANNELS_PLUGIN_NAME = 'ZorvikChannels';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Turns a plugin rejection into the channel's two failures. */
 export function channelFailure(error: unknown): PlatformException | MissingPluginException {

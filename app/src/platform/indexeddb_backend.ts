@@ -1,4 +1,4 @@
-import type { KeyValueBackend } from '../state/key_value_store';
+import type { KeyValueBackend } from './key_value_backend';
 
 export const RECORDS_DATABASE = 'pellanor_records';
 export const RECORDS_STORE = 'entries';

@@ -2,7 +2,6 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { _clock, formatPhone, toIst } from '../util/format';
 import type { MethodChannel } from './channels';
-import type { NotificationTray } from './index';
 
 /** A notification as the platform shows it; `payload` comes back on a tap. */
 export interface ShownNotification {
@@ -348,6 +347,37 @@ export class CapacitorNotifications implements LocalNotificationService, Schedul
     this.launch = null;
     return payload;
   }
+}
+
+/** A notification as the tray shows it; `payload` is handed back to the app on a tap. */
+export interface TrayNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string | null;
+}
+
+/** A notification the host shows by itself at `at` (milliseconds since 1970 UTC). */
+export interface ScheduledTrayNotification extends TrayNotification {
+  at: number;
+}
+
+/** The web phone host's notification tray, for the notifier in a browser. */
+export interface NotificationTray {
+  /** Answers false when the notifications permission is not granted (nothing is shown). */
+  postNotification(n: TrayNotification): boolean;
+  /** Cancels the given ids, shown or scheduled, or every notification. */
+  cancelNotifications(ids?: readonly number[]): void;
+  /** Shows each notification at `at` (milliseconds since 1970 UTC) of the host's clock. */
+  scheduleNotifications(list: readonly ScheduledTrayNotification[]): void;
+  /** Answers the unsubscribe. */
+  onNotificationTap(fn: (payload: string | null, id: number) => void): () => void;
+  /** The payload of a notification tapped before anything listened (the one that opened the app). */
+  takeLaunchPayload(): string | null;
+  /** Whether the notifications permission is granted. */
+  notificationsAllowed(): boolean;
+  /** The host's answer to a request for the notifications permission. */
+  requestNotificationPermission(): boolean;
 }
 
 /** Notifications in the web phone host's tray, so a browser session rings like the phone. */

@@ -1,8 +1,8 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { Preferences } from '@capacitor/preferences';
-import type { KeyValueBackend } from '../state/key_value_store';
-import { RoutedKeyValueBackend } from '../state/key_value_store';
 import { IndexedDbBackend } from './indexeddb_backend';
+import type { KeyValueBackend } from './key_value_backend';
+import { RoutedKeyValueBackend } from './key_value_backend';
 
 /**
  * The platform's preference store through `@capacitor/preferences`: SharedPreferences on the phone,
@@ -41,7 +41,14 @@ export class PreferencesBackend implements KeyValueBackend {
   }
 }
 
-/** The app's key-value store: the records that must survive a kill in IndexedDB, the rest in Preferences. */
-export function appPreferences(ready?: Promise<void>): KeyValueBackend {
-  return new RoutedKeyValueBackend(new IndexedDbBackend(), new PreferencesBackend(Preferences, ready));
+/**
+ * The app's key-value store: the records that must survive a kill (`isDurable`) in IndexedDB, the
+ * rest in Preferences.
+ */
+export function appPreferences(isDurable: (key: string) => boolean, ready?: Promise<void>): KeyValueBackend {
+  return new RoutedKeyValueBackend(
+    new IndexedDbBackend(),
+    new PreferencesBackend(Preferences, ready),
+    isDurable,
+  );
 }

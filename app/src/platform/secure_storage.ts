@@ -1,6 +1,6 @@
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { SecureStorage as KeystorePlugin } from '@aparajita/capacitor-secure-storage';
-import { MemoryKeyValueBackend } from '../state/key_value_store';
+import { MemoryKeyValueBackend } from './key_value_backend';
 
 /** Text entries that must not sit in the ordinary preference store: the auth token and the device name. */
 export interface SecureStorage {

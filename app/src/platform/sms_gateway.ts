@@ -1,3 +1,4 @@
+import { isObject as isRecord } from '../util/json';
 import type { ChannelArgs, MethodChannel } from './channels';
 import { MissingPluginException, PlatformException } from './channels';
 import type { PhonePermissions } from './phone_permissions';
@@ -57,10 +58,6 @@ export const SMS_METHODS = {
 
 function isChannelFailure(e: unknown): e is PlatformException | MissingPluginException {
   return e instanceof PlatformException || e instanceof MissingPluginException;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A host-to-app call as a report; null when it is not one. */

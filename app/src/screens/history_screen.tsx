@@ -11,6 +11,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HistoryEntry } from '../api/models';
 import type { ActivityService } from '../state/activity_service';
+import { describeError } from '../state/describe_error';
 import type { HistoryFilter } from '../state/history_controller';
 import { HISTORY_FILTERS, HistoryController } from '../state/history_controller';
 import type { OutboxItem } from '../state/outbox';
@@ -18,7 +19,6 @@ import type { Choice } from '../state/session';
 import { useAppScope } from '../ui/app_scope';
 import { BackButton } from '../ui/back_button';
 import { ChipRow, ChoiceChip } from '../ui/choice_chip';
-import { describeError } from '../ui/describe_error';
 import {
   IonButton,
   IonCard,

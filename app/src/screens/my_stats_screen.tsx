@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException, NetworkException } from '../api/api_client';
 import type { CallStats } from '../api/models';
+import { describeError } from '../state/describe_error';
 import { useAppScope } from '../ui/app_scope';
 import { BackButton } from '../ui/back_button';
 import { ChipRow, ChoiceChip } from '../ui/choice_chip';
-import { describeError } from '../ui/describe_error';
 import {
   IonContent,
   IonHeader,

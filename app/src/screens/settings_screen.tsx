@@ -11,10 +11,10 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { APP_VERSION, ApiException, NetworkException } from '../api/api_client';
+import { describeError } from '../state/describe_error';
 import { SupportRepository } from '../state/support_repository';
 import { useAppScope } from '../ui/app_scope';
 import { BackButton } from '../ui/back_button';
-import { describeError } from '../ui/describe_error';
 import {
   IonContent,
   IonHeader,

@@ -1,7 +1,6 @@
 import { ApiException, ConflictException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { DeviceControl } from '../platform/device';
 import type { PhonePermissionName } from '../platform/phone_permissions';
-import { GENERIC_ERROR_MESSAGE } from '../ui/describe_error';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import type { JsonObject } from '../util/json';
@@ -9,6 +8,7 @@ import { isObject, readInt, readText } from '../util/json';
 import { Notifier } from '../util/notifier';
 import type { ActivityService, CallEnd } from './activity_service';
 import type { AutoDialRepository, AutoDialSettings, AutoDialSnapshot } from './autodial_repository';
+import { GENERIC_ERROR_MESSAGE } from './describe_error';
 import { StorageException, StoredKeys, userKey } from './key_value_store';
 
 export type AutoDialPhase = 'idle' | 'offered' | 'calling' | 'confirm' | 'paused' | 'waiting' | 'stopped';

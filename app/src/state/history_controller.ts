@@ -1,12 +1,12 @@
 import { ApiException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { HistoryEntry } from '../api/models';
-import { describeError } from '../ui/describe_error';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import { istDate } from '../util/format';
 import type { JsonObject } from '../util/json';
 import { Notifier } from '../util/notifier';
 import type { ActivityRepository, HistoryType } from './activity_repository';
+import { describeError } from './describe_error';
 import { SEARCH_DEBOUNCE_MS } from './lead_list_controller';
 
 /** What the controller needs of the repository; tests hand in a fake of it. */

@@ -1,16 +1,10 @@
 /**
- * JSON values under text keys, on the platform's preference store. `PrefsStore` loads every entry
+ * JSON values under text keys, on the platform's preference store (`KeyValueBackend`, in
+ * platform/key_value_backend.ts). `PrefsStore` loads every entry
  * once and writes through; `AsyncPrefsStore` goes to the platform on every call (it is shared with
  * the background task, which runs in its own context).
  */
-
-/** The platform's preference store: text entries under text keys. */
-export interface KeyValueBackend {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-  keys(): Promise<string[]>;
-}
+import type { KeyValueBackend } from '../platform/key_value_backend';
 
 /** Every key the app keeps. Per-user keys end in `_u` and take the user's id in decimal. */
 export const StoredKeys = {
@@ -50,6 +44,7 @@ const DURABLE_USER_PREFIXES = [
   StoredKeys.outsideCalls,
 ];
 
+/** The keys the platform's routed store (`RoutedKeyValueBackend`) sends to the store that commits first. */
 export function isDurableKey(key: string): boolean {
   if (key === StoredKeys.outbox) return true;
   if (numbered(key, StoredKeys.outboxItem)) return true;
@@ -59,48 +54,6 @@ export function isDurableKey(key: string): boolean {
 /** The prefix followed by a decimal number. */
 function numbered(key: string, prefix: string): boolean {
   return key.startsWith(prefix) && /^\d+$/.test(key.slice(prefix.length));
-}
-
-/**
- * Android's preference store writes with `apply()`: a write answers once it is in memory, and the
- * file follows later, so a kill right after the answer can lose it. The records of `isDurableKey`
- * therefore go to a store whose write answers only once it is committed (`durable`), the rest to
- * the preference store. A record still in the preference store from an older version is read from
- * there until its first write moves it.
- */
-export class RoutedKeyValueBackend implements KeyValueBackend {
-  constructor(
-    private readonly durable: KeyValueBackend,
-    private readonly preferences: KeyValueBackend,
-  ) {}
-
-  async get(key: string): Promise<string | null> {
-    if (!isDurableKey(key)) return this.preferences.get(key);
-    return (await this.durable.get(key)) ?? this.preferences.get(key);
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    if (!isDurableKey(key)) return this.preferences.set(key, value);
-    await this.durable.set(key, value);
-    await this._forgetOld(key);
-  }
-
-  async remove(key: string): Promise<void> {
-    if (!isDurableKey(key)) return this.preferences.remove(key);
-    await this.durable.remove(key);
-    await this._forgetOld(key);
-  }
-
-  async keys(): Promise<string[]> {
-    const keys = new Set(await this.durable.keys());
-    for (const key of await this.preferences.keys()) keys.add(key);
-    return [...keys];
-  }
-
-  /** The older copy goes once the durable one is committed; should that fail, the durable one still wins. */
-  private async _forgetOld(key: string): Promise<void> {
-    if ((await this.preferences.get(key)) !== null) await this.preferences.remove(key).catch(() => undefined);
-  }
 }
 
 /**
@@ -223,26 +176,5 @@ export class AsyncPrefsStore {
 
   keys(): Promise<string[]> {
     return this.backend.keys();
-  }
-}
-
-/** An in-memory preference store, for tests and tools. */
-export class MemoryKeyValueBackend implements KeyValueBackend {
-  readonly entries = new Map<string, string>();
-
-  async get(key: string): Promise<string | null> {
-    return this.entries.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-
-  async keys(): Promise<string[]> {
-    return [...this.entries.keys()];
   }
 }

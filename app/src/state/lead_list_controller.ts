@@ -1,8 +1,7 @@
 import { ApiException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { Lead, Page } from '../api/models';
-// describeError is a pure function of the API errors; its file sits with the view helpers.
-import { describeError } from '../ui/describe_error';
 import { Notifier } from '../util/notifier';
+import { describeError } from './describe_error';
 import type { LeadListQuery, LeadSort, LeadsRepository } from './leads_repository';
 import type { OfflineLeadCopy } from './offline_copy';
 

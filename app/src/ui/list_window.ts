@@ -57,7 +57,8 @@ export function listWindow(offsets: Float64Array, listTop: number, view: ListVie
   const top = view.top - listTop;
   const bottom = top + view.height;
   return {
-    first: Math.max(0, rowAt(offsets, top) - OVERSCAN_ROWS),
+    // A view at or past the list's end (a list shorter than its view) still has the last rows above it.
+    first: Math.max(0, Math.min(count - 1, rowAt(offsets, top)) - OVERSCAN_ROWS),
     last: Math.max(0, Math.min(count - 1, rowAt(offsets, Math.max(top, bottom - 1)) + OVERSCAN_ROWS)),
     nearEnd: (offsets[count] ?? 0) - bottom <= LOAD_MORE_WITHIN_PX,
   };

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
-import type { KeyValueBackend } from '../../src/state/key_value_store';
+import type { KeyValueBackend } from '../../src/platform/key_value_backend';
 
 /**
  * A preference store in one JSON file, for tests and tools that must survive a killed process.

@@ -15,10 +15,11 @@ import { seededRandom } from '../../../server/src/seed';
 import { ApiClient } from '../../src/api/api_client';
 import { Lead } from '../../src/api/models';
 import { NodeTransport } from '../../src/api/node_transport';
+import { RoutedKeyValueBackend } from '../../src/platform/key_value_backend';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
 import { ActivityRepository } from '../../src/state/activity_repository';
 import { ActivityService } from '../../src/state/activity_service';
-import { PrefsStore, RoutedKeyValueBackend } from '../../src/state/key_value_store';
+import { isDurableKey, PrefsStore } from '../../src/state/key_value_store';
 import { Outbox, OutboxItem } from '../../src/state/outbox';
 import { AppUser, Session } from '../../src/state/session';
 import { SecureTokenStore } from '../../src/state/token_store';
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
     new RoutedKeyValueBackend(
       new FileKeyValueBackend(`${path}.records`),
       new FileKeyValueBackend(path, { applyDelayMs: 25 }),
+      isDurableKey,
     ),
   );
   if (plan.actions === 'call') return openCall(plan, store);

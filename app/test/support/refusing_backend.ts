@@ -1,4 +1,4 @@
-import { MemoryKeyValueBackend } from '../../src/state/key_value_store';
+import { MemoryKeyValueBackend } from '../../src/platform/key_value_backend';
 
 /**
  * A preference store that refuses every change while `full` is set, as a full phone does, or only

@@ -11,6 +11,7 @@ import {
   TableChannelTransport,
 } from '../../src/platform/channels';
 import { RealDeviceControl } from '../../src/platform/device';
+import { MemoryKeyValueBackend } from '../../src/platform/key_value_backend';
 import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle';
 import { ChannelLinkOpener } from '../../src/platform/link_opener';
 import type { LocalNotificationService } from '../../src/platform/notifications';
@@ -24,7 +25,7 @@ import { ActivityService } from '../../src/state/activity_service';
 import { AutoDialEngine } from '../../src/state/autodial_engine';
 import { AutoDialRepository } from '../../src/state/autodial_repository';
 import { FollowupReminders } from '../../src/state/followup_reminders';
-import { AsyncPrefsStore, MemoryKeyValueBackend, PrefsStore } from '../../src/state/key_value_store';
+import { AsyncPrefsStore, PrefsStore } from '../../src/state/key_value_store';
 import { LeadsRepository } from '../../src/state/leads_repository';
 import { OfflineLeadCopy } from '../../src/state/offline_copy';
 import type { OutboxItemFields } from '../../src/state/outbox';
@@ -38,9 +39,6 @@ import { IonApp } from '../../src/ui/kit';
 import { Navigator, NavigatorHost } from '../../src/ui/navigation';
 import { systemClock } from '../../src/util/clock';
 import { FakeService } from './fake_service';
-
-// Tells React that this page drives its updates through act().
-Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', true);
 
 export type { Reply, Route, SeenRequest } from './fake_service';
 export { FakeService } from './fake_service';

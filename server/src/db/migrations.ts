@@ -6,9 +6,9 @@ import {
   sql,
 } from 'kysely';
 import { rebuildCounters } from '../counters';
-import { termRows } from '../search';
 import { dialectOf } from './dialect';
 import type { DB } from './schema';
+import { type TermSource0002, termRows0002 } from './search_terms_0002';
 
 // Migrations live in code so the service runs from one source tree; each step is written once and never
 // changed in what it does. They run on SQLite and on PostgreSQL: where the two differ (ids, wide integers,
@@ -290,16 +290,12 @@ const migrations: Record<string, Migration> = {
         .on('leads')
         .columns(['user_id', 'followup_key', 'status'])
         .execute();
-      const { rows } = await sql<{
-        id: number;
-        user_id: number | null;
-        company_id: number;
-        name_key: string;
-        phone_key: string;
-        email: string | null;
-      }>`select id, user_id, company_id, name_key, phone_key, email from leads`.execute(db);
+      const { rows } =
+        await sql<TermSource0002>`select id, user_id, company_id, name_key, phone_key, email from leads`.execute(
+          db,
+        );
       for (const lead of rows) {
-        for (const t of termRows(lead)) {
+        for (const t of termRows0002(lead)) {
           await sql`insert into lead_terms (lead_id, user_id, company_id, term) values (${t.lead_id}, ${t.user_id}, ${t.company_id}, ${t.term})`.execute(
             db,
           );

@@ -13,10 +13,9 @@
  * runner's label, which the app's Preferences share) and `addEventListener`.
  */
 import type { TransportFailureKind } from '../../api/http_transport';
-import type { KeyValueBackend } from '../../state/key_value_store';
 import { isObject } from '../../util/json';
-import type { HostAnswer, HostRequest } from '../background';
-import { backgroundAnswer, backgroundAsk } from '../background';
+import type { HostAnswer, HostBackgroundSteps, HostRequest } from '../background';
+import type { KeyValueBackend } from '../key_value_backend';
 import type { LocalNotificationService, ShownNotification } from '../notifications';
 
 /** The runner's own globals that the script uses. */
@@ -95,23 +94,24 @@ export async function runnerStep(
   g: RunnerGlobals,
   serviceBaseUrl: string,
   args: unknown,
+  steps: HostBackgroundSteps,
 ): Promise<RunnerResult> {
   const step = isObject(args) ? args.step : undefined;
   const prefs = runnerPrefs(g);
   if (step === ASK_STEP) {
-    const request = await backgroundAsk({ prefs, notifications: collected([]), serviceBaseUrl });
+    const request = await steps.ask({ prefs, notifications: collected([]), serviceBaseUrl });
     return request === null ? {} : { request };
   }
   const answer = step === ANSWER_STEP ? hostAnswerFrom(args) : null;
   if (answer === null) return {};
   const shown: ShownNotification[] = [];
-  await backgroundAnswer({ prefs, notifications: collected(shown), serviceBaseUrl }, answer);
+  await steps.answer({ prefs, notifications: collected(shown), serviceBaseUrl }, answer);
   return { notifications: shown };
 }
 
 /** Answers every runner event with its step; the event always resolves (success). */
-export function installRunner(g: RunnerGlobals, serviceBaseUrl: string): void {
+export function installRunner(g: RunnerGlobals, serviceBaseUrl: string, steps: HostBackgroundSteps): void {
   g.addEventListener(BACKGROUND_EVENT, (resolve, _reject, args) => {
-    runnerStep(g, serviceBaseUrl, args).then(resolve, () => resolve({}));
+    runnerStep(g, serviceBaseUrl, args, steps).then(resolve, () => resolve({}));
   });
 }

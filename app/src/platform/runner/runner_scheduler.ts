@@ -5,7 +5,7 @@ import type { MethodChannel } from '../channels';
  * The phone's scheduler: the host application, over its background channel. The host enqueues the
  * task with WorkManager (unique periodic work, a connected network required, an existing task kept)
  * and runs it with its own worker, which opens the token from the Keystore and hands it to the
- * runner's script (lead_alerts_runner.ts) in the event's arguments. `@capacitor/background-runner`
+ * runner's script (main/lead_alerts_runner.ts) in the event's arguments. `@capacitor/background-runner`
  * schedules nothing itself (autoStart is off in capacitor.config.ts): it could not cancel its task,
  * and its worker gives the script no token.
  */

@@ -1,7 +1,6 @@
 import type { HttpTransport } from '../../api/http_transport';
-import type { KeyValueBackend } from '../../state/key_value_store';
-import type { BackgroundRunOutcome } from '../background';
-import { backgroundDispatcher } from '../background';
+import type { BackgroundEntry, BackgroundRunOutcome } from '../background';
+import type { KeyValueBackend } from '../key_value_backend';
 import type { LocalNotificationService, ShownNotification } from '../notifications';
 import type { BackgroundCall, FromInstance, ToInstance } from './web_background';
 
@@ -16,7 +15,11 @@ export interface HostPort {
  * "run", builds the background environment from calls to the host (preferences, token, tray) and
  * runs the background entry point once, then says it is done.
  */
-export function serveBackgroundInstance(port: HostPort, transport: HttpTransport): void {
+export function serveBackgroundInstance(
+  port: HostPort,
+  transport: HttpTransport,
+  entry: BackgroundEntry,
+): void {
   let nextId = 1;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   const ask = (call: BackgroundCall): Promise<unknown> =>
@@ -66,7 +69,7 @@ export function serveBackgroundInstance(port: HostPort, transport: HttpTransport
       return;
     }
     let outcome: BackgroundRunOutcome | undefined;
-    const handler = backgroundDispatcher({
+    const handler = entry({
       prefs,
       readToken: () => text({ op: 'token' }),
       notifications,

@@ -1,4 +1,6 @@
+import { isObject as isRecord } from '../../util/json';
 import { Notifier } from '../../util/notifier';
+import type { ScheduledTrayNotification, TrayNotification } from '../notifications';
 
 /** Permission names the host answers for, as the app passes them on the device channel. */
 export const HOST_PERMISSIONS = [
@@ -59,18 +61,6 @@ export interface SentSms {
   slot: number | null;
   sentAt: number;
   delivered: boolean | null;
-}
-
-export interface TrayNotification {
-  id: number;
-  title: string;
-  body: string;
-  payload: string | null;
-}
-
-/** A notification the host shows by itself at `at` (milliseconds since 1970 UTC). */
-export interface ScheduledTrayNotification extends TrayNotification {
-  at: number;
 }
 
 /** A contact the app keeps, as "sync" gave it. */
@@ -150,10 +140,6 @@ const CALL_LOG_LIMIT = 200;
 const OUTBOX_LIMIT = 100;
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);

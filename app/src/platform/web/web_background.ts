@@ -1,8 +1,8 @@
-import type { KeyValueBackend } from '../../state/key_value_store';
+import { isObject as isRecord } from '../../util/json';
 import { Notifier } from '../../util/notifier';
 import type { BackgroundRunOutcome, BackgroundScheduler, PeriodicTask } from '../background';
-import type { NotificationTray } from '../index';
-import type { ShownNotification } from '../notifications';
+import type { KeyValueBackend } from '../key_value_backend';
+import type { NotificationTray, ShownNotification } from '../notifications';
 import type { HostStorage } from './host_state';
 import { HOST_PREFIX } from './host_state';
 
@@ -67,10 +67,6 @@ export interface BackgroundSnapshot {
 }
 
 const TASK_KEY = `${HOST_PREFIX}background_task`;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function readTask(text: string | null): PeriodicTask | null {
   if (text === null) return null;

@@ -1,6 +1,7 @@
 import type { Clock } from '../../util/clock';
 import { sameNumber } from '../../util/format';
 import { PlatformException, SMS_CHANNEL } from '../channels';
+import type { ScheduledTrayNotification, TrayNotification } from '../notifications';
 import { AppProcess } from './app_process';
 import type {
   CallLogType,
@@ -9,9 +10,7 @@ import type {
   HostStorage,
   OtherApp,
   PermissionState,
-  ScheduledTrayNotification,
   SentSms,
-  TrayNotification,
 } from './host_state';
 import { HOST_PERMISSIONS, HostState } from './host_state';
 import type { HostTimers } from './web_background';

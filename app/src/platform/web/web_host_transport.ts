@@ -1,3 +1,4 @@
+import { isObject as isRecord } from '../../util/json';
 import type { ChannelArgs } from '../channels';
 import {
   CONTACTS_CHANNEL,
@@ -29,10 +30,6 @@ function slot(args: ChannelArgs, method: string): number | null {
   const v = args.slot;
   if (v === null || v === undefined) return null;
   return int(args, method, 'slot');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function callQueries(args: ChannelArgs): CallQuery[] {

@@ -1,9 +1,9 @@
 import { FetchTransport } from '../../api/http_transport';
-import { SecureTokenStore } from '../../state/token_store';
 import { systemClock } from '../../util/clock';
 import { BrowserConnectionWatch } from '../connection';
-import type { Platform } from '../index';
+import type { Platform, PlatformWiring } from '../platform';
 import { appPreferences } from '../preferences_backend';
+import type { SecureStorage } from '../secure_storage';
 import { DevelopmentSecureStorage } from '../secure_storage';
 import { HostNetwork } from './host_network';
 import { mountHostPanel } from './host_panel';
@@ -20,9 +20,16 @@ function openInNewTab(url: string): boolean {
   return true;
 }
 
-/** A fresh background instance: a module worker running the background entry point. */
-function startWorker(): BackgroundInstance {
-  const worker = new Worker(new URL('./background_worker.ts', import.meta.url), { type: 'module' });
+/** What the app hands the web host besides the platform's wiring: what its background instances need. */
+export interface WebPlatformWiring extends PlatformWiring {
+  /** The signed-in token as the app's token store reads it from secure storage. */
+  readToken(storage: SecureStorage): Promise<string | null>;
+  /** A fresh background instance running the background entry point (`workerInstance` of a worker). */
+  startInstance(): BackgroundInstance;
+}
+
+/** A started module worker as a background instance. */
+export function workerInstance(worker: Worker): BackgroundInstance {
   return {
     postMessage: (message) => worker.postMessage(message),
     onMessage: (fn) => {
@@ -33,7 +40,7 @@ function startWorker(): BackgroundInstance {
 }
 
 /** The platform in a desktop browser: the app's channels and lifecycle are the web phone host's. */
-export function createWebPlatform(serviceBaseUrl: string): Platform {
+export function createWebPlatform(serviceBaseUrl: string, wiring: WebPlatformWiring): Platform {
   const host = new WebHost({
     storage: window.localStorage,
     clock: systemClock,
@@ -42,16 +49,16 @@ export function createWebPlatform(serviceBaseUrl: string): Platform {
   });
   host.lifecycle.watchVisibility(document);
   const network = new HostNetwork(window.localStorage, new BrowserConnectionWatch(window));
-  const prefs = appPreferences();
+  const prefs = appPreferences(wiring.isDurableKey);
   // Development only: the token sits in clear text in the browser's storage (see the class).
   const secureStorage = new DevelopmentSecureStorage();
   const background = new WebBackgroundTasks({
     storage: window.localStorage,
     prefs,
-    readToken: () => new SecureTokenStore(secureStorage).readToken(),
+    readToken: () => wiring.readToken(secureStorage),
     tray: host,
     serviceBaseUrl,
-    startInstance: startWorker,
+    startInstance: wiring.startInstance,
     appAway: () => host.process.closed || host.lifecycle.state === 'paused',
     // The phone's network switch counts as the scheduler's network constraint too.
     networkAvailable: () => navigator.onLine && network.online,

@@ -1,8 +1,8 @@
 import { notifications, notificationsOffOutline, timerOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppLifecycle } from '../../platform/lifecycle';
+import { describeError } from '../../state/describe_error';
 import { useAppScope } from '../../ui/app_scope';
-import { describeError } from '../../ui/describe_error';
 import { IonButton, IonIcon, IonItem, IonLabel } from '../../ui/kit';
 import { useNavigator } from '../../ui/navigation';
 

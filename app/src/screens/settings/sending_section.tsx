@@ -1,8 +1,8 @@
 import { cardOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { SimInfo } from '../../platform/sms_gateway';
+import { describeError } from '../../state/describe_error';
 import { useAppScope } from '../../ui/app_scope';
-import { describeError } from '../../ui/describe_error';
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonListHeader } from '../../ui/kit';
 import type { Navigator } from '../../ui/navigation';
 import { useNavigator } from '../../ui/navigation';

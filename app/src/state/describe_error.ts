@@ -1,5 +1,5 @@
 import { ApiException, NetworkException } from '../api/api_client';
-import { StorageException } from '../state/key_value_store';
+import { StorageException } from './key_value_store';
 
 export const GENERIC_ERROR_MESSAGE = 'Something went wrong. Please try again.';
 

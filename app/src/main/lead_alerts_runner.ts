@@ -3,9 +3,10 @@
  * dist/runners/lead-alerts.js). The runner loads it into a fresh JavaScript context for every
  * event the host's worker sends (two per check: runner_environment.ts).
  */
-import { serviceBaseUrlFrom } from '../service_address';
-import type { RunnerGlobals } from './runner_environment';
-import { installRunner } from './runner_environment';
+import type { RunnerGlobals } from '../platform/runner/runner_environment';
+import { installRunner } from '../platform/runner/runner_environment';
+import { serviceBaseUrlFrom } from '../platform/service_address';
+import { hostBackgroundSteps } from './background';
 
 const globals: RunnerGlobals = {
   CapacitorKV: Reflect.get(globalThis, 'CapacitorKV'),
@@ -16,4 +17,4 @@ const globals: RunnerGlobals = {
   },
 };
 
-installRunner(globals, serviceBaseUrlFrom(import.meta.env.VITE_SERVICE_URL, ''));
+installRunner(globals, serviceBaseUrlFrom(import.meta.env.VITE_SERVICE_URL, ''), hostBackgroundSteps);
