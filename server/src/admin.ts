@@ -9,7 +9,6 @@ import { dialectOf } from './db/dialect';
 import type { CallTable, FollowupTable, MessageTable, NewLead } from './db/schema';
 import { indexLead, termRows } from './search';
 import {
-  CITIES,
   DEMO_CALL_OUTCOMES,
   DEMO_LIMITS,
   DEMO_OUTCOMES,
@@ -17,12 +16,10 @@ import {
   DEMO_STATUSES,
   DEMO_TEMPLATES,
   DEMO_USERS,
-  FIRST_NAMES,
-  LAST_NAMES,
-  PACKAGES,
-  seededRandom,
+  type DemoLead,
+  demoLeads,
 } from './seed';
-import { addDays, iso, istDay, istDayStart, NO_FOLLOWUP_KEY, parseDateTime } from './time';
+import { iso, NO_FOLLOWUP_KEY, parseDateTime } from './time';
 import { phoneKey } from './validate';
 
 export interface NewLeadInput {
@@ -56,8 +53,6 @@ export interface ManagerChanges {
   next_followup_at?: Date | string | null;
   do_not_message?: boolean;
 }
-
-export const DEMO_RANDOM_LEADS = { 'asha@pellanor.example': 200, 'ravi@pellanor.example': 150 } as const;
 
 export const SMS_MODES = ['open', 'one_tap', 'auto'] as const;
 
@@ -373,169 +368,24 @@ export class Admin {
   }
 
   /**
-   * The demo's leads with their past calls and messages, planned in memory and written in batches so a
-   * fresh database (every end-to-end test makes one) is ready in a moment. Calls and messages all lie before
-   * today, so today's counts and limits start at zero.
+   * The demo's leads with their past calls and messages, written in batches so a fresh database (every
+   * end-to-end test makes one) is ready in a moment.
    */
   private async seedDemoLeads(now: Date): Promise<void> {
     const db = this.ctx.db;
-    const rng = seededRandom(20250305);
-    const pick = <T>(xs: readonly T[]): T => {
-      const x = xs[Math.floor(rng() * xs.length)];
-      if (x === undefined) throw new Error('empty list');
-      return x;
-    };
-    const today = istDayStart(istDay(now)) ?? now;
-    const at = (days: number, hour: number, minute = 0) =>
-      new Date(addDays(today, days).getTime() + (hour * 60 + minute) * 60_000);
-    const hourAgo = new Date(now.getTime() - 3600_000);
     const users = await db.selectFrom('users').select(['id', 'email', 'name', 'company_id']).execute();
-    const userOf = (email: string) => {
-      const u = users.find((x) => x.email === email);
-      if (!u) throw new Error(`No demo user ${email}`);
-      return u;
-    };
-    const connectedOutcomes = DEMO_CALL_OUTCOMES.filter((o) => o.connected);
-    const missedOutcomes = DEMO_CALL_OUTCOMES.filter((o) => !o.connected && o.followup !== 'none');
-
-    interface Planned {
-      row: NewLead;
-      owner: { id: number; name: string } | null;
-      calls: Array<{ started: Date; duration: number; outcome: string; connected: boolean }>;
-      message: { opened: Date; whatsapp: boolean } | null;
-    }
-    const planned: Planned[] = [];
-    const plan = (input: NewLeadInput, calls: number, missed: number, withMessage: boolean) => {
-      const owner = input.assignTo ? userOf(input.assignTo) : null;
-      const created = input.createdAt ?? now;
-      const row = this.leadRow(
-        { ...input, contactAttempts: calls, missedInRow: missed },
-        owner?.id ?? null,
-        owner?.company_id ?? users[0]?.company_id ?? 1,
-      );
-      // Calls fall in office hours (10:00 to 18:00 IST) on days between the lead's arrival and yesterday.
-      // A lead added today (the named ones) gets its calls over the 20 days before.
-      const arrival = istDayStart(istDay(created)) ?? created;
-      const first = arrival < today ? arrival : addDays(today, -20);
-      const days = Math.max(1, Math.round((today.getTime() - first.getTime()) / 86_400_000));
-      const callList: Planned['calls'] = [];
-      for (let n = 1; n <= calls; n++) {
-        const connected = n <= calls - missed;
-        const day = addDays(first, Math.min(days - 1, Math.floor((days * n) / (calls + 1))));
-        callList.push({
-          started: new Date(day.getTime() + (10 * 60 + Math.floor(rng() * 480)) * 60_000),
-          duration: connected ? 30 + Math.floor(rng() * 400) : 0,
-          outcome:
-            (connected ? connectedOutcomes[1] : pick(missedOutcomes))?.outcome ?? 'Not connected: Busy',
-          connected,
-        });
-      }
-      const last = callList[callList.length - 1];
+    const planned = demoLeads(now).map((lead) => {
+      const owner = lead.input.assignTo ? users.find((u) => u.email === lead.input.assignTo) : null;
+      if (owner === undefined) throw new Error(`No demo user ${lead.input.assignTo}`);
+      const row = this.leadRow(lead.input, owner?.id ?? null, owner?.company_id ?? users[0]?.company_id ?? 1);
+      const last = lead.calls[lead.calls.length - 1];
       if (last) {
         row.last_called_at = iso(last.started);
         row.last_call_duration_seconds = last.duration;
       }
-      const message = withMessage
-        ? {
-            opened: new Date(created.getTime() + Math.floor(rng() * (today.getTime() - created.getTime()))),
-            whatsapp: rng() < 0.6,
-          }
-        : null;
-      planned.push({ row, owner, calls: callList, message });
-    };
-
-    let serial = 0;
-    for (const [email, count] of Object.entries(DEMO_RANDOM_LEADS)) {
-      for (let i = 0; i < count; i++) {
-        serial++;
-        const status = DEMO_STATUSES[i % DEMO_STATUSES.length]?.value ?? 'new';
-        const source = pick(DEMO_SOURCES).value;
-        const created = new Date(today.getTime() - Math.floor((2 + rng() * 58) * 86_400_000));
-        const calls = status === 'new' ? 0 : 1 + Math.floor(rng() * 3);
-        const bucket = rng();
-        const followup =
-          isClosed(status) || bucket < 0.2
-            ? null
-            : bucket < 0.45
-              ? at(-1 - Math.floor(rng() * 9), 10 + Math.floor(rng() * 8))
-              : bucket < 0.6
-                ? at(0, 9 + Math.floor(rng() * 10), 30)
-                : at(1 + Math.floor(rng() * 14), 10 + Math.floor(rng() * 8));
-        const pkg = rng() < 0.5 ? pick(PACKAGES) : null;
-        const digits = String(20000000 + serial);
-        plan(
-          {
-            assignTo: email,
-            name: `${pick(FIRST_NAMES)} ${pick(LAST_NAMES)}`,
-            phone: `+91 98${digits.slice(0, 3)} ${digits.slice(3)}`,
-            source,
-            status,
-            createdAt: created,
-            nextFollowupAt: followup,
-            ...(pkg ? { packageName: pkg.name, packagePrice: pkg.price } : {}),
-            ...(['quoted', 'ready_to_pay', 'converted'].includes(status)
-              ? { dealValue: 5000 + Math.floor(rng() * 20) * 2500 }
-              : {}),
-            // The form's answers; website_name is the lead's own site (Neel Kestrel has one), not ours.
-            ...(source === 'facebook' ? { formAnswers: { city: pick(CITIES) } } : {}),
-          },
-          calls,
-          calls > 0 ? Math.floor(rng() * Math.min(calls, 3)) : 0,
-          i % 9 === 4,
-        );
-      }
-    }
-    // Leads with names that appear nowhere else, in the states the end-to-end tests need.
-    const asha = 'asha@pellanor.example';
-    const special = (input: Omit<NewLeadInput, 'createdAt'>, calls = 0, missed = 0) =>
-      plan({ createdAt: hourAgo, ...input }, calls, missed, false);
-    special({ assignTo: asha, name: 'Tanvi Xavier', phone: '9000000001', source: 'website' });
-    special(
-      {
-        assignTo: asha,
-        name: 'Omkar Zephyr',
-        phone: '9000000002',
-        status: 'hot',
-        nextFollowupAt: at(-2, 11),
-      },
-      2,
-    );
-    special({
-      assignTo: asha,
-      name: 'Ishaan Quill',
-      phone: '9000000003',
-      status: 'warm',
-      nextFollowupAt: at(0, 12),
+      return { ...lead, row, owner };
     });
-    special({ assignTo: asha, name: 'Pranav Yodel', phone: '9000000004', status: 'contacted' }, 3, 3);
-    special({ assignTo: asha, name: 'Rhea Vortex', phone: '9000000005', status: 'interested' }, 6);
-    special({ assignTo: asha, name: 'Sana Umber', phone: '9000000006', status: 'cold', doNotMessage: true });
-    special({
-      assignTo: asha,
-      name: 'Neel Kestrel',
-      phone: '9000000007',
-      status: 'quoted',
-      email: 'neel@kestrel.example',
-      packageName: 'Growth plan',
-      packagePrice: 14999,
-      dealValue: 14999,
-      companyName: 'Kestrel Traders',
-      nextFollowupAt: at(3, 11),
-      formAnswers: { website_name: 'kestrel.example' },
-    });
-    special({ assignTo: 'ravi@pellanor.example', name: 'Kabir Wexford', phone: '9000000101' });
-    for (let i = 0; i < 5; i++) {
-      special({
-        assignTo: null,
-        name: `Waiting Lead ${i + 1}`,
-        phone: `90000002${String(i).padStart(2, '0')}`,
-        source: 'facebook',
-      });
-    }
-
     await db.transaction().execute(async (trx) => {
-      const chunks = <T>(xs: T[], size: number) =>
-        Array.from({ length: Math.ceil(xs.length / size) }, (_, i) => xs.slice(i * size, (i + 1) * size));
       const idOf = new Map<string, number>();
       for (const chunk of chunks(planned, 200)) {
         const rows = await trx
@@ -549,63 +399,73 @@ export class Admin {
           .values(rows.flatMap((r) => termRows({ ...r, phone_key: r.phone_key })))
           .execute();
       }
-      const calls: Insertable<CallTable>[] = [];
-      const followups: Insertable<FollowupTable>[] = [];
-      const messages: Insertable<MessageTable>[] = [];
-      for (const p of planned) {
+      const history = planned.flatMap((p) => {
         const leadId = idOf.get(p.row.phone_key);
-        if (leadId === undefined || !p.owner) continue;
-        for (const [n, c] of p.calls.entries()) {
-          calls.push({
-            lead_id: leadId,
-            user_id: p.owner.id,
-            client_uuid: `seed-${leadId}-${n + 1}-0000-0000`,
-            direction: 'outgoing',
-            number: p.row.phone,
-            started_at: iso(c.started),
-            duration_seconds: c.duration,
-            outcome: c.outcome,
-            connected: c.connected ? 1 : 0,
-            note: null,
-            next_followup_at: null,
-            lost_reason: null,
-            lead_status: null,
-            device_id: 'android-demo0001',
-            call_number: n + 1,
-            auto_lost: 0,
-            ask_to_close: 0,
-            created_at: iso(c.started),
-          });
-          followups.push({
-            lead_id: leadId,
-            outcome: c.outcome,
-            notes: null,
-            by_name: p.owner.name,
-            followup_at: null,
-            created_at: iso(c.started),
-          });
-        }
-        if (p.message) {
-          messages.push({
-            lead_id: leadId,
-            user_id: p.owner.id,
-            client_uuid: `seed-msg-${leadId}-0000-0000`,
-            channel: p.message.whatsapp ? 'whatsapp_personal' : 'sms_personal',
-            number: p.row.phone,
-            body: 'Hello, thank you for your interest in Pellanor.',
-            template_id: null,
-            stage: p.message.whatsapp ? 'confirmed' : 'sent',
-            failure_reason: null,
-            opened_at: iso(p.message.opened),
-            created_at: iso(p.message.opened),
-            updated_at: iso(p.message.opened),
-          });
-        }
-      }
+        return leadId === undefined || !p.owner ? [] : [demoHistory(p, leadId, p.owner)];
+      });
+      const calls = history.flatMap((h) => h.calls);
+      const followups = history.flatMap((h) => h.followups);
+      const messages = history.flatMap((h) => h.messages);
       for (const chunk of chunks(calls, 400)) await trx.insertInto('calls').values(chunk).execute();
       for (const chunk of chunks(followups, 800)) await trx.insertInto('followups').values(chunk).execute();
       if (messages.length) await trx.insertInto('messages').values(messages).execute();
       await rebuildCounters(trx);
     });
   }
+}
+
+/** the rows of a demo lead's past calls, their timeline entries and its message */
+function demoHistory(lead: DemoLead & { row: NewLead }, leadId: number, owner: { id: number; name: string }) {
+  const calls: Insertable<CallTable>[] = lead.calls.map((c, n) => ({
+    lead_id: leadId,
+    user_id: owner.id,
+    client_uuid: `seed-${leadId}-${n + 1}-0000-0000`,
+    direction: 'outgoing',
+    number: lead.row.phone,
+    started_at: iso(c.started),
+    duration_seconds: c.duration,
+    outcome: c.outcome,
+    connected: c.connected ? 1 : 0,
+    note: null,
+    next_followup_at: null,
+    lost_reason: null,
+    lead_status: null,
+    device_id: 'android-demo0001',
+    call_number: n + 1,
+    auto_lost: 0,
+    ask_to_close: 0,
+    created_at: iso(c.started),
+  }));
+  const followups: Insertable<FollowupTable>[] = lead.calls.map((c) => ({
+    lead_id: leadId,
+    outcome: c.outcome,
+    notes: null,
+    by_name: owner.name,
+    followup_at: null,
+    created_at: iso(c.started),
+  }));
+  const { message } = lead;
+  const messages: Insertable<MessageTable>[] = message
+    ? [
+        {
+          lead_id: leadId,
+          user_id: owner.id,
+          client_uuid: `seed-msg-${leadId}-0000-0000`,
+          channel: message.whatsapp ? 'whatsapp_personal' : 'sms_personal',
+          number: lead.row.phone,
+          body: 'Hello, thank you for your interest in Pellanor.',
+          template_id: null,
+          stage: message.whatsapp ? 'confirmed' : 'sent',
+          failure_reason: null,
+          opened_at: iso(message.opened),
+          created_at: iso(message.opened),
+          updated_at: iso(message.opened),
+        },
+      ]
+    : [];
+  return { calls, followups, messages };
+}
+
+function chunks<T>(xs: T[], size: number): T[][] {
+  return Array.from({ length: Math.ceil(xs.length / size) }, (_, i) => xs.slice(i * size, (i + 1) * size));
 }

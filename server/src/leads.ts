@@ -3,9 +3,9 @@ import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { viewerOf } from './auth';
 import { type Company, isClosed, labelFor, loadCompany } from './company';
 import type { Ctx, Viewer } from './context';
-import type { DB, FollowupRow, LeadRow, NoteRow } from './db/schema';
+import type { DB, FollowupRow, LeadRow, LeadTable, NoteRow } from './db/schema';
 import { notFound } from './errors';
-import { iso, todayBounds } from './time';
+import { iso, NO_FOLLOWUP_KEY, todayBounds } from './time';
 import { cutText, isObject } from './validate';
 
 type Json = Record<string, unknown>;
@@ -197,6 +197,28 @@ export async function leadJson(
 ): Promise<Json> {
   const [json] = await leadsJson(ctx, viewer, company, [row], shape);
   return json ?? {};
+}
+
+/** lead fields to write */
+export type LeadChanges = Partial<Omit<LeadTable, 'id'>>;
+
+/** the lead fields a status change sets; a closed lead has no follow-up */
+export function statusChanges(
+  row: LeadRow,
+  status: string,
+  lostReason: string | null,
+  followupAt: Date | null | undefined,
+): LeadChanges {
+  const changes: LeadChanges = { status };
+  changes.lost_reason = status === 'lost' ? (lostReason ?? row.lost_reason) : null;
+  if (isClosed(status)) {
+    changes.next_followup_at = null;
+    changes.followup_key = NO_FOLLOWUP_KEY;
+  } else if (followupAt) {
+    changes.next_followup_at = iso(followupAt);
+    changes.followup_key = iso(followupAt);
+  }
+  return changes;
 }
 
 export async function reloadLead(ctx: Ctx, id: number): Promise<LeadRow> {

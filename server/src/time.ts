@@ -43,6 +43,17 @@ export function addDays(d: Date, days: number): Date {
   return new Date(d.getTime() + days * DAY_MS);
 }
 
+/** how far a phone's clock may run ahead of the service's before its times are taken as wrong */
+const CLOCK_AHEAD_MS = 60 * 60_000;
+
+/**
+ * A call or message happened by the time it is uploaded: a start later than now comes from a phone
+ * clock that runs ahead, and is taken as the moment of upload (refusing it would lose the record).
+ */
+export function notLaterThanNow(at: Date, now: Date): Date {
+  return at.getTime() > now.getTime() + CLOCK_AHEAD_MS ? now : at;
+}
+
 export function todayBounds(now: Date): { start: Date; end: Date } {
   const start = istDayStart(istDay(now)) ?? now;
   return { start, end: addDays(start, 1) };

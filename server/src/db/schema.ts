@@ -154,7 +154,7 @@ export interface MessageTable {
   stage: string;
   failure_reason: string | null;
   opened_at: string;
-  /** when the message counts against the limits, when that is not opened_at (see routes/activity.ts) */
+  /** when the message counts against the limits, when that is not opened_at (see messages.ts) */
   counted_at: Generated<string | null>;
   created_at: string;
   updated_at: string;

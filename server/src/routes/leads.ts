@@ -1,12 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { viewerOf } from '../auth';
-import { CLOSED_STATUSES, type Company, isClosed, labelFor, loadCompany } from '../company';
+import { CLOSED_STATUSES, type Company, labelFor, loadCompany } from '../company';
 import type { Ctx, Viewer } from '../context';
 import { lockCompany } from '../db/locks';
-import type { DB, LeadRow, LeadTable } from '../db/schema';
+import type { DB, LeadRow } from '../db/schema';
 import { HttpError, notFound } from '../errors';
-import { findLead, leadJson, leadOfRequest, leadsJson, noteJson, reloadLead, visibleLeads } from '../leads';
+import {
+  findLead,
+  type LeadChanges,
+  leadJson,
+  leadOfRequest,
+  leadsJson,
+  noteJson,
+  reloadLead,
+  statusChanges,
+  visibleLeads,
+} from '../leads';
 import { indexLead, searchCondition } from '../search';
 import { iso, NO_FOLLOWUP_KEY, todayBounds } from '../time';
 import { EMAIL_RE, Input, isObject, phoneKey } from '../validate';
@@ -55,8 +65,6 @@ function flag(v: unknown): boolean {
   return v === '1' || v === 'true';
 }
 
-type Changes = Partial<Omit<LeadTable, 'id'>>;
-
 /**
  * Reads the lead fields of a create or update body in one fixed order. `creating` makes name and phone
  * required; on update only the keys sent are read.
@@ -68,8 +76,8 @@ async function readLeadFields(
   input: Input,
   creating: boolean,
   selfId: number | null,
-): Promise<{ changes: Changes; duplicateId: number | null }> {
-  const changes: Changes = {};
+): Promise<{ changes: LeadChanges; duplicateId: number | null }> {
+  const changes: LeadChanges = {};
   let duplicateId: number | null = null;
   if (creating || input.has('name')) {
     const name = input.text('name', { required: true, max: 120, plain: true });
@@ -156,7 +164,7 @@ async function writeLeadFields<T>(
   company: Company,
   input: Input,
   selfId: number | null,
-  write: (trx: Kysely<DB>, changes: Changes) => Promise<T>,
+  write: (trx: Kysely<DB>, changes: LeadChanges) => Promise<T>,
 ): Promise<T> {
   return ctx.db.transaction().execute(async (trx) => {
     await lockCompany(trx, viewer.company_id);
@@ -443,25 +451,6 @@ export function leadRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 }
 
-/** the lead fields a status change sets; a closed lead has no follow-up */
-export function statusChanges(
-  row: LeadRow,
-  status: string,
-  lostReason: string | null,
-  followupAt: Date | null | undefined,
-): Changes {
-  const changes: Changes = { status };
-  changes.lost_reason = status === 'lost' ? (lostReason ?? row.lost_reason) : null;
-  if (isClosed(status)) {
-    changes.next_followup_at = null;
-    changes.followup_key = NO_FOLLOWUP_KEY;
-  } else if (followupAt) {
-    changes.next_followup_at = iso(followupAt);
-    changes.followup_key = iso(followupAt);
-  }
-  return changes;
-}
-
 /**
  * Writes a change when the lead is still at `base` revision and raises the revision; the compare and the
  * write are one statement, so two phones cannot both win. Answers the new row, or null when it was stale.
@@ -470,7 +459,7 @@ export async function applyLeadChange(
   ctx: Pick<Ctx, 'db' | 'now'>,
   id: number,
   base: number,
-  changes: Changes,
+  changes: LeadChanges,
 ): Promise<LeadRow | null> {
   const row = await ctx.db
     .updateTable('leads')
