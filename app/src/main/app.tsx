@@ -8,9 +8,11 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import { LeadListScreen } from '../screens/lead_list_screen';
 import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
+import type { BackgroundHealth } from '../state/background_health';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
 import type { FollowupReminders } from '../state/followup_reminders';
+import type { IncomingCallNotices } from '../state/incoming_call_notices';
 import type { LeadAlerts } from '../state/lead_alerts';
 import { LeadsRepository } from '../state/leads_repository';
 import type { OfflineLeadCopy } from '../state/offline_copy';
@@ -43,6 +45,10 @@ export interface ZorvikCallingAppProps {
   reminders: FollowupReminders;
   /** Calls with leads made or taken outside the app. */
   outsideCalls?: OutsideCalls;
+  /** The notice of a lead ringing the phone. */
+  incomingCalls?: Pick<IncomingCallNotices, 'start' | 'stop'>;
+  /** Whether the phone lets the background checks run. */
+  backgroundHealth?: BackgroundHealth;
   /** None when the platform's scheduler could not be set up. */
   backgroundChecks: RealBackgroundChecks | null;
   bridges: AppBridges;
@@ -169,6 +175,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
     bridges: props.bridges,
     lifecycle: props.lifecycle,
     ...(props.outsideCalls ? { outsideCalls: props.outsideCalls } : {}),
+    ...(props.backgroundHealth ? { backgroundHealth: props.backgroundHealth } : {}),
     ...(props.connection ? { connection: props.connection } : {}),
   }));
   const [flow] = useState(
@@ -184,6 +191,8 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         reminders: props.reminders,
         backgroundChecks: props.backgroundChecks,
         outsideCalls: props.outsideCalls ?? null,
+        incomingCalls: props.incomingCalls ?? null,
+        backgroundHealth: props.backgroundHealth ?? null,
         navigator,
         lifecycle: props.lifecycle,
         ...(props.connection ? { connection: props.connection } : {}),

@@ -4,9 +4,11 @@ import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type { RealLeadNotifier } from '../platform/notifications';
 import type { ActivityService, PendingCall } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
+import type { BackgroundHealth } from '../state/background_health';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
 import type { FollowupReminders } from '../state/followup_reminders';
+import type { IncomingCallNotices } from '../state/incoming_call_notices';
 import type { LeadAlerts } from '../state/lead_alerts';
 import type { LeadsRepository } from '../state/leads_repository';
 import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
@@ -55,6 +57,10 @@ export interface RootFlowOptions {
   >;
   /** Calls with leads made or taken outside the app; offered after everything else is asked. */
   outsideCalls?: Pick<OutsideCalls, 'start' | 'stop' | 'next'> | null;
+  /** The notice of a lead ringing the phone. */
+  incomingCalls?: Pick<IncomingCallNotices, 'start' | 'stop'> | null;
+  /** Whether the phone let the background checks run; told before each return's own check. */
+  backgroundHealth?: Pick<BackgroundHealth, 'signedIn' | 'signedOut' | 'cameToFront'> | null;
   contactSync: Pick<ContactSync, 'run' | 'clear'>;
   recovery: Pick<CallLengthRecovery, 'run' | 'clear'>;
   leadAlerts: Pick<LeadAlerts, 'signedIn' | 'signedOut' | 'check'>;
@@ -180,6 +186,8 @@ export class RootFlow {
     quietly(() => notifier.clear());
     quietly(() => this.o.reminders.signedOut());
     quietly(() => this.o.outsideCalls?.stop());
+    quietly(() => this.o.incomingCalls?.stop());
+    quietly(() => this.o.backgroundHealth?.signedOut());
   }
 
   private async _startUserServices(run: number): Promise<void> {
@@ -189,6 +197,8 @@ export class RootFlow {
     // own pull of follow-ups waits for the paint.
     const userId = this.user?.id;
     if (userId !== undefined) quietly(() => reminders.start(userId, painted));
+    // Before the first check of new leads, which moves the time of the last one.
+    if (userId !== undefined) quietly(() => this.o.backgroundHealth?.signedIn(userId));
     if (painted) {
       await painted;
       // Signed out (and maybe in again, with a start of its own) meanwhile.
@@ -210,6 +220,7 @@ export class RootFlow {
       // Without its mark nothing is offered; the app's own calls are unaffected.
     }
     if (run !== this._userRun) return;
+    quietly(() => this.o.incomingCalls?.start(user.id));
     quietly(() => autoDial.refresh());
     void this._askAboutPending();
     await this._startAlerts();
@@ -248,6 +259,8 @@ export class RootFlow {
       return;
     }
     if (this.user === null) return;
+    // Before this return's own check of new leads moves the time of the last one.
+    quietly(() => this.o.backgroundHealth?.cameToFront());
     quietly(() => autoDial.appForegrounded());
     quietly(() => activity.sync());
     if (activity.pendingCall === null) quietly(() => contactSync.run());

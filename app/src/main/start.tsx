@@ -31,6 +31,7 @@ import {
 } from '../platform/notifications';
 import type { PhoneLauncher } from '../platform/phone';
 import { RealPhoneLauncher } from '../platform/phone';
+import { RealPhoneHealth } from '../platform/phone_health';
 import { PhonePermissions } from '../platform/phone_permissions';
 import type { Platform } from '../platform/platform';
 import { RealSmsGateway } from '../platform/sms_gateway';
@@ -38,12 +39,15 @@ import { ActivityRepository } from '../state/activity_repository';
 import { ActivityService } from '../state/activity_service';
 import { AutoDialEngine } from '../state/autodial_engine';
 import { AutoDialRepository } from '../state/autodial_repository';
+import { BackgroundHealth } from '../state/background_health';
 import { CallLengthRecovery } from '../state/call_length_recovery';
 import { ContactSync } from '../state/contact_sync';
 import { FollowupReminders } from '../state/followup_reminders';
+import type { IncomingCallNotices } from '../state/incoming_call_notices';
 import type { PrefsStore } from '../state/key_value_store';
 import { AsyncPrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
+import { LeadPhoneBook } from '../state/lead_phone_book';
 import { LeadsRepository } from '../state/leads_repository';
 import { OfflineLeadCopy } from '../state/offline_copy';
 import { Outbox } from '../state/outbox';
@@ -184,13 +188,44 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
     retryAfter: 600_000,
     clock: systemClock,
   });
+  // Holds nothing but the session's client, like the root's repository.
+  const callLeads = new LeadsRepository(session.api);
+  const phoneBook = new LeadPhoneBook(callLeads);
   const outsideCalls = new OutsideCalls({
     store: prefs,
     callLog,
     permissions,
     activity,
-    // Holds nothing but the session's client, like the root's repository.
-    leads: new LeadsRepository(session.api),
+    leads: callLeads,
+    phoneBook,
+  });
+  // The notice of a lead ringing the phone: its code loads at the first sign-in, once the first
+  // screen is painted (nothing rings for anyone before).
+  let incoming: Promise<IncomingCallNotices> | null = null;
+  const incomingCalls = {
+    start: async (userId: number) => {
+      incoming ??= Promise.all([
+        import('../state/incoming_call_notices'),
+        import('../platform/incoming_calls'),
+      ]).then(
+        ([{ IncomingCallNotices }, { RealIncomingCallWatch }]) =>
+          new IncomingCallNotices({
+            watch: new RealIncomingCallWatch(deviceChannel),
+            phoneBook,
+            leads: callLeads,
+            savedLead: async (id) => (await leadCopy.savedLead(id, null))?.value.lead ?? null,
+          }),
+      );
+      await (await incoming).start(userId);
+    },
+    stop: async () => {
+      await (await incoming)?.stop();
+    },
+  };
+  const backgroundHealth = new BackgroundHealth({
+    phone: new RealPhoneHealth(deviceChannel),
+    prefs,
+    shared: asyncPrefs,
   });
   let notifications: LocalNotificationService & ScheduledNotificationService = new NoNotifications();
   if (Capacitor.isNativePlatform())
@@ -231,6 +266,8 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
         leadCopy={leadCopy}
         reminders={reminders}
         outsideCalls={outsideCalls}
+        incomingCalls={incomingCalls}
+        backgroundHealth={backgroundHealth}
         backgroundChecks={backgroundChecks}
         bridges={{
           permissions,

@@ -29,6 +29,8 @@ export const StoredKeys = {
   leadCopyEnabled: 'lead_copy_enabled',
   followupReminders: 'followup_reminders_v1_u',
   followupRemindersOn: 'followup_reminders_on',
+  /** The signed-in user and the last lead check whose gap the list told of (state/background_health.ts). */
+  backgroundHealth: 'background_health_v1',
 } as const;
 
 /**

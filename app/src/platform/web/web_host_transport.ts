@@ -7,6 +7,8 @@ import {
   SMS_CHANNEL,
   TableChannelTransport,
 } from '../channels';
+import { INCOMING_CALL_METHODS } from '../incoming_calls';
+import { HEALTH_METHODS } from '../phone_health';
 import type { ContactEntry } from './host_state';
 import type { CallQuery, WebHost } from './web_host';
 
@@ -90,6 +92,27 @@ export class WebHostTransport extends TableChannelTransport {
       host.openAppSettings();
       return null;
     });
+    this.on(DEVICE_CHANNEL, INCOMING_CALL_METHODS.watch, (a) => {
+      if (typeof a.on !== 'boolean') throw badArgs(INCOMING_CALL_METHODS.watch, '"on" must be a flag');
+      return host.watchIncomingCalls(a.on);
+    });
+    this.on(DEVICE_CHANNEL, INCOMING_CALL_METHODS.showCaller, (a) => {
+      const m = INCOMING_CALL_METHODS.showCaller;
+      host.showCaller({
+        title: text(a, m, 'title'),
+        body: text(a, m, 'body'),
+        payload: text(a, m, 'payload'),
+      });
+      return null;
+    });
+    this.on(DEVICE_CHANNEL, INCOMING_CALL_METHODS.clearCaller, () => {
+      host.clearCaller();
+      return null;
+    });
+    this.on(DEVICE_CHANNEL, HEALTH_METHODS.read, () => host.backgroundHealth());
+    this.on(DEVICE_CHANNEL, HEALTH_METHODS.open, (a) =>
+      host.openHealthSettings(text(a, HEALTH_METHODS.open, 'page')),
+    );
     this.on(SMS_CHANNEL, 'sims', () => host.sims());
     this.on(SMS_CHANNEL, 'send', (a) =>
       host.sendSms(text(a, 'send', 'number'), text(a, 'send', 'text'), slot(a, 'send')),
