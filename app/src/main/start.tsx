@@ -216,10 +216,14 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
             savedLead: async (id) => (await leadCopy.savedLead(id, null))?.value.lead ?? null,
           }),
       );
+      // Code that could not be fetched (a browser without a connection) is asked for at the next sign-in.
+      incoming.catch(() => {
+        incoming = null;
+      });
       await (await incoming).start(userId);
     },
     stop: async () => {
-      await (await incoming)?.stop();
+      await (await incoming?.catch(() => null))?.stop();
     },
   };
   const backgroundHealth = new BackgroundHealth({
