@@ -148,10 +148,10 @@ function HealthRows({ health, lifecycle }: { health: BackgroundHealth; lifecycle
         Many phones close apps in the background on their own, whatever the settings above say. The menus
         differ a little from model to model.
       </p>
-      {/* The phone's own maker first, open. */}
+      {/* The phone's own maker first, open (drawn afresh once the phone has said who made it). */}
       {[...(guide === null ? [] : [guide]), ...BATTERY_GUIDES.filter((g) => g !== guide)].map((g) => (
         <GuideRow
-          key={g.key}
+          key={g === guide ? `${g.key}-own` : g.key}
           icon={phonePortraitOutline}
           title={g.title}
           text={g.text}
