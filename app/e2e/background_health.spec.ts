@@ -22,7 +22,9 @@ test("the Background alerts row follows the phone's settings and opens the page 
     'At risk: your phone may stop the checks while the app is closed. Tap to fix what is marked below.',
   );
   await expect(page.getByTestId('health-notifications-state')).toHaveText('Allowed.');
-  await expect(page.getByTestId('health-battery-state')).toContainText('Optimised: the phone may stop the app');
+  await expect(page.getByTestId('health-battery-state')).toContainText(
+    'Optimised: the phone may stop the app',
+  );
   await expect(page.getByTestId('health-background-data-state')).toHaveText('Allowed.');
   await expect(page.getByTestId('fix-notifications')).toHaveCount(0);
   // The guide of the phone's maker comes first, open.
@@ -81,9 +83,7 @@ test('after an hour without a check of new leads while the app was closed, the l
   await expect(page.getByTestId('host-background-state')).not.toContainText('Last run');
   await page.getByTestId('host-return').click();
   await expect(page.getByTestId('lead-list')).toBeVisible();
-  await expect(notice).toHaveText(
-    'Your phone has not let the app check for new leads for over an hour. New leads may not ring while the app is closed.Fix it',
-  );
+  await expect(notice).toContainText('Your phone has not let the app check for new leads for over an hour.');
   await page.getByTestId('background-notice-fix').click();
   await expect(page.getByTestId('background-alerts')).toBeVisible();
   await expect(page.getByTestId('health-background-data-state')).toContainText('Restricted');

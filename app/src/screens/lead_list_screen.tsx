@@ -56,7 +56,13 @@ const PullToRefresh = lazy(() => import('../ui/pull_to_refresh'));
 const BackgroundNotice = lazy(() => import('./lead_list/background_notice'));
 const readNotice = (health: BackgroundHealth) => health.notice;
 
-function BackgroundNoticeSlot({ health, onFix }: { health: BackgroundHealth; onFix: () => void }) {
+function BackgroundNoticeSlot({
+  health,
+  onFix,
+}: {
+  health: BackgroundHealth;
+  onFix: () => Promise<unknown>;
+}) {
   if (!useService(health, readNotice)) return null;
   return (
     <Suspense fallback={null}>
@@ -296,7 +302,7 @@ export function LeadListScreen() {
     controller.setSort(key).catch(() => undefined);
   };
 
-  const openSettings = () => void import('./settings_screen').then((m) => m.openSettings(navigator));
+  const openSettings = () => import('./settings_screen').then((m) => m.openSettings(navigator));
   const badge = activity.outbox.pending.length + activity.outbox.failed.length;
   const firstLoading = controller.loading;
   const error = controller.error;
@@ -349,7 +355,7 @@ export function LeadListScreen() {
             testId="settings-button"
             label="Settings"
             icon={settingsOutline}
-            onTap={openSettings}
+            onTap={() => void openSettings()}
           />
         </div>
         <div className="search-bar" data-testid="search-field">
