@@ -26,6 +26,7 @@ import { RealSmsGateway } from '../src/platform/sms_gateway';
 import { ActivityRepository } from '../src/state/activity_repository';
 import { ActivityService, PendingCall } from '../src/state/activity_service';
 import type { AutoDialEngine } from '../src/state/autodial_engine';
+import { BackgroundHealth } from '../src/state/background_health';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
 import { FollowupReminders } from '../src/state/followup_reminders';
@@ -179,6 +180,8 @@ interface Options {
   afterPaint?: () => Promise<void>;
   withLeads?: boolean;
   backgroundChecks?: { start(): Promise<void>; stop(): Promise<void> };
+  /** With the background health service, on the same stores. */
+  withHealth?: boolean;
 }
 
 async function build(options: Options = {}) {
@@ -244,6 +247,11 @@ async function build(options: Options = {}) {
     store: prefs,
     notifier: new RealFollowupNotifier(notifications),
   });
+  const health = new BackgroundHealth({
+    phone: { read: async () => null, open: async () => false },
+    prefs,
+    shared: asyncPrefs,
+  });
   const navigator = new Navigator();
   const lifecycle = new FakeLifecycle();
   const forms: number[] = [];
@@ -260,6 +268,7 @@ async function build(options: Options = {}) {
     reminders,
     backgroundChecks: options.backgroundChecks ?? null,
     outsideCalls: options.outsideCalls ?? null,
+    backgroundHealth: options.withHealth ? health : null,
     navigator,
     lifecycle,
     ...(options.afterPaint ? { afterPaint: options.afterPaint } : {}),
@@ -294,6 +303,7 @@ async function build(options: Options = {}) {
     forms,
     leadPages,
     offered,
+    health,
   };
 }
 
@@ -309,6 +319,27 @@ async function settle(): Promise<void> {
 }
 
 describe('root flow', () => {
+  it("the background checks' gap is read before the start's own check of new leads, and before each return's", async () => {
+    const twoHoursAgo = Date.now() - 2 * 3_600_000;
+    const { health, lifecycle, backend } = await build({
+      token: 'tok-1',
+      withHealth: true,
+      stored: { background_health_v1: { user: 7, told: null }, lead_alerts_last_check: twoHoursAgo },
+    });
+    await settle();
+    expect(requestsTo('/lead-alerts')).toBe(1);
+    expect(health.notice).toBe(true);
+    health.dismissNotice();
+
+    // Away for two hours in which nothing checked; the return checks at once, after the read.
+    lifecycle.emit('paused');
+    backend.entries.set('lead_alerts_last_check', JSON.stringify(Date.now() - 2 * 3_600_000 - 1));
+    lifecycle.emit('resumed');
+    await settle();
+    expect(requestsTo('/lead-alerts')).toBe(2);
+    expect(health.notice).toBe(true);
+  });
+
   it('starts without a stored token on the sign-in screen, with no per-user service started', async () => {
     const { session, activity, autoDial } = await build();
     await settle();
