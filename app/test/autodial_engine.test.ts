@@ -362,6 +362,35 @@ describe('what the server answers', () => {
   });
 });
 
+describe('a refused "dial"', () => {
+  it.each([
+    [503, 'The service is busy. Try again later.'],
+    [403, 'Auto-dial is for salespeople: it calls the leads given to you.'],
+  ])(
+    '%i in "immediate" mode: asked once, not again until the heartbeat a minute on; Cancel and Stop stay usable',
+    async (status, message) => {
+      await w.engine.start('immediate', 'all');
+      const events = `POST /autodial/sessions/${w.engine.snapshot?.id}/events`;
+      w.transport.intercept = (path, body) =>
+        path.endsWith('/events') && body.type === 'dial' ? { status, body: { message } } : null;
+      await seconds(30);
+      expect(w.transport.count(events, 'dial')).toBe(1);
+      expect(w.transport.count('GET /autodial/sessions/current')).toBe(1);
+      expect([w.engine.phase, w.engine.busy, w.engine.message]).toEqual(['offered', false, message]);
+      // The heartbeat at 60 s finds the countdown stalled and starts it again: one more try.
+      await seconds(30);
+      expect(w.transport.count(events, 'dial')).toBe(2);
+      expect(w.transport.count('GET /autodial/sessions/current')).toBe(2);
+      expect(w.engine.busy).toBe(false);
+      await w.engine.cancelCountdown();
+      expect(w.engine.phase).toBe('paused');
+      await w.engine.stop();
+      expect(w.engine.phase).toBe('stopped');
+      expect(w.device.calls).toHaveLength(0);
+    },
+  );
+});
+
 describe('without a connection', () => {
   it('a stop shows the stopped view at once and is sent again every 8 seconds until any answer', async () => {
     await w.engine.start('preview', 'all');

@@ -51,6 +51,15 @@ export interface AutoDialEngineOptions {
 type Timer = ReturnType<typeof setInterval>;
 
 /**
+ * How the true state is taken up after a refusal. After a refused "dial", or a refused step of
+ * placing a call, the countdown is not started again: in "immediate" mode it would dial at once and
+ * be refused again, in a loop. The heartbeat starts a stalled countdown a minute later.
+ */
+interface Reconciling {
+  schedule?: boolean;
+}
+
+/**
  * The phone's side of a server-driven auto-dial session. The server decides what comes next; after
  * every answer the engine adopts its snapshot and derives the phase from it. Calls go through the
  * activity service, whose call-end events say that a call is over; what could not reach the server
@@ -208,7 +217,7 @@ export class AutoDialEngine extends Notifier {
     const direct = before.mode !== 'preview';
     try {
       if (direct && !(await this._callPermission())) {
-        await this._report('pause');
+        await this._report('pause', { schedule: false });
         this.message = AutoDialMessages.callsNotAllowed;
       } else {
         const answer = await this.repository.event(before.id, 'dial', { leadId: lead.id });
@@ -225,13 +234,13 @@ export class AutoDialEngine extends Notifier {
             });
           if (!outcome.ok) {
             this.message = outcome.message ?? AutoDialMessages.callNotPlaced;
-            await this._report('no_call');
-            await this._report('pause');
+            await this._report('no_call', { schedule: false });
+            await this._report('pause', { schedule: false });
           }
         }
       }
     } catch (e) {
-      await this._actionFailed(e, AutoDialMessages.noConnectionDial);
+      await this._actionFailed(e, AutoDialMessages.noConnectionDial, { schedule: false });
     } finally {
       this.busy = false;
       this.notify();
@@ -409,13 +418,13 @@ export class AutoDialEngine extends Notifier {
   }
 
   /** Tells the server of a step; a failure leaves `busy` and `message` as they are. */
-  async _report(type: string): Promise<void> {
+  async _report(type: string, refused: Reconciling = {}): Promise<void> {
     const s = this.snapshot;
     if (s === null) return;
     try {
       this._adopt(await this.repository.event(s.id, type), { keepMessage: true });
     } catch (e) {
-      if (e instanceof ApiException) await this._reconcile();
+      if (e instanceof ApiException) await this._reconcile(refused);
       else if (e instanceof NetworkException) this._offline();
       else throw e;
     }
@@ -444,17 +453,17 @@ export class AutoDialEngine extends Notifier {
    * A call or an action failed: a rejected sign-in ends the session on the phone, another refusal is
    * shown and the true state asked for, a lost connection is shown and retried.
    */
-  private async _actionFailed(e: unknown, offlineText: string): Promise<void> {
+  private async _actionFailed(e: unknown, offlineText: string, refused: Reconciling = {}): Promise<void> {
     if (e instanceof UnauthorizedException) this._endLocal(AutoDialMessages.notAvailable);
     else if (e instanceof ApiException) {
       this.message = e.message;
-      await this._reconcile();
+      await this._reconcile(refused);
     } else if (e instanceof NetworkException) {
       this.message = offlineText;
       this._offline();
     } else if (e instanceof TypeError) {
       this.message = GENERIC_ERROR_MESSAGE;
-      await this._reconcile();
+      await this._reconcile(refused);
     } else throw e;
   }
 
@@ -464,7 +473,7 @@ export class AutoDialEngine extends Notifier {
     try {
       const answer = await this.repository.event(held.id, 'heartbeat');
       // Nothing changed: a running countdown goes on undisturbed. A countdown that a refused "dial"
-      // stopped (its reconcile refused too) is not running, so the answer starts it again.
+      // stopped is not running, so the answer starts it again: a minute between tries.
       const stalled = this.phase === 'offered' && held.mode !== 'preview' && this._tickTimer === null;
       if (stalled || !(answer.active && answer.pendingLeadId === held.pendingLeadId)) {
         this._adopt(answer, { keepMessage: true });
@@ -478,12 +487,12 @@ export class AutoDialEngine extends Notifier {
     }
   }
 
-  async _reconcile(): Promise<void> {
+  async _reconcile(options: Reconciling = {}): Promise<void> {
     try {
       const current = await this.repository.current();
       this.offline = false;
       if (current === null) this._endLocal(this.message ?? AutoDialMessages.sessionEnded);
-      else this._adopt(current, { keepMessage: true });
+      else this._adopt(current, { keepMessage: true, schedule: options.schedule ?? true });
     } catch (e) {
       if (e instanceof UnauthorizedException) this._endLocal(AutoDialMessages.notAvailable);
       else if (e instanceof NetworkException) this._offline();
