@@ -454,6 +454,32 @@ describe('started without a connection', () => {
     expect(w.engine._retryTimer).toBeNull();
   });
 
+  it.each([
+    [404, 'Not found.'],
+    [500, 'The server could not do this.'],
+  ])(
+    'settings refused with %i are asked for again after 8 s, then twice as long each time',
+    async (status, message) => {
+      w.transport.intercept = (path) =>
+        path === '/autodial/settings' ? { status, body: { message } } : null;
+      const asked = () => w.transport.count('GET /autodial/settings');
+      await w.engine.refresh();
+      const seen: number[] = [];
+      let elapsed = 0;
+      // Asked at 0, 8, 24, 56, 120, 248, 504, 1016 s, then every 1024 s: 2040 and 3064 s in the first hour.
+      for (const at of [8, 24, 56, 120, 248, 504, 1016, 2040, 3064, 3600]) {
+        await seconds(at - elapsed);
+        elapsed = at;
+        seen.push(asked());
+      }
+      expect(seen).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 10]);
+      // The service answers again: read at the next try, and the retrying ends.
+      w.transport.intercept = null;
+      await seconds(1024);
+      expect([asked(), w.engine.available, w.engine._retryTimer]).toEqual([11, true, null]);
+    },
+  );
+
   it('a refresh that fails after a sign-out is not tried again', async () => {
     w.transport.intercept = () => 'offline';
     const refreshing = w.engine.refresh();

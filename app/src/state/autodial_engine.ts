@@ -31,6 +31,12 @@ export const AutoDialMessages = {
 const TICK_MS = 1000;
 const HEARTBEAT_MS = 60_000;
 const RETRY_MS = 8000;
+/**
+ * Retry firings to let pass, at the most, before refused settings are asked for again: the wait
+ * doubles with each refusal (8, 16, 32 seconds…) up to about 17 minutes. A lasting 404 or 500 costs a
+ * few requests an hour instead of one every 8 seconds; a lost connection is still tried every 8.
+ */
+const SETTINGS_WAIT_MAX = 128;
 
 export type AutoDialActivity = Pick<
   ActivityService,
@@ -87,6 +93,9 @@ export class AutoDialEngine extends Notifier {
   private _retrying = false;
   /** The refresh got no settings for want of an answer; the retry timer refreshes again. */
   private _settingsUnread = false;
+  /** Refusals of the settings in a row, and the retry firings still to let pass before the next ask. */
+  private _settingsRefused = 0;
+  private _settingsWait = 0;
   /** Counts resets, so a refresh that fails after a sign-out starts no retrying. */
   private _resets = 0;
 
@@ -141,6 +150,7 @@ export class AutoDialEngine extends Notifier {
     try {
       this.settings = await this.repository.settings();
       this._settingsUnread = false;
+      this._settingsRefused = 0;
       this.offline = false;
       this._loadUnreported();
       const open = this.settings.activeSession;
@@ -156,8 +166,13 @@ export class AutoDialEngine extends Notifier {
       else if (this.settings === null && resets === this._resets) {
         // Started without a connection (or with the service failing): until the settings are read
         // there is no way into auto-dial and a session left open stays unknown, so the retry timer
-        // asks again.
+        // asks again, at once for a lost connection and later and later for a refusal.
         this._settingsUnread = true;
+        if (e instanceof NetworkException) this._settingsWait = 0;
+        else {
+          this._settingsRefused += 1;
+          this._settingsWait = Math.min(2 ** (this._settingsRefused - 1), SETTINGS_WAIT_MAX) - 1;
+        }
         this._startRetry();
       }
     } finally {
@@ -347,6 +362,8 @@ export class AutoDialEngine extends Notifier {
     this._stopRetry();
     this._resets += 1;
     this._settingsUnread = false;
+    this._settingsRefused = 0;
+    this._settingsWait = 0;
     this.snapshot = null;
     this.settings = null;
     this.message = null;
@@ -541,7 +558,10 @@ export class AutoDialEngine extends Notifier {
         }
         this.notify();
       }
-      if (this._settingsUnread) await this.refresh();
+      if (this._settingsUnread) {
+        if (this._settingsWait > 0) this._settingsWait -= 1;
+        else await this.refresh();
+      }
       if (this.snapshot !== null && !this._endedLocally) await this._reconcile();
       await this._flushUnreported();
       if (
