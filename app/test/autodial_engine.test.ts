@@ -98,6 +98,8 @@ interface World {
   device: FakeDevice;
   backend: MemoryKeyValueBackend;
   session: Session;
+  /** The auto-dial screen, open and in front unless a test says otherwise. */
+  screen: { inFront: boolean; close: () => void };
 }
 
 let w: World;
@@ -141,7 +143,9 @@ async function build(backend = new MemoryKeyValueBackend(), service?: Service): 
     device,
     permissions: { has: async () => device.permitted },
   });
-  return { service: svc, transport, engine, activity, device, backend, session };
+  const screen = { inFront: true, close: () => {} };
+  screen.close = engine.attachScreen(() => screen.inFront);
+  return { service: svc, transport, engine, activity, device, backend, session, screen };
 }
 
 beforeEach(async () => {
@@ -236,6 +240,41 @@ describe('countdown and wrap-up', () => {
     await seconds(0);
     expect(w.device.screenOn).toBe(false);
     expect(w.engine.phase).toBe('stopped');
+  });
+});
+
+describe('the screen', () => {
+  it('a countdown runs only while the auto-dial screen is in front, and holds while something covers it', async () => {
+    await w.engine.start('countdown', 'all');
+    await seconds(2);
+    expect(w.engine.countdown).toBe(3);
+    // A form, a dialog or a lead page over the screen.
+    w.screen.inFront = false;
+    await seconds(30);
+    expect([w.device.calls.length, w.engine.countdown]).toEqual([0, 3]);
+    w.screen.inFront = true;
+    await seconds(2);
+    expect([w.device.calls.length, w.engine.countdown]).toEqual([0, 1]);
+    await seconds(1);
+    expect(w.device.calls).toHaveLength(1);
+  });
+
+  it('with no screen open (a session taken up after a restart) nobody is called until it is shown', async () => {
+    await w.engine.start('immediate', 'all');
+    const open = w.engine.snapshot?.id;
+    w.engine.dispose();
+    const again = await build(w.backend, w.service);
+    w = { ...again, service: w.service };
+    w.screen.close();
+    expect(w.engine.screenOpen).toBe(false);
+    await w.engine.refresh();
+    expect([w.engine.snapshot?.id, w.engine.phase]).toEqual([open, 'offered']);
+    await seconds(60);
+    expect(w.device.calls).toHaveLength(0);
+    w.engine.attachScreen(() => true);
+    expect(w.engine.screenOpen).toBe(true);
+    await seconds(1);
+    expect(w.device.calls).toHaveLength(1);
   });
 });
 

@@ -98,6 +98,8 @@ export class AutoDialEngine extends Notifier {
   private _settingsWait = 0;
   /** Counts resets, so a refresh that fails after a sign-out starts no retrying. */
   private _resets = 0;
+  /** The auto-dial screens that are open, each with its answer to whether it is the one in front. */
+  private readonly _screens = new Set<() => boolean>();
 
   private readonly activity: AutoDialActivity;
   private readonly repository: AutoDialEngineOptions['repository'];
@@ -140,6 +142,30 @@ export class AutoDialEngine extends Notifier {
 
   get available(): boolean {
     return this.settings?.available === true || this.snapshot?.active === true;
+  }
+
+  /** Whether the auto-dial screen is open (in front or under another screen). */
+  get screenOpen(): boolean {
+    return this._screens.size > 0;
+  }
+
+  /**
+   * The auto-dial screen tells the engine that it is open; `inFront` answers whether it is the screen
+   * the user sees. A countdown runs, and a call is placed by itself, only while it is: never with
+   * the screen closed (after a restart, before it is shown again) or under a form, a dialog or
+   * another screen. Answers the step that says it has closed.
+   */
+  attachScreen(inFront: () => boolean): () => void {
+    this._screens.add(inFront);
+    this.notify();
+    return () => {
+      if (this._screens.delete(inFront)) this.notify();
+    };
+  }
+
+  private _screenInFront(): boolean {
+    for (const inFront of this._screens) if (inFront()) return true;
+    return false;
   }
 
   // --- user actions ---------------------------------------------------------------------------------
@@ -410,16 +436,20 @@ export class AutoDialEngine extends Notifier {
     const s = this.snapshot;
     if (s === null || this.phase !== 'offered' || s.mode === 'preview') return;
     this.countdown = (s.dials >= 1 ? s.wrapupSeconds : 0) + (s.mode === 'countdown' ? s.countdownSeconds : 0);
-    if (this.countdown < 1 && this._foreground) {
-      // After the step that adopted the snapshot has finished, never from within it.
-      setTimeout(() => void this.callNow(), 0);
-      return;
-    }
-    this._tickTimer = setInterval(() => this._tick(), TICK_MS);
+    const tick = setInterval(() => this._tick(), TICK_MS);
+    this._tickTimer = tick;
+    // Nothing to count down: the call goes after the step that adopted the snapshot has finished
+    // (never from within it), unless this countdown has been stopped or replaced meanwhile.
+    if (this.countdown < 1)
+      setTimeout(() => {
+        if (this._tickTimer === tick) this._tick();
+      }, 0);
   }
 
   private _tick(): void {
     if (this.phase !== 'offered' || this.busy || this.offline) return;
+    // Held while the screen is not in front: the user sees every second of it.
+    if (!this._screenInFront()) return;
     if (this.countdown > 0) this.countdown -= 1;
     this.notify();
     // In the background the count stays at 0; the call waits for the first tick in front.

@@ -42,6 +42,11 @@ export interface AppScope {
   lifecycle: AppLifecycle;
   /** Calls with leads made or taken outside the app; the settings screen turns them on and off. */
   outsideCalls?: OutsideCalls;
+  /**
+   * Asks the user now about what the app waits to hear, the open call's outcome first. The root asks
+   * the same way when the app comes to the front, so one call never gets two outcome forms.
+   */
+  askAboutPending: () => void;
 }
 
 const AppScopeContext = createContext<AppScope | null>(null);
