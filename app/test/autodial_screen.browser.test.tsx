@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { RootFlow } from '../src/main/root_flow';
 import { DEVICE_CHANNEL } from '../src/platform/channels';
 import { openAutoDial } from '../src/screens/autodial_screen';
+import { showOutcomeForm } from '../src/screens/outcome_form_screen';
+import { PendingCall } from '../src/state/activity_service';
 import type { Reply } from './support/ui';
 import {
   buildScope,
@@ -9,6 +12,7 @@ import {
   findTestId,
   isDisabled,
   mountEachTest,
+  settle,
   tap,
   waitFor,
 } from './support/ui';
@@ -42,12 +46,40 @@ function session(extra: Record<string, unknown> = {}, data: Record<string, unkno
   };
 }
 
-/** The screen over a real engine whose service answers from the table. */
-async function showScreen(service: FakeService) {
+/**
+ * The screen over a real engine whose service answers from the table, with the app's root flow
+ * asking through the real outcome form (the rest of what the root drives does nothing); `call` is
+ * open on the phone.
+ */
+async function showScreen(service: FakeService, call: PendingCall | null = null) {
   const built = await buildScope(service);
   built.channels.on(DEVICE_CHANNEL, 'hasPhonePermission', () => true);
+  built.scope.activity.pendingCall = call;
+  let flow: RootFlow | null = null;
+  built.scope.askAboutPending = () => void flow?._askAboutPending();
   await built.scope.autoDial.refresh();
   const { navigator } = await mount(built.scope);
+  const nothing = async () => undefined;
+  flow = new RootFlow({
+    session: built.scope.session,
+    activity: built.scope.activity,
+    autoDial: built.scope.autoDial,
+    contactSync: { run: nothing, clear: nothing },
+    recovery: { run: nothing, clear: () => undefined },
+    leadAlerts: { signedIn: nothing, signedOut: nothing, check: async () => 0 },
+    notifier: built.scope.notifier,
+    backgroundChecks: null,
+    reminders: { start: nothing, signedOut: nothing, refresh: nothing },
+    navigator,
+    lifecycle: built.lifecycle,
+    screens: {
+      showOutcomeForm: (nav, pending) => showOutcomeForm(nav, pending, built.lifecycle),
+      openLeadPage: async () => null,
+      loadAutoDial: async () => openAutoDial,
+    },
+  });
+  const root = flow;
+  built.lifecycle.onChange((state) => root._lifecycleChanged(state));
   void openAutoDial(navigator);
   await findTestId('autodial-screen');
   return { ...built, navigator };
@@ -130,6 +162,29 @@ describe('running and stopped views', () => {
       { type: 'no_call' },
     ]);
     expect(document.querySelector('ion-card-title')?.textContent).toBe('Omkar Zephyr');
+  });
+
+  it('"Save the outcome" and a return to the front open one form for the call', async () => {
+    // A session taken up after a restart, waiting for the outcome of its open call.
+    const open = { session: { id: 5, active: true, mode: 'countdown', dials: 1, pending_lead_id: 11 } };
+    const service = new FakeService()
+      .on('GET /autodial/settings', {
+        status: 200,
+        body: { data: { available: true, rules: {}, active_session: open } },
+      })
+      .on('GET /autodial/sessions/current', { status: 200, body: { data: open } });
+    const call = new PendingCall('c-1', 11, 'Tanvi Xavier', '+919000000001', new Date());
+    const built = await showScreen(service, call);
+    built.channels.on(DEVICE_CHANNEL, 'callDuration', () => null);
+    expect((await findTestId('autodial-calling')).textContent).toBe(
+      'Call with Tanvi Xavier. When it ends, save the outcome.',
+    );
+    await tap(await findTestId('autodial-outcome'));
+    await findTestId('outcome-form');
+    await built.lifecycle.emit('resumed');
+    await settle(100);
+    expect(built.navigator.entries.filter((e) => e.kind === 'fullscreen')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-testid="outcome-form"]')).toHaveLength(1);
   });
 
   it.each([

@@ -51,8 +51,11 @@ class FakeLifecycle implements RootLifecycle {
     return () => this.listeners.delete(listener);
   }
   emit(state: LifecycleState): void {
+    this.state = state;
     for (const l of this.listeners) l(state);
   }
+  /** The app starts in front unless a test says otherwise. */
+  state: LifecycleState = 'resumed';
 }
 
 /** The platform's notification service: records what is shown and hands taps in. */
@@ -101,13 +104,31 @@ class RecordingEngine
   implements
     Pick<
       AutoDialEngine,
-      'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded' | 'connectionBack' | 'running'
+      | 'refresh'
+      | 'reset'
+      | 'appBackgrounded'
+      | 'appForegrounded'
+      | 'connectionBack'
+      | 'running'
+      | 'screenOpen'
+      | 'subscribe'
     >
 {
   calls: string[] = [];
   running = false;
+  screenOpen = false;
+  /** What `refresh` finds: a session left open runs again. */
+  openSession = false;
+  private readonly listeners = new Set<() => void>();
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
   async refresh(): Promise<void> {
     this.calls.push('refresh');
+    if (!this.openSession) return;
+    this.running = true;
+    for (const l of [...this.listeners]) l();
   }
   reset(): void {
     this.calls.push('reset');
@@ -179,6 +200,10 @@ interface Options {
   afterPaint?: () => Promise<void>;
   withLeads?: boolean;
   backgroundChecks?: { start(): Promise<void>; stop(): Promise<void> };
+  /** The app starts behind another app (the dialler). */
+  startsPaused?: boolean;
+  /** Auto-dial finds a session left open. */
+  openSession?: boolean;
 }
 
 async function build(options: Options = {}) {
@@ -225,6 +250,7 @@ async function build(options: Options = {}) {
     tokenStore,
   });
   const autoDial = new RecordingEngine();
+  autoDial.openSession = options.openSession ?? false;
   const contactSync = new ContactSync({
     session,
     store: new RealContactStore(new MethodChannel(CONTACTS_CHANNEL, channels), permissions),
@@ -246,6 +272,7 @@ async function build(options: Options = {}) {
   });
   const navigator = new Navigator();
   const lifecycle = new FakeLifecycle();
+  if (options.startsPaused) lifecycle.state = 'paused';
   const forms: number[] = [];
   const leadPages: number[] = [];
   const offered: string[] = [];
@@ -276,6 +303,14 @@ async function build(options: Options = {}) {
       openLeadPage: (nav, id) => {
         leadPages.push(id);
         return nav.push(() => null);
+      },
+      loadAutoDial: async () => (nav) => {
+        autoDial.screenOpen = true;
+        return nav
+          .push(() => null)
+          .then(() => {
+            autoDial.screenOpen = false;
+          });
       },
     },
   });
@@ -402,6 +437,40 @@ describe('root flow', () => {
     expect(navigator.entries.map((e) => e.kind)).toEqual(['fullscreen']);
     expect(requestsTo('/contact-sync')).toBe(0);
     expect(requestsTo('/calls/missing-lengths')).toBe(1);
+  });
+
+  it('restarted behind the dialler, with the call still going on: the form waits until the app is in front', async () => {
+    const { session, autoDial, lifecycle, forms } = await build({
+      stored: { pending_call_v1_u7: STORED_CALL },
+      startsPaused: true,
+    });
+    await session.signIn('asha@example.com', 'pw');
+    await vi.waitFor(() => expect(requestsTo('/calls/missing-lengths')).toBe(1));
+    await settle();
+    expect(forms).toEqual([]);
+    // The engine counts the time away from the start.
+    expect(autoDial.calls[0]).toBe('backgrounded');
+    lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(forms).toEqual([31]));
+  });
+
+  it('a session left open shows its screen, once, with the open call’s form over it', async () => {
+    const { session, activity, autoDial, navigator, forms } = await build({
+      stored: { pending_call_v1_u7: STORED_CALL },
+      openSession: true,
+    });
+    await session.signIn('asha@example.com', 'pw');
+    await vi.waitFor(() => expect(forms).toEqual([31]));
+    await settle();
+    // The auto-dial screen (a page) under the form (a full-screen dialog).
+    expect(navigator.entries.map((e) => e.kind)).toEqual(['page', 'fullscreen']);
+    // The form ends with the call; the screen stays in front, and is not opened again.
+    activity.discardCall();
+    navigator.entries[1]?.ctx.close(null);
+    await settle();
+    await autoDial.refresh();
+    await settle();
+    expect(navigator.entries.map((e) => e.kind)).toEqual(['page']);
   });
 
   it('asks about two confirmations: Later leaves both, Sent on the first then asks about the second', async () => {

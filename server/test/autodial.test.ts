@@ -389,6 +389,25 @@ describe('ownership, races and closing', () => {
     expect((await sessionRow(snap.session.id)).stop_reason).toBe('unavailable');
   });
 
+  it('a salesperson made a manager mid-session: the next event ends the session as unavailable, saying why', async () => {
+    const snap = await start(asha);
+    const id = snap.session.id;
+    await w.service.db.updateTable('users').set({ role: 'manager' }).where('email', '=', ASHA).execute();
+    const res = await event(id, { type: 'dial', lead_id: snap.offered.id });
+    expect([res.status, res.body.message]).toEqual([
+      403,
+      'Auto-dial is for salespeople: it calls the leads given to you.',
+    ]);
+    expect(await sessionRow(id)).toMatchObject({
+      active: 0,
+      dials: 0,
+      stop_reason: 'unavailable',
+      stop_message: 'Auto-dial is for salespeople: it calls the leads given to you.',
+    });
+    // Nothing keeps it open any more: the phone's check finds no session.
+    expect((await asha.get('/autodial/sessions/current')).body.data).toBeNull();
+  });
+
   it('stop ends the session with its reason; stopping again answers the ended session', async () => {
     const snap = await start(asha);
     const first = await asha.post(`/autodial/sessions/${snap.session.id}/stop`, { reason: 'away' });

@@ -170,6 +170,8 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
     lifecycle: props.lifecycle,
     ...(props.outsideCalls ? { outsideCalls: props.outsideCalls } : {}),
     ...(props.connection ? { connection: props.connection } : {}),
+    // The root flow below is built before anything can ask.
+    askAboutPending: () => void flow._askAboutPending(),
   }));
   const [flow] = useState(
     () =>
@@ -199,6 +201,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
             (await import('../screens/outcome_form_screen')).showOutcomeForm(nav, call, props.lifecycle),
           openLeadPage: async (nav, id) =>
             (await import('../screens/lead_page_screen')).openLeadPage(nav, id),
+          loadAutoDial: async () => (await import('../screens/autodial_screen')).openAutoDial,
           ...(props.outsideCalls ? { showOutsideCallForm: showOutsideCallFormOn(props.outsideCalls) } : {}),
         },
       }),

@@ -20,7 +20,7 @@ export const NOTICE_MS = 6000;
 export type { LifecycleState };
 
 /** What the root needs of the app's lifecycle: going to the background and coming back. */
-export type RootLifecycle = Pick<AppLifecycle, 'onChange'>;
+export type RootLifecycle = Pick<AppLifecycle, 'onChange' | 'state'>;
 
 export interface RootTimers {
   setInterval(fn: () => void, ms: number): unknown;
@@ -36,6 +36,8 @@ const globalTimers: RootTimers = {
 export interface RootScreens {
   showOutcomeForm(navigator: Navigator, call: PendingCall): Promise<unknown>;
   openLeadPage(navigator: Navigator, id: number): Promise<unknown>;
+  /** Loads the auto-dial screen; answers the step that opens it, which answers when it closes. */
+  loadAutoDial(): Promise<(navigator: Navigator) => Promise<unknown>>;
   /** The outcome form for a call with a lead that the app did not place. */
   showOutsideCallForm?(navigator: Navigator, offer: OutsideCall): Promise<unknown>;
 }
@@ -51,7 +53,14 @@ export interface RootFlowOptions {
   activity: RootActivity;
   autoDial: Pick<
     AutoDialEngine,
-    'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded' | 'connectionBack' | 'running'
+    | 'refresh'
+    | 'reset'
+    | 'appBackgrounded'
+    | 'appForegrounded'
+    | 'connectionBack'
+    | 'running'
+    | 'screenOpen'
+    | 'subscribe'
   >;
   /** Calls with leads made or taken outside the app; offered after everything else is asked. */
   outsideCalls?: Pick<OutsideCalls, 'start' | 'stop' | 'next'> | null;
@@ -100,6 +109,10 @@ export class RootFlow {
   _launchHandled = false;
   /** The call-log entry offered last in this round of questions. */
   private _offered: string | null = null;
+  /** The app is in front of the user: only then is anything asked. */
+  private _inFront = true;
+  /** The auto-dial screen that the root opens, from its loading until it closes. */
+  private _autoDialScreen: Promise<void> | null = null;
   /** Counts sign-ins and sign-outs: a start that waited goes on only while its sign-in holds. */
   private _userRun = 0;
   private tickHandle: unknown = null;
@@ -107,6 +120,7 @@ export class RootFlow {
   private offLifecycle: (() => void) | null = null;
   private offConnection: (() => void) | null = null;
   private offNotices: (() => void) | null = null;
+  private offAutoDial: (() => void) | null = null;
   private readonly o: RootFlowOptions;
   private readonly timers: RootTimers;
 
@@ -122,7 +136,15 @@ export class RootFlow {
   /** Once, when the app starts. */
   setUp(): void {
     if (this.offSession !== null) return;
+    // Started behind another app (restarted during a call, the dialler in front): nothing is asked
+    // until the app comes to the front, and the engine counts the time away from now.
+    this._inFront = this.o.lifecycle.state !== 'paused';
+    if (!this._inFront) quietly(() => this.o.autoDial.appBackgrounded());
     this.offLifecycle = this.o.lifecycle.onChange((state) => this._lifecycleChanged(state));
+    this.offAutoDial = this.o.autoDial.subscribe(() => {
+      // A round of questions shows the screen itself, under the form or after the last dialog.
+      if (!this._asking) void this._showAutoDial();
+    });
     this.offSession = this.o.session.subscribe(() => this._sessionChanged());
     this.offConnection = this.o.connection?.onConnected(() => this._connectionBack()) ?? null;
     // Uploads go up from the tick, the connection's return or any screen: whatever is in front,
@@ -153,6 +175,8 @@ export class RootFlow {
     this.offConnection = null;
     this.offNotices?.();
     this.offNotices = null;
+    this.offAutoDial?.();
+    this.offAutoDial = null;
   }
 
   private get user() {
@@ -243,6 +267,7 @@ export class RootFlow {
 
   _lifecycleChanged(state: LifecycleState): void {
     const { autoDial, activity, contactSync, recovery } = this.o;
+    this._inFront = state === 'resumed';
     if (state === 'paused') {
       quietly(() => autoDial.appBackgrounded());
       return;
@@ -257,14 +282,23 @@ export class RootFlow {
     void this._askAboutPending();
   }
 
-  /** Asks, one after the other, about the pending call and every message confirmation. */
+  /**
+   * Asks, one after the other, about the pending call and every message confirmation, while the app
+   * is in front: a form opened behind the dialler would stand there for a call still going on, and
+   * read its length before the call log has it. The auto-dial screen asks through here too, so one
+   * call never has two forms.
+   */
   async _askAboutPending(): Promise<void> {
-    if (this._asking) return;
+    if (this._asking || !this._inFront) return;
     this._asking = true;
     this._offered = null;
     try {
       const { activity, navigator, screens } = this.o;
       while (this.user !== null) {
+        if (activity.pendingCall !== null) {
+          // A running session's screen goes under the form: once the call is saved, it is in front.
+          await this._showAutoDial();
+        }
         const call = activity.pendingCall;
         if (call !== null) {
           await screens.showOutcomeForm(navigator, call);
@@ -296,7 +330,36 @@ export class RootFlow {
       // A failure here is shown by the screen that failed; the next return to the front asks again.
     } finally {
       this._asking = false;
+      void this._showAutoDial();
     }
+  }
+
+  /**
+   * While an auto-dial session runs, its screen is open: a session taken up after a restart goes on
+   * where the user sees it and can stop it (the engine places no call while the screen is not in
+   * front). Answers once the screen is on the stack, or there is nothing to open.
+   */
+  private _showAutoDial(): Promise<void> {
+    if (this._autoDialScreen !== null) return this._autoDialScreen;
+    const { autoDial, screens, navigator } = this.o;
+    if (this.user === null || !autoDial.running || autoDial.screenOpen) return Promise.resolve();
+    const opening = (async () => {
+      try {
+        const open = await screens.loadAutoDial();
+        if (this.user === null || !autoDial.running || autoDial.screenOpen) {
+          this._autoDialScreen = null;
+          return;
+        }
+        void open(navigator).then(() => {
+          if (this._autoDialScreen === opening) this._autoDialScreen = null;
+        });
+      } catch {
+        // Its code could not be loaded; the next change of the session tries again.
+        this._autoDialScreen = null;
+      }
+    })();
+    this._autoDialScreen = opening;
+    return opening;
   }
 
   /**

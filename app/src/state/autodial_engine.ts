@@ -31,6 +31,12 @@ export const AutoDialMessages = {
 const TICK_MS = 1000;
 const HEARTBEAT_MS = 60_000;
 const RETRY_MS = 8000;
+/**
+ * Retry firings to let pass, at the most, before refused settings are asked for again: the wait
+ * doubles with each refusal (8, 16, 32 seconds…) up to about 17 minutes. A lasting 404 or 500 costs a
+ * few requests an hour instead of one every 8 seconds; a lost connection is still tried every 8.
+ */
+const SETTINGS_WAIT_MAX = 128;
 
 export type AutoDialActivity = Pick<
   ActivityService,
@@ -49,6 +55,15 @@ export interface AutoDialEngineOptions {
 }
 
 type Timer = ReturnType<typeof setInterval>;
+
+/**
+ * How the true state is taken up after a refusal. After a refused "dial", or a refused step of
+ * placing a call, the countdown is not started again: in "immediate" mode it would dial at once and
+ * be refused again, in a loop. The heartbeat starts a stalled countdown a minute later.
+ */
+interface Reconciling {
+  schedule?: boolean;
+}
 
 /**
  * The phone's side of a server-driven auto-dial session. The server decides what comes next; after
@@ -78,8 +93,13 @@ export class AutoDialEngine extends Notifier {
   private _retrying = false;
   /** The refresh got no settings for want of an answer; the retry timer refreshes again. */
   private _settingsUnread = false;
+  /** Refusals of the settings in a row, and the retry firings still to let pass before the next ask. */
+  private _settingsRefused = 0;
+  private _settingsWait = 0;
   /** Counts resets, so a refresh that fails after a sign-out starts no retrying. */
   private _resets = 0;
+  /** The auto-dial screens that are open, each with its answer to whether it is the one in front. */
+  private readonly _screens = new Set<() => boolean>();
 
   private readonly activity: AutoDialActivity;
   private readonly repository: AutoDialEngineOptions['repository'];
@@ -124,6 +144,30 @@ export class AutoDialEngine extends Notifier {
     return this.settings?.available === true || this.snapshot?.active === true;
   }
 
+  /** Whether the auto-dial screen is open (in front or under another screen). */
+  get screenOpen(): boolean {
+    return this._screens.size > 0;
+  }
+
+  /**
+   * The auto-dial screen tells the engine that it is open; `inFront` answers whether it is the screen
+   * the user sees. A countdown runs, and a call is placed by itself, only while it is: never with
+   * the screen closed (after a restart, before it is shown again) or under a form, a dialog or
+   * another screen. Answers the step that says it has closed.
+   */
+  attachScreen(inFront: () => boolean): () => void {
+    this._screens.add(inFront);
+    this.notify();
+    return () => {
+      if (this._screens.delete(inFront)) this.notify();
+    };
+  }
+
+  private _screenInFront(): boolean {
+    for (const inFront of this._screens) if (inFront()) return true;
+    return false;
+  }
+
   // --- user actions ---------------------------------------------------------------------------------
 
   /** After sign-in: the settings, the stored unreported calls, and any session left open. */
@@ -132,6 +176,7 @@ export class AutoDialEngine extends Notifier {
     try {
       this.settings = await this.repository.settings();
       this._settingsUnread = false;
+      this._settingsRefused = 0;
       this.offline = false;
       this._loadUnreported();
       const open = this.settings.activeSession;
@@ -147,8 +192,13 @@ export class AutoDialEngine extends Notifier {
       else if (this.settings === null && resets === this._resets) {
         // Started without a connection (or with the service failing): until the settings are read
         // there is no way into auto-dial and a session left open stays unknown, so the retry timer
-        // asks again.
+        // asks again, at once for a lost connection and later and later for a refusal.
         this._settingsUnread = true;
+        if (e instanceof NetworkException) this._settingsWait = 0;
+        else {
+          this._settingsRefused += 1;
+          this._settingsWait = Math.min(2 ** (this._settingsRefused - 1), SETTINGS_WAIT_MAX) - 1;
+        }
         this._startRetry();
       }
     } finally {
@@ -208,7 +258,7 @@ export class AutoDialEngine extends Notifier {
     const direct = before.mode !== 'preview';
     try {
       if (direct && !(await this._callPermission())) {
-        await this._report('pause');
+        await this._report('pause', { schedule: false });
         this.message = AutoDialMessages.callsNotAllowed;
       } else {
         const answer = await this.repository.event(before.id, 'dial', { leadId: lead.id });
@@ -225,13 +275,13 @@ export class AutoDialEngine extends Notifier {
             });
           if (!outcome.ok) {
             this.message = outcome.message ?? AutoDialMessages.callNotPlaced;
-            await this._report('no_call');
-            await this._report('pause');
+            await this._report('no_call', { schedule: false });
+            await this._report('pause', { schedule: false });
           }
         }
       }
     } catch (e) {
-      await this._actionFailed(e, AutoDialMessages.noConnectionDial);
+      await this._actionFailed(e, AutoDialMessages.noConnectionDial, { schedule: false });
     } finally {
       this.busy = false;
       this.notify();
@@ -346,6 +396,8 @@ export class AutoDialEngine extends Notifier {
     this._stopRetry();
     this._resets += 1;
     this._settingsUnread = false;
+    this._settingsRefused = 0;
+    this._settingsWait = 0;
     this.snapshot = null;
     this.settings = null;
     this.message = null;
@@ -392,16 +444,20 @@ export class AutoDialEngine extends Notifier {
     const s = this.snapshot;
     if (s === null || this.phase !== 'offered' || s.mode === 'preview') return;
     this.countdown = (s.dials >= 1 ? s.wrapupSeconds : 0) + (s.mode === 'countdown' ? s.countdownSeconds : 0);
-    if (this.countdown < 1 && this._foreground) {
-      // After the step that adopted the snapshot has finished, never from within it.
-      setTimeout(() => void this.callNow(), 0);
-      return;
-    }
-    this._tickTimer = setInterval(() => this._tick(), TICK_MS);
+    const tick = setInterval(() => this._tick(), TICK_MS);
+    this._tickTimer = tick;
+    // Nothing to count down: the call goes after the step that adopted the snapshot has finished
+    // (never from within it), unless this countdown has been stopped or replaced meanwhile.
+    if (this.countdown < 1)
+      setTimeout(() => {
+        if (this._tickTimer === tick) this._tick();
+      }, 0);
   }
 
   private _tick(): void {
     if (this.phase !== 'offered' || this.busy || this.offline) return;
+    // Held while the screen is not in front: the user sees every second of it.
+    if (!this._screenInFront()) return;
     if (this.countdown > 0) this.countdown -= 1;
     this.notify();
     // In the background the count stays at 0; the call waits for the first tick in front.
@@ -417,13 +473,13 @@ export class AutoDialEngine extends Notifier {
   }
 
   /** Tells the server of a step; a failure leaves `busy` and `message` as they are. */
-  async _report(type: string): Promise<void> {
+  async _report(type: string, refused: Reconciling = {}): Promise<void> {
     const s = this.snapshot;
     if (s === null) return;
     try {
       this._adopt(await this.repository.event(s.id, type), { keepMessage: true });
     } catch (e) {
-      if (e instanceof ApiException) await this._reconcile();
+      if (e instanceof ApiException) await this._reconcile(refused);
       else if (e instanceof NetworkException) this._offline();
       else throw e;
     }
@@ -452,17 +508,17 @@ export class AutoDialEngine extends Notifier {
    * A call or an action failed: a rejected sign-in ends the session on the phone, another refusal is
    * shown and the true state asked for, a lost connection is shown and retried.
    */
-  private async _actionFailed(e: unknown, offlineText: string): Promise<void> {
+  private async _actionFailed(e: unknown, offlineText: string, refused: Reconciling = {}): Promise<void> {
     if (e instanceof UnauthorizedException) this._endLocal(AutoDialMessages.notAvailable);
     else if (e instanceof ApiException) {
       this.message = e.message;
-      await this._reconcile();
+      await this._reconcile(refused);
     } else if (e instanceof NetworkException) {
       this.message = offlineText;
       this._offline();
     } else if (e instanceof TypeError) {
       this.message = GENERIC_ERROR_MESSAGE;
-      await this._reconcile();
+      await this._reconcile(refused);
     } else throw e;
   }
 
@@ -472,7 +528,7 @@ export class AutoDialEngine extends Notifier {
     try {
       const answer = await this.repository.event(held.id, 'heartbeat');
       // Nothing changed: a running countdown goes on undisturbed. A countdown that a refused "dial"
-      // stopped (its reconcile refused too) is not running, so the answer starts it again.
+      // stopped is not running, so the answer starts it again: a minute between tries.
       const stalled = this.phase === 'offered' && held.mode !== 'preview' && this._tickTimer === null;
       if (stalled || !(answer.active && answer.pendingLeadId === held.pendingLeadId)) {
         this._adopt(answer, { keepMessage: true });
@@ -486,12 +542,12 @@ export class AutoDialEngine extends Notifier {
     }
   }
 
-  async _reconcile(): Promise<void> {
+  async _reconcile(options: Reconciling = {}): Promise<void> {
     try {
       const current = await this.repository.current();
       this.offline = false;
       if (current === null) this._endLocal(this.message ?? AutoDialMessages.sessionEnded);
-      else this._adopt(current, { keepMessage: true });
+      else this._adopt(current, { keepMessage: true, schedule: options.schedule ?? true });
     } catch (e) {
       if (e instanceof UnauthorizedException) this._endLocal(AutoDialMessages.notAvailable);
       else if (e instanceof NetworkException) this._offline();
@@ -540,7 +596,10 @@ export class AutoDialEngine extends Notifier {
         }
         this.notify();
       }
-      if (this._settingsUnread) await this.refresh();
+      if (this._settingsUnread) {
+        if (this._settingsWait > 0) this._settingsWait -= 1;
+        else await this.refresh();
+      }
       if (this.snapshot !== null && !this._endedLocally) await this._reconcile();
       await this._flushUnreported();
       if (

@@ -45,6 +45,11 @@ export interface AppScope {
   outsideCalls?: OutsideCalls;
   /** The connection coming back: screens that could not reach the service load again. */
   connection?: ConnectionWatch;
+  /**
+   * Asks the user now about what the app waits to hear, the open call's outcome first. The root asks
+   * the same way when the app comes to the front, so one call never gets two outcome forms.
+   */
+  askAboutPending: () => void;
 }
 
 const AppScopeContext = createContext<AppScope | null>(null);

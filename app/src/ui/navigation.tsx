@@ -124,6 +124,11 @@ export class Navigator extends Notifier {
     this.notify();
   }
 
+  /** Whether the screen, sheet or dialog of `ctx` is the one in front: nothing open stands over it. */
+  inFront(ctx: ScreenContext<never>): boolean {
+    return [...this._entries].reverse().find((e) => !e.closing)?.ctx === ctx;
+  }
+
   /** Closes every screen and dialog above the root view, each answering null. */
   closeAll(): void {
     for (const entry of [...this._entries].reverse()) entry.ctx.close(null);

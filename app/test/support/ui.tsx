@@ -138,6 +138,8 @@ export async function buildScope(
       links,
     },
     lifecycle,
+    // The root flow's questions: a test that needs them builds a root flow on this scope.
+    askAboutPending: () => undefined,
   };
   return { scope, service, channels, lifecycle };
 }

@@ -411,8 +411,16 @@ export function autodialRoutes(app: FastifyInstance, ctx: Ctx) {
       await lockUser(trx, viewer.id);
       const row = await ownSession(trx, viewer, req.params.id);
       const settled = await settle(trx, row, rules, now);
+      if (blocked) {
+        // No longer the user's to run (switched off, which settling has already ended, or a role
+        // that changed): closed here, or it would stay open, refusing every event.
+        const closed = settled.active
+          ? { ...ended(settled, 'unavailable'), stopMessage: blocked.message }
+          : settled;
+        await save(trx, row.id, closed, now, false);
+        return null;
+      }
       await save(trx, row.id, settled, now, false);
-      if (blocked) return null;
       const next = await applyEvent(
         settled,
         { type, leadId: leadId ?? null, callUuid: callUuid ?? null },
@@ -422,7 +430,7 @@ export function autodialRoutes(app: FastifyInstance, ctx: Ctx) {
       await save(trx, row.id, next, now, true);
       return row.id;
     });
-    // Switched off while a session ran: the session was closed above, and the phone is told why.
+    // No longer available while a session ran: the session was closed above, and the phone is told why.
     if (blocked || id === null) throw new HttpError(403, blocked?.message ?? NOT_FOR_MANAGERS);
     return { data: await snapshotJson(ctx, viewer, id, rules) };
   });
