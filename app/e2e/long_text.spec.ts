@@ -69,6 +69,9 @@ for (const { name, viewport } of WINDOWS) {
       await field.press('ControlOrMeta+End');
       await field.press('Backspace');
       await field.pressSequentially('!');
+      // The last character was replaced (at the field's limit, a key pressed before the caret moved
+      // to the end would add nothing).
+      await expect(field).toHaveValue(`${text.slice(0, -1)}!`);
       await page.getByTestId('note-save').click({ timeout: 5000 });
       await expect(page.getByTestId('note-dialog')).toBeHidden();
 

@@ -350,9 +350,10 @@ describe('saveCall', () => {
     await laterTurn();
     expect([result.reachedServer, result.refused]).toEqual([false, true]);
     expect(w.outbox.failed.map((i) => i.error)).toEqual(['Unknown outcome']);
-    expect(notices).toEqual([
-      'The call with Meera Nair could not be saved: Unknown outcome. See My calls and messages.',
-    ]);
+    // Told through two broadcasts (the outbox's, then the service's), each on a later turn.
+    await expect
+      .poll(() => notices)
+      .toEqual(['The call with Meera Nair could not be saved: Unknown outcome. See My calls and messages.']);
   });
 
   it('a call that moves its lead to Lost is told when it goes up later, not while its form waits', async () => {
@@ -376,10 +377,11 @@ describe('saveCall', () => {
       }),
     );
     await w.service.sync();
-    await laterTurn();
-    expect(notices).toEqual([
-      `The call with Meera Nair was saved, and the lead moved to Lost: 4 calls in a row did not connect.`,
-    ]);
+    await expect
+      .poll(() => notices)
+      .toEqual([
+        `The call with Meera Nair was saved, and the lead moved to Lost: 4 calls in a row did not connect.`,
+      ]);
   });
 
   it('a call the phone cannot queue stays open for another try, and is then uploaded once', async () => {
