@@ -91,6 +91,15 @@ describe('the offered lead’s card', () => {
     ]);
   });
 
+  it('shows nothing of an addition whose keys have another type, and fails over none', () => {
+    const card = rows({
+      offered: LEAD,
+      offered_last_call: { outcome: 7, at: 'yesterday', connected: 'yes', duration_seconds: '80' },
+      offered_last_note: { text: ['a list'] },
+    });
+    expect([card['Last call'], card['Last note']]).toEqual(['', '']);
+  });
+
   it('a follow-up still ahead is not overdue', () => {
     const card = rows({
       offered: { ...LEAD, next_followup_at: '2025-03-06T10:00:00+05:30', is_overdue: false },

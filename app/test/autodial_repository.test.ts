@@ -35,39 +35,21 @@ describe('AutoDialSnapshot', () => {
     ['a prompt that is not text', { prompt: true }],
     ['rules that are a list', { rules: [] }],
     ['a last call that is text', { offered_last_call: 'Busy' }],
-    ['a last call length that is not whole', { offered_last_call: { duration_seconds: 2.5 } }],
-    ['a last note whose text is a number', { offered_last_note: { text: 5 } }],
+    ['a last note that is a list', { offered_last_note: [] }],
   ])('refuses %s', (_label, data) => {
     expect(() => new AutoDialSnapshot(data)).toThrow(TypeError);
   });
 });
 
 describe("the offered lead's last call and note", () => {
-  it('reads them, and none from a service that does not send them', () => {
-    const s = new AutoDialSnapshot({
-      offered_last_call: {
-        outcome: 'Not connected: Busy',
-        at: '2025-03-05T05:00:00.000Z',
-        connected: 'yes',
-        duration_seconds: 0,
-      },
-      offered_last_note: { text: 'Prefers calls after 5 PM', at: '2025-03-04T08:00:00Z', by: 'Asha Verma' },
-    });
-    expect(s.offeredLastCall).toEqual({
-      outcome: 'Not connected: Busy',
-      at: new Date('2025-03-05T05:00:00.000Z'),
-      connected: false,
-      durationSeconds: 0,
-    });
-    expect(s.offeredLastNote).toEqual({
-      text: 'Prefers calls after 5 PM',
-      at: new Date('2025-03-04T08:00:00Z'),
-      by: 'Asha Verma',
-    });
-    const older = new AutoDialSnapshot({ session: { id: 1 } });
+  it('keeps them as they came, and none from a service that does not send them', () => {
+    const call = { outcome: 'Not connected: Busy', at: '2025-03-05T05:00:00.000Z', connected: false };
+    const note = { text: 'Prefers calls after 5 PM', by: 'Asha Verma' };
+    const s = new AutoDialSnapshot({ offered_last_call: call, offered_last_note: note });
+    expect([s.offeredLastCall, s.offeredLastNote]).toEqual([call, note]);
+    expect(s.offeredLastCall).not.toBe(call);
+    const older = new AutoDialSnapshot({ session: { id: 1 }, offered_last_note: null });
     expect([older.offeredLastCall, older.offeredLastNote]).toEqual([null, null]);
-    const blank = new AutoDialSnapshot({ offered_last_call: null, offered_last_note: { text: '  ' } });
-    expect([blank.offeredLastCall, blank.offeredLastNote]).toEqual([null, null]);
   });
 });
 

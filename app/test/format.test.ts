@@ -12,7 +12,6 @@ import {
   parseIsoDateTime,
   rupees,
   serverDateTime,
-  talkTime,
   toIst,
   utcIso,
   whenLabel,
@@ -166,17 +165,6 @@ describe('durations, numbers, money and names', () => {
     [3725, '62m 5s'],
   ])('callDuration(%i) is %s', (seconds, text) => {
     expect(callDuration(seconds)).toBe(text);
-  });
-
-  it.each([
-    [0, '0s'],
-    [59, '59s'],
-    [60, '1 min'],
-    [3599, '59 min'],
-    [3600, '1 h 0 min'],
-    [90_061, '25 h 1 min'],
-  ])('talkTime(%i) is %s', (seconds, text) => {
-    expect(talkTime(seconds)).toBe(text);
   });
 
   it.each([

@@ -229,23 +229,6 @@ describe('CallStats', () => {
     const { days_active: _dropped, ...rest } = stats;
     expect(() => CallStats.fromJson(rest)).toThrow(TypeError);
   });
-
-  it('reads talk time and conversions when the service counts them, and none when it does not', () => {
-    const read = CallStats.fromJson({
-      ...stats,
-      connected_seconds: 930,
-      avg_connected_seconds: 155,
-      converted_leads: 2,
-    });
-    expect([read.connectedSeconds, read.avgConnectedSeconds, read.convertedLeads]).toEqual([930, 155, 2]);
-    const older = CallStats.fromJson(stats);
-    expect([older.connectedSeconds, older.avgConnectedSeconds, older.convertedLeads]).toEqual([
-      null,
-      null,
-      null,
-    ]);
-    expect(() => CallStats.fromJson({ ...stats, converted_leads: '2' })).toThrow(TypeError);
-  });
 });
 
 describe('Template', () => {

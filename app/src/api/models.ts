@@ -367,8 +367,6 @@ export class CallStats {
       requiredInt(json, key, 'CallStats');
     optionalText(json, 'avg_first_call_time', 'CallStats');
     optionalText(json, 'avg_first_open_time', 'CallStats');
-    for (const key of ['connected_seconds', 'avg_connected_seconds', 'converted_leads'])
-      optionalInt(json, key, 'CallStats');
     return new CallStats(json);
   }
 
@@ -407,23 +405,6 @@ export class CallStats {
 
   get avgFirstOpenTime(): string | null {
     return optionalText(this.json, 'avg_first_open_time', 'CallStats');
-  }
-
-  // Talk time and conversions: none from a service that does not count them.
-
-  /** The length of the period's connected calls, in seconds. */
-  get connectedSeconds(): number | null {
-    return optionalInt(this.json, 'connected_seconds', 'CallStats');
-  }
-
-  /** The average length of a connected call whose length is known; none without any. */
-  get avgConnectedSeconds(): number | null {
-    return optionalInt(this.json, 'avg_connected_seconds', 'CallStats');
-  }
-
-  /** The user's leads moved to Converted in the period (and converted still). */
-  get convertedLeads(): number | null {
-    return optionalInt(this.json, 'converted_leads', 'CallStats');
   }
 }
 

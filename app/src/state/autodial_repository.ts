@@ -1,56 +1,17 @@
 import type { ApiClient } from '../api/api_client';
 import { Lead, optionalInt, optionalObject, optionalText } from '../api/models';
-import { parseIsoDateTime } from '../util/format';
 import type { JsonObject } from '../util/json';
 import { isObject } from '../util/json';
-
-/** The offered lead's newest call, as the service tells it before the call. */
-export interface OfferedLastCall {
-  outcome: string | null;
-  at: Date | null;
-  connected: boolean;
-  durationSeconds: number | null;
-}
-
-/** The offered lead's newest note, of a call or of the lead, already cut by the service. */
-export interface OfferedLastNote {
-  text: string;
-  at: Date | null;
-  by: string | null;
-}
-
-function moment(o: JsonObject, key: string, record: string): Date | null {
-  const text = optionalText(o, key, record);
-  return text === null ? null : parseIsoDateTime(text);
-}
-
-function lastCallOf(data: JsonObject, record: string): OfferedLastCall | null {
-  const o = optionalObject(data, 'offered_last_call', record);
-  if (o === null) return null;
-  const R = `${record}.offered_last_call`;
-  return {
-    outcome: optionalText(o, 'outcome', R),
-    at: moment(o, 'at', R),
-    connected: o.connected === true,
-    durationSeconds: optionalInt(o, 'duration_seconds', R),
-  };
-}
-
-function lastNoteOf(data: JsonObject, record: string): OfferedLastNote | null {
-  const o = optionalObject(data, 'offered_last_note', record);
-  if (o === null) return null;
-  const R = `${record}.offered_last_note`;
-  const text = optionalText(o, 'text', R);
-  return text === null || text.trim() === ''
-    ? null
-    : { text, at: moment(o, 'at', R), by: optionalText(o, 'by', R) };
-}
 
 function optionalList(o: JsonObject, key: string, record: string): unknown[] {
   const v = o[key];
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new TypeError(`${record}: "${key}" must be a list`);
   return v;
+}
+
+function copyOf(o: JsonObject | null): JsonObject | null {
+  return o === null ? null : { ...o };
 }
 
 function dataObject(answer: JsonObject, what: string): JsonObject {
@@ -70,9 +31,12 @@ export class AutoDialSnapshot {
   readonly stopMessage: string | null;
   readonly exhausted: JsonObject[];
   readonly rules: JsonObject;
-  /** What the service adds about the offered lead for the caller; none from an older service. */
-  readonly offeredLastCall: OfferedLastCall | null;
-  readonly offeredLastNote: OfferedLastNote | null;
+  /**
+   * What a newer service adds about the offered lead for the caller (none from an older one), kept as it
+   * came: only the card before the call reads them, and it reads them as the hints they are.
+   */
+  readonly offeredLastCall: JsonObject | null;
+  readonly offeredLastNote: JsonObject | null;
 
   constructor(data: JsonObject) {
     const R = 'AutoDialSnapshot';
@@ -87,8 +51,8 @@ export class AutoDialSnapshot {
       return { ...entry };
     });
     this.rules = { ...(optionalObject(data, 'rules', R) ?? {}) };
-    this.offeredLastCall = lastCallOf(data, R);
-    this.offeredLastNote = lastNoteOf(data, R);
+    this.offeredLastCall = copyOf(optionalObject(data, 'offered_last_call', R));
+    this.offeredLastNote = copyOf(optionalObject(data, 'offered_last_note', R));
     optionalText(data, 'prompt', R);
     optionalText(this.session, 'mode', `${R}.session`);
     for (const key of ['id', 'dials', 'pending_lead_id']) optionalInt(this.session, key, `${R}.session`);

@@ -98,14 +98,6 @@ export function callDuration(seconds: number): string {
   return minutes === 0 ? `${rest}s` : `${minutes}m ${rest}s`;
 }
 
-/** A day's or a month's talk: 45s under a minute, then 42 min, 1 h 5 min; minutes counted whole. */
-export function talkTime(seconds: number): string {
-  const whole = Math.max(0, Math.trunc(seconds));
-  if (whole < 60) return `${whole}s`;
-  const minutes = Math.floor(whole / 60);
-  return minutes < 60 ? `${minutes} min` : `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
-}
-
 /** A line of parts joined with " · ", the empty ones left out, so a missing part leaves no stray dot. */
 export function joinParts(parts: readonly string[]): string {
   return parts.filter((part) => part !== '').join(' · ');
