@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Service } from '../../server/src/app';
 import { expect, test } from './fixtures';
+import { callAndEnd, callsTo, openLead } from './steps';
 
 const QUEUE = ['Tanvi Xavier', 'Ishaan Quill', 'Omkar Zephyr'];
 
@@ -125,4 +126,43 @@ test('a countdown session over three leads: calls by itself, waits for each outc
   await page.getByTestId('autodial-done').click();
   await expect(page.getByTestId('lead-list')).toBeVisible();
   await expect(page.getByTestId('autodial-running-dot')).toHaveCount(0);
+});
+
+test('before the call, the offered card shows how the last call went and its note', async ({
+  page,
+  running,
+  signIn,
+}) => {
+  await signIn(page);
+  // Asha's queue holds Tanvi alone.
+  await running.db
+    .updateTable('leads')
+    .set({ status: 'lost' })
+    .where('name', '<>', 'Tanvi Xavier')
+    .where('user_id', 'is not', null)
+    .execute();
+  await openLead(page, 'Tanvi Xavier');
+  await callAndEnd(page, 0);
+  await page.getByTestId('outcome-Not connected: Busy').click();
+  await page.getByTestId('outcome-note').locator('textarea').fill('Asked to call after 5 PM, on her mobile');
+  await page.getByTestId('outcome-save').click();
+  await expect(page.getByTestId('outcome-form')).toHaveCount(0);
+  await expect.poll(async () => (await callsTo(running, 'Tanvi Xavier')).length).toBe(1);
+  await page.getByTestId('back-button').click();
+
+  await page.getByTestId('autodial-button').click();
+  await page.getByTestId('mode-preview').click();
+  await page.getByTestId('queue-all').click();
+  await page.getByTestId('autodial-start').click();
+  await expect(page.getByTestId('autodial-call')).toBeVisible();
+  const rows = page.getByTestId('autodial-screen').locator('.info-row');
+  await expect(rows.filter({ hasText: 'Last call' })).toHaveText(/^Last callNot connected: Busy · Today \d/);
+  await expect(rows.filter({ hasText: 'Last note' })).toHaveText(
+    'Last noteAsked to call after 5 PM, on her mobile',
+  );
+  await expect(rows.filter({ hasText: 'Attempts so far' })).toHaveText('Attempts so far1');
+  // Nothing is dialled until the caller taps Call.
+  await expect(page.getByTestId('host-call')).toHaveCount(0);
+  await page.getByTestId('autodial-stop').click();
+  await expect(page.getByTestId('autodial-ended')).toHaveText('Session ended after 0 calls.');
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { RootFlow } from '../src/main/root_flow';
 import { DEVICE_CHANNEL } from '../src/platform/channels';
 import { openAutoDial } from '../src/screens/autodial_screen';
@@ -185,6 +185,60 @@ describe('running and stopped views', () => {
     await settle(100);
     expect(built.navigator.entries.filter((e) => e.kind === 'fullscreen')).toHaveLength(1);
     expect(document.querySelectorAll('[data-testid="outcome-form"]')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the last call and the newest note the service tells',
+      {
+        offered_last_call: {
+          outcome: 'Not connected: Busy',
+          at: '2025-03-02T11:50:00.000Z',
+          connected: false,
+          duration_seconds: 0,
+        },
+        offered_last_note: { text: 'Prefers calls after 5 PM', at: null, by: 'Asha Verma' },
+      },
+      'Not connected: Busy · 2 Mar, 5:20 PM',
+      'Prefers calls after 5 PM',
+    ],
+    [
+      'from an older service, what the lead carries',
+      {},
+      'Today 10:30 AM · Not answered',
+      'Asked for the price list',
+    ],
+  ])('the offered card shows %s before the call', async (_case, extra, lastCall, note) => {
+    // 12:00 IST on 5 March 2025
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date('2025-03-05T06:30:00Z'));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const lead = {
+      ...LEAD,
+      last_called_at: '2025-03-05T05:00:00.000Z',
+      last_call_duration_seconds: 0,
+      lead_notes: [{ body: 'Asked for the price list' }],
+    };
+    const service = new FakeService()
+      .on('GET /autodial/settings', settingsReply({ modes: ['preview'], queues: ['all'] }))
+      .on('POST /autodial/sessions', session({ mode: 'preview' }, { offered: lead, ...extra }));
+    await showScreen(service);
+    await tap(await findTestId('autodial-start'));
+    await findTestId('autodial-call');
+    const rows = [...document.querySelectorAll('[data-testid="autodial-screen"] .info-row')].map((row) => [
+      row.children[0]?.textContent,
+      row.children[1]?.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['Phone', '+91 90000 00001'],
+      ['Status', 'New'],
+      ['Source', 'Website'],
+      ['Last call', lastCall],
+      ['Last note', note],
+      ['Attempts so far', '2'],
+    ]);
   });
 
   it.each([

@@ -37,6 +37,12 @@ export interface Company {
 /** statuses that end a lead's life: no follow-ups, no overdue, no more "ask to close" */
 export const CLOSED_STATUSES = ['converted', 'lost'] as const;
 
+/**
+ * The status of a won lead: the statistics count a lead as converted when it moves to it (the company names
+ * its statuses, but this value is the service's own, like Lost).
+ */
+export const WON_STATUS = 'converted';
+
 export function isClosed(status: string): boolean {
   return (CLOSED_STATUSES as readonly string[]).includes(status);
 }

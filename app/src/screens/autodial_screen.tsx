@@ -23,7 +23,7 @@ import {
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { InfoRow, SectionCard } from '../ui/section_card';
 import { useRedraw } from '../ui/use_service';
-import { formatPhone } from '../util/format';
+import { offeredCardRows } from './autodial_card_model';
 
 export const MODE_LABELS: Record<string, string> = {
   preview: 'Preview each call (you tap Call)',
@@ -261,10 +261,10 @@ function RunningView({
         <>
           <div style={{ margin: '0 -12px' }}>
             <SectionCard title={lead.name}>
-              <InfoRow label="Phone" value={formatPhone(lead.phone)} />
-              <InfoRow label="Status" value={lead.statusLabel} />
-              <InfoRow label="Source" value={lead.sourceLabel} />
-              <InfoRow label="Attempts so far" value={String(lead.contactAttempts)} />
+              {snapshot !== null &&
+                offeredCardRows(snapshot, new Date()).map((row) => (
+                  <InfoRow key={row.label} label={row.label} value={row.value} />
+                ))}
             </SectionCard>
           </div>
           {!preview && (
