@@ -450,6 +450,20 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0008_calling_hours': {
+    async up(db: Kysely<unknown>) {
+      // The company's calling hours as JSON; '{}' takes the defaults (09:00 to 21:00 IST, every day).
+      await db.schema
+        .alterTable('companies')
+        .addColumn('calling_hours', textType(db), (c) => c.notNull().defaultTo('{}'))
+        .execute();
+      // Calls the phone placed outside those hours, after asking the salesperson.
+      await db.schema
+        .alterTable('calls')
+        .addColumn('outside_hours', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {
