@@ -59,10 +59,12 @@ test('within the hours Call dials at once; outside them it asks first, and a cal
   await endAndSave(page, 0);
 
   await page.clock.setSystemTime(ist('21:40'));
-  await page.getByTestId('call-button').click();
+  // A double tap asks once.
+  await page.getByTestId('call-button').dblclick();
   await expect(hoursDialog(page)).toContainText(
     'It is 21:40. Your company calls leads between 9:00 AM and 9:00 PM. Call anyway?',
   );
+  await expect(hoursDialog(page)).toHaveCount(1);
   await page.getByTestId('hours-cancel').click();
   await expect(hoursDialog(page)).toHaveCount(0);
   await expect(page.getByTestId('host-call')).toHaveCount(0);
@@ -84,6 +86,16 @@ test('within the hours Call dials at once; outside them it asks first, and a cal
   );
   await page.getByTestId('followup-Tomorrow 10:00').click();
   await expect(page.getByTestId('hours-warning')).toHaveCount(0);
+  // The time picker says so while a time outside the hours is shown: tomorrow at 10 PM.
+  await page.getByTestId('followup-pick').click();
+  await page.getByTestId('followup-date-ok').click();
+  await expect(page.getByTestId('time-hours-warning')).toHaveCount(0);
+  await page.getByTestId('followup-time-picker').getByText('PM', { exact: true }).click();
+  await expect(page.getByTestId('time-hours-warning')).toHaveText(
+    "This follow-up is outside your company's calling hours (9:00 AM to 9:00 PM).",
+  );
+  await page.getByTestId('followup-time-cancel').click();
+  await expect(page.getByTestId('followup-time')).toHaveCount(0);
   await page.getByTestId('outcome-save').click();
   await expect(page.getByTestId('outcome-form')).toHaveCount(0);
 
