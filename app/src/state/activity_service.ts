@@ -147,7 +147,9 @@ export interface OutsideHoursOptions {
 }
 
 /** A step the user chose not to take outside the calling hours: nothing recorded, nothing to say. */
-const DECLINED: SendOutcome = { ok: false, message: null, uuid: null, awaitsConfirm: false };
+function declined(): SendOutcome {
+  return { ok: false, message: null, uuid: null, awaitsConfirm: false };
+}
 
 /** A message handed to another app whose sending the user has not confirmed yet. */
 export class PendingConfirm {
@@ -504,7 +506,7 @@ export class ActivityService extends Notifier {
     if (this.pendingCall !== null) return callOpen;
     const key = this._key(StoredKeys.pendingCall);
     if (key === null) throw new Error('No user is signed in.');
-    if (!(await this._goOnOutsideHours(options, CALL_ANYWAY))) return DECLINED;
+    if (!(await this._goOnOutsideHours(options, CALL_ANYWAY))) return declined();
     // The user took a while to answer: a call started meanwhile holds the one slot.
     if (this.pendingCall !== null) return callOpen;
 
@@ -726,7 +728,7 @@ export class ActivityService extends Notifier {
   ): Promise<SendOutcome> {
     const reason = await this._precheck(lead, draft, channel);
     if (reason !== null) return { ok: false, message: reason, uuid: null, awaitsConfirm: false };
-    if (!(await this._goOnOutsideHours(options, SEND_ANYWAY))) return DECLINED;
+    if (!(await this._goOnOutsideHours(options, SEND_ANYWAY))) return declined();
     const number = draft.number ?? '';
     const uuid = this.newId();
     const confirmation = new PendingConfirm(uuid, lead.id, lead.name, channel);
@@ -763,7 +765,7 @@ export class ActivityService extends Notifier {
   async _oneTapSms(lead: Lead, draft: MessageDraft, options: OutsideHoursOptions = {}): Promise<SendOutcome> {
     const reason = await this._precheck(lead, draft, 'sms_personal');
     if (reason !== null) return { ok: false, message: reason, uuid: null, awaitsConfirm: false };
-    if (!(await this._goOnOutsideHours(options, SEND_ANYWAY))) return DECLINED;
+    if (!(await this._goOnOutsideHours(options, SEND_ANYWAY))) return declined();
     if (!(await this.smsGateway.hasPermission()) && !(await this.smsGateway.requestPermission()))
       return { ok: false, message: SMS_PERMISSION_MESSAGE, uuid: null, awaitsConfirm: false };
     const uuid = this.newId();
