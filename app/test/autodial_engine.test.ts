@@ -280,6 +280,52 @@ describe('the screen', () => {
   });
 });
 
+describe('calling hours', () => {
+  // The clock stands at 12:00 in India on a Wednesday.
+  const EVERY_DAY = [0, 1, 2, 3, 4, 5, 6];
+
+  it('outside the hours auto-dial does not start: the notice says why, and nothing reaches the service', async () => {
+    w.session.callingHours = { start: 780, end: 1260, days: EVERY_DAY };
+    await w.engine.refresh();
+    await w.engine.start('countdown', 'all');
+    expect(w.engine.message).toBe(
+      'It is 12:00. Your company calls leads between 1:00 PM and 9:00 PM. Auto-dial works only within the calling hours.',
+    );
+    expect([w.engine.phase, w.transport.count('POST /autodial/sessions')]).toEqual(['idle', 0]);
+  });
+
+  it('an offered lead at the end of the hours: the session pauses with its own message, and does not resume outside them', async () => {
+    w.session.callingHours = { start: 540, end: 721, days: EVERY_DAY };
+    await w.engine.start('preview', 'all');
+    await seconds(59);
+    expect(w.engine.phase).toBe('offered');
+    await seconds(1);
+    expect(w.engine.phase).toBe('paused');
+    expect(w.engine.message).toBe(AutoDialMessages.hoursOver);
+    const session = `POST /autodial/sessions/${w.engine.snapshot?.id}/events`;
+    expect(w.transport.count(session, 'pause')).toBe(1);
+
+    await w.engine.resume();
+    expect(w.engine.message).toBe(
+      'It is 12:01. Your company calls leads between 9:00 AM and 12:01 PM. Auto-dial works only within the calling hours.',
+    );
+    expect([w.engine.phase, w.transport.count(session, 'resume')]).toEqual(['paused', 0]);
+  });
+
+  it('a call open at the end of the hours goes on; the next lead is not called, and the session pauses', async () => {
+    w.session.callingHours = { start: 540, end: 721, days: EVERY_DAY };
+    await w.engine.start('immediate', 'all');
+    await seconds(0);
+    expect(w.engine.phase).toBe('calling');
+    await seconds(120);
+    expect(w.engine.phase).toBe('calling');
+    await saveOpenCall();
+    await seconds(60);
+    expect(w.device.calls).toHaveLength(1);
+    expect([w.engine.phase, w.engine.message]).toEqual(['paused', AutoDialMessages.hoursOver]);
+  });
+});
+
 describe('away', () => {
   it.each([
     ['exactly the limit', 180_000, false],

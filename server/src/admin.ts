@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import { sql } from 'kysely';
 import { type HashCost, hashPassword } from './auth';
 import { type AutodialRules, parseRules } from './autodial';
+import { type CallingHours, checkedChange, parseCallingHours } from './calling_hours';
 import { isClosed, labelFor, loadCompany, WON_STATUS } from './company';
 import type { Ctx } from './context';
 import { rebuildCounters } from './counters';
@@ -222,6 +223,29 @@ export class Admin {
         .where('id', '=', c.id)
         .execute();
     }
+  }
+
+  /**
+   * changes the calling hours of every company (the demo has one) and answers them as they now stand:
+   * `{ enabled: false }` switches them off (no limit), `{ start: '10:00', end: '19:00', days: 'mon-sat' }`
+   * sets the window. Phones read them from /me at their next start or sign-in. A change that does not
+   * read throws with a sentence for the command line, and nothing is written.
+   */
+  async setCallingHours(change: Parameters<typeof checkedChange>[1]): Promise<CallingHours> {
+    const companies = await this.ctx.db.selectFrom('companies').select(['id', 'calling_hours']).execute();
+    // Every change is checked before the first is written.
+    const changed = companies.map((c) => ({
+      id: c.id,
+      hours: checkedChange(parseCallingHours(c.calling_hours), change),
+    }));
+    for (const { id, hours } of changed) {
+      await this.ctx.db
+        .updateTable('companies')
+        .set({ calling_hours: JSON.stringify(hours) })
+        .where('id', '=', id)
+        .execute();
+    }
+    return changed[0]?.hours ?? checkedChange(parseCallingHours('{}'), change);
   }
 
   /** changes a lead the way a manager's screen would: the revision goes up, so a phone's edit becomes stale */

@@ -29,6 +29,8 @@ export interface CallUpload {
   followupAt: Date | null;
   lostReason: string | null;
   leadStatus: string | null;
+  /** the phone placed it outside the company's calling hours, after the salesperson chose to */
+  outsideHours: boolean;
 }
 
 /** a call's length as the phone read it from its call log */
@@ -190,6 +192,7 @@ async function writeCall(
       call_number: effect.attempts,
       auto_lost: effect.autoLost ? 1 : 0,
       ask_to_close: effect.askToClose ? 1 : 0,
+      outside_hours: call.outsideHours ? 1 : 0,
       created_at: iso(now),
     })
     .returningAll()

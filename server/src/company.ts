@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { type CallingHours, parseCallingHours } from './calling_hours';
 import type { DB } from './db/schema';
 import { isObject } from './validate';
 
@@ -32,6 +33,7 @@ export interface Company {
   attemptLimit: number;
   askToCloseAfter: number;
   saveLeadContacts: boolean;
+  callingHours: CallingHours;
 }
 
 /** statuses that end a lead's life: no follow-ups, no overdue, no more "ask to close" */
@@ -77,6 +79,7 @@ export async function loadCompany(db: Kysely<DB>, id: number): Promise<Company> 
     attemptLimit: row.attempt_limit,
     askToCloseAfter: row.ask_to_close_after,
     saveLeadContacts: row.save_lead_contacts === 1,
+    callingHours: parseCallingHours(row.calling_hours),
   };
 }
 

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { Lead } from '../api/models';
 import { LeadPageController } from '../state/lead_page_controller';
 import { useAppScope } from '../ui/app_scope';
+import { askOutsideHours } from '../ui/calling_hours_alert';
 import { IonContent, IonProgressBar, IonRefresher, IonRefresherContent } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { SavedCopyNotice } from '../ui/saved_copy_notice';
@@ -49,6 +50,7 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
         activity,
         isOpen: () => ctx.isOpen(),
         say: (text) => showMessage(navigator, text),
+        askOutsideHours: (question) => askOutsideHours(navigator, question, 'Call'),
       }),
   );
   useRedraw(page);

@@ -5,6 +5,7 @@ import type { SendOutcome } from '../state/activity_service';
 import { describeError } from '../state/describe_error';
 import { TemplateFiller } from '../state/templates';
 import { useAppScope } from '../ui/app_scope';
+import { askOutsideHours } from '../ui/calling_hours_alert';
 import { ChipRow, ChoiceChip } from '../ui/choice_chip';
 import { TextAreaField } from '../ui/form_fields';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '../ui/kit';
@@ -75,7 +76,10 @@ export function MessageSheetView({ lead, channel, ctx, navigator }: MessageSheet
     setBusy(true);
     let outcome: SendOutcome;
     try {
-      outcome = sms ? await activity.sendSms(lead, now) : await activity.sendWhatsApp(lead, now);
+      const hours = { askOutsideHours: (question: string) => askOutsideHours(navigator, question, 'Send') };
+      outcome = sms
+        ? await activity.sendSms(lead, now, hours)
+        : await activity.sendWhatsApp(lead, now, hours);
     } catch (e) {
       outcome = { ok: false, message: describeError(e), uuid: null, awaitsConfirm: false };
     } finally {

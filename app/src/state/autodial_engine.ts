@@ -1,6 +1,8 @@
 import { ApiException, ConflictException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { DeviceControl } from '../platform/device';
 import type { PhonePermissionName } from '../platform/phone_permissions';
+import type { CallingHours } from '../util/calling_hours';
+import { callingHoursEnd, outsideHoursNotice } from '../util/calling_hours';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import type { JsonObject } from '../util/json';
@@ -26,6 +28,9 @@ export const AutoDialMessages = {
   sessionEnded: 'The session has ended.',
   stoppedOffline: 'The session is stopped on this phone. The server will close it when it is back in touch.',
   away: 'The session ended because you were away.',
+  hoursOver: "Your company's calling hours are over, so the session is paused.",
+  /** Follows the calling-hours notice ("It is 21:40. Your company calls leads between …") at a start or resume. */
+  withinHoursOnly: 'Auto-dial works only within the calling hours.',
 } as const;
 
 const TICK_MS = 1000;
@@ -48,7 +53,7 @@ export type AutoDialActivity = Pick<
 export interface AutoDialEngineOptions {
   activity: AutoDialActivity;
   repository: Pick<AutoDialRepository, 'settings' | 'start' | 'current' | 'event' | 'stop'>;
-  session: { readonly user: { readonly id: number } | null };
+  session: { readonly user: { readonly id: number } | null; readonly callingHours?: CallingHours | null };
   device: DeviceControl;
   permissions: { has(name: PhonePermissionName): Promise<boolean> };
   clock?: Clock;
@@ -86,6 +91,8 @@ export class AutoDialEngine extends Notifier {
   _tickTimer: Timer | null = null;
   _beatTimer: Timer | null = null;
   _retryTimer: Timer | null = null;
+  /** Fires at the end of the calling hours while a session runs; it lives as long as the heartbeat. */
+  _hoursTimer: ReturnType<typeof setTimeout> | null = null;
   _unreported: CallEnd[] = [];
   _pendingStop: { sessionId: number; reason: string } | null = null;
   _flushing = false;
@@ -213,6 +220,7 @@ export class AutoDialEngine extends Notifier {
       this.notify();
       return;
     }
+    if (this._refusedOutsideHours()) return;
     this.busy = true;
     this.message = null;
     this._endedLocally = false;
@@ -249,6 +257,10 @@ export class AutoDialEngine extends Notifier {
     if (this.activity.pendingCall !== null) {
       this.message = AutoDialMessages.callFirst;
       this.notify();
+      return;
+    }
+    if (this._closedNotice() !== null) {
+      void this._pauseForHours();
       return;
     }
     this._stopTick();
@@ -297,6 +309,7 @@ export class AutoDialEngine extends Notifier {
   }
 
   resume(): Promise<void> {
+    if (this._refusedOutsideHours()) return Promise.resolve();
     return this._act('resume');
   }
 
@@ -431,6 +444,7 @@ export class AutoDialEngine extends Notifier {
       this._screen(true);
       if (this._beatTimer === null) this._beatTimer = setInterval(() => void this._heartbeat(), HEARTBEAT_MS);
       if (options.schedule ?? true) this._scheduleCountdown();
+      this._watchHours();
     } else {
       this._stopTick();
       this._stopBeat();
@@ -464,6 +478,66 @@ export class AutoDialEngine extends Notifier {
     if (this.countdown < 1 && this._foreground) {
       this._stopTick();
       void this.callNow();
+    }
+  }
+
+  // --- calling hours -------------------------------------------------------------------------------
+
+  /** Why nobody may be dialled now, or null within the company's calling hours (or without any). */
+  private _closedNotice(): string | null {
+    return outsideHoursNotice(this.session.callingHours ?? null, this.clock.now());
+  }
+
+  /** Outside the hours a start or a resume is refused with the notice; answers whether it was. */
+  private _refusedOutsideHours(): boolean {
+    const notice = this._closedNotice();
+    if (notice === null) return false;
+    this.message = `${notice} ${AutoDialMessages.withinHoursOnly}`;
+    this.notify();
+    return true;
+  }
+
+  /**
+   * Sets the timer for the end of the window the session runs in; outside the hours it fires at
+   * once, after the step that adopted the session. Every adoption sets it afresh. An adoption by a
+   * step under way (`busy`: a user's action, or this pause itself) sets none outside the hours, so
+   * a pause the server refuses is not sent again at once: such a step ends before any call, and a
+   * call it leads to meets the check of `callNow`.
+   */
+  private _watchHours(): void {
+    if (this._hoursTimer !== null) clearTimeout(this._hoursTimer);
+    this._hoursTimer = null;
+    const hours = this.session.callingHours ?? null;
+    if (hours === null) return;
+    const now = this.clock.now();
+    const end = callingHoursEnd(hours, now);
+    if (end === null && this.busy) return;
+    this._hoursTimer = setTimeout(
+      () => {
+        this._hoursTimer = null;
+        // A timer that fired a little early (or a window that runs on into the next) waits again.
+        if (this._closedNotice() === null) this._watchHours();
+        else void this._pauseForHours();
+      },
+      end === null ? 0 : end.getTime() - now.getTime(),
+    );
+  }
+
+  /**
+   * The calling hours are over: an offered lead is not called, and the session pauses with its own
+   * message. An open call goes on; the lead offered after its outcome is paused in turn.
+   */
+  async _pauseForHours(): Promise<void> {
+    if (this.busy || this.phase !== 'offered' || this._closedNotice() === null) return;
+    this._stopTick();
+    this.busy = true;
+    this.message = AutoDialMessages.hoursOver;
+    this.notify();
+    try {
+      await this._report('pause');
+    } finally {
+      this.busy = false;
+      this.notify();
     }
   }
 
@@ -709,6 +783,8 @@ export class AutoDialEngine extends Notifier {
   private _stopBeat(): void {
     if (this._beatTimer !== null) clearInterval(this._beatTimer);
     this._beatTimer = null;
+    if (this._hoursTimer !== null) clearTimeout(this._hoursTimer);
+    this._hoursTimer = null;
   }
 
   private _stopRetry(): void {

@@ -25,6 +25,8 @@ export interface LeadPageOptions {
   isOpen(): boolean;
   /** Shows a short message at the bottom of the screen. */
   say(text: string): void;
+  /** Asks whether to call outside the company's calling hours; answers whether to go on. */
+  askOutsideHours?: (question: string) => Promise<boolean>;
 }
 
 /**
@@ -129,11 +131,16 @@ export class LeadPageController extends Notifier {
     this.notify();
   }
 
-  /** Places the call through the dialler; the outcome form follows when the user is back. */
+  /**
+   * Places the call through the dialler, outside the calling hours once the user says so; the
+   * outcome form follows when the user is back.
+   */
   async call(): Promise<void> {
     if (this.lead === null) return;
     try {
-      const outcome = await this.o.activity.startCall(this.lead);
+      const outcome = await this.o.activity.startCall(this.lead, undefined, {
+        askOutsideHours: this.o.askOutsideHours,
+      });
       if (!outcome.ok && outcome.message !== null) this.o.say(outcome.message);
     } catch (e) {
       this.o.say(describeError(e));

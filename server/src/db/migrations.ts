@@ -38,6 +38,9 @@ const COUNTERS_0006: readonly CounterColumn[] = [
   'whatsapp',
 ];
 
+/** the counted columns as 0008_talk_time_and_conversions left them, which it filled again */
+const COUNTERS_0008: readonly CounterColumn[] = [...COUNTERS_0006, 'connected_seconds', 'connected_timed'];
+
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
@@ -487,7 +490,21 @@ const migrations: Record<string, Migration> = {
         .alterTable('activity_days')
         .addColumn('connected_timed', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await rebuildCounters(db as Kysely<DB>);
+      await rebuildCounters(db as Kysely<DB>, COUNTERS_0008);
+    },
+  },
+  '0009_calling_hours': {
+    async up(db: Kysely<unknown>) {
+      // The company's calling hours as JSON; '{}' takes the defaults (09:00 to 21:00 IST, every day).
+      await db.schema
+        .alterTable('companies')
+        .addColumn('calling_hours', textType(db), (c) => c.notNull().defaultTo('{}'))
+        .execute();
+      // Calls the phone placed outside those hours, after asking the salesperson.
+      await db.schema
+        .alterTable('calls')
+        .addColumn('outside_hours', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
     },
   },
 };

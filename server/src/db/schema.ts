@@ -14,6 +14,8 @@ export interface CompanyTable {
   save_lead_contacts: number;
   /** the auto-dial setting (see autodial.ts); '{}' takes every default */
   autodial: Generated<string>;
+  /** the calling hours (see calling_hours.ts); '{}' is 09:00 to 21:00 IST on every day */
+  calling_hours: Generated<string>;
 }
 
 export interface UserTable {
@@ -143,6 +145,8 @@ export interface CallTable {
   call_number: number;
   auto_lost: number;
   ask_to_close: number;
+  /** 1 when the phone placed the call outside the company's calling hours, after the user chose to */
+  outside_hours: Generated<number>;
   created_at: string;
 }
 
