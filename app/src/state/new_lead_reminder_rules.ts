@@ -1,8 +1,11 @@
 import { ApiException } from '../api/api_client';
 import type { Lead } from '../api/models';
-import type { NewLeadReminder, RealNewLeadReminderNotifier } from '../platform/new_lead_reminder_notifier';
-import { NEW_LEAD_REMINDER_DELAYS_MS } from '../platform/new_lead_reminder_notifier';
-import type { LeadAlertLike } from '../platform/notifications';
+import type { NewLeadReminder } from '../platform/new_lead_reminder_notifier';
+import {
+  NEW_LEAD_REMINDER_DELAYS_MS,
+  RealNewLeadReminderNotifier,
+} from '../platform/new_lead_reminder_notifier';
+import type { LeadAlertLike, ScheduledNotificationService } from '../platform/notifications';
 import type { Clock } from '../util/clock';
 import type { JsonObject } from '../util/json';
 import { isObject, readInt, readText } from '../util/json';
@@ -290,4 +293,14 @@ export class NewLeadReminderRules {
   private async _cancel(leadIds: readonly number[]): Promise<void> {
     if (leadIds.length > 0) await this.o.notifier.cancel(leadIds);
   }
+}
+
+/** The rules as the app runs them: the reminders are scheduled with the platform. */
+export function scheduledReminderRules(o: {
+  store: NewLeadReminderRulesOptions['store'];
+  notifications: ScheduledNotificationService;
+  clock: Clock;
+}): NewLeadReminderRules {
+  const notifier = new RealNewLeadReminderNotifier({ scheduled: o.notifications, shown: null });
+  return new NewLeadReminderRules({ store: o.store, notifier, clock: o.clock });
 }

@@ -140,17 +140,8 @@ export class NewLeadReminders extends Notifier {
   private _rules(): Promise<NewLeadReminderRules> {
     if (this.rules === null) {
       const { store, notifications } = this.o;
-      const clock = this.clock;
-      this.rules = Promise.all([
-        import('./new_lead_reminder_rules'),
-        import('../platform/new_lead_reminder_notifier'),
-      ]).then(
-        ([{ NewLeadReminderRules }, { RealNewLeadReminderNotifier }]) =>
-          new NewLeadReminderRules({
-            store,
-            notifier: new RealNewLeadReminderNotifier({ scheduled: notifications, shown: null }),
-            clock,
-          }),
+      this.rules = import('./new_lead_reminder_rules').then(({ scheduledReminderRules }) =>
+        scheduledReminderRules({ store, notifications, clock: this.clock }),
       );
       // A module that could not be fetched is asked for again at the next step.
       this.rules.catch(() => {
