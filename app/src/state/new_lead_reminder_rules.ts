@@ -142,7 +142,7 @@ export class NewLeadReminderRules {
       scheduled: false,
       done: 0,
     }));
-    const all = [...entries.filter((e) => !ids.has(e.lead.id)), ...fresh].sort(
+    const all = [...entries.filter((e) => !ids.has(e.lead.id) && live(e, now)), ...fresh].sort(
       (a, b) => a.alertedAt - b.alertedAt,
     );
     const kept = all.slice(-NEW_LEAD_REMINDERS_KEPT);
@@ -150,7 +150,7 @@ export class NewLeadReminderRules {
     await this._cancel([...replaced, ...dropped]);
     if (schedule) {
       const planned = fresh.filter((e) => kept.includes(e));
-      // Not scheduled after all: the background task rings them, or the app's next start schedules them.
+      // Not scheduled after all: the app's next tick tries again, or a background run rings them.
       if (await this._schedule(planned.flatMap((e) => ahead(e, now))))
         for (const e of planned) e.scheduled = true;
     }
@@ -205,11 +205,11 @@ export class NewLeadReminderRules {
     const entries = await this._read(userId);
     const gone = entries.filter((e) => ids.has(e.lead.id));
     if (gone.length === 0) return;
+    await this._cancel(gone.map((e) => e.lead.id));
     await this._write(
       userId,
       entries.filter((e) => !ids.has(e.lead.id)),
     );
-    await this._cancel(gone.map((e) => e.lead.id));
   }
 
   /**
@@ -232,11 +232,11 @@ export class NewLeadReminderRules {
       }
     }
     if (gone.length === 0 && !changed) return;
+    await this._cancel(gone);
     await this._write(
       userId,
       entries.filter((e) => !gone.includes(e.lead.id)),
     );
-    await this._cancel(gone);
   }
 
   /**
@@ -263,8 +263,8 @@ export class NewLeadReminderRules {
   /** Every reminder of the user goes: at sign-out, or when the setting is turned off. */
   async removeAll(userId: number): Promise<void> {
     const entries = await this._read(userId);
-    await this.o.store.remove(userKey(StoredKeys.newLeadReminders, userId));
     await this._cancel(entries.map((e) => e.lead.id));
+    await this.o.store.remove(userKey(StoredKeys.newLeadReminders, userId));
   }
 
   private _now(): number {
@@ -290,8 +290,9 @@ export class NewLeadReminderRules {
     }
   }
 
+  /** A platform that fails to take them back leaves them to ring: the record is written all the same. */
   private async _cancel(leadIds: readonly number[]): Promise<void> {
-    if (leadIds.length > 0) await this.o.notifier.cancel(leadIds);
+    if (leadIds.length > 0) await this.o.notifier.cancel(leadIds).catch(() => undefined);
   }
 }
 
