@@ -13,6 +13,7 @@ import type { ContactSync } from '../state/contact_sync';
 import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadAlerts } from '../state/lead_alerts';
 import { LeadsRepository } from '../state/leads_repository';
+import type { NewLeadReminders } from '../state/new_lead_reminders';
 import type { OfflineLeadCopy } from '../state/offline_copy';
 import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
@@ -41,6 +42,8 @@ export interface ZorvikCallingAppProps {
   leadAlerts: LeadAlerts;
   leadCopy: OfflineLeadCopy;
   reminders: FollowupReminders;
+  /** New leads not yet called ring again. */
+  newLeadReminders: NewLeadReminders;
   /** Calls with leads made or taken outside the app. */
   outsideCalls?: OutsideCalls;
   /** None when the platform's scheduler could not be set up. */
@@ -160,12 +163,16 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
   // The app's one leads repository, on the session's client.
   const [scope] = useState<AppScope>(() => ({
     session: props.session,
-    leads: new LeadsRepository(props.session.api, (leads) => props.reminders.seen(leads)),
+    leads: new LeadsRepository(props.session.api, (leads) => {
+      props.reminders.seen(leads);
+      props.newLeadReminders.seen(leads);
+    }),
     leadCopy: props.leadCopy,
     activity: props.activity,
     autoDial: props.autoDial,
     notifier: props.leadAlerts.notifier,
     reminders: props.reminders,
+    newLeadReminders: props.newLeadReminders,
     bridges: props.bridges,
     lifecycle: props.lifecycle,
     ...(props.outsideCalls ? { outsideCalls: props.outsideCalls } : {}),
@@ -184,6 +191,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         leadAlerts: props.leadAlerts,
         notifier: props.leadAlerts.notifier,
         reminders: props.reminders,
+        newLeadReminders: props.newLeadReminders,
         backgroundChecks: props.backgroundChecks,
         outsideCalls: props.outsideCalls ?? null,
         navigator,

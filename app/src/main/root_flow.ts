@@ -9,6 +9,7 @@ import type { ContactSync } from '../state/contact_sync';
 import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadAlerts } from '../state/lead_alerts';
 import type { LeadsRepository } from '../state/leads_repository';
+import type { NewLeadReminders } from '../state/new_lead_reminders';
 import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
 import type { Navigator } from '../ui/navigation';
@@ -70,6 +71,8 @@ export interface RootFlowOptions {
   notifier: Pick<RealLeadNotifier, 'init' | 'askPermission' | 'clear' | 'launchedFromLead'>;
   backgroundChecks: Pick<RealBackgroundChecks, 'start' | 'stop'> | null;
   reminders: Pick<FollowupReminders, 'start' | 'signedOut' | 'refresh'>;
+  /** New leads not yet called ring again. */
+  newLeadReminders?: Pick<NewLeadReminders, 'start' | 'signedOut' | 'refresh'>;
   navigator: Navigator;
   lifecycle: RootLifecycle;
   /** The platform's word that the connection is back: the outbox goes up then, besides the tick. */
@@ -203,6 +206,7 @@ export class RootFlow {
     quietly(() => leadAlerts.signedOut());
     quietly(() => notifier.clear());
     quietly(() => this.o.reminders.signedOut());
+    quietly(() => this.o.newLeadReminders?.signedOut());
     quietly(() => this.o.outsideCalls?.stop());
   }
 
@@ -212,7 +216,10 @@ export class RootFlow {
     // Before any lead arrives: the lead list asks for its first page as soon as it is drawn. Its
     // own pull of follow-ups waits for the paint.
     const userId = this.user?.id;
-    if (userId !== undefined) quietly(() => reminders.start(userId, painted));
+    if (userId !== undefined) {
+      quietly(() => reminders.start(userId, painted));
+      quietly(() => this.o.newLeadReminders?.start(userId, painted));
+    }
     if (painted) {
       await painted;
       // Signed out (and maybe in again, with a start of its own) meanwhile.
@@ -249,6 +256,7 @@ export class RootFlow {
     quietly(() => contactSync.run());
     quietly(() => recovery.run());
     quietly(() => this.o.reminders.refresh());
+    quietly(() => this.o.newLeadReminders?.refresh());
     this._checkAlerts();
   }
 
@@ -263,6 +271,7 @@ export class RootFlow {
     quietly(() => autoDial.connectionBack());
     // A pull of follow-ups that failed for want of a connection goes again.
     quietly(() => reminders.refresh());
+    quietly(() => this.o.newLeadReminders?.refresh());
   }
 
   _lifecycleChanged(state: LifecycleState): void {
@@ -278,6 +287,7 @@ export class RootFlow {
     if (activity.pendingCall === null) quietly(() => contactSync.run());
     quietly(() => recovery.run());
     quietly(() => this.o.reminders.refresh());
+    quietly(() => this.o.newLeadReminders?.refresh());
     this._checkAlerts();
     void this._askAboutPending();
   }

@@ -45,6 +45,7 @@ import type { PrefsStore } from '../state/key_value_store';
 import { AsyncPrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
 import { LeadsRepository } from '../state/leads_repository';
+import { NewLeadReminders } from '../state/new_lead_reminders';
 import { OfflineLeadCopy } from '../state/offline_copy';
 import { Outbox } from '../state/outbox';
 import { OutsideCalls } from '../state/outside_calls';
@@ -206,7 +207,17 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
     leads: new LeadsRepository(session.api),
     leadChanges: activity.leadChanges,
   });
-  const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
+  const newLeadReminders = new NewLeadReminders({
+    store: asyncPrefs,
+    prefs,
+    notifications,
+    leads: new LeadsRepository(session.api),
+    calls: activity,
+    leadChanges: activity.leadChanges,
+  });
+  const leadAlerts = new LeadAlerts(asyncPrefs, notifier, systemClock, (user, leads) =>
+    newLeadReminders.alerted(user, leads),
+  );
 
   const backgroundChecks = await backgroundSetUp;
 
@@ -230,6 +241,7 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
         leadAlerts={leadAlerts}
         leadCopy={leadCopy}
         reminders={reminders}
+        newLeadReminders={newLeadReminders}
         outsideCalls={outsideCalls}
         backgroundChecks={backgroundChecks}
         bridges={{

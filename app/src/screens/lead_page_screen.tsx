@@ -39,7 +39,7 @@ interface LeadPageScreenProps {
 
 /** Draws the page's controller and opens the dialogs and sheets of its actions. */
 export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenProps) {
-  const { leads, leadCopy, activity } = useAppScope();
+  const { leads, leadCopy, activity, newLeadReminders } = useAppScope();
   const [page] = useState(
     () =>
       new LeadPageController({
@@ -64,6 +64,8 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
     });
   }, [ctx, page]);
   useEffect(() => page.start(), [page]);
+  // Opened: a new lead's reminders have done their work.
+  useEffect(() => newLeadReminders.opened(id), [newLeadReminders, id]);
   useReloadWhenConnected(page.failed, () => page.load());
 
   const openMessages = async (target: Lead, channel: MessageChannel) => {

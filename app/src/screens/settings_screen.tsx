@@ -32,6 +32,7 @@ import type { Navigator, ScreenContext } from '../ui/navigation';
 import { useRedraw } from '../ui/use_service';
 import { askProblem, confirmSignOut } from './settings/dialogs';
 import { LeadCopyRow } from './settings/lead_copy_row';
+import { NewLeadRemindersRow } from './settings/new_lead_reminders_row';
 import { OutsideCallsRow } from './settings/outside_calls_row';
 import { CallTimeRow, LeadAlertRows } from './settings/permission_rows';
 import { FollowupRemindersRow } from './settings/reminders_row';
@@ -158,6 +159,7 @@ export function SettingsScreen({ ctx, navigator }: { ctx: ScreenContext<null>; n
           <CheckConnectionRow support={support} />
           <IonItemDivider className="settings-divider" />
           <LeadAlertRows />
+          <NewLeadRemindersRow />
           <FollowupRemindersRow />
           <IonItemDivider className="settings-divider" />
           <SendingSection />

@@ -29,6 +29,9 @@ export const StoredKeys = {
   leadCopyEnabled: 'lead_copy_enabled',
   followupReminders: 'followup_reminders_v1_u',
   followupRemindersOn: 'followup_reminders_on',
+  /** New leads alerted and not yet called or opened, whose reminders may still ring (shared with the background task). */
+  newLeadReminders: 'new_lead_reminders_v1_u',
+  newLeadRemindersOn: 'new_lead_reminders_on',
 } as const;
 
 /**
@@ -57,10 +60,11 @@ function numbered(key: string, prefix: string): boolean {
 }
 
 /**
- * Entries read only through `AsyncPrefsStore`, and large: `PrefsStore.open` leaves them out, so a
- * big offline copy of the leads never slows start-up.
+ * Entries read only through `AsyncPrefsStore`: `PrefsStore.open` leaves them out, so a big offline
+ * copy of the leads never slows start-up, and the new leads' reminders, which the background task
+ * changes too, are never read from a copy that may be stale.
  */
-const ASYNC_ONLY_PREFIXES: readonly string[] = [StoredKeys.leadCopy];
+const ASYNC_ONLY_PREFIXES: readonly string[] = [StoredKeys.leadCopy, StoredKeys.newLeadReminders];
 
 /** "pending_call_v1_u" + 42 gives pending_call_v1_u42. */
 export function userKey(prefix: string, userId: number): string {

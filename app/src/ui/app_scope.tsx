@@ -13,6 +13,7 @@ import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadsRepository } from '../state/leads_repository';
+import type { NewLeadReminders } from '../state/new_lead_reminders';
 import type { OfflineLeadCopy } from '../state/offline_copy';
 import type { OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
@@ -38,6 +39,8 @@ export interface AppScope {
   autoDial: AutoDialEngine;
   notifier: RealLeadNotifier;
   reminders: FollowupReminders;
+  /** New leads not yet called ring again; opening a lead ends its reminders. */
+  newLeadReminders: NewLeadReminders;
   bridges: AppBridges;
   /** Going to the background and coming back: screens that show permissions read them again. */
   lifecycle: AppLifecycle;

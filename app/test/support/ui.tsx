@@ -27,6 +27,7 @@ import { AutoDialRepository } from '../../src/state/autodial_repository';
 import { FollowupReminders } from '../../src/state/followup_reminders';
 import { AsyncPrefsStore, PrefsStore } from '../../src/state/key_value_store';
 import { LeadsRepository } from '../../src/state/leads_repository';
+import { NewLeadReminders } from '../../src/state/new_lead_reminders';
 import { OfflineLeadCopy } from '../../src/state/offline_copy';
 import type { OutboxItemFields } from '../../src/state/outbox';
 import { Outbox, OutboxItem } from '../../src/state/outbox';
@@ -129,6 +130,12 @@ export async function buildScope(
     autoDial,
     notifier: new RealLeadNotifier(quietNotifications),
     reminders: new FollowupReminders({ store, notifier: new RealFollowupNotifier(new NoNotifications()) }),
+    newLeadReminders: new NewLeadReminders({
+      store: new AsyncPrefsStore(backend),
+      prefs: store,
+      notifications: new NoNotifications(),
+      leads: new LeadsRepository(session.api),
+    }),
     bridges: {
       permissions,
       callLog: new CallLogReader(device, permissions),
