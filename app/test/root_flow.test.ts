@@ -5,6 +5,7 @@ import type { LifecycleState, RootLifecycle } from '../src/main/root_flow';
 import { RootFlow } from '../src/main/root_flow';
 import { CallLogReader } from '../src/platform/call_log';
 import {
+  CHANNELS,
   CONTACTS_CHANNEL,
   DEVICE_CHANNEL,
   MethodChannel,
@@ -210,9 +211,9 @@ async function build(options: Options = {}) {
     .on(DEVICE_CHANNEL, 'hasPhonePermission', () => true)
     .on(CONTACTS_CHANNEL, 'sync', () => ({}))
     .on(CONTACTS_CHANNEL, 'clear', () => null);
-  const device = new MethodChannel(DEVICE_CHANNEL, channels);
+  const device = new MethodChannel(CHANNELS.device, channels);
   const permissions = new PhonePermissions(device);
-  const smsGateway = new RealSmsGateway(new MethodChannel('sms', channels), permissions);
+  const smsGateway = new RealSmsGateway(new MethodChannel(CHANNELS.sms, channels), permissions);
   const repository = new ActivityRepository(session.api);
   const outbox = new Outbox(prefs, session.api);
   const activity = new SlowInitActivity({
@@ -227,7 +228,7 @@ async function build(options: Options = {}) {
   const autoDial = new RecordingEngine();
   const contactSync = new ContactSync({
     session,
-    store: new RealContactStore(new MethodChannel(CONTACTS_CHANNEL, channels), permissions),
+    store: new RealContactStore(new MethodChannel(CHANNELS.contacts, channels), permissions),
     prefs,
   });
   const recovery = new CallLengthRecovery({

@@ -10,13 +10,7 @@ import type { EarlyAnswers } from '../api/early_answers';
 import type { BackgroundScheduler } from '../platform/background';
 import { RealBackgroundChecks } from '../platform/background';
 import { CallLogReader } from '../platform/call_log';
-import {
-  BACKGROUND_CHANNEL,
-  CONTACTS_CHANNEL,
-  DEVICE_CHANNEL,
-  MethodChannel,
-  SMS_CHANNEL,
-} from '../platform/channels';
+import { CHANNELS, MethodChannel } from '../platform/channels';
 import { RealContactStore } from '../platform/contacts';
 import type { DeviceControl } from '../platform/device';
 import { RealDeviceControl } from '../platform/device';
@@ -158,8 +152,8 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
 
   // From here to the lead notifier nothing waits, so no host call can slip in between the SMS
   // handler's registration and the delivery callback's installation by the activity service.
-  const deviceChannel = new MethodChannel(DEVICE_CHANNEL, platform.channels);
-  const smsChannel = new MethodChannel(SMS_CHANNEL, platform.channels);
+  const deviceChannel = new MethodChannel(CHANNELS.device, platform.channels);
+  const smsChannel = new MethodChannel(CHANNELS.sms, platform.channels);
   const permissions = new PhonePermissions(deviceChannel);
   // The gateway registers its handler of the host's "delivery" calls as it is made.
   const smsGateway = new RealSmsGateway(smsChannel, permissions);
@@ -170,7 +164,7 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
   const autoDial = buildAutoDial(session, activity, device, permissions);
   const contactSync = new ContactSync({
     session,
-    store: new RealContactStore(new MethodChannel(CONTACTS_CHANNEL, platform.channels), permissions),
+    store: new RealContactStore(new MethodChannel(CHANNELS.contacts, platform.channels), permissions),
     prefs,
     minInterval: 600_000,
     clock: systemClock,
@@ -196,7 +190,7 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
   if (Capacitor.isNativePlatform())
     notifications = new CapacitorNotifications(
       LocalNotifications,
-      new MethodChannel(BACKGROUND_CHANNEL, platform.channels),
+      new MethodChannel(CHANNELS.background, platform.channels),
     );
   else if (platform.notificationTray) notifications = new TrayNotifications(platform.notificationTray);
   const notifier = new RealLeadNotifier(notifications);

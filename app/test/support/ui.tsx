@@ -4,12 +4,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect } from 'vitest';
 import { CallLogReader } from '../../src/platform/call_log';
-import {
-  DEVICE_CHANNEL,
-  MethodChannel,
-  SMS_CHANNEL,
-  TableChannelTransport,
-} from '../../src/platform/channels';
+import { CHANNELS, MethodChannel, TableChannelTransport } from '../../src/platform/channels';
 import { RealDeviceControl } from '../../src/platform/device';
 import { MemoryKeyValueBackend } from '../../src/platform/key_value_backend';
 import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle';
@@ -85,14 +80,14 @@ export async function buildScope(
   backend = new MemoryKeyValueBackend(),
 ): Promise<TestScope> {
   const channels = new TableChannelTransport();
-  const device = new MethodChannel(DEVICE_CHANNEL, channels);
+  const device = new MethodChannel(CHANNELS.device, channels);
   const permissions = new PhonePermissions(device);
   const tokenStore = new SecureTokenStore(new MemorySecureStorage());
   const session = new Session({ tokenStore, baseUrl: 'http://service.test', transport: service });
   session.user = new AppUser(7, 'Asha', 'asha@pellanor.example', 'sales');
   session.api.token = 'token';
   const store = await PrefsStore.open(backend);
-  const smsGateway = new RealSmsGateway(new MethodChannel(SMS_CHANNEL, channels), permissions);
+  const smsGateway = new RealSmsGateway(new MethodChannel(CHANNELS.sms, channels), permissions);
   const links = new ChannelLinkOpener(device);
   const launcher = new RealPhoneLauncher(links);
   const activity = new ActivityService({
