@@ -25,6 +25,8 @@ import { ScreenBoundary } from '../ui/screen_boundary';
 import { IonApp, IonContent, ProgressCircle } from '../ui/shell';
 import { startShellReplaced } from '../ui/start_shell';
 import { useRedraw } from '../ui/use_service';
+import type { AppGraph } from './app_graph';
+import { appScopeOf } from './app_graph';
 import type { RootTimers } from './root_flow';
 import { RootFlow, TICK_INTERVAL_MS } from './root_flow';
 
@@ -32,20 +34,10 @@ import { RootFlow, TICK_INTERVAL_MS } from './root_flow';
 // imported where it opens, so it loads on demand (see the lead list's toolbar for the pattern).
 const LoginScreen = lazy(async () => ({ default: (await import('../screens/login_screen')).LoginScreen }));
 
-export interface ZorvikCallingAppProps {
-  session: Session;
-  activity: ActivityService;
-  autoDial: AutoDialEngine;
-  contactSync: ContactSync;
-  recovery: CallLengthRecovery;
-  leadAlerts: LeadAlerts;
-  leadCopy: OfflineLeadCopy;
-  reminders: FollowupReminders;
-  /** Calls with leads made or taken outside the app. */
-  outsideCalls?: OutsideCalls;
+/** The graph's services, and what the root takes from where it runs. */
+export interface ZorvikCallingAppProps extends AppGraph {
   /** None when the platform's scheduler could not be set up. */
   backgroundChecks: RealBackgroundChecks | null;
-  bridges: AppBridges;
   lifecycle: AppLifecycle;
   /** Says when the connection is back, so waiting uploads go at once and failed screens load again. */
   connection?: ConnectionWatch;
@@ -158,19 +150,7 @@ function RootView({ session }: { session: Session }) {
 export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
   const [navigator] = useState(() => new Navigator());
   // The app's one leads repository, on the session's client.
-  const [scope] = useState<AppScope>(() => ({
-    session: props.session,
-    leads: new LeadsRepository(props.session.api, (leads) => props.reminders.seen(leads)),
-    leadCopy: props.leadCopy,
-    activity: props.activity,
-    autoDial: props.autoDial,
-    notifier: props.leadAlerts.notifier,
-    reminders: props.reminders,
-    bridges: props.bridges,
-    lifecycle: props.lifecycle,
-    ...(props.outsideCalls ? { outsideCalls: props.outsideCalls } : {}),
-    ...(props.connection ? { connection: props.connection } : {}),
-  }));
+  const [scope] = useState(() => appScopeOf(props, props));
   const [flow] = useState(
     () =>
       new RootFlow({
@@ -183,7 +163,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         notifier: props.leadAlerts.notifier,
         reminders: props.reminders,
         backgroundChecks: props.backgroundChecks,
-        outsideCalls: props.outsideCalls ?? null,
+        outsideCalls: props.outsideCalls,
         navigator,
         lifecycle: props.lifecycle,
         ...(props.connection ? { connection: props.connection } : {}),
@@ -199,7 +179,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
             (await import('../screens/outcome_form_screen')).showOutcomeForm(nav, call, props.lifecycle),
           openLeadPage: async (nav, id) =>
             (await import('../screens/lead_page_screen')).openLeadPage(nav, id),
-          ...(props.outsideCalls ? { showOutsideCallForm: showOutsideCallFormOn(props.outsideCalls) } : {}),
+          showOutsideCallForm: showOutsideCallFormOn(props.outsideCalls),
         },
       }),
   );
