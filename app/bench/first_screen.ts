@@ -6,7 +6,8 @@
  */
 import type { ModuleGraph } from './bundle_size';
 
-const IONIC_CODE = /[\\/]node_modules[\\/](?:@ionic[\\/]|@stencil[\\/]|ionicons[\\/]components[\\/])[^?]*\.[cm]?js$/;
+const IONIC_CODE =
+  /[\\/]node_modules[\\/](?:@ionic[\\/]|@stencil[\\/]|ionicons[\\/]components[\\/])[^?]*\.[cm]?js$/;
 /** The kit's own modules over Ionic (tools/kit_wrappers.ts writes most of them). */
 const KIT = /[\\/]src[\\/]ui[\\/](?:kit|kit_core|ionic_[a-z_]+)\.tsx?$/;
 const isIonic = (id: string) => IONIC_CODE.test(id) || KIT.test(id);
@@ -31,7 +32,9 @@ export function shortPath(id: string, appDir: string): string {
 export function firstScreenBreaches(graph: ModuleGraph, initialFiles: readonly string[]): Breach[] {
   const initial = graph.chunks.filter((c) => initialFiles.includes(c.fileName));
   const loaded = new Set(initial.flatMap((c) => c.moduleIds));
-  const entries = initial.filter((c) => c.isEntry && c.facadeModuleId !== null).map((c) => c.facadeModuleId ?? '');
+  const entries = initial
+    .filter((c) => c.isEntry && c.facadeModuleId !== null)
+    .map((c) => c.facadeModuleId ?? '');
   // A module imported on demand counts only where start-up fetches its chunk anyway (the rest of
   // the start, preloaded beside the entry); elsewhere its import waits for its first use.
   const preloaded = new Set(initial.map((c) => c.facadeModuleId));

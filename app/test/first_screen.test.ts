@@ -28,7 +28,7 @@ function graph(first: string[], imports: Record<string, string[]>): ModuleGraph 
 }
 
 describe("the first screen's rule", () => {
-  it("passes style sheets, icon data and overlays that load Ionic later", () => {
+  it('passes style sheets, icon data and overlays that load Ionic later', () => {
     const clean = graph([MAIN, LIST, OVERLAYS, CSS, ICONS], {
       [HTML]: [MAIN],
       [MAIN]: [LIST, CSS],

@@ -17,7 +17,9 @@ it("the kit's wrappers in the repository are those its table makes (npx tsx app/
 });
 
 it('declares the packages the wrappers import, at the versions installed', () => {
-  const pkg: { dependencies: Record<string, string> } = JSON.parse(readFileSync(`${APP}/package.json`, 'utf8'));
+  const pkg: { dependencies: Record<string, string> } = JSON.parse(
+    readFileSync(`${APP}/package.json`, 'utf8'),
+  );
   for (const name of ['@ionic/core', '@stencil/react-output-target']) {
     const installed: { version: string } = JSON.parse(
       readFileSync(`${APP}/../node_modules/${name}/package.json`, 'utf8'),
