@@ -154,7 +154,7 @@ export function mountEachTest(): (scope: AppScope, rootView?: ReactNode) => Prom
   };
 }
 
-/** Lets pending promises, timers of 0 ms and React updates run. */
+/** Lets pending promises, timers of 0 ms and Preact's updates run. */
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, ms));
@@ -185,7 +185,7 @@ export function findTestId(id: string): Promise<HTMLElement> {
   return waitFor(() => byTestId(id), `[data-testid="${id}"]`);
 }
 
-/** Whether an Ionic control (or a plain one) is disabled: the property, which React sets at once. */
+/** Whether an Ionic control (or a plain one) is disabled: the property, which Preact sets at once. */
 export function isDisabled(el: Element): boolean {
   return Reflect.get(el, 'disabled') === true;
 }
