@@ -53,7 +53,8 @@ export type ReadArgs<F extends Fields> = Flat<
 >;
 
 export const arg = {
-  text: <T extends string = string>(): Arg<T, false> => ({ kind: 'text', optional: false }),
+  /** A text; `T` narrows what the app sends, while a host reads whatever text comes. */
+  text: <T extends string = string>(): Arg<T, false, string> => ({ kind: 'text', optional: false }),
   optionalText: (): Arg<string, true> => ({ kind: 'text', optional: true }),
   int: (): Arg<number, false> => ({ kind: 'int', optional: false }),
   optionalInt: (): Arg<number, true> => ({ kind: 'int', optional: true }),
