@@ -5,7 +5,7 @@ import { build } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../src/api/api_client';
 import { RealBackgroundChecks } from '../src/platform/background';
-import { BACKGROUND_CHANNEL, MethodChannel, TableChannelTransport } from '../src/platform/channels';
+import { BACKGROUND_CHANNEL, CHANNELS, MethodChannel, TableChannelTransport } from '../src/platform/channels';
 import type { LocalNotificationsApi } from '../src/platform/notifications';
 import { CapacitorNotifications, RealLeadNotifier } from '../src/platform/notifications';
 import type { RunnerGlobals, RunnerResult } from '../src/platform/runner/runner_environment';
@@ -211,7 +211,7 @@ describe("the phone's scheduler", () => {
       .on(BACKGROUND_CHANNEL, 'registerPeriodic', () => null)
       .on(BACKGROUND_CHANNEL, 'cancel', () => null);
     const checks = await RealBackgroundChecks.setUp(
-      new HostBackgroundScheduler(new MethodChannel(BACKGROUND_CHANNEL, host)),
+      new HostBackgroundScheduler(new MethodChannel(CHANNELS.background, host)),
     );
     await checks.start();
     await checks.stop();
@@ -231,7 +231,7 @@ describe("the phone's scheduler", () => {
       { channel: BACKGROUND_CHANNEL, method: 'cancel', args: { uniqueName: 'lead-alerts' } },
     ]);
     const olderHost = new HostBackgroundScheduler(
-      new MethodChannel(BACKGROUND_CHANNEL, new TableChannelTransport()),
+      new MethodChannel(CHANNELS.background, new TableChannelTransport()),
     );
     await expect(RealBackgroundChecks.setUp(olderHost)).rejects.toThrow('No implementation found');
   });
@@ -262,7 +262,7 @@ describe('notifications on the phone', () => {
     };
     const host = new TableChannelTransport();
     const notifier = new RealLeadNotifier(
-      new CapacitorNotifications(plugin, new MethodChannel(BACKGROUND_CHANNEL, host)),
+      new CapacitorNotifications(plugin, new MethodChannel(CHANNELS.background, host)),
     );
     const opened: (number | null)[] = [];
     await notifier.init((id) => opened.push(id));
@@ -289,7 +289,7 @@ describe('notifications on the phone', () => {
     };
     const host = new TableChannelTransport();
     const notifier = new RealLeadNotifier(
-      new CapacitorNotifications(plugin, new MethodChannel(BACKGROUND_CHANNEL, host)),
+      new CapacitorNotifications(plugin, new MethodChannel(CHANNELS.background, host)),
     );
     await host.callApp(BACKGROUND_CHANNEL, 'notificationTapped', { payload: 'lead:55' });
     const opened: (number | null)[] = [];

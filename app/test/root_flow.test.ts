@@ -1,16 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../src/api/api_client';
 import { Lead } from '../src/api/models';
+import { buildAppGraph } from '../src/main/app_graph';
 import type { LifecycleState, RootLifecycle } from '../src/main/root_flow';
 import { RootFlow } from '../src/main/root_flow';
-import { CallLogReader } from '../src/platform/call_log';
-import {
-  CONTACTS_CHANNEL,
-  DEVICE_CHANNEL,
-  MethodChannel,
-  TableChannelTransport,
-} from '../src/platform/channels';
-import { RealContactStore } from '../src/platform/contacts';
+import { CONTACTS_CHANNEL, DEVICE_CHANNEL, TableChannelTransport } from '../src/platform/channels';
 import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import type {
   LocalNotificationService,
@@ -18,23 +12,13 @@ import type {
   ScheduledNotificationService,
   ShownNotification,
 } from '../src/platform/notifications';
-import { RealFollowupNotifier, RealLeadNotifier } from '../src/platform/notifications';
-import { RealPhoneLauncher } from '../src/platform/phone';
-import { PhonePermissions } from '../src/platform/phone_permissions';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
-import { RealSmsGateway } from '../src/platform/sms_gateway';
-import { ActivityRepository } from '../src/state/activity_repository';
 import { ActivityService, PendingCall } from '../src/state/activity_service';
 import type { AutoDialEngine } from '../src/state/autodial_engine';
-import { CallLengthRecovery } from '../src/state/call_length_recovery';
-import { ContactSync } from '../src/state/contact_sync';
-import { FollowupReminders } from '../src/state/followup_reminders';
-import { AsyncPrefsStore, PrefsStore } from '../src/state/key_value_store';
-import { LeadAlerts } from '../src/state/lead_alerts';
+import { PrefsStore } from '../src/state/key_value_store';
 import { LeadsRepository } from '../src/state/leads_repository';
-import { Outbox } from '../src/state/outbox';
 import { OutsideCall } from '../src/state/outside_calls';
-import { SESSION_ENDED_MESSAGE, Session } from '../src/state/session';
+import { SESSION_ENDED_MESSAGE } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { Navigator } from '../src/ui/navigation';
 import type { Reply } from './support/script_server';
@@ -224,52 +208,33 @@ async function build(options: Options = {}) {
   const tokenStore = new SecureTokenStore(secure);
   const transport = new SwitchableTransport(server.baseUrl, dead);
   transport.offline = options.offline ?? false;
-  const session = new Session({ tokenStore, baseUrl: server.baseUrl, transport });
 
   const backend = new MemoryKeyValueBackend();
   for (const [key, value] of Object.entries(options.stored ?? {}))
     backend.entries.set(key, JSON.stringify(value));
-  const prefs = await PrefsStore.open(backend);
 
   const channels = new TableChannelTransport()
     .on(DEVICE_CHANNEL, 'hasPhonePermission', () => true)
     .on(CONTACTS_CHANNEL, 'sync', () => ({}))
     .on(CONTACTS_CHANNEL, 'clear', () => null);
-  const device = new MethodChannel(DEVICE_CHANNEL, channels);
-  const permissions = new PhonePermissions(device);
-  const smsGateway = new RealSmsGateway(new MethodChannel('sms', channels), permissions);
-  const repository = new ActivityRepository(session.api);
-  const outbox = new Outbox(prefs, session.api);
-  const activity = new SlowInitActivity({
-    outbox,
-    repository,
-    session,
-    smsGateway,
-    store: prefs,
-    launcher: new RealPhoneLauncher({ open: async () => true }),
-    tokenStore,
-  });
-  const autoDial = new RecordingEngine();
-  autoDial.openSession = options.openSession ?? false;
-  const contactSync = new ContactSync({
-    session,
-    store: new RealContactStore(new MethodChannel(CONTACTS_CHANNEL, channels), permissions),
-    prefs,
-  });
-  const recovery = new CallLengthRecovery({
-    session,
-    reader: new CallLogReader(device, permissions),
-    permissions,
-  });
   const notifications = new FakeNotifications();
   notifications.launch = options.launch ?? null;
-  const notifier = new RealLeadNotifier(notifications);
-  const asyncPrefs = new AsyncPrefsStore(backend);
-  const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
-  const reminders = new FollowupReminders({
-    store: prefs,
-    notifier: new RealFollowupNotifier(notifications),
-  });
+  const { session, activity, contactSync, recovery, leadAlerts, reminders } = buildAppGraph(
+    {
+      channels,
+      serviceBaseUrl: server.baseUrl,
+      http: transport,
+      tokenStore,
+      prefs: await PrefsStore.open(backend),
+      prefsBackend: backend,
+      notifications,
+    },
+    { activity: (o) => new SlowInitActivity(o) },
+  );
+  if (!(activity instanceof SlowInitActivity)) throw new Error('the graph made its own activity service');
+  const notifier = leadAlerts.notifier;
+  const autoDial = new RecordingEngine();
+  autoDial.openSession = options.openSession ?? false;
   const navigator = new Navigator();
   const lifecycle = new FakeLifecycle();
   if (options.startsPaused) lifecycle.state = 'paused';

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { _clock, formatPhone, toIst } from '../util/format';
+import type { BackgroundChannel, HostCallName } from './channel_table';
 import type { MethodChannel } from './channels';
 
 /** A notification as the platform shows it; `payload` comes back on a tap. */
@@ -211,7 +212,7 @@ export class NoNotifications implements LocalNotificationService, ScheduledNotif
 
 export const NEW_LEADS_CHANNEL = 'new_leads';
 /** The background channel's host-to-app call for a tap on a notification the host posted. */
-export const NOTIFICATION_TAPPED = 'notificationTapped';
+export const NOTIFICATION_TAPPED = 'notificationTapped' satisfies HostCallName<BackgroundChannel>;
 export const FOLLOWUPS_CHANNEL = 'followups';
 /** The host application's drawable for the status bar. */
 export const NOTIFICATION_ICON = 'ic_stat_lead';
@@ -256,7 +257,7 @@ export class CapacitorNotifications implements LocalNotificationService, Schedul
 
   constructor(
     private readonly plugin: LocalNotificationsApi,
-    hostTaps: MethodChannel | null = null,
+    hostTaps: MethodChannel<BackgroundChannel> | null = null,
   ) {
     // Listened to at once: the host hands over the tap that started the app as soon as anyone listens.
     hostTaps?.setMethodCallHandler((method, args) => {

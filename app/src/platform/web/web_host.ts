@@ -1,6 +1,7 @@
 import type { Clock } from '../../util/clock';
 import { sameNumber } from '../../util/format';
-import { PlatformException, SMS_CHANNEL } from '../channels';
+import type { CallArgs, DeviceChannel } from '../channel_table';
+import { CHANNELS, PlatformException } from '../channels';
 import type { ScheduledTrayNotification, TrayNotification } from '../notifications';
 import { AppProcess } from './app_process';
 import type {
@@ -43,12 +44,7 @@ const globalTimers: HostTimers = {
 const SCHEDULE_CHECK_MS = 1000;
 
 /** One call the app asks the length of: the call to `number` that started within [since, until]. */
-export interface CallQuery {
-  id: number;
-  number: string;
-  since: number;
-  until: number;
-}
+export type CallQuery = CallArgs<DeviceChannel, 'callDurations'>['calls'][number];
 
 export type NotificationTapHandler = (payload: string | null, id: number) => void;
 
@@ -283,7 +279,7 @@ export class WebHost {
   async reportDelivery(id: string, delivered: boolean): Promise<void> {
     this.state.update({ smsOutbox: this.s.smsOutbox.map((m) => (m.id === id ? { ...m, delivered } : m)) });
     try {
-      await this.transport.callApp(SMS_CHANNEL, 'delivery', { id, delivered });
+      await this.transport.hostCall(CHANNELS.sms, 'delivery', { id, delivered });
     } catch {
       // An app that has not registered its handler yet misses the report, as on a phone.
     }
