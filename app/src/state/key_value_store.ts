@@ -29,6 +29,8 @@ export const StoredKeys = {
   leadCopyEnabled: 'lead_copy_enabled',
   followupReminders: 'followup_reminders_v1_u',
   followupRemindersOn: 'followup_reminders_on',
+  /** What the user has typed into a form and not yet saved or sent, by form (state/form_drafts.ts). */
+  formDrafts: 'drafts_v1_u',
 } as const;
 
 /**
@@ -42,6 +44,8 @@ const DURABLE_USER_PREFIXES = [
   StoredKeys.autodialUnreported,
   // Which calls of the call log are the app's own or recorded: lost, one would be recorded twice.
   StoredKeys.outsideCalls,
+  // Typing that a killed app must give back; written a moment after the typing, never per keystroke.
+  StoredKeys.formDrafts,
 ];
 
 /** The keys the platform's routed store (`RoutedKeyValueBackend`) sends to the store that commits first. */
@@ -57,10 +61,10 @@ function numbered(key: string, prefix: string): boolean {
 }
 
 /**
- * Entries read only through `AsyncPrefsStore`, and large: `PrefsStore.open` leaves them out, so a
- * big offline copy of the leads never slows start-up.
+ * Entries read only through `AsyncPrefsStore`, and large or not needed to start: `PrefsStore.open`
+ * leaves them out, so a big offline copy of the leads, or the drafts of forms, never slow start-up.
  */
-const ASYNC_ONLY_PREFIXES: readonly string[] = [StoredKeys.leadCopy];
+const ASYNC_ONLY_PREFIXES: readonly string[] = [StoredKeys.leadCopy, StoredKeys.formDrafts];
 
 /** "pending_call_v1_u" + 42 gives pending_call_v1_u42. */
 export function userKey(prefix: string, userId: number): string {
