@@ -139,10 +139,22 @@ describe('FormDrafts', () => {
     const reads: string[] = [];
     const store = new AsyncPrefsStore(backend);
     const drafts = new FormDrafts({
-      store: { ...store, read: (key: string) => (reads.push(key), store.read(key)) },
+      store: {
+        read: (key: string) => {
+          reads.push(key);
+          return store.read(key);
+        },
+        write: (key: string, value: unknown) => store.write(key, value),
+        remove: (key: string) => store.remove(key),
+      },
     });
-    let painted = () => undefined as void;
-    drafts.start(7, new Promise<void>((resolve) => (painted = resolve)));
+    let painted: () => void = () => undefined;
+    drafts.start(
+      7,
+      new Promise<void>((resolve) => {
+        painted = resolve;
+      }),
+    );
     await vi.advanceTimersByTimeAsync(1000);
     expect([reads, drafts.loaded]).toEqual([[], false]);
     painted();

@@ -11,6 +11,7 @@ import type { AutoDialEngine } from '../state/autodial_engine';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
 import type { FollowupReminders } from '../state/followup_reminders';
+import type { FormDrafts } from '../state/form_drafts';
 import type { LeadAlerts } from '../state/lead_alerts';
 import { LeadsRepository } from '../state/leads_repository';
 import type { OfflineLeadCopy } from '../state/offline_copy';
@@ -41,6 +42,7 @@ export interface ZorvikCallingAppProps {
   leadAlerts: LeadAlerts;
   leadCopy: OfflineLeadCopy;
   reminders: FollowupReminders;
+  drafts: FormDrafts;
   /** Calls with leads made or taken outside the app. */
   outsideCalls?: OutsideCalls;
   /** None when the platform's scheduler could not be set up. */
@@ -166,6 +168,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
     autoDial: props.autoDial,
     notifier: props.leadAlerts.notifier,
     reminders: props.reminders,
+    drafts: props.drafts,
     bridges: props.bridges,
     lifecycle: props.lifecycle,
     ...(props.outsideCalls ? { outsideCalls: props.outsideCalls } : {}),
@@ -182,6 +185,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         leadAlerts: props.leadAlerts,
         notifier: props.leadAlerts.notifier,
         reminders: props.reminders,
+        drafts: props.drafts,
         backgroundChecks: props.backgroundChecks,
         outsideCalls: props.outsideCalls ?? null,
         navigator,

@@ -7,6 +7,7 @@ import type { AutoDialEngine } from '../state/autodial_engine';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
 import type { FollowupReminders } from '../state/followup_reminders';
+import type { FormDrafts } from '../state/form_drafts';
 import type { LeadAlerts } from '../state/lead_alerts';
 import type { LeadsRepository } from '../state/leads_repository';
 import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
@@ -61,6 +62,8 @@ export interface RootFlowOptions {
   notifier: Pick<RealLeadNotifier, 'init' | 'askPermission' | 'clear' | 'launchedFromLead'>;
   backgroundChecks: Pick<RealBackgroundChecks, 'start' | 'stop'> | null;
   reminders: Pick<FollowupReminders, 'start' | 'signedOut' | 'refresh'>;
+  /** What is typed into forms: read after the first paint, removed at sign-out. */
+  drafts?: Pick<FormDrafts, 'start' | 'signedOut'>;
   navigator: Navigator;
   lifecycle: RootLifecycle;
   /** The platform's word that the connection is back: the outbox goes up then, besides the tick. */
@@ -179,6 +182,7 @@ export class RootFlow {
     quietly(() => leadAlerts.signedOut());
     quietly(() => notifier.clear());
     quietly(() => this.o.reminders.signedOut());
+    quietly(() => this.o.drafts?.signedOut());
     quietly(() => this.o.outsideCalls?.stop());
   }
 
@@ -189,6 +193,7 @@ export class RootFlow {
     // own pull of follow-ups waits for the paint.
     const userId = this.user?.id;
     if (userId !== undefined) quietly(() => reminders.start(userId, painted));
+    if (userId !== undefined) quietly(() => this.o.drafts?.start(userId, painted));
     if (painted) {
       await painted;
       // Signed out (and maybe in again, with a start of its own) meanwhile.

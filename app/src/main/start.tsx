@@ -41,6 +41,7 @@ import { AutoDialRepository } from '../state/autodial_repository';
 import { CallLengthRecovery } from '../state/call_length_recovery';
 import { ContactSync } from '../state/contact_sync';
 import { FollowupReminders } from '../state/followup_reminders';
+import { FormDrafts } from '../state/form_drafts';
 import type { PrefsStore } from '../state/key_value_store';
 import { AsyncPrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
@@ -207,6 +208,7 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
     leadChanges: activity.leadChanges,
   });
   const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
+  const drafts = new FormDrafts({ store: asyncPrefs, lifecycle: platform.lifecycle, clock: systemClock });
 
   const backgroundChecks = await backgroundSetUp;
 
@@ -230,6 +232,7 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
         leadAlerts={leadAlerts}
         leadCopy={leadCopy}
         reminders={reminders}
+        drafts={drafts}
         outsideCalls={outsideCalls}
         backgroundChecks={backgroundChecks}
         bridges={{

@@ -2,6 +2,7 @@ import './lead_page/lead_page.css';
 import { alarmOutline, ban, calendarOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Lead } from '../api/models';
+import { DraftKeys } from '../state/form_drafts';
 import { LeadPageController } from '../state/lead_page_controller';
 import { useAppScope } from '../ui/app_scope';
 import { IonContent, IonProgressBar, IonRefresher, IonRefresherContent } from '../ui/kit';
@@ -38,7 +39,7 @@ interface LeadPageScreenProps {
 
 /** Draws the page's controller and opens the dialogs and sheets of its actions. */
 export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenProps) {
-  const { leads, leadCopy, activity } = useAppScope();
+  const { leads, leadCopy, activity, drafts } = useAppScope();
   const [page] = useState(
     () =>
       new LeadPageController({
@@ -90,16 +91,20 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
     showMessage(navigator, 'Saved.');
   };
 
+  // A note's draft goes once the service has it; a failed save keeps it for the next try.
   const addNote = async () => {
-    const text = await noteDialog(navigator, 'Add a note', '');
+    const draftKey = DraftKeys.newNote(id);
+    const text = await noteDialog(navigator, { title: 'Add a note', initial: '', draftKey });
     if (text === null || !ctx.isOpen()) return;
-    await page.addNote(text);
+    if (await page.addNote(text)) void drafts.discard(draftKey);
   };
 
   const editNote = async (note: JsonObject, noteId: number) => {
-    const text = await noteDialog(navigator, 'Edit note', typeof note.body === 'string' ? note.body : '');
+    const draftKey = DraftKeys.editNote(id, noteId);
+    const initial = typeof note.body === 'string' ? note.body : '';
+    const text = await noteDialog(navigator, { title: 'Edit note', initial, draftKey });
     if (text === null || !ctx.isOpen()) return;
-    await page.editNote(noteId, text);
+    if (await page.editNote(noteId, text)) void drafts.discard(draftKey);
   };
 
   const deleteNote = async (noteId: number) => {

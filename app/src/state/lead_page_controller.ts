@@ -140,34 +140,41 @@ export class LeadPageController extends Notifier {
     }
   }
 
-  setDoNotMessage(value: boolean): Promise<void> {
+  async setDoNotMessage(value: boolean): Promise<void> {
     const lead = this.lead;
-    if (lead === null) return Promise.resolve();
-    return this._change(() => this.o.activity.setDoNotMessage(lead, value));
+    if (lead === null) return;
+    await this._change(() => this.o.activity.setDoNotMessage(lead, value));
   }
 
-  addNote(text: string): Promise<void> {
+  /** Answers whether the service has the note. */
+  addNote(text: string): Promise<boolean> {
     const lead = this.lead;
-    if (lead === null) return Promise.resolve();
+    if (lead === null) return Promise.resolve(false);
     return this._change(() => this.o.leads.addNote(lead.id, text));
   }
 
-  editNote(noteId: number, text: string): Promise<void> {
+  /** Answers whether the service has the new text. */
+  editNote(noteId: number, text: string): Promise<boolean> {
     return this._change(() => this.o.leads.editNote(noteId, text));
   }
 
-  deleteNote(noteId: number): Promise<void> {
-    return this._change(() => this.o.leads.deleteNote(noteId));
+  async deleteNote(noteId: number): Promise<void> {
+    await this._change(() => this.o.leads.deleteNote(noteId));
   }
 
-  /** A change on the server, then the lead as the server has it; a failure is one short message. */
-  private async _change(step: () => Promise<unknown>): Promise<void> {
+  /**
+   * A change on the server, then the lead as the server has it; a failure is one short message.
+   * Answers whether the server made the change.
+   */
+  private async _change(step: () => Promise<unknown>): Promise<boolean> {
     try {
       await step();
-      if (this.o.isOpen()) await this.load();
     } catch (e) {
       if (this.o.isOpen()) this.o.say(describeError(e));
+      return false;
     }
+    if (this.o.isOpen()) await this.load();
+    return true;
   }
 
   private async _failed(e: unknown): Promise<void> {

@@ -12,6 +12,7 @@ import type { RealSmsGateway } from '../platform/sms_gateway';
 import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import type { FollowupReminders } from '../state/followup_reminders';
+import type { FormDrafts } from '../state/form_drafts';
 import type { LeadsRepository } from '../state/leads_repository';
 import type { OfflineLeadCopy } from '../state/offline_copy';
 import type { OutsideCalls } from '../state/outside_calls';
@@ -38,6 +39,8 @@ export interface AppScope {
   autoDial: AutoDialEngine;
   notifier: RealLeadNotifier;
   reminders: FollowupReminders;
+  /** What is typed into the forms and not yet saved or sent. */
+  drafts: FormDrafts;
   bridges: AppBridges;
   /** Going to the background and coming back: screens that show permissions read them again. */
   lifecycle: AppLifecycle;

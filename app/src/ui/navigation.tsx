@@ -190,7 +190,10 @@ export class Navigator extends Notifier {
           else this.notify();
         },
         setBackHandler: (handler) => {
+          const drawn = (entry.backHandler === null) !== (handler === null);
           entry.backHandler = handler;
+          // A sheet or dialog draws whether it asks before it goes (`mayDismiss`).
+          if (drawn && kind !== 'page' && kind !== 'fullscreen') this.notify();
         },
         isOpen: () => open,
       };
@@ -256,6 +259,17 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
+}
+
+/**
+ * Whether a sheet or dialog may go when Ionic is about to dismiss it of its own accord (Escape, a
+ * tap outside it, a swipe down): its back handler decides, as for Android's back. One that the app
+ * closes (`ctx.close`) goes without asking again.
+ */
+function mayDismiss(entry: Entry): boolean | (() => Promise<boolean>) {
+  const handler = entry.backHandler;
+  if (handler === null) return true;
+  return async () => entry.closing || (await handler());
 }
 
 /** Marks the overlays that the navigator's entries draw, to tell them from Ionic's own. */
@@ -343,6 +357,7 @@ function EntryView({ navigator, entry }: { navigator: Navigator; entry: Entry })
           // The content scrolls inside the part of the sheet on screen, at every breakpoint: a sheet
           // that stops partway up (and a short window stops it low) keeps its last actions reachable.
           expandToScroll={false}
+          canDismiss={mayDismiss(entry)}
           onDidDismiss={() => {
             entry.ctx.close(null);
             navigator._remove(entry.id);
@@ -362,6 +377,7 @@ function EntryView({ navigator, entry }: { navigator: Navigator; entry: Entry })
           className="nav-dialog"
           data-nav-entry=""
           backdropDismiss={entry.dismissible}
+          canDismiss={mayDismiss(entry)}
           onDidDismiss={() => {
             entry.ctx.close(null);
             navigator._remove(entry.id);

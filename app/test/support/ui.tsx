@@ -25,6 +25,7 @@ import { ActivityService } from '../../src/state/activity_service';
 import { AutoDialEngine } from '../../src/state/autodial_engine';
 import { AutoDialRepository } from '../../src/state/autodial_repository';
 import { FollowupReminders } from '../../src/state/followup_reminders';
+import { FormDrafts } from '../../src/state/form_drafts';
 import { AsyncPrefsStore, PrefsStore } from '../../src/state/key_value_store';
 import { LeadsRepository } from '../../src/state/leads_repository';
 import { OfflineLeadCopy } from '../../src/state/offline_copy';
@@ -121,6 +122,8 @@ export async function buildScope(
     clock: systemClock,
   });
   leadCopy.signedIn(7, null);
+  const drafts = new FormDrafts({ store: new AsyncPrefsStore(backend), lifecycle });
+  drafts.start(7);
   const scope: AppScope = {
     session,
     leads: new LeadsRepository(session.api),
@@ -129,6 +132,7 @@ export async function buildScope(
     autoDial,
     notifier: new RealLeadNotifier(quietNotifications),
     reminders: new FollowupReminders({ store, notifier: new RealFollowupNotifier(new NoNotifications()) }),
+    drafts,
     bridges: {
       permissions,
       callLog: new CallLogReader(device, permissions),
