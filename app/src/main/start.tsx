@@ -17,6 +17,7 @@ import {
   MethodChannel,
   SMS_CHANNEL,
 } from '../platform/channels';
+import { WebClipboard } from '../platform/clipboard';
 import { RealContactStore } from '../platform/contacts';
 import type { DeviceControl } from '../platform/device';
 import { RealDeviceControl } from '../platform/device';
@@ -242,6 +243,7 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
           smsGateway,
           launcher,
           links,
+          clipboard: new WebClipboard(),
         }}
         lifecycle={platform.lifecycle}
         connection={platform.connection}

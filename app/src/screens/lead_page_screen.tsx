@@ -6,6 +6,8 @@ import { DraftKeys } from '../state/form_drafts';
 import { LeadPageController } from '../state/lead_page_controller';
 import { useAppScope } from '../ui/app_scope';
 import { IonContent, IonProgressBar, IonRefresher, IonRefresherContent } from '../ui/kit';
+import type { PhoneActions } from '../ui/link_text';
+import { PhoneActionsProvider } from '../ui/link_text';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { showMessage } from '../ui/shared';
@@ -114,6 +116,11 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
   };
 
   const { lead, fresh } = page;
+  // A number in the lead's text: the lead's own goes as Call does (and only when Call may), others to the dialler.
+  const phones: PhoneActions = {
+    call: (number) => void page.callNumber(number),
+    canCall: (number) => page.canCall || !page.isOwnNumber(number),
+  };
 
   return (
     <>
@@ -139,13 +146,15 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
           {lead === null ? (
             <NoLeadView gone={page.gone} error={page.error} onRetry={() => void page.load()} />
           ) : (
-            <LeadContent
-              page={page}
-              lead={lead}
-              onMessage={(channel) => void openMessages(lead, channel)}
-              onEditNote={(note, noteId) => void editNote(note, noteId)}
-              onDeleteNote={(noteId) => void deleteNote(noteId)}
-            />
+            <PhoneActionsProvider value={phones}>
+              <LeadContent
+                page={page}
+                lead={lead}
+                onMessage={(channel) => void openMessages(lead, channel)}
+                onEditNote={(note, noteId) => void editNote(note, noteId)}
+                onDeleteNote={(noteId) => void deleteNote(noteId)}
+              />
+            </PhoneActionsProvider>
           )}
         </div>
       </IonContent>
@@ -181,7 +190,7 @@ function LeadContent({ page, lead, onMessage, onEditNote, onDeleteNote }: LeadCo
 
       <LeadHeader lead={lead} />
       <ContactButtons
-        canCall={fresh || page.offline}
+        canCall={page.canCall}
         canMessage={fresh && !lead.doNotMessage}
         onCall={() => void page.call()}
         onMessage={onMessage}

@@ -1,5 +1,6 @@
 import { ApiException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { HistoryEntry, Lead } from '../api/models';
+import { sameNumber } from '../util/format';
 import { Notifier } from '../util/notifier';
 import type { ActivityRepository } from './activity_repository';
 import type { ActivityService } from './activity_service';
@@ -10,7 +11,10 @@ import type { OfflineLeadCopy } from './offline_copy';
 /** What the page needs of the leads repository, the phone's copy and the activity service; tests hand in fakes. */
 export type LeadPageLeads = Pick<LeadsRepository, 'get' | 'addNote' | 'editNote' | 'deleteNote'>;
 export type LeadPageCopy = Pick<OfflineLeadCopy, 'savedLead' | 'saveLead' | 'saveHistory'>;
-export type LeadPageActivity = Pick<ActivityService, 'startCall' | 'setDoNotMessage' | 'leadChanges'> & {
+export type LeadPageActivity = Pick<
+  ActivityService,
+  'startCall' | 'dialNumber' | 'setDoNotMessage' | 'leadChanges'
+> & {
   repository: Pick<ActivityRepository, 'leadHistory'>;
 };
 
@@ -134,6 +138,30 @@ export class LeadPageController extends Notifier {
     if (this.lead === null) return;
     try {
       const outcome = await this.o.activity.startCall(this.lead);
+      if (!outcome.ok && outcome.message !== null) this.o.say(outcome.message);
+    } catch (e) {
+      this.o.say(describeError(e));
+    }
+  }
+
+  /** Whether Call may be used: once fetched, or without a connection (the outcome then waits in the outbox). */
+  get canCall(): boolean {
+    return this.fresh || this.offline;
+  }
+
+  /** Whether a number written in the lead's text is the lead's own phone. */
+  isOwnNumber(number: string): boolean {
+    return this.lead !== null && sameNumber(number, this.lead.phone);
+  }
+
+  /**
+   * A number tapped in the lead's text. The lead's own is called as the Call button calls it, so the
+   * call is recorded and its outcome asked for; any other number opens the dialler for it alone.
+   */
+  async callNumber(number: string): Promise<void> {
+    if (this.isOwnNumber(number)) return this.call();
+    try {
+      const outcome = await this.o.activity.dialNumber(number);
       if (!outcome.ok && outcome.message !== null) this.o.say(outcome.message);
     } catch (e) {
       this.o.say(describeError(e));

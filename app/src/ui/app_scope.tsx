@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 import type { CallLogReader } from '../platform/call_log';
+import type { TextClipboard } from '../platform/clipboard';
 import type { ConnectionWatch } from '../platform/connection';
 import type { RealDeviceControl } from '../platform/device';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -27,6 +28,8 @@ export interface AppBridges {
   launcher: RealPhoneLauncher;
   /** Mail and web links, handed to the phone's other apps. */
   links: LinkOpener;
+  /** Numbers in notes, copied for another app. */
+  clipboard: TextClipboard;
 }
 
 /** The app-wide services every screen reaches; built once by the root, never by a screen. */

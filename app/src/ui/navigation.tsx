@@ -310,6 +310,11 @@ export async function pressBack(navigator: Navigator, doc: Document): Promise<bo
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
+/** The navigator above the asking element, or null outside it (for elements that also stand alone). */
+export function useOptionalNavigator(): Navigator | null {
+  return useContext(NavigatorContext);
+}
+
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator outside NavigatorHost');

@@ -10,6 +10,7 @@ import {
   SMS_CHANNEL,
   TableChannelTransport,
 } from '../../src/platform/channels';
+import type { TextClipboard } from '../../src/platform/clipboard';
 import { RealDeviceControl } from '../../src/platform/device';
 import { MemoryKeyValueBackend } from '../../src/platform/key_value_backend';
 import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle';
@@ -73,8 +74,20 @@ export class TestLifecycle implements AppLifecycle {
   }
 }
 
+/** The clipboard as a test sees it: what was copied, or a refusal when `refuses` is set. */
+export class TestClipboard implements TextClipboard {
+  readonly copied: string[] = [];
+  refuses = false;
+  async write(text: string): Promise<boolean> {
+    if (this.refuses) return false;
+    this.copied.push(text);
+    return true;
+  }
+}
+
 export interface TestScope {
   scope: AppScope;
+  clipboard: TestClipboard;
   service: FakeService;
   channels: TableChannelTransport;
   lifecycle: TestLifecycle;
@@ -116,6 +129,7 @@ export async function buildScope(
     permissions,
   });
   const lifecycle = new TestLifecycle();
+  const clipboard = new TestClipboard();
   const leadCopy = new OfflineLeadCopy({
     store: new AsyncPrefsStore(backend),
     prefs: store,
@@ -140,10 +154,11 @@ export async function buildScope(
       smsGateway,
       launcher,
       links,
+      clipboard,
     },
     lifecycle,
   };
-  return { scope, service, channels, lifecycle };
+  return { scope, service, channels, lifecycle, clipboard };
 }
 
 /** An outbox item of user 7: a pending call to lead 1 unless the fields say otherwise. */
