@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import type { LifecycleState } from '../src/platform/lifecycle';
-import { DRAFT_LIMIT, DraftKeys, FormDrafts } from '../src/state/form_drafts';
+import { DRAFT_LIMIT } from '../src/state/draft_book';
+import { DraftKeys, FormDrafts } from '../src/state/form_drafts';
 import { AsyncPrefsStore } from '../src/state/key_value_store';
 
 const KEY = 'drafts_v1_u7';
@@ -162,15 +163,15 @@ describe('FormDrafts', () => {
     expect([reads, drafts.read(NOTE)]).toEqual([[KEY], { text: 'kept' }]);
   });
 
-  it('a change made before the stored drafts were read keeps them', async () => {
+  it('a sign-in that ends while its drafts are read leaves nothing of them', async () => {
     const backend = new MemoryKeyValueBackend();
     backend.entries.set(KEY, JSON.stringify({ [NOTE]: { at: 1, value: { text: 'kept' } } }));
     const drafts = new FormDrafts({ store: new AsyncPrefsStore(backend) });
-    drafts.start(7, new Promise(() => undefined));
-    drafts.keep(DraftKeys.newLead(), { name: 'Neha' });
-    await vi.advanceTimersByTimeAsync(3000);
-    const again = await restarted(killedAt(backend));
-    expect([again.read(NOTE), again.read(DraftKeys.newLead())]).toEqual([{ text: 'kept' }, { name: 'Neha' }]);
+    drafts.start(7);
+    const signedOut = drafts.signedOut();
+    await vi.advanceTimersByTimeAsync(0);
+    await signedOut;
+    expect([drafts.loaded, drafts.read(NOTE), backend.entries.has(KEY)]).toEqual([false, null, false]);
   });
 
   it.each([

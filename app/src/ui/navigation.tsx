@@ -7,7 +7,10 @@ import { useRedraw } from './use_service';
 /** What a shown screen, sheet or dialog gets: how to close with a result, and how to refuse Android's back. */
 export interface ScreenContext<R> {
   close(result?: R | null): void;
-  /** Asked on Android's back (and the web host's back); answering false keeps the screen. */
+  /**
+   * Asked on Android's back (and the web host's back), and for a sheet or dialog also on Escape, a
+   * tap outside it and a swipe down; answering false keeps the screen.
+   */
   setBackHandler(handler: (() => boolean | Promise<boolean>) | null): void;
   /** Every step that waits checks this afterwards before it changes anything. */
   isOpen(): boolean;
