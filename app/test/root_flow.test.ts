@@ -29,6 +29,7 @@ import type { AutoDialEngine } from '../src/state/autodial_engine';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';
 import { ContactSync } from '../src/state/contact_sync';
 import { FollowupReminders } from '../src/state/followup_reminders';
+import { FormDrafts } from '../src/state/form_drafts';
 import { AsyncPrefsStore, PrefsStore } from '../src/state/key_value_store';
 import { LeadAlerts } from '../src/state/lead_alerts';
 import { LeadsRepository } from '../src/state/leads_repository';
@@ -246,6 +247,7 @@ async function build(options: Options = {}) {
   });
   const navigator = new Navigator();
   const lifecycle = new FakeLifecycle();
+  const drafts = new FormDrafts({ store: asyncPrefs, lifecycle });
   const forms: number[] = [];
   const leadPages: number[] = [];
   const offered: string[] = [];
@@ -258,6 +260,7 @@ async function build(options: Options = {}) {
     leadAlerts,
     notifier,
     reminders,
+    drafts,
     backgroundChecks: options.backgroundChecks ?? null,
     outsideCalls: options.outsideCalls ?? null,
     navigator,
@@ -289,6 +292,7 @@ async function build(options: Options = {}) {
     lifecycle,
     notifications,
     reminders,
+    drafts,
     transport,
     backend,
     forms,
@@ -334,6 +338,27 @@ describe('root flow', () => {
     painted();
     await vi.waitFor(() => expect(requestsTo('/lead-alerts')).toBe(1));
     expect(autoDial.calls).toEqual(['refresh']);
+  });
+
+  it("the user's drafts are read once the first screen is drawn, and removed at sign-out", async () => {
+    let painted: () => void = () => undefined;
+    const paint = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
+    const stored = { drafts_v1_u7: { 'note:3': { at: 1, value: { text: 'Call after 5' } } } };
+    const { session, drafts, backend } = await build({ token: 'tok-1', afterPaint: () => paint, stored });
+    await settle();
+    expect([drafts.userId, drafts.loaded]).toEqual([7, false]);
+
+    painted();
+    await vi.waitFor(() => expect(drafts.read('note:3')).toEqual({ text: 'Call after 5' }));
+    await session.signOut();
+    await settle();
+    expect([drafts.userId, drafts.read('note:3'), backend.entries.has('drafts_v1_u7')]).toEqual([
+      null,
+      null,
+      false,
+    ]);
   });
 
   it('a sign-out while the first paint is awaited starts no per-user service', async () => {
