@@ -219,7 +219,8 @@ async function build(options: Options = {}) {
     .on(CONTACTS_CHANNEL, 'clear', () => null);
   const notifications = new FakeNotifications();
   notifications.launch = options.launch ?? null;
-  const { session, activity, contactSync, recovery, leadAlerts, reminders } = buildAppGraph(
+  const lifecycle = new FakeLifecycle();
+  const { session, activity, contactSync, recovery, leadAlerts, reminders, drafts } = buildAppGraph(
     {
       channels,
       serviceBaseUrl: server.baseUrl,
@@ -228,6 +229,7 @@ async function build(options: Options = {}) {
       prefs: await PrefsStore.open(backend),
       prefsBackend: backend,
       notifications,
+      lifecycle,
     },
     { activity: (o) => new SlowInitActivity(o) },
   );
@@ -236,7 +238,6 @@ async function build(options: Options = {}) {
   const autoDial = new RecordingEngine();
   autoDial.openSession = options.openSession ?? false;
   const navigator = new Navigator();
-  const lifecycle = new FakeLifecycle();
   if (options.startsPaused) lifecycle.state = 'paused';
   const forms: number[] = [];
   const leadPages: number[] = [];
@@ -250,6 +251,7 @@ async function build(options: Options = {}) {
     leadAlerts,
     notifier,
     reminders,
+    drafts,
     backgroundChecks: options.backgroundChecks ?? null,
     outsideCalls: options.outsideCalls ?? null,
     navigator,
@@ -289,6 +291,7 @@ async function build(options: Options = {}) {
     lifecycle,
     notifications,
     reminders,
+    drafts,
     transport,
     backend,
     forms,
@@ -334,6 +337,27 @@ describe('root flow', () => {
     painted();
     await vi.waitFor(() => expect(requestsTo('/lead-alerts')).toBe(1));
     expect(autoDial.calls).toEqual(['refresh']);
+  });
+
+  it("the user's drafts are read once the first screen is drawn, and removed at sign-out", async () => {
+    let painted: () => void = () => undefined;
+    const paint = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
+    const stored = { drafts_v1_u7: { 'note:3': { at: 1, value: { text: 'Call after 5' } } } };
+    const { session, drafts, backend } = await build({ token: 'tok-1', afterPaint: () => paint, stored });
+    await settle();
+    expect([drafts.userId, drafts.loaded]).toEqual([7, false]);
+
+    painted();
+    await vi.waitFor(() => expect(drafts.read('note:3')).toEqual({ text: 'Call after 5' }));
+    await session.signOut();
+    await settle();
+    expect([drafts.userId, drafts.read('note:3'), backend.entries.has('drafts_v1_u7')]).toEqual([
+      null,
+      null,
+      false,
+    ]);
   });
 
   it('a sign-out while the first paint is awaited starts no per-user service', async () => {

@@ -157,6 +157,7 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         notifier: props.leadAlerts.notifier,
         reminders: props.reminders,
         newLeadReminders: props.newLeadReminders,
+        drafts: props.drafts,
         backgroundChecks: props.backgroundChecks,
         outsideCalls: props.outsideCalls,
         navigator,

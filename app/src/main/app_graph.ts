@@ -6,6 +6,8 @@ import type { HttpTransport } from '../api/http_transport';
 import { CallLogReader } from '../platform/call_log';
 import type { ChannelTransport } from '../platform/channels';
 import { CHANNELS, MethodChannel } from '../platform/channels';
+import type { TextClipboard } from '../platform/clipboard';
+import { WebClipboard } from '../platform/clipboard';
 import type { ConnectionWatch } from '../platform/connection';
 import { RealContactStore } from '../platform/contacts';
 import type { DeviceControl } from '../platform/device';
@@ -27,6 +29,7 @@ import { AutoDialRepository } from '../state/autodial_repository';
 import { CallLengthRecovery } from '../state/call_length_recovery';
 import { ContactSync } from '../state/contact_sync';
 import { FollowupReminders } from '../state/followup_reminders';
+import { FormDrafts } from '../state/form_drafts';
 import type { PrefsStore } from '../state/key_value_store';
 import { AsyncPrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
@@ -54,6 +57,10 @@ export interface GraphInputs {
   /** The key-value store's platform side, which the asynchronous store goes to on every call. */
   prefsBackend: KeyValueBackend;
   notifications: LocalNotificationService & ScheduledNotificationService;
+  /** Going to the background and coming back: the drafts of forms are written when the app leaves. */
+  lifecycle: Pick<AppLifecycle, 'onChange'>;
+  /** Where a copied number goes; the browser's clipboard unless a test watches it. */
+  clipboard?: TextClipboard;
   clock?: Clock;
 }
 
@@ -76,6 +83,8 @@ export interface AppGraph {
   /** New leads not yet called ring again. */
   newLeadReminders: NewLeadReminders;
   leadAlerts: LeadAlerts;
+  /** What is typed into the forms and not yet saved or sent. */
+  drafts: FormDrafts;
 }
 
 /** The activity service on the session's client: repository, then outbox, then the service. */
@@ -104,7 +113,7 @@ export function buildAutoDial(
 }
 
 /** The bridges on the host's channels. The SMS gateway registers its handler of host calls as it is made. */
-function buildBridges(channels: ChannelTransport): AppBridges {
+function buildBridges(channels: ChannelTransport, clipboard: TextClipboard): AppBridges {
   const deviceChannel = new MethodChannel(CHANNELS.device, channels);
   const permissions = new PhonePermissions(deviceChannel);
   const links = new ChannelLinkOpener(deviceChannel);
@@ -115,6 +124,7 @@ function buildBridges(channels: ChannelTransport): AppBridges {
     smsGateway: new RealSmsGateway(new MethodChannel(CHANNELS.sms, channels), permissions),
     launcher: new RealPhoneLauncher(links),
     links,
+    clipboard,
   };
 }
 
@@ -132,7 +142,7 @@ export function buildAppGraph(inputs: GraphInputs, fakes: GraphFakes = {}): AppG
   });
   // From the bridges to the lead alerts nothing waits, so no host call can slip in between the SMS
   // handler's registration and the delivery callback's installation by the activity service.
-  const bridges = buildBridges(inputs.channels);
+  const bridges = buildBridges(inputs.channels, inputs.clipboard ?? new WebClipboard());
   const { permissions, callLog, smsGateway, launcher } = bridges;
   const activity = buildActivity(session, smsGateway, prefs, launcher, tokenStore, fakes.activity);
   const autoDial = buildAutoDial(session, activity, bridges.device, permissions);
@@ -176,6 +186,7 @@ export function buildAppGraph(inputs: GraphInputs, fakes: GraphFakes = {}): AppG
   const leadAlerts = new LeadAlerts(asyncPrefs, new RealLeadNotifier(notifications), clock, (user, leads) =>
     newLeadReminders.alerted(user, leads),
   );
+  const drafts = new FormDrafts({ store: asyncPrefs, lifecycle: inputs.lifecycle, clock });
   return {
     session,
     leadCopy,
@@ -188,6 +199,7 @@ export function buildAppGraph(inputs: GraphInputs, fakes: GraphFakes = {}): AppG
     reminders,
     newLeadReminders,
     leadAlerts,
+    drafts,
   };
 }
 
@@ -216,6 +228,7 @@ export function appScopeOf(
     notifier: graph.leadAlerts.notifier,
     reminders: graph.reminders,
     newLeadReminders: graph.newLeadReminders,
+    drafts: graph.drafts,
     bridges: graph.bridges,
     lifecycle: shell.lifecycle,
     outsideCalls: graph.outsideCalls,

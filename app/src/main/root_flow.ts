@@ -7,6 +7,7 @@ import type { AutoDialEngine } from '../state/autodial_engine';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
 import type { FollowupReminders } from '../state/followup_reminders';
+import type { FormDrafts } from '../state/form_drafts';
 import type { LeadAlerts } from '../state/lead_alerts';
 import type { LeadsRepository } from '../state/leads_repository';
 import type { NewLeadReminders } from '../state/new_lead_reminders';
@@ -73,6 +74,8 @@ export interface RootFlowOptions {
   reminders: Pick<FollowupReminders, 'start' | 'signedOut' | 'refresh'>;
   /** New leads not yet called ring again. */
   newLeadReminders?: Pick<NewLeadReminders, 'start' | 'signedOut' | 'refresh'>;
+  /** What is typed into forms: read after the first paint, removed at sign-out. */
+  drafts?: Pick<FormDrafts, 'start' | 'signedOut'>;
   navigator: Navigator;
   lifecycle: RootLifecycle;
   /** The platform's word that the connection is back: the outbox goes up then, besides the tick. */
@@ -207,6 +210,7 @@ export class RootFlow {
     quietly(() => notifier.clear());
     quietly(() => this.o.reminders.signedOut());
     quietly(() => this.o.newLeadReminders?.signedOut());
+    quietly(() => this.o.drafts?.signedOut());
     quietly(() => this.o.outsideCalls?.stop());
   }
 
@@ -219,6 +223,7 @@ export class RootFlow {
     if (userId !== undefined) {
       quietly(() => reminders.start(userId, painted));
       quietly(() => this.o.newLeadReminders?.start(userId, painted));
+      quietly(() => this.o.drafts?.start(userId, painted));
     }
     if (painted) {
       await painted;
