@@ -172,8 +172,9 @@ function phonePagePlugin(): Plugin {
 }
 
 /**
- * The web build starts by loading the web phone host's platform (a chunk of its own, so it stays out
- * of the phone build): fetched beside the entry script rather than once the entry asks for it.
+ * The web build starts by loading the web phone host's platform (main/web_host_platform.ts, a chunk of
+ * its own, so it stays out of the phone build): fetched beside the entry script rather than once the
+ * entry asks for it.
  */
 function webPlatformPreloadPlugin(): Plugin {
   let base = '/';
@@ -187,7 +188,7 @@ function webPlatformPreloadPlugin(): Plugin {
       order: 'post',
       handler(html, context) {
         const chunk = Object.values(context.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && /platform[\\/]web[\\/]web_platform\.ts$/.test(c.facadeModuleId ?? ''),
+          (c) => c.type === 'chunk' && /main[\\/]web_host_platform\.ts$/.test(c.facadeModuleId ?? ''),
         );
         if (chunk?.type !== 'chunk') return html;
         // In the host's layout from the first paint (the host sets the same class when it starts):

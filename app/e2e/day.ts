@@ -433,7 +433,7 @@ export class Day {
         this.openCall = null;
         return;
       }
-      if (await this.visible('keep-trying')) await this.page.getByTestId('keep-trying').click();
+      await this.tapIfShown('keep-trying');
       await this.advance(1500);
       await this.page.waitForTimeout(120);
     }
@@ -708,8 +708,8 @@ export class Day {
     }
     let tries = 0;
     await this.settle(`the edit of ${lead}`, async () => {
-      if (await this.visible('conflict-keep')) {
-        await this.page.getByTestId('conflict-keep').click();
+      // The dialog may still be going away after the last tap: the tap is tried once, not waited for.
+      if (await this.tapIfShown('conflict-keep')) {
         this.count('conflict kept');
         return false;
       }

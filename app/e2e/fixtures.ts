@@ -34,6 +34,9 @@ export const test = base.extend<E2EFixtures>({
       // Cheap password hashes: the demo accounts are hashed anew for every test's database.
       hashCost: { memoryCost: 1024, timeCost: 1 },
     });
+    // The tests run at any hour of the real clock, so the company has no calling hours unless a test
+    // sets them (calling_hours.spec.ts, on the page's own clock).
+    await service.admin.setCallingHours({ enabled: false });
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     await use(service);
     await service.close();

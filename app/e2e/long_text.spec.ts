@@ -66,9 +66,15 @@ for (const { name, viewport } of WINDOWS) {
       await note.getByRole('button', { name: 'Edit' }).click();
       const field = page.getByTestId('note-field').locator('textarea');
       await expect(field).toHaveValue(text);
+      // The dialog gives its field the focus once it is shown; keys pressed before that may go to
+      // the dialog as it takes the focus.
+      await expect(field).toBeFocused();
       await field.press('ControlOrMeta+End');
       await field.press('Backspace');
       await field.pressSequentially('!');
+      // The last character was replaced (at the field's limit, a key pressed before the caret moved
+      // to the end would add nothing).
+      await expect(field).toHaveValue(`${text.slice(0, -1)}!`);
       await page.getByTestId('note-save').click({ timeout: 5000 });
       await expect(page.getByTestId('note-dialog')).toBeHidden();
 

@@ -1,5 +1,6 @@
 import { PERIODS, periodStart } from '../../server/src/time';
 import { DEMO_EMAIL, expect, test } from './fixtures';
+import { callAndEnd, callsTo, openLead } from './steps';
 
 test('the statistics of each period are the calls the service holds for the user', async ({
   page,
@@ -30,4 +31,31 @@ test('the statistics of each period are the calls the service holds for the user
   }
   // Today starts at zero and all time holds the demo calls, so the periods were told apart.
   expect(seen.size).toBeGreaterThan(1);
+});
+
+test("a call that wins the lead shows in today's talk time and conversions", async ({
+  page,
+  running,
+  signIn,
+}) => {
+  await signIn(page);
+  await page.getByTestId('my-stats-button').click();
+  const body = page.locator('ion-content').filter({ has: page.getByTestId('period-scroll') });
+  // The demo's calls and wins all lie before today.
+  await expect(body).toContainText('Talk timeTotal0s');
+  await expect(body).toContainText('Leads converted0');
+  await page.getByTestId('back-button').click();
+
+  await openLead(page, 'Tanvi Xavier');
+  await callAndEnd(page, 65);
+  await page.getByTestId('outcome-Connected: Converted').click();
+  await page.getByTestId('type-converted').click();
+  await page.getByTestId('outcome-save').click();
+  await expect(page.getByTestId('outcome-form')).toHaveCount(0);
+  await expect.poll(async () => (await callsTo(running, 'Tanvi Xavier')).length).toBe(1);
+  await page.getByTestId('back-button').click();
+
+  await page.getByTestId('my-stats-button').click();
+  await expect(body).toContainText('Total1 minPer connected call1m 5s');
+  await expect(body).toContainText('Leads converted1');
 });

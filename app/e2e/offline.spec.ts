@@ -82,6 +82,49 @@ test('the list and an opened lead are readable with the network off after a relo
   await expect(page.getByTestId('saved-copy-notice')).toHaveCount(0);
 });
 
+test('with the network off after a reload, the search and a chip find the kept leads; with it back the list asks the service', async ({
+  page,
+}) => {
+  // Only the list's first page is kept: the named leads are the newest.
+  await expect.poll(() => keptCopy(page)).toContain('Rhea Vortex');
+  await network(page, false);
+  await page.reload();
+  const notice = page.getByTestId('saved-copy-notice');
+  await expect(notice).toHaveText('Saved on this phone just now. No connection.');
+  const search = page.getByTestId('search-field').locator('input');
+  const names = () => rows(page).locator('.lead-row__name').allTextContents();
+
+  // A word of the name from its start, and digits from the middle of a number.
+  await search.fill('vort');
+  await expect.poll(names).toEqual(['Rhea Vortex']);
+  await expect(page.getByTestId('lead-count')).toHaveText('1 lead on this phone');
+  await expect(notice).toHaveText('Saved on this phone just now. No connection.');
+  await expect(page.getByText('Could not reach the server')).toHaveCount(0);
+  await search.fill('00000007');
+  await expect.poll(names).toEqual(['Neel Kestrel']);
+  await search.fill('nobody at all');
+  await expect(page.getByTestId('empty-message')).toHaveText('No leads match.');
+  await expect(notice).toBeVisible();
+
+  await page.getByTestId('search-clear').click();
+  await page.getByTestId('filter-interested').click();
+  await expect.poll(names).toContain('Rhea Vortex');
+  const chips = rows(page).getByTestId('status-chip');
+  await expect.poll(async () => [...new Set(await chips.allTextContents())]).toEqual(['Interested']);
+  await expect(page.getByTestId('lead-count')).toContainText('on this phone');
+  await expect(notice).toBeVisible();
+
+  // Back online: the service is asked for the same list, and its answer replaces the phone's.
+  const asked = page.waitForRequest(
+    (r) => r.url().includes('/api/v1/leads?') && r.url().includes('status=interested'),
+  );
+  await network(page, true);
+  await asked;
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByTestId('lead-count')).not.toContainText('on this phone');
+  await expect.poll(names).toContain('Rhea Vortex');
+});
+
 test('sign-out removes the copy; with the setting off nothing is kept', async ({ page }) => {
   await expect.poll(() => keptCopy(page)).toContain('"pages":[{');
   await page.getByTestId('settings-button').click();

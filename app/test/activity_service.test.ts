@@ -239,6 +239,72 @@ describe('startCall', () => {
   });
 });
 
+describe('calls outside the calling hours', () => {
+  // NOW is 10:00 in India: outside hours that start at 11:00, within the usual 09:00 to 21:00.
+  const LATE_START = { start: 660, end: 1260, days: [0, 1, 2, 3, 4, 5, 6] };
+  const QUESTION = 'It is 10:00. Your company calls leads between 11:00 AM and 9:00 PM. Call anyway?';
+
+  it('ask first: "Cancel" places nothing and stores nothing; "Call" places the call marked as outside the hours', async () => {
+    const w = await world({ baseUrl: await deadAddress() });
+    w.session.callingHours = LATE_START;
+    await w.service.init();
+    const asked: string[] = [];
+    const answering = (answer: boolean) => ({
+      askOutsideHours: async (question: string) => {
+        asked.push(question);
+        return answer;
+      },
+    });
+
+    const cancelled = await w.service.startCall(lead(), undefined, answering(false));
+    expect(cancelled).toEqual({ ok: false, message: null, uuid: null, awaitsConfirm: false });
+    expect([w.launcher.dialled, w.backend.entries.has('pending_call_v1_u7')]).toEqual([[], false]);
+
+    const placed = await w.service.startCall(lead(), undefined, answering(true));
+    expect(placed.ok).toBe(true);
+    expect(asked).toEqual([QUESTION, QUESTION]);
+    expect(JSON.parse(String(w.launcher.storedAtDial[0]))).toMatchObject({ outside_hours: true });
+
+    // The mark outlives a restart of the app, and goes up with the call.
+    const again = await world({ baseUrl: await deadAddress(), backend: w.backend });
+    again.session.callingHours = LATE_START;
+    await again.service.init();
+    const call = again.service.pendingCall;
+    if (call === null) throw new Error('the open call did not come back');
+    await again.service.saveCall(call, FORM);
+    expect(again.outbox.pending[0]?.payload).toMatchObject({ client_uuid: placed.uuid, outside_hours: true });
+  });
+
+  it('within the hours, or with none from the service, nobody is asked and the call goes up unmarked', async () => {
+    for (const hours of [{ start: 540, end: 1260, days: [3] }, null]) {
+      const w = await world({ baseUrl: await deadAddress() });
+      w.session.callingHours = hours;
+      await w.service.init();
+      const outcome = await w.service.startCall(lead(), undefined, {
+        askOutsideHours: () => Promise.reject(new Error('asked within the hours')),
+      });
+      const call = w.service.pendingCall;
+      if (!outcome.ok || call === null) throw new Error('the call was not placed');
+      await w.service.saveCall(call, FORM);
+      expect(w.outbox.pending[0]?.payload).not.toHaveProperty('outside_hours');
+    }
+  });
+
+  it('a call started while the question was open keeps the slot: the answer places no second call', async () => {
+    const w = await world();
+    w.session.callingHours = LATE_START;
+    await w.service.init();
+    let answer: (yes: boolean) => void = () => undefined;
+    const asking = w.service.startCall(lead(), undefined, {
+      askOutsideHours: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const other = await w.service.startCall(lead(PHONE, 43));
+    answer(true);
+    expect((await asking).message).toBe('Finish the outcome of your last call first.');
+    expect(w.service.pendingCall?.uuid).toBe(other.uuid);
+  });
+});
+
 describe('saveCall', () => {
   async function openCall(w: World): Promise<PendingCall> {
     await w.service.init();
@@ -350,9 +416,10 @@ describe('saveCall', () => {
     await laterTurn();
     expect([result.reachedServer, result.refused]).toEqual([false, true]);
     expect(w.outbox.failed.map((i) => i.error)).toEqual(['Unknown outcome']);
-    expect(notices).toEqual([
-      'The call with Meera Nair could not be saved: Unknown outcome. See My calls and messages.',
-    ]);
+    // Told through two broadcasts (the outbox's, then the service's), each on a later turn.
+    await expect
+      .poll(() => notices)
+      .toEqual(['The call with Meera Nair could not be saved: Unknown outcome. See My calls and messages.']);
   });
 
   it('a call that moves its lead to Lost is told when it goes up later, not while its form waits', async () => {
@@ -376,10 +443,11 @@ describe('saveCall', () => {
       }),
     );
     await w.service.sync();
-    await laterTurn();
-    expect(notices).toEqual([
-      `The call with Meera Nair was saved, and the lead moved to Lost: 4 calls in a row did not connect.`,
-    ]);
+    await expect
+      .poll(() => notices)
+      .toEqual([
+        `The call with Meera Nair was saved, and the lead moved to Lost: 4 calls in a row did not connect.`,
+      ]);
   });
 
   it('a call the phone cannot queue stays open for another try, and is then uploaded once', async () => {

@@ -8,7 +8,6 @@ import { CHANNELS_PLUGIN_NAME } from '../src/platform/capacitor_channels';
 import { BACKGROUND_CHANNEL, CONTACTS_CHANNEL, DEVICE_CHANNEL, SMS_CHANNEL } from '../src/platform/channels';
 import { NEW_LEADS_CHANNEL, NOTIFICATION_TAPPED } from '../src/platform/notifications';
 import { ANSWER_STEP, ASK_STEP, BACKGROUND_EVENT } from '../src/platform/runner/runner_environment';
-import { SMS_METHODS } from '../src/platform/sms_gateway';
 import { StoredKeys } from '../src/state/key_value_store';
 import { AUTH_TOKEN_KEY } from '../src/state/token_store';
 
@@ -125,12 +124,7 @@ describe('the Android project', () => {
     expect(read(join(main, 'java/com/pellanor/zorvik_calling/MainActivity.java'))).toContain(
       'registerPlugin(ZorvikChannelsPlugin.class)',
     );
-    // The SMS channel's methods: those the app calls, and the reports the host calls the app with.
-    for (const method of [SMS_METHODS.send, SMS_METHODS.sims, SMS_METHODS.reports, SMS_METHODS.reportsTaken])
-      expect(plugin).toContain(`.on(ChannelRouter.SMS, "${method}"`);
-    const handOver = read(join(main, 'java/com/pellanor/zorvik_calling/host/SmsHandOver.java'));
-    expect(handOver).toContain(`SENT = "${SMS_METHODS.sent}"`);
-    expect(handOver).toContain(`DELIVERY = "${SMS_METHODS.delivery}"`);
+    // Each channel's methods and their arguments: channel_table.test.ts.
   });
 
   it("opens the token exactly as the secure-storage plugin seals it, and names what the app and the runner's script use", () => {

@@ -100,6 +100,8 @@ interface World {
   device: FakeDevice;
   backend: MemoryKeyValueBackend;
   session: Session;
+  /** The auto-dial screen, open and in front unless a test says otherwise. */
+  screen: { inFront: boolean; close: () => void };
 }
 
 let w: World;
@@ -143,7 +145,9 @@ async function build(backend = new MemoryKeyValueBackend(), service?: Service): 
     device,
     permissions: { has: async () => device.permitted },
   });
-  return { service: svc, transport, engine, activity, device, backend, session };
+  const screen = { inFront: true, close: () => {} };
+  screen.close = engine.attachScreen(() => screen.inFront);
+  return { service: svc, transport, engine, activity, device, backend, session, screen };
 }
 
 beforeEach(async () => {
@@ -238,6 +242,87 @@ describe('countdown and wrap-up', () => {
     await seconds(0);
     expect(w.device.screenOn).toBe(false);
     expect(w.engine.phase).toBe('stopped');
+  });
+});
+
+describe('the screen', () => {
+  it('a countdown runs only while the auto-dial screen is in front, and holds while something covers it', async () => {
+    await w.engine.start('countdown', 'all');
+    await seconds(2);
+    expect(w.engine.countdown).toBe(3);
+    // A form, a dialog or a lead page over the screen.
+    w.screen.inFront = false;
+    await seconds(30);
+    expect([w.device.calls.length, w.engine.countdown]).toEqual([0, 3]);
+    w.screen.inFront = true;
+    await seconds(2);
+    expect([w.device.calls.length, w.engine.countdown]).toEqual([0, 1]);
+    await seconds(1);
+    expect(w.device.calls).toHaveLength(1);
+  });
+
+  it('with no screen open (a session taken up after a restart) nobody is called until it is shown', async () => {
+    await w.engine.start('immediate', 'all');
+    const open = w.engine.snapshot?.id;
+    w.engine.dispose();
+    const again = await build(w.backend, w.service);
+    w = { ...again, service: w.service };
+    w.screen.close();
+    expect(w.engine.screenOpen).toBe(false);
+    await w.engine.refresh();
+    expect([w.engine.snapshot?.id, w.engine.phase]).toEqual([open, 'offered']);
+    await seconds(60);
+    expect(w.device.calls).toHaveLength(0);
+    w.engine.attachScreen(() => true);
+    expect(w.engine.screenOpen).toBe(true);
+    await seconds(1);
+    expect(w.device.calls).toHaveLength(1);
+  });
+});
+
+describe('calling hours', () => {
+  // The clock stands at 12:00 in India on a Wednesday.
+  const EVERY_DAY = [0, 1, 2, 3, 4, 5, 6];
+
+  it('outside the hours auto-dial does not start: the notice says why, and nothing reaches the service', async () => {
+    w.session.callingHours = { start: 780, end: 1260, days: EVERY_DAY };
+    await w.engine.refresh();
+    await w.engine.start('countdown', 'all');
+    expect(w.engine.message).toBe(
+      'It is 12:00. Your company calls leads between 1:00 PM and 9:00 PM. Auto-dial works only within the calling hours.',
+    );
+    expect([w.engine.phase, w.transport.count('POST /autodial/sessions')]).toEqual(['idle', 0]);
+  });
+
+  it('an offered lead at the end of the hours: the session pauses with its own message, and does not resume outside them', async () => {
+    w.session.callingHours = { start: 540, end: 721, days: EVERY_DAY };
+    await w.engine.start('preview', 'all');
+    await seconds(59);
+    expect(w.engine.phase).toBe('offered');
+    await seconds(1);
+    expect(w.engine.phase).toBe('paused');
+    expect(w.engine.message).toBe(AutoDialMessages.hoursOver);
+    const session = `POST /autodial/sessions/${w.engine.snapshot?.id}/events`;
+    expect(w.transport.count(session, 'pause')).toBe(1);
+
+    await w.engine.resume();
+    expect(w.engine.message).toBe(
+      'It is 12:01. Your company calls leads between 9:00 AM and 12:01 PM. Auto-dial works only within the calling hours.',
+    );
+    expect([w.engine.phase, w.transport.count(session, 'resume')]).toEqual(['paused', 0]);
+  });
+
+  it('a call open at the end of the hours goes on; the next lead is not called, and the session pauses', async () => {
+    w.session.callingHours = { start: 540, end: 721, days: EVERY_DAY };
+    await w.engine.start('immediate', 'all');
+    await seconds(0);
+    expect(w.engine.phase).toBe('calling');
+    await seconds(120);
+    expect(w.engine.phase).toBe('calling');
+    await saveOpenCall();
+    await seconds(60);
+    expect(w.device.calls).toHaveLength(1);
+    expect([w.engine.phase, w.engine.message]).toEqual(['paused', AutoDialMessages.hoursOver]);
   });
 });
 
@@ -364,6 +449,35 @@ describe('what the server answers', () => {
   });
 });
 
+describe('a refused "dial"', () => {
+  it.each([
+    [503, 'The service is busy. Try again later.'],
+    [403, 'Auto-dial is for salespeople: it calls the leads given to you.'],
+  ])(
+    '%i in "immediate" mode: asked once, not again until the heartbeat a minute on; Cancel and Stop stay usable',
+    async (status, message) => {
+      await w.engine.start('immediate', 'all');
+      const events = `POST /autodial/sessions/${w.engine.snapshot?.id}/events`;
+      w.transport.intercept = (path, body) =>
+        path.endsWith('/events') && body.type === 'dial' ? { status, body: { message } } : null;
+      await seconds(30);
+      expect(w.transport.count(events, 'dial')).toBe(1);
+      expect(w.transport.count('GET /autodial/sessions/current')).toBe(1);
+      expect([w.engine.phase, w.engine.busy, w.engine.message]).toEqual(['offered', false, message]);
+      // The heartbeat at 60 s finds the countdown stalled and starts it again: one more try.
+      await seconds(30);
+      expect(w.transport.count(events, 'dial')).toBe(2);
+      expect(w.transport.count('GET /autodial/sessions/current')).toBe(2);
+      expect(w.engine.busy).toBe(false);
+      await w.engine.cancelCountdown();
+      expect(w.engine.phase).toBe('paused');
+      await w.engine.stop();
+      expect(w.engine.phase).toBe('stopped');
+      expect(w.device.calls).toHaveLength(0);
+    },
+  );
+});
+
 describe('without a connection', () => {
   it('a stop shows the stopped view at once and is sent again every 8 seconds until any answer', async () => {
     await w.engine.start('preview', 'all');
@@ -426,6 +540,32 @@ describe('started without a connection', () => {
     expect(w.transport.count('GET /autodial/settings')).toBe(5);
     expect(w.engine._retryTimer).toBeNull();
   });
+
+  it.each([
+    [404, 'Not found.'],
+    [500, 'The server could not do this.'],
+  ])(
+    'settings refused with %i are asked for again after 8 s, then twice as long each time',
+    async (status, message) => {
+      w.transport.intercept = (path) =>
+        path === '/autodial/settings' ? { status, body: { message } } : null;
+      const asked = () => w.transport.count('GET /autodial/settings');
+      await w.engine.refresh();
+      const seen: number[] = [];
+      let elapsed = 0;
+      // Asked at 0, 8, 24, 56, 120, 248, 504, 1016 s, then every 1024 s: 2040 and 3064 s in the first hour.
+      for (const at of [8, 24, 56, 120, 248, 504, 1016, 2040, 3064, 3600]) {
+        await seconds(at - elapsed);
+        elapsed = at;
+        seen.push(asked());
+      }
+      expect(seen).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 10]);
+      // The service answers again: read at the next try, and the retrying ends.
+      w.transport.intercept = null;
+      await seconds(1024);
+      expect([asked(), w.engine.available, w.engine._retryTimer]).toEqual([11, true, null]);
+    },
+  );
 
   it('a refresh that fails after a sign-out is not tried again', async () => {
     w.transport.intercept = () => 'offline';

@@ -34,8 +34,22 @@ describe('AutoDialSnapshot', () => {
     ['an exhausted entry that is not an object', { exhausted: ['Lead'] }],
     ['a prompt that is not text', { prompt: true }],
     ['rules that are a list', { rules: [] }],
+    ['a last call that is text', { offered_last_call: 'Busy' }],
+    ['a last note that is a list', { offered_last_note: [] }],
   ])('refuses %s', (_label, data) => {
     expect(() => new AutoDialSnapshot(data)).toThrow(TypeError);
+  });
+});
+
+describe("the offered lead's last call and note", () => {
+  it('keeps them as they came, and none from a service that does not send them', () => {
+    const call = { outcome: 'Not connected: Busy', at: '2025-03-05T05:00:00.000Z', connected: false };
+    const note = { text: 'Prefers calls after 5 PM', by: 'Asha Verma' };
+    const s = new AutoDialSnapshot({ offered_last_call: call, offered_last_note: note });
+    expect([s.offeredLastCall, s.offeredLastNote]).toEqual([call, note]);
+    expect(s.offeredLastCall).not.toBe(call);
+    const older = new AutoDialSnapshot({ session: { id: 1 }, offered_last_note: null });
+    expect([older.offeredLastCall, older.offeredLastNote]).toEqual([null, null]);
   });
 });
 

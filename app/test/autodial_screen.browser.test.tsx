@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { RootFlow } from '../src/main/root_flow';
 import { DEVICE_CHANNEL } from '../src/platform/channels';
 import { openAutoDial } from '../src/screens/autodial_screen';
+import { showOutcomeForm } from '../src/screens/outcome_form_screen';
+import { PendingCall } from '../src/state/activity_service';
 import type { Reply } from './support/ui';
 import {
   buildScope,
@@ -9,6 +12,7 @@ import {
   findTestId,
   isDisabled,
   mountEachTest,
+  settle,
   tap,
   waitFor,
 } from './support/ui';
@@ -42,12 +46,40 @@ function session(extra: Record<string, unknown> = {}, data: Record<string, unkno
   };
 }
 
-/** The screen over a real engine whose service answers from the table. */
-async function showScreen(service: FakeService) {
+/**
+ * The screen over a real engine whose service answers from the table, with the app's root flow
+ * asking through the real outcome form (the rest of what the root drives does nothing); `call` is
+ * open on the phone.
+ */
+async function showScreen(service: FakeService, call: PendingCall | null = null) {
   const built = await buildScope(service);
   built.channels.on(DEVICE_CHANNEL, 'hasPhonePermission', () => true);
+  built.scope.activity.pendingCall = call;
+  let flow: RootFlow | null = null;
+  built.scope.askAboutPending = () => void flow?._askAboutPending();
   await built.scope.autoDial.refresh();
   const { navigator } = await mount(built.scope);
+  const nothing = async () => undefined;
+  flow = new RootFlow({
+    session: built.scope.session,
+    activity: built.scope.activity,
+    autoDial: built.scope.autoDial,
+    contactSync: { run: nothing, clear: nothing },
+    recovery: { run: nothing, clear: () => undefined },
+    leadAlerts: { signedIn: nothing, signedOut: nothing, check: async () => 0 },
+    notifier: built.scope.notifier,
+    backgroundChecks: null,
+    reminders: { start: nothing, signedOut: nothing, refresh: nothing },
+    navigator,
+    lifecycle: built.lifecycle,
+    screens: {
+      showOutcomeForm: (nav, pending) => showOutcomeForm(nav, pending, built.lifecycle),
+      openLeadPage: async () => null,
+      loadAutoDial: async () => openAutoDial,
+    },
+  });
+  const root = flow;
+  built.lifecycle.onChange((state) => root._lifecycleChanged(state));
   void openAutoDial(navigator);
   await findTestId('autodial-screen');
   return { ...built, navigator };
@@ -130,6 +162,83 @@ describe('running and stopped views', () => {
       { type: 'no_call' },
     ]);
     expect(document.querySelector('ion-card-title')?.textContent).toBe('Omkar Zephyr');
+  });
+
+  it('"Save the outcome" and a return to the front open one form for the call', async () => {
+    // A session taken up after a restart, waiting for the outcome of its open call.
+    const open = { session: { id: 5, active: true, mode: 'countdown', dials: 1, pending_lead_id: 11 } };
+    const service = new FakeService()
+      .on('GET /autodial/settings', {
+        status: 200,
+        body: { data: { available: true, rules: {}, active_session: open } },
+      })
+      .on('GET /autodial/sessions/current', { status: 200, body: { data: open } });
+    const call = new PendingCall('c-1', 11, 'Tanvi Xavier', '+919000000001', new Date());
+    const built = await showScreen(service, call);
+    built.channels.on(DEVICE_CHANNEL, 'callDuration', () => null);
+    expect((await findTestId('autodial-calling')).textContent).toBe(
+      'Call with Tanvi Xavier. When it ends, save the outcome.',
+    );
+    await tap(await findTestId('autodial-outcome'));
+    await findTestId('outcome-form');
+    await built.lifecycle.emit('resumed');
+    await settle(100);
+    expect(built.navigator.entries.filter((e) => e.kind === 'fullscreen')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-testid="outcome-form"]')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the last call and the newest note the service tells',
+      {
+        offered_last_call: {
+          outcome: 'Not connected: Busy',
+          at: '2025-03-02T11:50:00.000Z',
+          connected: false,
+          duration_seconds: 0,
+        },
+        offered_last_note: { text: 'Prefers calls after 5 PM', at: null, by: 'Asha Verma' },
+      },
+      'Not connected: Busy · 2 Mar, 5:20 PM',
+      'Prefers calls after 5 PM',
+    ],
+    [
+      'from an older service, what the lead carries',
+      {},
+      'Today 10:30 AM · Not answered',
+      'Asked for the price list',
+    ],
+  ])('the offered card shows %s before the call', async (_case, extra, lastCall, note) => {
+    // 12:00 IST on 5 March 2025
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date('2025-03-05T06:30:00Z'));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const lead = {
+      ...LEAD,
+      last_called_at: '2025-03-05T05:00:00.000Z',
+      last_call_duration_seconds: 0,
+      lead_notes: [{ body: 'Asked for the price list' }],
+    };
+    const service = new FakeService()
+      .on('GET /autodial/settings', settingsReply({ modes: ['preview'], queues: ['all'] }))
+      .on('POST /autodial/sessions', session({ mode: 'preview' }, { offered: lead, ...extra }));
+    await showScreen(service);
+    await tap(await findTestId('autodial-start'));
+    await findTestId('autodial-call');
+    const rows = [...document.querySelectorAll('[data-testid="autodial-screen"] .info-row')].map((row) => [
+      row.children[0]?.textContent,
+      row.children[1]?.textContent,
+    ]);
+    expect(rows).toEqual([
+      ['Phone', '+91 90000 00001'],
+      ['Status', 'New'],
+      ['Source', 'Website'],
+      ['Last call', lastCall],
+      ['Last note', note],
+      ['Attempts so far', '2'],
+    ]);
   });
 
   it.each([

@@ -92,6 +92,39 @@ describe('background entry point', () => {
     expect(outcomes).toEqual([{ kind: 'checked' }, { kind: 'recent', agoMs: 119_000 }, { kind: 'checked' }]);
   });
 
+  it('the lead it rang rings again at the first run 15 minutes on, answer or not; not right after the app checked', async () => {
+    const { prefs, host } = phone(signedIn);
+    let now = NOW.getTime();
+    let serviceBaseUrl = server.baseUrl;
+    const run = () =>
+      backgroundDispatcher({
+        prefs,
+        readToken: async () => 'tok-1',
+        notifications: new TrayNotifications(host),
+        transport: new NodeTransport(),
+        serviceBaseUrl,
+        clock: { now: () => new Date(now) },
+      })('lead-alerts');
+    const reminder = () =>
+      host.state.snapshot.notifications
+        .filter((n) => n.id === 2_000_000_142)
+        .map((n) => [n.title, n.payload]);
+    await run();
+    server.handler = () => ({ status: 200, body: { total: 0, leads: [], until: 'later' } });
+    now += 14 * 60_000;
+    await run();
+    expect(reminder()).toEqual([]);
+    // The app checked a minute ago: it is running, and schedules the reminders itself.
+    now += 2 * 60_000;
+    prefs.entries.set('lead_alerts_last_check', String(now - 60_000));
+    await run();
+    expect(reminder()).toEqual([]);
+    now += 2 * 60_000;
+    serviceBaseUrl = 'http://127.0.0.1:1';
+    await run();
+    expect(reminder()).toEqual([['Still waiting for a call: Tara Quinn, added 18 minutes ago.', 'lead:42']]);
+  });
+
   it('an unreachable service still reports success, rings nothing, and counts as a check', async () => {
     const { prefs, host } = phone(signedIn);
     const outcomes: BackgroundRunOutcome[] = [];

@@ -5,7 +5,7 @@ import { build } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../src/api/api_client';
 import { RealBackgroundChecks } from '../src/platform/background';
-import { BACKGROUND_CHANNEL, MethodChannel, TableChannelTransport } from '../src/platform/channels';
+import { BACKGROUND_CHANNEL, CHANNELS, MethodChannel, TableChannelTransport } from '../src/platform/channels';
 import type { LocalNotificationsApi } from '../src/platform/notifications';
 import { CapacitorNotifications, RealLeadNotifier } from '../src/platform/notifications';
 import type { RunnerGlobals, RunnerResult } from '../src/platform/runner/runner_environment';
@@ -130,6 +130,34 @@ describe('the background runner script', () => {
     expect(kv.get('lead_alerts_since_3')).toBe('"2025-03-05T10:00:00Z"');
   });
 
+  it('keeps the lead it rang for, and a later run rings its reminder once its time has come, answer or not', async () => {
+    const kv = signedIn();
+    const body = JSON.stringify({
+      total: 1,
+      leads: [{ id: 42, name: 'Tara Quinn', phone: '9000000042', source: 'Web' }],
+      until: '2025-03-05T10:00:00Z',
+    });
+    await runEvent(kv, { step: 'answer', state: await asked(kv), status: 200, body });
+    const kept = JSON.parse(kv.get('new_lead_reminders_v1_u3') ?? '{}');
+    expect(kept.leads).toMatchObject([{ lead_id: 42, alerted_at: NOW, scheduled: false, done: 0 }]);
+
+    // As if it had been alerted 16 minutes before this run, which finds no connection.
+    kv.set(
+      'new_lead_reminders_v1_u3',
+      JSON.stringify({ leads: [{ ...kept.leads[0], alerted_at: NOW - 960_000 }] }),
+    );
+    kv.set('lead_alerts_last_check', String(NOW - 900_000));
+    const later = await runEvent(kv, { step: 'answer', state: await asked(kv), failure: 'socket' });
+    expect(later.notifications).toEqual([
+      {
+        id: 2_000_000_142,
+        title: 'Still waiting for a call: Tara Quinn, added 16 minutes ago.',
+        body: '9000000042 · via Web',
+        payload: 'lead:42',
+      },
+    ]);
+  });
+
   it('four new leads ring once, as a summary that opens the list', async () => {
     const kv = signedIn();
     const state = await asked(kv);
@@ -183,7 +211,7 @@ describe("the phone's scheduler", () => {
       .on(BACKGROUND_CHANNEL, 'registerPeriodic', () => null)
       .on(BACKGROUND_CHANNEL, 'cancel', () => null);
     const checks = await RealBackgroundChecks.setUp(
-      new HostBackgroundScheduler(new MethodChannel(BACKGROUND_CHANNEL, host)),
+      new HostBackgroundScheduler(new MethodChannel(CHANNELS.background, host)),
     );
     await checks.start();
     await checks.stop();
@@ -203,7 +231,7 @@ describe("the phone's scheduler", () => {
       { channel: BACKGROUND_CHANNEL, method: 'cancel', args: { uniqueName: 'lead-alerts' } },
     ]);
     const olderHost = new HostBackgroundScheduler(
-      new MethodChannel(BACKGROUND_CHANNEL, new TableChannelTransport()),
+      new MethodChannel(CHANNELS.background, new TableChannelTransport()),
     );
     await expect(RealBackgroundChecks.setUp(olderHost)).rejects.toThrow('No implementation found');
   });
@@ -234,7 +262,7 @@ describe('notifications on the phone', () => {
     };
     const host = new TableChannelTransport();
     const notifier = new RealLeadNotifier(
-      new CapacitorNotifications(plugin, new MethodChannel(BACKGROUND_CHANNEL, host)),
+      new CapacitorNotifications(plugin, new MethodChannel(CHANNELS.background, host)),
     );
     const opened: (number | null)[] = [];
     await notifier.init((id) => opened.push(id));
@@ -261,7 +289,7 @@ describe('notifications on the phone', () => {
     };
     const host = new TableChannelTransport();
     const notifier = new RealLeadNotifier(
-      new CapacitorNotifications(plugin, new MethodChannel(BACKGROUND_CHANNEL, host)),
+      new CapacitorNotifications(plugin, new MethodChannel(CHANNELS.background, host)),
     );
     await host.callApp(BACKGROUND_CHANNEL, 'notificationTapped', { payload: 'lead:55' });
     const opened: (number | null)[] = [];

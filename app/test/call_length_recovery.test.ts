@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeTransport } from '../src/api/node_transport';
 import { CallLogReader } from '../src/platform/call_log';
-import { DEVICE_CHANNEL, MethodChannel, TableChannelTransport } from '../src/platform/channels';
+import { CHANNELS, DEVICE_CHANNEL, MethodChannel, TableChannelTransport } from '../src/platform/channels';
 import { PhonePermissions } from '../src/platform/phone_permissions';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';
@@ -37,7 +37,7 @@ function recovery(): { recovery: CallLengthRecovery; session: Session } {
   });
   session.user = new AppUser(7, 'Asha', 'asha@pellanor.example', 'sales');
   session.api.token = 'token';
-  const channel = new MethodChannel(DEVICE_CHANNEL, transport);
+  const channel = new MethodChannel(CHANNELS.device, transport);
   const permissions = new PhonePermissions(channel);
   return {
     session,

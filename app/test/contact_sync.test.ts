@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeTransport } from '../src/api/node_transport';
 import {
+  CHANNELS,
   CONTACTS_CHANNEL,
   DEVICE_CHANNEL,
   MethodChannel,
@@ -72,7 +73,7 @@ async function setup(options: { allowed?: boolean; granted?: boolean; enabled?: 
       cleared += 1;
       return null;
     });
-  const permissions = new PhonePermissions(new MethodChannel(DEVICE_CHANNEL, channels));
+  const permissions = new PhonePermissions(new MethodChannel(CHANNELS.device, channels));
   const session = new Session({
     tokenStore: new SecureTokenStore(new MemorySecureStorage()),
     baseUrl: server.baseUrl,
@@ -83,7 +84,7 @@ async function setup(options: { allowed?: boolean; granted?: boolean; enabled?: 
   let now = 0;
   const sync = new ContactSync({
     session,
-    store: new RealContactStore(new MethodChannel(CONTACTS_CHANNEL, channels), permissions),
+    store: new RealContactStore(new MethodChannel(CHANNELS.contacts, channels), permissions),
     prefs: await PrefsStore.open(new MemoryKeyValueBackend()),
     clock: { now: () => new Date(now) },
   });

@@ -10,6 +10,7 @@ import { Lead, SenderProfile, Template, Usage } from '../src/api/models';
 import { backgroundDispatcher } from '../src/main/background';
 import { CallLogReader } from '../src/platform/call_log';
 import {
+  CHANNELS,
   CONTACTS_CHANNEL,
   DEVICE_CHANNEL,
   MethodChannel,
@@ -969,11 +970,11 @@ const rows: Row[] = [
           return {};
         })
         .on(CONTACTS_CHANNEL, 'clear', () => null);
-      const permissions = new PhonePermissions(new MethodChannel(DEVICE_CHANNEL, channels));
+      const permissions = new PhonePermissions(new MethodChannel(CHANNELS.device, channels));
       w.session.saveLeadContacts = true;
       const sync = new ContactSync({
         session: w.session,
-        store: new RealContactStore(new MethodChannel(CONTACTS_CHANNEL, channels), permissions),
+        store: new RealContactStore(new MethodChannel(CHANNELS.contacts, channels), permissions),
         prefs: w.store,
         clock: { now: () => NOW },
       });
@@ -1001,7 +1002,7 @@ const rows: Row[] = [
           const calls = Array.isArray(args.calls) ? args.calls : [];
           return Object.fromEntries(calls.map((c: { id?: unknown }) => [String(c.id), 30]));
         });
-      const channel = new MethodChannel(DEVICE_CHANNEL, channels);
+      const channel = new MethodChannel(CHANNELS.device, channels);
       const permissions = new PhonePermissions(channel);
       const recovery = new CallLengthRecovery({
         session: w.session,

@@ -3,7 +3,7 @@ import { NetworkException } from '../src/api/api_client';
 import type { HttpTransport } from '../src/api/http_transport';
 import { Lead } from '../src/api/models';
 import { NodeTransport } from '../src/api/node_transport';
-import { DEVICE_CHANNEL, MethodChannel } from '../src/platform/channels';
+import { CHANNELS, MethodChannel } from '../src/platform/channels';
 import { RealIncomingCallWatch } from '../src/platform/incoming_calls';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { MemoryHostStorage } from '../src/platform/web/host_state';
@@ -84,7 +84,7 @@ async function phone(saved: readonly Lead[] = []) {
   session.api.token = 'token';
   const leads = new LeadsRepository(session.api);
   const notices = new IncomingCallNotices({
-    watch: new RealIncomingCallWatch(new MethodChannel(DEVICE_CHANNEL, host.transport)),
+    watch: new RealIncomingCallWatch(new MethodChannel(CHANNELS.device, host.transport)),
     phoneBook: new LeadPhoneBook(leads, clock),
     leads,
     savedLead: async (id) => saved.find((l) => l.id === id) ?? null,

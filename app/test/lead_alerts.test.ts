@@ -155,6 +155,29 @@ describe('lead alerts', () => {
     },
   );
 
+  it.each([
+    ['single ones', 2, [alert(1), alert(2)]],
+    ['a summary, its listed ones', 5, [alert(1), alert(2)]],
+  ])(
+    'tells which leads rang, %s, after they rang; its failure changes nothing',
+    async (_name, total, leads) => {
+      server.handler = () => ({ status: 200, body: { total, leads, until: '2025-03-05T10:00:00Z' } });
+      const { client, notifications, backend } = setup();
+      const heard: [number, number[], number][] = [];
+      const alerts = new LeadAlerts(
+        new AsyncPrefsStore(backend),
+        new RealLeadNotifier(notifications),
+        { now: () => now },
+        async (user, rang) => {
+          heard.push([user, rang.map((l) => l.id), notifications.shown.length]);
+          throw new Error('no reminders today');
+        },
+      );
+      expect(await alerts.check(client, 7)).toBe(total);
+      expect(heard).toEqual([[7, [1, 2], notifications.shown.length]]);
+    },
+  );
+
   it('sign-out forgets the user and that user mark', async () => {
     const { alerts, backend } = setup({ lead_alerts_user: 7, lead_alerts_since_7: 'x' });
     expect(await alerts.signedInUser()).toBe(7);

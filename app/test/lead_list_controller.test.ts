@@ -443,6 +443,36 @@ describe('the copy kept on the phone', () => {
     expect([controller.failed, controller.error]).toEqual([false, null]);
   });
 
+  it('without a connection a search and a chip pick from the kept leads, until the service answers again', async () => {
+    controller.setSearch('lead 2');
+    await vi.advanceTimersByTimeAsync(400);
+    repo.request(repo.requests.length - 1).reject(new NetworkException(NO_CONNECTION_MESSAGE));
+    await vi.waitFor(() => expect(controller.loading).toBe(false));
+    expect([ids(controller), controller.total, controller.hasMore]).toEqual([[2], 1, false]);
+    expect([controller.searchedCopy, controller.error, controller.savedAt?.getTime()]).toEqual([
+      true,
+      null,
+      SAVED_AT,
+    ]);
+
+    // Nobody of the kept leads has been reached yet (no call attempt kept), so all three stay.
+    controller.setSearch('');
+    const chip = controller.toggle({ uncontacted: true });
+    repo.request(repo.requests.length - 1).reject(new NetworkException(NO_CONNECTION_MESSAGE));
+    await chip;
+    expect([ids(controller), controller.searchedCopy]).toEqual([[3, 2, 1], true]);
+
+    const back = controller.reloadFailed();
+    repo.request(repo.requests.length - 1).resolve(page([2], 1, 1, 1));
+    await back;
+    expect([ids(controller), controller.total, controller.searchedCopy, controller.savedAt]).toEqual([
+      [2],
+      1,
+      false,
+      null,
+    ]);
+  });
+
   it('a further page that was never kept fails as before, under the saved first page', async () => {
     await failRefresh(new NetworkException(NO_CONNECTION_MESSAGE));
     const more = controller.loadMore();

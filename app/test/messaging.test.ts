@@ -191,6 +191,45 @@ describe('sending', () => {
     ]);
   });
 
+  it('outside the calling hours WhatsApp and SMS ask before opening: "Cancel" queues, opens and sends nothing', async () => {
+    await setSender({ sms_mode: 'one_tap' });
+    const p = await phone();
+    // A company that calls on no day: whatever the clock says, it is outside the hours.
+    p.session.callingHours = { start: 540, end: 1260, days: [] };
+    const lead = await leadNamed(p, 'Tanvi Xavier');
+    const asked: string[] = [];
+    const answer = (yes: boolean) => ({
+      askOutsideHours: async (question: string) => {
+        asked.push(question);
+        return yes;
+      },
+    });
+    const whatsapp = p.activity.draftFromText(lead, 'Hello', 'whatsapp_quick', null);
+    const sms = p.activity.draftFromText(lead, 'Hello', 'sms', null);
+    expect(await p.activity.sendWhatsApp(lead, whatsapp, answer(false))).toEqual({
+      ok: false,
+      message: null,
+      uuid: null,
+      awaitsConfirm: false,
+    });
+    expect((await p.activity.sendSms(lead, sms, answer(false))).ok).toBe(false);
+    expect([p.outbox.items, p.launcher.opened, p.gateway.sent, p.activity.confirms]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
+    expect(asked).toEqual([
+      expect.stringMatching(
+        /^It is \w+day, \d\d:\d\d\. Your company does not call leads on \w+days\. Send anyway\?$/,
+      ),
+      asked[0],
+    ]);
+
+    expect((await p.activity.sendWhatsApp(lead, whatsapp, answer(true))).awaitsConfirm).toBe(true);
+    expect(p.launcher.opened).toEqual([{ app: 'whatsapp', number: '+919000000001', text: 'Hello' }]);
+  });
+
   it('one-tap with the SMS permission refused queues nothing and does not start the SMS gap', async () => {
     await setSender({ sms_mode: 'one_tap' });
     const p = await phone();

@@ -52,6 +52,34 @@ describe('MyStatsScreen', () => {
       expect(text).toContain(part);
   });
 
+  it('with talk time and conversions, shows them in two cards of their own', async () => {
+    await showStats(
+      new FakeService().on(
+        'GET /me/stats',
+        stats({ connected_seconds: 4_330, avg_connected_seconds: 619, converted_leads: 2 }),
+      ),
+    );
+    await findTestId('stat-total-calls');
+    expect(cardTitles()).toEqual(['Talk time', 'Results', 'In time', 'Idle time']);
+    const text = document.querySelector('ion-content')?.textContent ?? '';
+    for (const part of ['Total1 h 12 min', 'Per connected call10m 19s', 'Leads converted2'])
+      expect(text).toContain(part);
+  });
+
+  it('a period without a connected call of known length has a total but no average', async () => {
+    await showStats(
+      new FakeService().on(
+        'GET /me/stats',
+        stats({ connected_seconds: 0, avg_connected_seconds: null, converted_leads: 0 }),
+      ),
+    );
+    await findTestId('stat-total-calls');
+    const text = document.querySelector('ion-content')?.textContent ?? '';
+    expect(text).toContain('Total0s');
+    expect(text).not.toContain('Per connected call');
+    expect(text).toContain('Leads converted0');
+  });
+
   it.each([
     ['without the first call time', { avg_first_call_time: null }, ['In time', 'Idle time'], false],
     ['without both times', { avg_first_call_time: null, avg_first_open_time: null }, ['Idle time'], false],

@@ -56,9 +56,10 @@ const page = (leads: Lead[], currentPage: number, lastPage = 3): Page<Lead> => (
 const all: LeadListQuery = { page: 1, sort: 'newest' };
 const nth = (n: number, query: LeadListQuery = all): LeadListQuery => ({ ...query, page: n });
 
+/** The ids of the list's kept page; null when that page is not kept (its leads found by a search aside). */
 async function listedIds(copy: OfflineLeadCopy, query: LeadListQuery): Promise<number[] | null> {
   const saved = await copy.listPage(query);
-  return saved === null ? null : saved.value.data.map((l) => l.id);
+  return saved === null || saved.searched ? null : saved.value.data.map((l) => l.id);
 }
 
 const storedText = (w: World, userId = 7) => w.backend.entries.get(`lead_copy_v1_u${userId}`);
@@ -94,11 +95,16 @@ describe('what is kept and read back', () => {
   it('pages are kept per list: another filter or sort has its own, and a typed search is not kept', async () => {
     w.copy.saveListPage(nth(1), page([lead(1)], 1));
     w.copy.saveListPage({ page: 1, sort: 'newest', overdue: true }, page([lead(2)], 1));
-    w.copy.saveListPage({ page: 1, sort: 'newest', search: 'ravi' }, page([lead(3)], 1));
-    expect(await listedIds(w.copy, nth(1))).toEqual([1]);
-    expect(await listedIds(w.copy, { page: 1, sort: 'newest', overdue: true })).toEqual([2]);
-    expect(await listedIds(w.copy, { page: 1, sort: 'name' })).toBeNull();
-    expect(await listedIds(w.copy, { page: 1, sort: 'newest', search: 'ravi' })).toBeNull();
+    w.copy.saveListPage({ page: 1, sort: 'newest', search: 'lead' }, page([lead(3)], 1));
+    const kept = async (query: LeadListQuery) => {
+      const saved = await w.copy.listPage(query);
+      return saved && { ids: saved.value.data.map((l) => l.id), searched: saved.searched };
+    };
+    expect(await kept(nth(1))).toEqual({ ids: [1], searched: false });
+    expect(await kept({ page: 1, sort: 'newest', overdue: true })).toEqual({ ids: [2], searched: false });
+    // Lists that were not kept are found among the kept leads; the searched page's lead was not kept.
+    expect(await kept({ page: 1, sort: 'name' })).toEqual({ ids: [1, 2], searched: true });
+    expect(await kept({ page: 1, sort: 'newest', search: 'lead' })).toEqual({ ids: [2, 1], searched: true });
   });
 
   it('a stored copy that does not read is taken as empty, and the next save replaces it', async () => {
@@ -176,6 +182,45 @@ describe('a fresh answer replaces the copy', () => {
     w.copy.saveLead(lead(1, 2));
     expect(await w.copy.savedLead(1, lead(1, 3))).toBeNull();
     expect((await w.copy.savedLead(1, lead(1, 2)))?.value.lead.revision).toBe(2);
+  });
+});
+
+describe('a list that was not kept, found among the kept leads', () => {
+  const search = (text: string, page = 1): LeadListQuery => ({ page, sort: 'newest', search: text });
+
+  it('each lead once, as its freshest copy, under the time of the oldest copy shown', async () => {
+    w.copy.saveListPage(
+      nth(1),
+      page([lead(1, 1, { city: 'Pune' }), lead(2), lead(3, 1, { name: 'Ravi' })], 1),
+    );
+    w.clock.ms += 60_000;
+    // The lead page of lead 1, fetched later at a newer revision.
+    w.copy.saveLead(lead(1, 2, { city: 'Agra' }));
+    w.clock.ms += 60_000;
+    w.copy.saveListPage({ page: 1, sort: 'newest', overdue: true }, page([lead(2)], 1));
+
+    const found = await w.copy.listPage(search('lead'));
+    expect(found?.searched).toBe(true);
+    expect(found?.value).toMatchObject({ currentPage: 1, lastPage: 1, total: 2 });
+    expect(found?.value.data.map((l) => [l.id, l.json.city ?? null])).toEqual([
+      [2, null],
+      [1, 'Agra'],
+    ]);
+    // Lead 2's copy is the later list's (same revision, saved later), lead 1's the lead page's.
+    expect(found?.savedAt.getTime()).toBe(T0 + 60_000);
+    expect((await w.copy.listPage(search('ravi')))?.savedAt.getTime()).toBe(T0);
+  });
+
+  it('finding nothing is an empty page under the time of the newest copy; with nothing kept, none', async () => {
+    expect(await w.copy.listPage(search('lead'))).toBeNull();
+    w.copy.saveListPage(nth(1), page([lead(1)], 1));
+    w.clock.ms += 60_000;
+    w.copy.saveLead(lead(2));
+    const found = await w.copy.listPage(search('nobody'));
+    expect(found?.value).toEqual({ data: [], currentPage: 1, lastPage: 1, total: 0 });
+    expect(found?.savedAt.getTime()).toBe(T0 + 60_000);
+    // Everything found is on the first page: there is no further one.
+    expect(await w.copy.listPage(search('lead', 2))).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import { Lead } from '../src/api/models';
 import { NodeTransport } from '../src/api/node_transport';
 import { CallLogReader } from '../src/platform/call_log';
 import type { ChannelArgs } from '../src/platform/channels';
-import { DEVICE_CHANNEL, MethodChannel, SMS_CHANNEL, TableChannelTransport } from '../src/platform/channels';
+import { CHANNELS, DEVICE_CHANNEL, MethodChannel, TableChannelTransport } from '../src/platform/channels';
 import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import { ChannelLinkOpener } from '../src/platform/link_opener';
 import { RealPhoneLauncher } from '../src/platform/phone';
@@ -137,7 +137,7 @@ let world: World;
 
 async function setUp(): Promise<World> {
   const channels = new TableChannelTransport();
-  const device = new MethodChannel(DEVICE_CHANNEL, channels);
+  const device = new MethodChannel(CHANNELS.device, channels);
   const permissions = new PhonePermissions(device);
   const session = new Session({
     tokenStore: new SecureTokenStore(new MemorySecureStorage()),
@@ -153,7 +153,7 @@ async function setUp(): Promise<World> {
     outbox: new Outbox(store, session.api),
     repository: new ActivityRepository(session.api),
     session,
-    smsGateway: new RealSmsGateway(new MethodChannel(SMS_CHANNEL, channels), permissions),
+    smsGateway: new RealSmsGateway(new MethodChannel(CHANNELS.sms, channels), permissions),
     store,
     launcher: new RealPhoneLauncher(new ChannelLinkOpener(device)),
     tokenStore: new SecureTokenStore(new MemorySecureStorage()),
@@ -568,7 +568,7 @@ describe('a call found in the call log', () => {
     );
     const offer = new OutsideCall(call, 'incoming', seconds === 0, seconds, `9876543210@0`);
     const host = new FakeHost();
-    const device = new MethodChannel(DEVICE_CHANNEL, world.channels);
+    const device = new MethodChannel(CHANNELS.device, world.channels);
     const permissions = new PhonePermissions(device);
     const model = new OutcomeFormModel(
       call,

@@ -4,7 +4,7 @@ import type { HttpTransport } from '../src/api/http_transport';
 import { Lead } from '../src/api/models';
 import { NodeTransport } from '../src/api/node_transport';
 import { CallLogReader } from '../src/platform/call_log';
-import { DEVICE_CHANNEL, MethodChannel } from '../src/platform/channels';
+import { CHANNELS, MethodChannel } from '../src/platform/channels';
 import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import { PhonePermissions } from '../src/platform/phone_permissions';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
@@ -104,7 +104,7 @@ async function phone(leads: readonly Lead[] = [MEERA, ...OTHERS]) {
     const session = new Session({ tokenStore, baseUrl: server.baseUrl, transport });
     session.user = ASHA;
     session.api.token = 'token';
-    const channel = new MethodChannel(DEVICE_CHANNEL, host.transport);
+    const channel = new MethodChannel(CHANNELS.device, host.transport);
     const permissions = new PhonePermissions(channel);
     const activity = new ActivityService({
       outbox: new Outbox(store, session.api, clock),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CallLogReader, MissingLength } from '../src/platform/call_log';
 import {
+  CHANNELS,
   DEVICE_CHANNEL,
   MethodChannel,
   PlatformException,
@@ -21,7 +22,7 @@ const TEN = '9876543210';
 function device(methods: Record<string, (args: Record<string, unknown>) => unknown>) {
   const transport = new TableChannelTransport();
   for (const [name, fn] of Object.entries(methods)) transport.on(DEVICE_CHANNEL, name, fn);
-  const channel = new MethodChannel(DEVICE_CHANNEL, transport);
+  const channel = new MethodChannel(CHANNELS.device, transport);
   return { transport, channel, permissions: new PhonePermissions(channel) };
 }
 
@@ -294,8 +295,11 @@ describe('RealSmsGateway', () => {
       )
       .on(DEVICE_CHANNEL, 'requestPhonePermission', () => 'denied');
     for (const [name, fn] of Object.entries(sms)) transport.on(SMS_CHANNEL, name, fn);
-    const permissions = new PhonePermissions(new MethodChannel(DEVICE_CHANNEL, transport));
-    return { transport, gateway: new RealSmsGateway(new MethodChannel(SMS_CHANNEL, transport), permissions) };
+    const permissions = new PhonePermissions(new MethodChannel(CHANNELS.device, transport));
+    return {
+      transport,
+      gateway: new RealSmsGateway(new MethodChannel(CHANNELS.sms, transport), permissions),
+    };
   }
 
   it.each([

@@ -1,16 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../src/api/api_client';
 import { Lead } from '../src/api/models';
+import { buildAppGraph } from '../src/main/app_graph';
 import type { LifecycleState, RootLifecycle } from '../src/main/root_flow';
 import { RootFlow } from '../src/main/root_flow';
-import { CallLogReader } from '../src/platform/call_log';
-import {
-  CONTACTS_CHANNEL,
-  DEVICE_CHANNEL,
-  MethodChannel,
-  TableChannelTransport,
-} from '../src/platform/channels';
-import { RealContactStore } from '../src/platform/contacts';
+import { CONTACTS_CHANNEL, DEVICE_CHANNEL, TableChannelTransport } from '../src/platform/channels';
 import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import type {
   LocalNotificationService,
@@ -18,24 +12,13 @@ import type {
   ScheduledNotificationService,
   ShownNotification,
 } from '../src/platform/notifications';
-import { RealFollowupNotifier, RealLeadNotifier } from '../src/platform/notifications';
-import { RealPhoneLauncher } from '../src/platform/phone';
-import { PhonePermissions } from '../src/platform/phone_permissions';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
-import { RealSmsGateway } from '../src/platform/sms_gateway';
-import { ActivityRepository } from '../src/state/activity_repository';
 import { ActivityService, PendingCall } from '../src/state/activity_service';
 import type { AutoDialEngine } from '../src/state/autodial_engine';
-import { BackgroundHealth } from '../src/state/background_health';
-import { CallLengthRecovery } from '../src/state/call_length_recovery';
-import { ContactSync } from '../src/state/contact_sync';
-import { FollowupReminders } from '../src/state/followup_reminders';
-import { AsyncPrefsStore, PrefsStore } from '../src/state/key_value_store';
-import { LeadAlerts } from '../src/state/lead_alerts';
+import { PrefsStore } from '../src/state/key_value_store';
 import { LeadsRepository } from '../src/state/leads_repository';
-import { Outbox } from '../src/state/outbox';
 import { OutsideCall } from '../src/state/outside_calls';
-import { SESSION_ENDED_MESSAGE, Session } from '../src/state/session';
+import { SESSION_ENDED_MESSAGE } from '../src/state/session';
 import { SecureTokenStore } from '../src/state/token_store';
 import { Navigator } from '../src/ui/navigation';
 import type { Reply } from './support/script_server';
@@ -52,8 +35,11 @@ class FakeLifecycle implements RootLifecycle {
     return () => this.listeners.delete(listener);
   }
   emit(state: LifecycleState): void {
+    this.state = state;
     for (const l of this.listeners) l(state);
   }
+  /** The app starts in front unless a test says otherwise. */
+  state: LifecycleState = 'resumed';
 }
 
 /** The platform's notification service: records what is shown and hands taps in. */
@@ -102,13 +88,31 @@ class RecordingEngine
   implements
     Pick<
       AutoDialEngine,
-      'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded' | 'connectionBack' | 'running'
+      | 'refresh'
+      | 'reset'
+      | 'appBackgrounded'
+      | 'appForegrounded'
+      | 'connectionBack'
+      | 'running'
+      | 'screenOpen'
+      | 'subscribe'
     >
 {
   calls: string[] = [];
   running = false;
+  screenOpen = false;
+  /** What `refresh` finds: a session left open runs again. */
+  openSession = false;
+  private readonly listeners = new Set<() => void>();
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
   async refresh(): Promise<void> {
     this.calls.push('refresh');
+    if (!this.openSession) return;
+    this.running = true;
+    for (const l of [...this.listeners]) l();
   }
   reset(): void {
     this.calls.push('reset');
@@ -180,8 +184,12 @@ interface Options {
   afterPaint?: () => Promise<void>;
   withLeads?: boolean;
   backgroundChecks?: { start(): Promise<void>; stop(): Promise<void> };
-  /** With the background health service, on the same stores. */
+  /** With the graph's background health service. */
   withHealth?: boolean;
+  /** The app starts behind another app (the dialler). */
+  startsPaused?: boolean;
+  /** Auto-dial finds a session left open. */
+  openSession?: boolean;
 }
 
 async function build(options: Options = {}) {
@@ -202,58 +210,38 @@ async function build(options: Options = {}) {
   const tokenStore = new SecureTokenStore(secure);
   const transport = new SwitchableTransport(server.baseUrl, dead);
   transport.offline = options.offline ?? false;
-  const session = new Session({ tokenStore, baseUrl: server.baseUrl, transport });
 
   const backend = new MemoryKeyValueBackend();
   for (const [key, value] of Object.entries(options.stored ?? {}))
     backend.entries.set(key, JSON.stringify(value));
-  const prefs = await PrefsStore.open(backend);
 
   const channels = new TableChannelTransport()
     .on(DEVICE_CHANNEL, 'hasPhonePermission', () => true)
     .on(CONTACTS_CHANNEL, 'sync', () => ({}))
     .on(CONTACTS_CHANNEL, 'clear', () => null);
-  const device = new MethodChannel(DEVICE_CHANNEL, channels);
-  const permissions = new PhonePermissions(device);
-  const smsGateway = new RealSmsGateway(new MethodChannel('sms', channels), permissions);
-  const repository = new ActivityRepository(session.api);
-  const outbox = new Outbox(prefs, session.api);
-  const activity = new SlowInitActivity({
-    outbox,
-    repository,
-    session,
-    smsGateway,
-    store: prefs,
-    launcher: new RealPhoneLauncher({ open: async () => true }),
-    tokenStore,
-  });
-  const autoDial = new RecordingEngine();
-  const contactSync = new ContactSync({
-    session,
-    store: new RealContactStore(new MethodChannel(CONTACTS_CHANNEL, channels), permissions),
-    prefs,
-  });
-  const recovery = new CallLengthRecovery({
-    session,
-    reader: new CallLogReader(device, permissions),
-    permissions,
-  });
   const notifications = new FakeNotifications();
   notifications.launch = options.launch ?? null;
-  const notifier = new RealLeadNotifier(notifications);
-  const asyncPrefs = new AsyncPrefsStore(backend);
-  const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
-  const reminders = new FollowupReminders({
-    store: prefs,
-    notifier: new RealFollowupNotifier(notifications),
-  });
-  const health = new BackgroundHealth({
-    phone: { read: async () => null, open: async () => false },
-    prefs,
-    shared: asyncPrefs,
-  });
-  const navigator = new Navigator();
   const lifecycle = new FakeLifecycle();
+  const { session, activity, contactSync, recovery, leadAlerts, reminders, drafts, backgroundHealth } =
+    buildAppGraph(
+      {
+        channels,
+        serviceBaseUrl: server.baseUrl,
+        http: transport,
+        tokenStore,
+        prefs: await PrefsStore.open(backend),
+        prefsBackend: backend,
+        notifications,
+        lifecycle,
+      },
+      { activity: (o) => new SlowInitActivity(o) },
+    );
+  if (!(activity instanceof SlowInitActivity)) throw new Error('the graph made its own activity service');
+  const notifier = leadAlerts.notifier;
+  const autoDial = new RecordingEngine();
+  autoDial.openSession = options.openSession ?? false;
+  const navigator = new Navigator();
+  if (options.startsPaused) lifecycle.state = 'paused';
   const forms: number[] = [];
   const leadPages: number[] = [];
   const offered: string[] = [];
@@ -266,9 +254,10 @@ async function build(options: Options = {}) {
     leadAlerts,
     notifier,
     reminders,
+    drafts,
     backgroundChecks: options.backgroundChecks ?? null,
     outsideCalls: options.outsideCalls ?? null,
-    backgroundHealth: options.withHealth ? health : null,
+    backgroundHealth: options.withHealth ? backgroundHealth : null,
     navigator,
     lifecycle,
     ...(options.afterPaint ? { afterPaint: options.afterPaint } : {}),
@@ -286,6 +275,14 @@ async function build(options: Options = {}) {
         leadPages.push(id);
         return nav.push(() => null);
       },
+      loadAutoDial: async () => (nav) => {
+        autoDial.screenOpen = true;
+        return nav
+          .push(() => null)
+          .then(() => {
+            autoDial.screenOpen = false;
+          });
+      },
     },
   });
   flow.setUp();
@@ -298,12 +295,13 @@ async function build(options: Options = {}) {
     lifecycle,
     notifications,
     reminders,
+    drafts,
     transport,
     backend,
     forms,
     leadPages,
     offered,
-    health,
+    health: backgroundHealth,
   };
 }
 
@@ -365,6 +363,27 @@ describe('root flow', () => {
     painted();
     await vi.waitFor(() => expect(requestsTo('/lead-alerts')).toBe(1));
     expect(autoDial.calls).toEqual(['refresh']);
+  });
+
+  it("the user's drafts are read once the first screen is drawn, and removed at sign-out", async () => {
+    let painted: () => void = () => undefined;
+    const paint = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
+    const stored = { drafts_v1_u7: { 'note:3': { at: 1, value: { text: 'Call after 5' } } } };
+    const { session, drafts, backend } = await build({ token: 'tok-1', afterPaint: () => paint, stored });
+    await settle();
+    expect([drafts.userId, drafts.loaded]).toEqual([7, false]);
+
+    painted();
+    await vi.waitFor(() => expect(drafts.read('note:3')).toEqual({ text: 'Call after 5' }));
+    await session.signOut();
+    await settle();
+    expect([drafts.userId, drafts.read('note:3'), backend.entries.has('drafts_v1_u7')]).toEqual([
+      null,
+      null,
+      false,
+    ]);
   });
 
   it('a sign-out while the first paint is awaited starts no per-user service', async () => {
@@ -433,6 +452,40 @@ describe('root flow', () => {
     expect(navigator.entries.map((e) => e.kind)).toEqual(['fullscreen']);
     expect(requestsTo('/contact-sync')).toBe(0);
     expect(requestsTo('/calls/missing-lengths')).toBe(1);
+  });
+
+  it('restarted behind the dialler, with the call still going on: the form waits until the app is in front', async () => {
+    const { session, autoDial, lifecycle, forms } = await build({
+      stored: { pending_call_v1_u7: STORED_CALL },
+      startsPaused: true,
+    });
+    await session.signIn('asha@example.com', 'pw');
+    await vi.waitFor(() => expect(requestsTo('/calls/missing-lengths')).toBe(1));
+    await settle();
+    expect(forms).toEqual([]);
+    // The engine counts the time away from the start.
+    expect(autoDial.calls[0]).toBe('backgrounded');
+    lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(forms).toEqual([31]));
+  });
+
+  it('a session left open shows its screen, once, with the open call’s form over it', async () => {
+    const { session, activity, autoDial, navigator, forms } = await build({
+      stored: { pending_call_v1_u7: STORED_CALL },
+      openSession: true,
+    });
+    await session.signIn('asha@example.com', 'pw');
+    await vi.waitFor(() => expect(forms).toEqual([31]));
+    await settle();
+    // The auto-dial screen (a page) under the form (a full-screen dialog).
+    expect(navigator.entries.map((e) => e.kind)).toEqual(['page', 'fullscreen']);
+    // The form ends with the call; the screen stays in front, and is not opened again.
+    activity.discardCall();
+    navigator.entries[1]?.ctx.close(null);
+    await settle();
+    await autoDial.refresh();
+    await settle();
+    expect(navigator.entries.map((e) => e.kind)).toEqual(['page']);
   });
 
   it('asks about two confirmations: Later leaves both, Sent on the first then asks about the second', async () => {

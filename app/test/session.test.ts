@@ -60,6 +60,7 @@ const ME = {
   ask_to_close_after: 9,
   company_name: 'Acme Solar',
   save_lead_contacts: true,
+  calling_hours: { start: '09:30', end: '20:00', days: ['mon', 'sat'] },
 };
 
 let routes: Record<string, Route> = {};
@@ -167,6 +168,7 @@ describe('start', () => {
       'Acme Solar',
     ]);
     expect(session.saveLeadContacts).toBe(true);
+    expect(session.callingHours).toEqual({ start: 570, end: 1200, days: [1, 6] });
   });
 
   it('signs out with the session-ended notice when /me answers 401', async () => {
@@ -382,6 +384,8 @@ describe('signIn', () => {
     expect(session.companyName).toBe('Acme Solar');
     expect(session.outcomes).toEqual(['3', 'Busy', '2.5']);
     expect([session.sources, session.callOutcomes, session.saveLeadContacts]).toEqual([[], [], false]);
+    // An older service sends no calling hours: no limit.
+    expect(session.callingHours).toBeNull();
   });
 
   it('signs in with the login answer’s user when /me fails right after, keeping the configuration as it was', async () => {
@@ -465,6 +469,7 @@ describe('signing out', () => {
     expect(session.api.token).toBeNull();
     expect(session.message).toBeNull();
     expect([session.statuses, session.outcomes, session.saveLeadContacts]).toEqual([[], [], false]);
+    expect(session.callingHours).toBeNull();
     expect(session.companyName).toBe('Acme Solar');
     expect(session.attemptLimit).toBe(5);
     expect(storage.entries.has('device_name')).toBe(true);

@@ -2,11 +2,13 @@ import type { Insertable } from 'kysely';
 import { sql } from 'kysely';
 import { type HashCost, hashPassword } from './auth';
 import { type AutodialRules, parseRules } from './autodial';
-import { isClosed, labelFor, loadCompany } from './company';
+import { type CallingHours, checkedChange, parseCallingHours } from './calling_hours';
+import { isClosed, labelFor, loadCompany, WON_STATUS } from './company';
 import type { Ctx } from './context';
 import { rebuildCounters } from './counters';
 import { dialectOf } from './db/dialect';
 import type { CallTable, FollowupTable, MessageTable, NewLead } from './db/schema';
+import { conversionChanges } from './leads';
 import { indexLead, termRows } from './search';
 import {
   DEMO_CALL_OUTCOMES,
@@ -132,6 +134,9 @@ export class Admin {
       followup_key: followup ?? NO_FOLLOWUP_KEY,
       last_called_at: null,
       last_call_duration_seconds: null,
+      // A lead added as won was won when it was added.
+      converted_at: status === WON_STATUS ? created : null,
+      converted_user_id: status === WON_STATUS ? ownerId : null,
       company_name: input.companyName ?? null,
       client_type: input.companyName ? 'company' : 'individual',
     };
@@ -220,6 +225,29 @@ export class Admin {
     }
   }
 
+  /**
+   * changes the calling hours of every company (the demo has one) and answers them as they now stand:
+   * `{ enabled: false }` switches them off (no limit), `{ start: '10:00', end: '19:00', days: 'mon-sat' }`
+   * sets the window. Phones read them from /me at their next start or sign-in. A change that does not
+   * read throws with a sentence for the command line, and nothing is written.
+   */
+  async setCallingHours(change: Parameters<typeof checkedChange>[1]): Promise<CallingHours> {
+    const companies = await this.ctx.db.selectFrom('companies').select(['id', 'calling_hours']).execute();
+    // Every change is checked before the first is written.
+    const changed = companies.map((c) => ({
+      id: c.id,
+      hours: checkedChange(parseCallingHours(c.calling_hours), change),
+    }));
+    for (const { id, hours } of changed) {
+      await this.ctx.db
+        .updateTable('companies')
+        .set({ calling_hours: JSON.stringify(hours) })
+        .where('id', '=', id)
+        .execute();
+    }
+    return changed[0]?.hours ?? checkedChange(parseCallingHours('{}'), change);
+  }
+
   /** changes a lead the way a manager's screen would: the revision goes up, so a phone's edit becomes stale */
   async updateLeadAsManager(leadId: number, changes: ManagerChanges): Promise<void> {
     const db = this.ctx.db;
@@ -247,7 +275,10 @@ export class Admin {
     }
     if (changes.do_not_message !== undefined) set.do_not_message = changes.do_not_message ? 1 : 0;
     const status = changes.status ?? lead.status;
-    if (changes.status !== undefined) set.status = changes.status;
+    if (changes.status !== undefined) {
+      set.status = changes.status;
+      Object.assign(set, conversionChanges(lead, changes.status, this.ctx.now()));
+    }
     if (changes.next_followup_at !== undefined || isClosed(status)) {
       const at = isClosed(status) ? null : this.followupText(changes.next_followup_at);
       set.next_followup_at = at;
@@ -382,6 +413,8 @@ export class Admin {
       if (last) {
         row.last_called_at = iso(last.started);
         row.last_call_duration_seconds = last.duration;
+        // A demo lead won after calls was won on its last call.
+        if (row.converted_at) row.converted_at = iso(last.started);
       }
       return { ...lead, row, owner };
     });

@@ -5,7 +5,7 @@ import { recountCallDay } from './counters';
 import { isUniqueViolation, lockUser } from './db/locks';
 import type { CallRow, DB, LeadRow } from './db/schema';
 import { fieldError } from './errors';
-import { statusChanges } from './leads';
+import { conversionChanges, statusChanges } from './leads';
 import { addDays, iso, istDay, istDayStart, NO_FOLLOWUP_KEY, notLaterThanNow } from './time';
 
 // Recording a call: what it does to its lead (attempts, the missed-in-a-row count that moves a lead to
@@ -29,6 +29,8 @@ export interface CallUpload {
   followupAt: Date | null;
   lostReason: string | null;
   leadStatus: string | null;
+  /** the phone placed it outside the company's calling hours, after the salesperson chose to */
+  outsideHours: boolean;
 }
 
 /** a call's length as the phone read it from its call log */
@@ -48,6 +50,7 @@ interface CallEffect {
   latest: boolean;
   autoLost: boolean;
   askToClose: boolean;
+  conversion: Pick<LeadRow, 'converted_at' | 'converted_user_id'>;
 }
 
 /** "Tomorrow 10:00" in IST: the time the service proposes when a call leaves an open lead without a follow-up */
@@ -72,7 +75,7 @@ function callEffect(
   const missed = outcome.connected ? 0 : incoming ? lead.missed_in_row : lead.missed_in_row + 1;
   const latest = lead.last_called_at === null || iso(startedAt) >= lead.last_called_at;
   const changes = leadStatus
-    ? statusChanges(lead, leadStatus, call.lostReason, followupAt)
+    ? statusChanges(lead, leadStatus, call.lostReason, followupAt, now)
     : followupAt && !isClosed(lead.status)
       ? { next_followup_at: iso(followupAt), followup_key: iso(followupAt) }
       : {};
@@ -100,6 +103,7 @@ function callEffect(
     latest,
     autoLost,
     askToClose,
+    conversion: conversionChanges(lead, status, now),
   };
 }
 
@@ -150,6 +154,7 @@ async function writeCall(
       followup_key: nextFollowup ?? NO_FOLLOWUP_KEY,
       contact_attempts: effect.attempts,
       missed_in_row: effect.missed,
+      ...effect.conversion,
       ...(effect.latest ? { last_called_at: iso(startedAt), last_call_duration_seconds: call.duration } : {}),
       updated_at: iso(now),
       revision: eb('revision', '+', 1),
@@ -187,6 +192,7 @@ async function writeCall(
       call_number: effect.attempts,
       auto_lost: effect.autoLost ? 1 : 0,
       ask_to_close: effect.askToClose ? 1 : 0,
+      outside_hours: call.outsideHours ? 1 : 0,
       created_at: iso(now),
     })
     .returningAll()

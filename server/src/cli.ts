@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { createService } from './app';
+import { describeCallingHours } from './calling_hours';
 import { loadConfig } from './config';
 
 const USAGE = `Usage: npm run service -- <command> [options]
@@ -10,6 +11,10 @@ const USAGE = `Usage: npm run service -- <command> [options]
   assign --lead ID --to EMAIL            give an existing lead to a user
   revoke --user EMAIL                    sign all of a user's phones out
   autodial on|off                        switch auto-dial on or off for the company
+  calling-hours [on|off|HH:MM-HH:MM] [--days DAYS]
+                                         when the company calls leads (IST; default 09:00-21:00 every
+                                         day): off is no limit; DAYS as mon-sat or mon,wed,fri; with
+                                         nothing else, prints them
   sms-mode --user EMAIL open|one_tap|auto
                                          how the user's phone sends SMS: the SMS app, or the SIM
 Options: --db PATH (default: DB_PATH or .data/pellanor.sqlite); with DATABASE_URL=postgres://… set, that
@@ -27,6 +32,7 @@ function parseOptions() {
       source: { type: 'string' },
       lead: { type: 'string' },
       user: { type: 'string' },
+      days: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -112,6 +118,22 @@ try {
       }
       await admin.setAutodial({ enabled: choice === 'on' });
       console.log(`Auto-dial is now ${choice}.`);
+      break;
+    }
+    case 'calling-hours': {
+      const choice = positionals[1];
+      const window = choice === undefined ? null : /^(\d{2}:\d{2})-(\d{2}:\d{2})$/.exec(choice);
+      if (choice !== undefined && choice !== 'on' && choice !== 'off' && window === null) {
+        console.error(`Say on, off, or the hours as HH:MM-HH:MM (such as 09:00-21:00).\n\n${USAGE}`);
+        process.exitCode = 2;
+        break;
+      }
+      const hours = await admin.setCallingHours({
+        ...(choice === 'off' ? { enabled: false } : choice === undefined ? {} : { enabled: true }),
+        ...(window?.[1] && window[2] ? { start: window[1], end: window[2] } : {}),
+        ...(values.days ? { days: values.days } : {}),
+      });
+      console.log(`Calling hours: ${describeCallingHours(hours)}.`);
       break;
     }
     default:

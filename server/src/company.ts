@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { type CallingHours, parseCallingHours } from './calling_hours';
 import type { DB } from './db/schema';
 import { isObject } from './validate';
 
@@ -32,10 +33,17 @@ export interface Company {
   attemptLimit: number;
   askToCloseAfter: number;
   saveLeadContacts: boolean;
+  callingHours: CallingHours;
 }
 
 /** statuses that end a lead's life: no follow-ups, no overdue, no more "ask to close" */
 export const CLOSED_STATUSES = ['converted', 'lost'] as const;
+
+/**
+ * The status of a won lead: the statistics count a lead as converted when it moves to it (the company names
+ * its statuses, but this value is the service's own, like Lost).
+ */
+export const WON_STATUS = 'converted';
 
 export function isClosed(status: string): boolean {
   return (CLOSED_STATUSES as readonly string[]).includes(status);
@@ -71,6 +79,7 @@ export async function loadCompany(db: Kysely<DB>, id: number): Promise<Company> 
     attemptLimit: row.attempt_limit,
     askToCloseAfter: row.ask_to_close_after,
     saveLeadContacts: row.save_lead_contacts === 1,
+    callingHours: parseCallingHours(row.calling_hours),
   };
 }
 

@@ -17,22 +17,36 @@ const SENT_STAGES = ['confirmed', 'sent', 'delivered'];
 
 type CallFigures = Pick<
   ActivityDay,
-  'calls' | 'connected' | 'talk_seconds' | 'idle_ms' | 'first_call_minute'
+  | 'calls'
+  | 'connected'
+  | 'talk_seconds'
+  | 'connected_seconds'
+  | 'connected_timed'
+  | 'idle_ms'
+  | 'first_call_minute'
 >;
 type Call = { started_at: string; duration_seconds: number | null; connected: number };
 
 /**
  * One day's call figures from its calls sorted by start. Idle time is the sum of the pauses of 15 minutes or
- * more between the end of one call and the start of the next.
+ * more between the end of one call and the start of the next. Talk time is that of the connected calls, and
+ * its average is over those whose length is known: a call whose length the phone has not sent yet does not
+ * count as a short one.
  */
 export function callFigures(calls: Call[]): CallFigures {
   let connected = 0;
   let talk = 0;
+  let connectedSeconds = 0;
+  let connectedTimed = 0;
   let idle = 0;
   let previousEnd: number | null = null;
   for (const c of calls) {
     if (c.connected === 1) connected++;
     talk += c.duration_seconds ?? 0;
+    if (c.connected === 1 && c.duration_seconds !== null) {
+      connectedSeconds += c.duration_seconds;
+      connectedTimed++;
+    }
     const start = Date.parse(c.started_at);
     if (previousEnd !== null && start - previousEnd >= IDLE_GAP_MS) idle += start - previousEnd;
     previousEnd = start + (c.duration_seconds ?? 0) * 1000;
@@ -42,6 +56,8 @@ export function callFigures(calls: Call[]): CallFigures {
     calls: calls.length,
     connected,
     talk_seconds: talk,
+    connected_seconds: connectedSeconds,
+    connected_timed: connectedTimed,
     idle_ms: idle,
     first_call_minute: first ? istMinuteOfDay(new Date(first.started_at)) : null,
   };
@@ -74,6 +90,8 @@ export async function recountCallDay(db: Kysely<DB>, userId: number, day: string
         calls: eb.ref('excluded.calls'),
         connected: eb.ref('excluded.connected'),
         talk_seconds: eb.ref('excluded.talk_seconds'),
+        connected_seconds: eb.ref('excluded.connected_seconds'),
+        connected_timed: eb.ref('excluded.connected_timed'),
         idle_ms: eb.ref('excluded.idle_ms'),
         first_call_minute: eb.ref('excluded.first_call_minute'),
       })),
@@ -112,11 +130,15 @@ export async function countMessage(
     .execute();
 }
 
+/** a counted column of the day counters */
+export type CounterColumn = Exclude<keyof ActivityDay, 'user_id' | 'day'>;
+
 /**
  * Counts everything again from the stored calls and messages: for data written straight into the tables
- * (the demo seed, a benchmark) and for a database that had calls before the counters existed.
+ * (the demo seed, a benchmark) and for a database that had calls before the counters existed. A migration
+ * names the columns the table had when it ran (`only`); the others are left to their defaults.
  */
-export async function rebuildCounters(db: Kysely<DB>): Promise<void> {
+export async function rebuildCounters(db: Kysely<DB>, only?: readonly CounterColumn[]): Promise<void> {
   await db.deleteFrom('activity_days').execute();
   const rows = new Map<string, ActivityDay>();
   const rowOf = (userId: number, day: string): ActivityDay => {
@@ -129,6 +151,8 @@ export async function rebuildCounters(db: Kysely<DB>): Promise<void> {
         calls: 0,
         connected: 0,
         talk_seconds: 0,
+        connected_seconds: 0,
+        connected_timed: 0,
         idle_ms: 0,
         first_call_minute: null,
         sms: 0,
@@ -168,7 +192,9 @@ export async function rebuildCounters(db: Kysely<DB>): Promise<void> {
       if (SENT_STAGES.includes(m.stage)) row.sms_sent++;
     } else row.whatsapp++;
   }
-  const all = [...rows.values()];
+  const all = [...rows.values()].map((row) =>
+    only ? { user_id: row.user_id, day: row.day, ...Object.fromEntries(only.map((c) => [c, row[c]])) } : row,
+  );
   for (let i = 0; i < all.length; i += 500) {
     await db
       .insertInto('activity_days')
@@ -232,7 +258,10 @@ function istMinuteSql(db: Kysely<DB>, column: string) {
 /**
  * The call statistics of the IST days from `from` on (all days without it), added up in the database from
  * the day counters and the first request of each day, so all time costs what a month does: averages are
- * over the days with calls, and over the days the app was opened.
+ * over the days with calls, and over the days the app was opened. Talk time is that of the connected calls,
+ * averaged over those with a known length (null without any). The leads converted are those won in the
+ * period while they were the user's, and won still: read from an index of the won leads, which grows with
+ * the user's wins, not with their calls.
  */
 export async function callStatsOf(db: Kysely<DB>, userId: number, from: Date | null) {
   let days = db
@@ -240,6 +269,8 @@ export async function callStatsOf(db: Kysely<DB>, userId: number, from: Date | n
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('calls'), sql<number>`0`).as('calls'),
       eb.fn.coalesce(eb.fn.sum<number>('connected'), sql<number>`0`).as('connected'),
+      eb.fn.coalesce(eb.fn.sum<number>('connected_seconds'), sql<number>`0`).as('connected_seconds'),
+      eb.fn.coalesce(eb.fn.sum<number>('connected_timed'), sql<number>`0`).as('connected_timed'),
       eb.fn.coalesce(eb.fn.sum<number>('idle_ms'), sql<number>`0`).as('idle_ms'),
       eb.fn.countAll<number>().as('days'),
       eb.fn.avg<number | null>('first_call_minute').as('first_call'),
@@ -250,13 +281,26 @@ export async function callStatsOf(db: Kysely<DB>, userId: number, from: Date | n
     .selectFrom('app_days')
     .select((eb) => eb.fn.avg<number | null>(istMinuteSql(db, 'first_seen_at')).as('first_open'))
     .where('user_id', '=', userId);
+  let won = db
+    .selectFrom('leads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('converted_user_id', '=', userId);
   if (from) {
     days = days.where('day', '>=', istDay(from));
     opened = opened.where('first_seen_at', '>=', iso(from));
+    won = won.where('converted_at', '>=', iso(from));
+  } else {
+    won = won.where('converted_at', 'is not', null);
   }
-  const [d, o] = await Promise.all([days.executeTakeFirst(), opened.executeTakeFirst()]);
+  const [d, o, c] = await Promise.all([
+    days.executeTakeFirst(),
+    opened.executeTakeFirst(),
+    won.executeTakeFirst(),
+  ]);
   const calls = Number(d?.calls ?? 0);
   const connected = Number(d?.connected ?? 0);
+  const talk = Number(d?.connected_seconds ?? 0);
+  const timed = Number(d?.connected_timed ?? 0);
   const active = Number(d?.days ?? 0);
   const idleMinutes = Math.floor(Number(d?.idle_ms ?? 0) / 60_000);
   // An average comes back as a float (numeric text on PostgreSQL), or null over no rows.
@@ -272,5 +316,8 @@ export async function callStatsOf(db: Kysely<DB>, userId: number, from: Date | n
     avg_idle_minutes_per_day: active ? Math.round(idleMinutes / active) : 0,
     avg_first_call_time: firstCall === null ? null : clockText(firstCall),
     avg_first_open_time: firstOpen === null ? null : clockText(firstOpen),
+    connected_seconds: talk,
+    avg_connected_seconds: timed ? Math.round(talk / timed) : null,
+    converted_leads: Number(c?.n ?? 0),
   };
 }

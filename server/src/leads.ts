@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import { viewerOf } from './auth';
-import { type Company, isClosed, labelFor, loadCompany } from './company';
+import { type Company, isClosed, labelFor, loadCompany, WON_STATUS } from './company';
 import type { Ctx, Viewer } from './context';
 import type { DB, FollowupRow, LeadRow, LeadTable, NoteRow } from './db/schema';
 import { notFound } from './errors';
@@ -202,14 +202,32 @@ export async function leadJson(
 /** lead fields to write */
 export type LeadChanges = Partial<Omit<LeadTable, 'id'>>;
 
-/** the lead fields a status change sets; a closed lead has no follow-up */
+/**
+ * When a lead was won, and whose lead it was then, as a move to `status` at `now` leaves them: set when it
+ * moves to the won status, kept while it stays there, cleared when it leaves (a lead won and reopened counts
+ * no more, and won again counts from then). The owner keeps the credit if the lead is given to someone later.
+ */
+export function conversionChanges(
+  row: Pick<LeadRow, 'status' | 'user_id' | 'converted_at' | 'converted_user_id'>,
+  status: string,
+  now: Date,
+): Pick<LeadRow, 'converted_at' | 'converted_user_id'> {
+  if (status !== WON_STATUS) return { converted_at: null, converted_user_id: null };
+  if (row.status === WON_STATUS && row.converted_at !== null) {
+    return { converted_at: row.converted_at, converted_user_id: row.converted_user_id };
+  }
+  return { converted_at: iso(now), converted_user_id: row.user_id };
+}
+
+/** the lead fields a status change at `now` sets; a closed lead has no follow-up */
 export function statusChanges(
   row: LeadRow,
   status: string,
   lostReason: string | null,
   followupAt: Date | null | undefined,
+  now: Date,
 ): LeadChanges {
-  const changes: LeadChanges = { status };
+  const changes: LeadChanges = { status, ...conversionChanges(row, status, now) };
   changes.lost_reason = status === 'lost' ? (lostReason ?? row.lost_reason) : null;
   if (isClosed(status)) {
     changes.next_followup_at = null;

@@ -227,6 +227,68 @@ async function reach(state: State) {
   return { id, leadId: (await sessionRow(id)).pending_lead_id ?? current };
 }
 
+describe('what the caller sees before the call', () => {
+  const call = (leadId: number, startedAt: string, outcome: string, seconds: number, note?: string) =>
+    asha.post(`/leads/${leadId}/calls`, {
+      client_uuid: uuid(),
+      number: '+919010000009',
+      started_at: startedAt,
+      outcome,
+      duration_seconds: seconds,
+      ...(note === undefined ? {} : { note }),
+      ...(outcome.startsWith('Connected') ? { lead_status: 'warm' } : {}),
+    });
+
+  it("the offered lead's last call and its newest note, of a call or of the lead, cut", async () => {
+    await knownLeads();
+    const fresh = await w.leadId('Fresh New');
+    // Yesterday a talk with a note, then a note on the lead; this morning no answer, without a note.
+    expect(
+      (await call(fresh, '2025-03-04T05:00:00Z', 'Connected: Interested', 80, 'Wants the Growth plan'))
+        .status,
+    ).toBe(201);
+    w.clock.set('2025-03-04T08:00:00.000Z');
+    expect((await asha.post(`/leads/${fresh}/notes`, { body: 'Prefers calls after 5 PM' })).status).toBe(201);
+    w.clock.set(NOW);
+    expect((await call(fresh, '2025-03-05T05:00:00Z', 'Not connected: Busy', 0)).status).toBe(201);
+
+    const snap = await start(asha, 'all', 'preview');
+    expect(snap.offered.name).toBe('Fresh New');
+    expect(snap.offered_last_call).toEqual({
+      outcome: 'Not connected: Busy',
+      at: '2025-03-05T05:00:00.000Z',
+      connected: false,
+      duration_seconds: 0,
+    });
+    expect(snap.offered_last_note).toEqual({
+      text: 'Prefers calls after 5 PM',
+      at: '2025-03-04T08:00:00.000Z',
+      by: 'Asha Verma',
+    });
+
+    // A newer call's note, longer than the card shows, is cut.
+    const long = `Call after the board meets. ${'x'.repeat(300)}`;
+    expect((await call(fresh, '2025-03-05T06:00:00Z', 'Connected: Call back later', 45, long)).status).toBe(
+      201,
+    );
+    const again = (await asha.get('/autodial/sessions/current')).body.data;
+    expect(again.offered_last_call).toMatchObject({ outcome: 'Connected: Call back later', connected: true });
+    expect(again.offered_last_note).toEqual({
+      text: `${long.slice(0, 200)}…`,
+      at: '2025-03-05T06:00:00.000Z',
+      by: 'Asha Verma',
+    });
+
+    // The next lead has neither; an ended session offers nobody.
+    const next = (await event(snap.session.id, { type: 'skip', lead_id: fresh })).body.data;
+    expect(next.offered.name).toBe('Old New');
+    expect(next).toMatchObject({ offered_last_call: null, offered_last_note: null });
+    const stopped = (await asha.post(`/autodial/sessions/${snap.session.id}/stop`, { reason: 'user' })).body
+      .data;
+    expect(stopped).toMatchObject({ offered: null, offered_last_call: null, offered_last_note: null });
+  });
+});
+
 describe('the state machine', () => {
   const cases = Object.entries(MACHINE).flatMap(([state, row]) =>
     Object.entries(row).map(([type, expected]) => ({ state: state as State, type, expected })),
@@ -387,6 +449,25 @@ describe('ownership, races and closing', () => {
     const res = await event(snap.session.id, { type: 'heartbeat' });
     expect(res.status).toBe(403);
     expect((await sessionRow(snap.session.id)).stop_reason).toBe('unavailable');
+  });
+
+  it('a salesperson made a manager mid-session: the next event ends the session as unavailable, saying why', async () => {
+    const snap = await start(asha);
+    const id = snap.session.id;
+    await w.service.db.updateTable('users').set({ role: 'manager' }).where('email', '=', ASHA).execute();
+    const res = await event(id, { type: 'dial', lead_id: snap.offered.id });
+    expect([res.status, res.body.message]).toEqual([
+      403,
+      'Auto-dial is for salespeople: it calls the leads given to you.',
+    ]);
+    expect(await sessionRow(id)).toMatchObject({
+      active: 0,
+      dials: 0,
+      stop_reason: 'unavailable',
+      stop_message: 'Auto-dial is for salespeople: it calls the leads given to you.',
+    });
+    // Nothing keeps it open any more: the phone's check finds no session.
+    expect((await asha.get('/autodial/sessions/current')).body.data).toBeNull();
   });
 
   it('stop ends the session with its reason; stopping again answers the ended session', async () => {

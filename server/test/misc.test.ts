@@ -193,6 +193,9 @@ describe('my stats', () => {
       avg_idle_minutes_per_day: 60,
       avg_first_call_time: '10:00 AM',
       avg_first_open_time: '11:50 PM',
+      connected_seconds: 60,
+      avg_connected_seconds: 60,
+      converted_leads: 0,
     });
     const week = await asha.get('/me/stats?period=week');
     expect(week.body.data).toMatchObject({ total_calls: 4, days_active: 2, avg_first_call_time: '05:03 AM' });
@@ -256,6 +259,79 @@ describe('my stats', () => {
     const counted = await days();
     await rebuildCounters(w.service.db);
     expect(await days()).toEqual(counted);
+  });
+
+  it('talk time is the length of the connected calls, averaged over those whose length is known', async () => {
+    w.clock.set('2025-03-05T18:20:00.000Z'); // 23:50 IST, Wednesday
+    await callAt('Tanvi Xavier', '2025-03-05T04:30:00Z', 'Connected: Interested', 125); // 10:00 IST
+    await callAt('Tanvi Xavier', '2025-03-05T05:00:00Z', 'Not connected: Busy', 15); // rang, not a talk
+    await callAt('Omkar Zephyr', '2025-03-05T05:30:00Z', 'Connected: Sent details'); // length not known yet
+    await callAt('Omkar Zephyr', '2025-03-04T05:30:00Z', 'Connected: Sent details', 35); // Tuesday
+    const talk = async (period: string) => {
+      const { connected_seconds, avg_connected_seconds } = (await asha.get(`/me/stats?period=${period}`)).body
+        .data;
+      return { connected_seconds, avg_connected_seconds };
+    };
+    expect(await talk('today')).toEqual({ connected_seconds: 125, avg_connected_seconds: 125 });
+    expect(await talk('week')).toEqual({ connected_seconds: 160, avg_connected_seconds: 80 });
+    const missing = (await asha.get('/calls/missing-lengths')).body.data;
+    await asha.post('/calls/lengths', { durations: [{ id: missing[0].id, duration_seconds: 300 }] });
+    expect(await talk('today')).toEqual({ connected_seconds: 425, avg_connected_seconds: 213 });
+    w.clock.set('2025-03-06T04:00:00.000Z'); // the next morning: nothing yet
+    expect(await talk('today')).toEqual({ connected_seconds: 0, avg_connected_seconds: null });
+  });
+
+  it("counts the user's leads won in the period, however they were won, while they stay won", async () => {
+    const ravi = await w.login(RAVI);
+    const converted = async (period: string, client = asha) =>
+      (await client.get(`/me/stats?period=${period}`)).body.data.converted_leads;
+    const move = async (name: string, status: string, client = asha) => {
+      const id = await w.leadId(name);
+      const lead = (await client.get(`/leads/${id}`)).body.data;
+      const res = await client.post(`/leads/${id}/status`, { status, base_revision: lead.revision });
+      expect(res.status).toBe(200);
+    };
+    // The demo holds leads won before today (on their last call): all time counts them, today none.
+    const before = {
+      week: await converted('week'),
+      month: await converted('month'),
+      all: await converted('all'),
+    };
+    expect(before.all).toBeGreaterThan(0);
+    expect(await converted('today')).toBe(0);
+
+    w.clock.set('2025-03-04T06:00:00.000Z'); // Tuesday
+    await move('Tanvi Xavier', 'converted');
+    w.clock.set('2025-03-05T06:00:00.000Z'); // Wednesday
+    await move('Tanvi Xavier', 'converted'); // set again: still won on Tuesday
+    await move('Omkar Zephyr', 'converted');
+    // won on a call's outcome, and by a manager
+    const rhea = await w.leadId('Rhea Vortex');
+    const call = await asha.post(`/leads/${rhea}/calls`, {
+      client_uuid: uuid(),
+      direction: 'outgoing',
+      number: '+919000000005',
+      started_at: '2025-03-05T05:50:00Z',
+      outcome: 'Connected: Converted',
+      lead_status: 'converted',
+      duration_seconds: 200,
+    });
+    expect(call.status).toBe(201);
+    await w.service.admin.updateLeadAsManager(await w.leadId('Sana Umber'), { status: 'converted' });
+    expect(await converted('today')).toBe(3);
+    expect(await converted('week')).toBe(before.week + 4);
+    expect(await converted('all')).toBe(before.all + 4);
+
+    // Reopened, it counts no more; given to Ravi later, it stays Asha's win.
+    await move('Omkar Zephyr', 'hot');
+    await w.service.admin.assignLead(rhea, RAVI);
+    expect(await converted('today')).toBe(2);
+    expect(await converted('today', ravi)).toBe(0);
+    // Won again, it counts from then.
+    w.clock.set('2025-03-10T06:00:00.000Z'); // Monday: a new week
+    await move('Omkar Zephyr', 'converted');
+    expect(await converted('week')).toBe(1);
+    expect(await converted('month')).toBe(before.month + 4);
   });
 
   it("the phone's background lead-alert checks do not count as opening the app", async () => {

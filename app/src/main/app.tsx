@@ -6,19 +6,8 @@ import type { RealBackgroundChecks } from '../platform/background';
 import type { ConnectionWatch } from '../platform/connection';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { LeadListScreen } from '../screens/lead_list_screen';
-import type { ActivityService } from '../state/activity_service';
-import type { AutoDialEngine } from '../state/autodial_engine';
-import type { BackgroundHealth } from '../state/background_health';
-import type { CallLengthRecovery } from '../state/call_length_recovery';
-import type { ContactSync } from '../state/contact_sync';
-import type { FollowupReminders } from '../state/followup_reminders';
-import type { IncomingCallNotices } from '../state/incoming_call_notices';
-import type { LeadAlerts } from '../state/lead_alerts';
-import { LeadsRepository } from '../state/leads_repository';
-import type { OfflineLeadCopy } from '../state/offline_copy';
 import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
-import type { AppBridges, AppScope } from '../ui/app_scope';
 import { AppScopeProvider } from '../ui/app_scope';
 import { Icon } from '../ui/icon';
 import { Navigator, NavigatorHost, pressBack } from '../ui/navigation';
@@ -27,6 +16,8 @@ import { ScreenBoundary } from '../ui/screen_boundary';
 import { IonApp, IonContent, ProgressCircle } from '../ui/shell';
 import { startShellReplaced } from '../ui/start_shell';
 import { useRedraw } from '../ui/use_service';
+import type { AppGraph } from './app_graph';
+import { appScopeOf } from './app_graph';
 import type { RootTimers } from './root_flow';
 import { RootFlow, TICK_INTERVAL_MS } from './root_flow';
 
@@ -34,24 +25,10 @@ import { RootFlow, TICK_INTERVAL_MS } from './root_flow';
 // imported where it opens, so it loads on demand (see the lead list's toolbar for the pattern).
 const LoginScreen = lazy(async () => ({ default: (await import('../screens/login_screen')).LoginScreen }));
 
-export interface ZorvikCallingAppProps {
-  session: Session;
-  activity: ActivityService;
-  autoDial: AutoDialEngine;
-  contactSync: ContactSync;
-  recovery: CallLengthRecovery;
-  leadAlerts: LeadAlerts;
-  leadCopy: OfflineLeadCopy;
-  reminders: FollowupReminders;
-  /** Calls with leads made or taken outside the app. */
-  outsideCalls?: OutsideCalls;
-  /** The notice of a lead ringing the phone. */
-  incomingCalls?: Pick<IncomingCallNotices, 'start' | 'stop'>;
-  /** Whether the phone lets the background checks run. */
-  backgroundHealth?: BackgroundHealth;
+/** The graph's services, and what the root takes from where it runs. */
+export interface ZorvikCallingAppProps extends AppGraph {
   /** None when the platform's scheduler could not be set up. */
   backgroundChecks: RealBackgroundChecks | null;
-  bridges: AppBridges;
   lifecycle: AppLifecycle;
   /** Says when the connection is back, so waiting uploads go at once and failed screens load again. */
   connection?: ConnectionWatch;
@@ -164,20 +141,10 @@ function RootView({ session }: { session: Session }) {
 export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
   const [navigator] = useState(() => new Navigator());
   // The app's one leads repository, on the session's client.
-  const [scope] = useState<AppScope>(() => ({
-    session: props.session,
-    leads: new LeadsRepository(props.session.api, (leads) => props.reminders.seen(leads)),
-    leadCopy: props.leadCopy,
-    activity: props.activity,
-    autoDial: props.autoDial,
-    notifier: props.leadAlerts.notifier,
-    reminders: props.reminders,
-    bridges: props.bridges,
-    lifecycle: props.lifecycle,
-    ...(props.outsideCalls ? { outsideCalls: props.outsideCalls } : {}),
-    ...(props.backgroundHealth ? { backgroundHealth: props.backgroundHealth } : {}),
-    ...(props.connection ? { connection: props.connection } : {}),
-  }));
+  const [scope] = useState(() =>
+    // The root flow below is built before anything can ask.
+    appScopeOf(props, { ...props, askAboutPending: () => void flow._askAboutPending() }),
+  );
   const [flow] = useState(
     () =>
       new RootFlow({
@@ -189,10 +156,12 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         leadAlerts: props.leadAlerts,
         notifier: props.leadAlerts.notifier,
         reminders: props.reminders,
+        newLeadReminders: props.newLeadReminders,
+        drafts: props.drafts,
         backgroundChecks: props.backgroundChecks,
-        outsideCalls: props.outsideCalls ?? null,
-        incomingCalls: props.incomingCalls ?? null,
-        backgroundHealth: props.backgroundHealth ?? null,
+        outsideCalls: props.outsideCalls,
+        incomingCalls: props.incomingCalls,
+        backgroundHealth: props.backgroundHealth,
         navigator,
         lifecycle: props.lifecycle,
         ...(props.connection ? { connection: props.connection } : {}),
@@ -208,7 +177,8 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
             (await import('../screens/outcome_form_screen')).showOutcomeForm(nav, call, props.lifecycle),
           openLeadPage: async (nav, id) =>
             (await import('../screens/lead_page_screen')).openLeadPage(nav, id),
-          ...(props.outsideCalls ? { showOutsideCallForm: showOutsideCallFormOn(props.outsideCalls) } : {}),
+          loadAutoDial: async () => (await import('../screens/autodial_screen')).openAutoDial,
+          showOutsideCallForm: showOutsideCallFormOn(props.outsideCalls),
         },
       }),
   );

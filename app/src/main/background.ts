@@ -11,11 +11,37 @@ import type {
   HostRequest,
 } from '../platform/background';
 import { BACKGROUND_SKIP_WITHIN_MS } from '../platform/background';
+import type { KeyValueBackend } from '../platform/key_value_backend';
+import { RealNewLeadReminderNotifier } from '../platform/new_lead_reminder_notifier';
+import type { LocalNotificationService } from '../platform/notifications';
 import { RealLeadNotifier } from '../platform/notifications';
 import { AsyncPrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
+import { NewLeadReminderRules } from '../state/new_lead_reminder_rules';
+import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import { isObject } from '../util/json';
+
+/**
+ * What a background run builds for a check: its store, the `LeadAlerts` and the new leads'
+ * reminders. The run's host only posts notifications, so the leads it alerts are kept, and their
+ * reminders ring at the runs after their times (until the app runs and schedules them).
+ */
+function checkParts(env: { prefs: KeyValueBackend; notifications: LocalNotificationService; clock?: Clock }) {
+  const store = new AsyncPrefsStore(env.prefs);
+  const clock = env.clock ?? systemClock;
+  const reminders = new NewLeadReminderRules({
+    store,
+    notifier: new RealNewLeadReminderNotifier({ scheduled: null, shown: env.notifications }),
+    clock,
+  });
+  // Not initialised: it initialises itself, without a tap handler, before its first notification.
+  const notifier = new RealLeadNotifier(env.notifications);
+  const alerts = new LeadAlerts(store, notifier, clock, (user, leads) =>
+    reminders.alerted(user, leads, false),
+  );
+  return { alerts, reminders };
+}
 
 /**
  * The background entry point: a handler that builds its own store, notifier, API client and
@@ -26,10 +52,7 @@ export function backgroundDispatcher(env: BackgroundEnvironment): BackgroundTask
   return async () => {
     let outcome: BackgroundRunOutcome = { kind: 'checked' };
     try {
-      const store = new AsyncPrefsStore(env.prefs);
-      // Not initialised: it initialises itself, without a tap handler, before its first notification.
-      const notifier = new RealLeadNotifier(env.notifications);
-      const alerts = new LeadAlerts(store, notifier, env.clock ?? systemClock);
+      const { alerts, reminders } = checkParts(env);
       const user = await alerts.signedInUser();
       const token = await env.readToken();
       if (user === null || token === null || token === '') {
@@ -42,12 +65,23 @@ export function backgroundDispatcher(env: BackgroundEnvironment): BackgroundTask
         timeoutMs: DEFAULT_TIMEOUT_MS,
       });
       client.token = token;
-      await alerts.check(client, user, {
-        unlessCheckedWithin: BACKGROUND_SKIP_WITHIN_MS,
-        onSkipped: (agoMs) => {
-          outcome = { kind: 'recent', agoMs };
-        },
-      });
+      let recent = false;
+      let failed = false;
+      await alerts
+        .check(client, user, {
+          unlessCheckedWithin: BACKGROUND_SKIP_WITHIN_MS,
+          onSkipped: (agoMs) => {
+            recent = true;
+            outcome = { kind: 'recent', agoMs };
+          },
+        })
+        .catch(() => {
+          failed = true;
+        });
+      // Also when the service did not answer; not when the app checked just now: it runs, and
+      // has the reminders scheduled.
+      if (!recent) await reminders.ringDue(user);
+      if (failed) outcome = { kind: 'failed' };
     } catch {
       // Background work: nobody to tell; the next run asks again from the same mark.
       outcome = { kind: 'failed' };
@@ -63,12 +97,6 @@ interface CheckState {
   mark: unknown;
 }
 
-function hostAlerts(env: HostBackgroundEnvironment): LeadAlerts {
-  // Not initialised: it initialises itself, without a tap handler, before its first notification.
-  const notifier = new RealLeadNotifier(env.notifications);
-  return new LeadAlerts(new AsyncPrefsStore(env.prefs), notifier, env.clock ?? systemClock);
-}
-
 function hostClient(env: HostBackgroundEnvironment, transport: HttpTransport): ApiClient {
   return new ApiClient({ baseUrl: env.serviceBaseUrl, transport, timeoutMs: DEFAULT_TIMEOUT_MS });
 }
@@ -76,7 +104,7 @@ function hostClient(env: HostBackgroundEnvironment, transport: HttpTransport): A
 /** The first step: the request for a signed-in user, unless any check ran in the last 120 seconds. */
 export async function backgroundAsk(env: HostBackgroundEnvironment): Promise<HostRequest | null> {
   try {
-    const alerts = hostAlerts(env);
+    const { alerts } = checkParts(env);
     const user = await alerts.signedInUser();
     if (user === null) return null;
     const begun = await alerts._begin(user, { unlessCheckedWithin: BACKGROUND_SKIP_WITHIN_MS });
@@ -124,9 +152,14 @@ export async function backgroundAnswer(env: HostBackgroundEnvironment, answer: H
         return { status: answer.status ?? 0, body: answer.body ?? '' };
       },
     };
-    const alerts = hostAlerts(env);
-    const reply = await alerts._ask(hostClient(env, replay), state.mark);
-    await alerts._finish(state.user, state.mark, reply);
+    const { alerts, reminders } = checkParts(env);
+    try {
+      const reply = await alerts._ask(hostClient(env, replay), state.mark);
+      await alerts._finish(state.user, state.mark, reply);
+    } finally {
+      // Also when the service did not answer.
+      await reminders.ringDue(state.user);
+    }
   } catch {
     // Background work: the mark is unchanged, so the next check asks again from it.
   }

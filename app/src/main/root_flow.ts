@@ -8,9 +8,11 @@ import type { BackgroundHealth } from '../state/background_health';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
 import type { FollowupReminders } from '../state/followup_reminders';
+import type { FormDrafts } from '../state/form_drafts';
 import type { IncomingCallNotices } from '../state/incoming_call_notices';
 import type { LeadAlerts } from '../state/lead_alerts';
 import type { LeadsRepository } from '../state/leads_repository';
+import type { NewLeadReminders } from '../state/new_lead_reminders';
 import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
 import type { Navigator } from '../ui/navigation';
@@ -22,7 +24,7 @@ export const NOTICE_MS = 6000;
 export type { LifecycleState };
 
 /** What the root needs of the app's lifecycle: going to the background and coming back. */
-export type RootLifecycle = Pick<AppLifecycle, 'onChange'>;
+export type RootLifecycle = Pick<AppLifecycle, 'onChange' | 'state'>;
 
 export interface RootTimers {
   setInterval(fn: () => void, ms: number): unknown;
@@ -38,6 +40,8 @@ const globalTimers: RootTimers = {
 export interface RootScreens {
   showOutcomeForm(navigator: Navigator, call: PendingCall): Promise<unknown>;
   openLeadPage(navigator: Navigator, id: number): Promise<unknown>;
+  /** Loads the auto-dial screen; answers the step that opens it, which answers when it closes. */
+  loadAutoDial(): Promise<(navigator: Navigator) => Promise<unknown>>;
   /** The outcome form for a call with a lead that the app did not place. */
   showOutsideCallForm?(navigator: Navigator, offer: OutsideCall): Promise<unknown>;
 }
@@ -53,7 +57,14 @@ export interface RootFlowOptions {
   activity: RootActivity;
   autoDial: Pick<
     AutoDialEngine,
-    'refresh' | 'reset' | 'appBackgrounded' | 'appForegrounded' | 'connectionBack' | 'running'
+    | 'refresh'
+    | 'reset'
+    | 'appBackgrounded'
+    | 'appForegrounded'
+    | 'connectionBack'
+    | 'running'
+    | 'screenOpen'
+    | 'subscribe'
   >;
   /** Calls with leads made or taken outside the app; offered after everything else is asked. */
   outsideCalls?: Pick<OutsideCalls, 'start' | 'stop' | 'next'> | null;
@@ -67,6 +78,10 @@ export interface RootFlowOptions {
   notifier: Pick<RealLeadNotifier, 'init' | 'askPermission' | 'clear' | 'launchedFromLead'>;
   backgroundChecks: Pick<RealBackgroundChecks, 'start' | 'stop'> | null;
   reminders: Pick<FollowupReminders, 'start' | 'signedOut' | 'refresh'>;
+  /** New leads not yet called ring again. */
+  newLeadReminders?: Pick<NewLeadReminders, 'start' | 'signedOut' | 'refresh'>;
+  /** What is typed into forms: read after the first paint, removed at sign-out. */
+  drafts?: Pick<FormDrafts, 'start' | 'signedOut'>;
   navigator: Navigator;
   lifecycle: RootLifecycle;
   /** The platform's word that the connection is back: the outbox goes up then, besides the tick. */
@@ -106,6 +121,10 @@ export class RootFlow {
   _launchHandled = false;
   /** The call-log entry offered last in this round of questions. */
   private _offered: string | null = null;
+  /** The app is in front of the user: only then is anything asked. */
+  private _inFront = true;
+  /** The auto-dial screen that the root opens, from its loading until it closes. */
+  private _autoDialScreen: Promise<void> | null = null;
   /** Counts sign-ins and sign-outs: a start that waited goes on only while its sign-in holds. */
   private _userRun = 0;
   private tickHandle: unknown = null;
@@ -113,6 +132,7 @@ export class RootFlow {
   private offLifecycle: (() => void) | null = null;
   private offConnection: (() => void) | null = null;
   private offNotices: (() => void) | null = null;
+  private offAutoDial: (() => void) | null = null;
   private readonly o: RootFlowOptions;
   private readonly timers: RootTimers;
 
@@ -128,7 +148,15 @@ export class RootFlow {
   /** Once, when the app starts. */
   setUp(): void {
     if (this.offSession !== null) return;
+    // Started behind another app (restarted during a call, the dialler in front): nothing is asked
+    // until the app comes to the front, and the engine counts the time away from now.
+    this._inFront = this.o.lifecycle.state !== 'paused';
+    if (!this._inFront) quietly(() => this.o.autoDial.appBackgrounded());
     this.offLifecycle = this.o.lifecycle.onChange((state) => this._lifecycleChanged(state));
+    this.offAutoDial = this.o.autoDial.subscribe(() => {
+      // A round of questions shows the screen itself, under the form or after the last dialog.
+      if (!this._asking) void this._showAutoDial();
+    });
     this.offSession = this.o.session.subscribe(() => this._sessionChanged());
     this.offConnection = this.o.connection?.onConnected(() => this._connectionBack()) ?? null;
     // Uploads go up from the tick, the connection's return or any screen: whatever is in front,
@@ -159,6 +187,8 @@ export class RootFlow {
     this.offConnection = null;
     this.offNotices?.();
     this.offNotices = null;
+    this.offAutoDial?.();
+    this.offAutoDial = null;
   }
 
   private get user() {
@@ -185,6 +215,8 @@ export class RootFlow {
     quietly(() => leadAlerts.signedOut());
     quietly(() => notifier.clear());
     quietly(() => this.o.reminders.signedOut());
+    quietly(() => this.o.newLeadReminders?.signedOut());
+    quietly(() => this.o.drafts?.signedOut());
     quietly(() => this.o.outsideCalls?.stop());
     quietly(() => this.o.incomingCalls?.stop());
     quietly(() => this.o.backgroundHealth?.signedOut());
@@ -196,9 +228,13 @@ export class RootFlow {
     // Before any lead arrives: the lead list asks for its first page as soon as it is drawn. Its
     // own pull of follow-ups waits for the paint.
     const userId = this.user?.id;
-    if (userId !== undefined) quietly(() => reminders.start(userId, painted));
-    // Before the first check of new leads, which moves the time of the last one.
-    if (userId !== undefined) quietly(() => this.o.backgroundHealth?.signedIn(userId));
+    if (userId !== undefined) {
+      quietly(() => reminders.start(userId, painted));
+      quietly(() => this.o.newLeadReminders?.start(userId, painted));
+      quietly(() => this.o.drafts?.start(userId, painted));
+      // Before the first check of new leads, which moves the time of the last one.
+      quietly(() => this.o.backgroundHealth?.signedIn(userId));
+    }
     if (painted) {
       await painted;
       // Signed out (and maybe in again, with a start of its own) meanwhile.
@@ -236,6 +272,7 @@ export class RootFlow {
     quietly(() => contactSync.run());
     quietly(() => recovery.run());
     quietly(() => this.o.reminders.refresh());
+    quietly(() => this.o.newLeadReminders?.refresh());
     this._checkAlerts();
   }
 
@@ -250,10 +287,12 @@ export class RootFlow {
     quietly(() => autoDial.connectionBack());
     // A pull of follow-ups that failed for want of a connection goes again.
     quietly(() => reminders.refresh());
+    quietly(() => this.o.newLeadReminders?.refresh());
   }
 
   _lifecycleChanged(state: LifecycleState): void {
     const { autoDial, activity, contactSync, recovery } = this.o;
+    this._inFront = state === 'resumed';
     if (state === 'paused') {
       quietly(() => autoDial.appBackgrounded());
       return;
@@ -266,18 +305,28 @@ export class RootFlow {
     if (activity.pendingCall === null) quietly(() => contactSync.run());
     quietly(() => recovery.run());
     quietly(() => this.o.reminders.refresh());
+    quietly(() => this.o.newLeadReminders?.refresh());
     this._checkAlerts();
     void this._askAboutPending();
   }
 
-  /** Asks, one after the other, about the pending call and every message confirmation. */
+  /**
+   * Asks, one after the other, about the pending call and every message confirmation, while the app
+   * is in front: a form opened behind the dialler would stand there for a call still going on, and
+   * read its length before the call log has it. The auto-dial screen asks through here too, so one
+   * call never has two forms.
+   */
   async _askAboutPending(): Promise<void> {
-    if (this._asking) return;
+    if (this._asking || !this._inFront) return;
     this._asking = true;
     this._offered = null;
     try {
       const { activity, navigator, screens } = this.o;
       while (this.user !== null) {
+        if (activity.pendingCall !== null) {
+          // A running session's screen goes under the form: once the call is saved, it is in front.
+          await this._showAutoDial();
+        }
         const call = activity.pendingCall;
         if (call !== null) {
           await screens.showOutcomeForm(navigator, call);
@@ -309,7 +358,36 @@ export class RootFlow {
       // A failure here is shown by the screen that failed; the next return to the front asks again.
     } finally {
       this._asking = false;
+      void this._showAutoDial();
     }
+  }
+
+  /**
+   * While an auto-dial session runs, its screen is open: a session taken up after a restart goes on
+   * where the user sees it and can stop it (the engine places no call while the screen is not in
+   * front). Answers once the screen is on the stack, or there is nothing to open.
+   */
+  private _showAutoDial(): Promise<void> {
+    if (this._autoDialScreen !== null) return this._autoDialScreen;
+    const { autoDial, screens, navigator } = this.o;
+    if (this.user === null || !autoDial.running || autoDial.screenOpen) return Promise.resolve();
+    const opening = (async () => {
+      try {
+        const open = await screens.loadAutoDial();
+        if (this.user === null || !autoDial.running || autoDial.screenOpen) {
+          this._autoDialScreen = null;
+          return;
+        }
+        void open(navigator).then(() => {
+          if (this._autoDialScreen === opening) this._autoDialScreen = null;
+        });
+      } catch {
+        // Its code could not be loaded; the next change of the session tries again.
+        this._autoDialScreen = null;
+      }
+    })();
+    this._autoDialScreen = opening;
+    return opening;
   }
 
   /**

@@ -9,79 +9,17 @@ import { createRoot } from 'react-dom/client';
 import type { EarlyAnswers } from '../api/early_answers';
 import type { BackgroundScheduler } from '../platform/background';
 import { RealBackgroundChecks } from '../platform/background';
-import { CallLogReader } from '../platform/call_log';
-import {
-  BACKGROUND_CHANNEL,
-  CONTACTS_CHANNEL,
-  DEVICE_CHANNEL,
-  MethodChannel,
-  SMS_CHANNEL,
-} from '../platform/channels';
-import { RealContactStore } from '../platform/contacts';
-import type { DeviceControl } from '../platform/device';
-import { RealDeviceControl } from '../platform/device';
-import { ChannelLinkOpener } from '../platform/link_opener';
+import { CHANNELS, MethodChannel } from '../platform/channels';
 import type { LocalNotificationService, ScheduledNotificationService } from '../platform/notifications';
-import {
-  CapacitorNotifications,
-  NoNotifications,
-  RealFollowupNotifier,
-  RealLeadNotifier,
-  TrayNotifications,
-} from '../platform/notifications';
-import type { PhoneLauncher } from '../platform/phone';
-import { RealPhoneLauncher } from '../platform/phone';
-import { RealPhoneHealth } from '../platform/phone_health';
-import { PhonePermissions } from '../platform/phone_permissions';
+import { CapacitorNotifications, NoNotifications, TrayNotifications } from '../platform/notifications';
 import type { Platform } from '../platform/platform';
-import { RealSmsGateway } from '../platform/sms_gateway';
-import { ActivityRepository } from '../state/activity_repository';
-import { ActivityService } from '../state/activity_service';
-import { AutoDialEngine } from '../state/autodial_engine';
-import { AutoDialRepository } from '../state/autodial_repository';
-import { BackgroundHealth } from '../state/background_health';
-import { CallLengthRecovery } from '../state/call_length_recovery';
-import { ContactSync } from '../state/contact_sync';
-import { FollowupReminders } from '../state/followup_reminders';
-import type { IncomingCallNotices } from '../state/incoming_call_notices';
 import type { PrefsStore } from '../state/key_value_store';
-import { AsyncPrefsStore } from '../state/key_value_store';
-import { LeadAlerts } from '../state/lead_alerts';
-import { LeadPhoneBook } from '../state/lead_phone_book';
-import { LeadsRepository } from '../state/leads_repository';
-import { OfflineLeadCopy } from '../state/offline_copy';
-import { Outbox } from '../state/outbox';
-import { OutsideCalls } from '../state/outside_calls';
-import { Session } from '../state/session';
+import type { Session } from '../state/session';
 import type { SecureTokenStore } from '../state/token_store';
 import { nextPaint } from '../ui/next_paint';
-import { systemClock } from '../util/clock';
 import { ZorvikCallingApp } from './app';
+import { buildAppGraph } from './app_graph';
 import { preloadLaterScreens } from './later_screens';
-
-/** The activity service on the session's client: repository, then outbox, then the service. */
-export function buildActivity(
-  session: Session,
-  smsGateway: RealSmsGateway,
-  prefs: PrefsStore,
-  launcher: PhoneLauncher,
-  tokenStore: SecureTokenStore,
-): ActivityService {
-  const repository = new ActivityRepository(session.api);
-  const outbox = new Outbox(prefs, session.api);
-  return new ActivityService({ outbox, repository, session, smsGateway, store: prefs, launcher, tokenStore });
-}
-
-/** The auto-dial engine on its repository; it subscribes to the activity service's call ends as it is made. */
-export function buildAutoDial(
-  session: Session,
-  activity: ActivityService,
-  device: DeviceControl,
-  permissions: PhonePermissions,
-): AutoDialEngine {
-  const repository = new AutoDialRepository(session.api);
-  return new AutoDialEngine({ activity, repository, session, device, permissions });
-}
 
 async function setUpBackgroundChecks(
   scheduler: BackgroundScheduler | null,
@@ -132,6 +70,17 @@ function firstScreenPainted(session: Session): Promise<void> {
   });
 }
 
+/** The phone's notifications, with the taps on those its host posts; the web phone host's tray in a browser. */
+function notificationsOn(platform: Platform): LocalNotificationService & ScheduledNotificationService {
+  if (Capacitor.isNativePlatform())
+    return new CapacitorNotifications(
+      LocalNotifications,
+      new MethodChannel(CHANNELS.background, platform.channels),
+    );
+  if (platform.notificationTray) return new TrayNotifications(platform.notificationTray);
+  return new NoNotifications();
+}
+
 /** In a browser whose web host has the app closed: only the host, and its background tasks, run. */
 export function startHostOnly(platform: Platform): void {
   mountHost(platform, Promise.resolve());
@@ -151,101 +100,17 @@ export interface Started {
 export async function start({ platform, tokenStore, http, prefs: opening }: Started): Promise<void> {
   const backgroundSetUp = setUpBackgroundChecks(platform.backgroundScheduler ?? null);
   const prefs = await opening;
-  const asyncPrefs = new AsyncPrefsStore(platform.prefs);
-  const leadCopy = new OfflineLeadCopy({ store: asyncPrefs, prefs, clock: systemClock });
-  const session = new Session({
+  const graph = buildAppGraph({
+    channels: platform.channels,
+    serviceBaseUrl: platform.serviceBaseUrl,
+    http,
     tokenStore,
-    baseUrl: platform.serviceBaseUrl,
-    transport: http,
-    savedSignIn: leadCopy,
-  });
-
-  // From here to the lead notifier nothing waits, so no host call can slip in between the SMS
-  // handler's registration and the delivery callback's installation by the activity service.
-  const deviceChannel = new MethodChannel(DEVICE_CHANNEL, platform.channels);
-  const smsChannel = new MethodChannel(SMS_CHANNEL, platform.channels);
-  const permissions = new PhonePermissions(deviceChannel);
-  // The gateway registers its handler of the host's "delivery" calls as it is made.
-  const smsGateway = new RealSmsGateway(smsChannel, permissions);
-  const links = new ChannelLinkOpener(deviceChannel);
-  const launcher = new RealPhoneLauncher(links);
-  const activity = buildActivity(session, smsGateway, prefs, launcher, tokenStore);
-  const device = new RealDeviceControl(deviceChannel, permissions);
-  const autoDial = buildAutoDial(session, activity, device, permissions);
-  const contactSync = new ContactSync({
-    session,
-    store: new RealContactStore(new MethodChannel(CONTACTS_CHANNEL, platform.channels), permissions),
     prefs,
-    minInterval: 600_000,
-    clock: systemClock,
+    prefsBackend: platform.prefs,
+    notifications: notificationsOn(platform),
+    lifecycle: platform.lifecycle,
   });
-  const callLog = new CallLogReader(deviceChannel, permissions);
-  const recovery = new CallLengthRecovery({
-    session,
-    reader: callLog,
-    permissions,
-    interval: 21_600_000,
-    retryAfter: 600_000,
-    clock: systemClock,
-  });
-  // Holds nothing but the session's client, like the root's repository.
-  const callLeads = new LeadsRepository(session.api);
-  const phoneBook = new LeadPhoneBook(callLeads);
-  const outsideCalls = new OutsideCalls({
-    store: prefs,
-    callLog,
-    permissions,
-    activity,
-    leads: callLeads,
-    phoneBook,
-  });
-  // The notice of a lead ringing the phone: its code loads at the first sign-in, once the first
-  // screen is painted (nothing rings for anyone before).
-  let incoming: Promise<IncomingCallNotices> | null = null;
-  const incomingCalls = {
-    start: async (userId: number) => {
-      incoming ??= Promise.all([
-        import('../state/incoming_call_notices'),
-        import('../platform/incoming_calls'),
-      ]).then(
-        ([{ IncomingCallNotices }, { RealIncomingCallWatch }]) =>
-          new IncomingCallNotices({
-            watch: new RealIncomingCallWatch(deviceChannel),
-            phoneBook,
-            leads: callLeads,
-            savedLead: async (id) => (await leadCopy.savedLead(id, null))?.value.lead ?? null,
-          }),
-      );
-      // Code that could not be fetched (a browser without a connection) is asked for at the next sign-in.
-      incoming.catch(() => {
-        incoming = null;
-      });
-      await (await incoming).start(userId);
-    },
-    stop: async () => {
-      await (await incoming?.catch(() => null))?.stop();
-    },
-  };
-  const backgroundHealth = new BackgroundHealth({
-    phone: new RealPhoneHealth(deviceChannel),
-    prefs,
-    shared: asyncPrefs,
-  });
-  let notifications: LocalNotificationService & ScheduledNotificationService = new NoNotifications();
-  if (Capacitor.isNativePlatform())
-    notifications = new CapacitorNotifications(
-      LocalNotifications,
-      new MethodChannel(BACKGROUND_CHANNEL, platform.channels),
-    );
-  else if (platform.notificationTray) notifications = new TrayNotifications(platform.notificationTray);
-  const notifier = new RealLeadNotifier(notifications);
-  const reminders = new FollowupReminders({
-    store: prefs,
-    notifier: new RealFollowupNotifier(notifications),
-    leads: new LeadsRepository(session.api),
-    leadChanges: activity.leadChanges,
-  });
-  const leadAlerts = new LeadAlerts(asyncPrefs, notifier);
+  const { session } = graph;
 
   const backgroundChecks = await backgroundSetUp;
 
@@ -261,26 +126,8 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
   flushSync(() =>
     root.render(
       <ZorvikCallingApp
-        session={session}
-        activity={activity}
-        autoDial={autoDial}
-        contactSync={contactSync}
-        recovery={recovery}
-        leadAlerts={leadAlerts}
-        leadCopy={leadCopy}
-        reminders={reminders}
-        outsideCalls={outsideCalls}
-        incomingCalls={incomingCalls}
-        backgroundHealth={backgroundHealth}
+        {...graph}
         backgroundChecks={backgroundChecks}
-        bridges={{
-          permissions,
-          callLog,
-          device,
-          smsGateway,
-          launcher,
-          links,
-        }}
         lifecycle={platform.lifecycle}
         connection={platform.connection}
         minimizeApp={() => {

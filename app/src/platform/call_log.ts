@@ -1,5 +1,6 @@
 import { parseIsoDateTime } from '../util/format';
-import { isObject as isRecord } from '../util/json';
+import { isObject } from '../util/json';
+import type { DeviceChannel } from './channel_table';
 import type { MethodChannel } from './channels';
 import { MissingPluginException, PlatformException } from './channels';
 import type { PhonePermissions } from './phone_permissions';
@@ -32,7 +33,7 @@ export class MissingLength {
 
   /** Throws TypeError for an entry without a readable `id`, `started_at` or `until`. */
   static fromJson(value: unknown): MissingLength {
-    if (!isRecord(value)) throw new TypeError('missing length: expected an object');
+    if (!isObject(value)) throw new TypeError('missing length: expected an object');
     const id = value.id;
     if (typeof id !== 'number' || !Number.isFinite(id))
       throw new TypeError('missing length: "id" must be a number');
@@ -70,7 +71,7 @@ export interface LoggedCall {
 
 /** An entry of `recentCalls` as the host answers it, or null when it does not read. */
 function loggedCall(value: unknown): LoggedCall | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const { number, type, started_at: startedAt, seconds } = value;
   const kind = LOGGED_CALL_TYPES.find((t) => t === type);
   if (typeof number !== 'string' || kind === undefined) return null;
@@ -82,7 +83,7 @@ function loggedCall(value: unknown): LoggedCall | null {
 /** The host's view of the phone's call log, over the device channel. */
 export class CallLogReader {
   constructor(
-    private readonly channel: MethodChannel,
+    private readonly channel: MethodChannel<DeviceChannel>,
     private readonly permissions: PhonePermissions,
   ) {}
 
@@ -117,7 +118,7 @@ export class CallLogReader {
     }
     // A JSON map carries its integer keys as decimal texts; a host in the same process may answer a Map.
     const entries: Iterable<[unknown, unknown]> =
-      answer instanceof Map ? answer.entries() : isRecord(answer) ? Object.entries(answer) : [];
+      answer instanceof Map ? answer.entries() : isObject(answer) ? Object.entries(answer) : [];
     for (const [key, seconds] of entries) {
       const id = integerKey(key);
       if (id !== null && typeof seconds === 'number' && Number.isInteger(seconds)) found.set(id, seconds);

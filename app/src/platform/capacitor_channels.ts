@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { isObject as isRecord } from '../util/json';
+import { isObject } from '../util/json';
 import type { ChannelArgs, ChannelTransport, MethodCallHandler } from './channels';
 import { MissingPluginException, PlatformException } from './channels';
 
@@ -20,11 +20,11 @@ export const CHANNELS_PLUGIN_NAME = 'ZorvikChannels';
 
 /** Turns a plugin rejection into the channel's two failures. */
 export function channelFailure(error: unknown): PlatformException | MissingPluginException {
-  const code = isRecord(error) && typeof error.code === 'string' ? error.code : '';
+  const code = isObject(error) && typeof error.code === 'string' ? error.code : '';
   const message =
     error instanceof Error
       ? error.message
-      : isRecord(error) && typeof error.message === 'string'
+      : isObject(error) && typeof error.message === 'string'
         ? error.message
         : String(error);
   // Capacitor rejects with UNIMPLEMENTED when the plugin or the method does not exist on this host.
@@ -51,7 +51,7 @@ export class CapacitorChannelTransport implements ChannelTransport {
     } catch (e) {
       throw channelFailure(e);
     }
-    return isRecord(result) ? (result.value ?? null) : null;
+    return isObject(result) ? (result.value ?? null) : null;
   }
 
   setHandler(channel: string, handler: MethodCallHandler | null): void {
@@ -69,12 +69,12 @@ export class CapacitorChannelTransport implements ChannelTransport {
   }
 
   private dispatch(call: unknown): void {
-    if (!isRecord(call)) return;
+    if (!isObject(call)) return;
     const { channel, method } = call;
     if (typeof channel !== 'string' || typeof method !== 'string') return;
     const handler = this.handlers.get(channel);
     if (!handler) return;
-    const args = isRecord(call.args) ? call.args : {};
+    const args = isObject(call.args) ? call.args : {};
     // The host waits for nothing; a failing handler must not surface as an unhandled rejection.
     Promise.resolve()
       .then(() => handler(method, args))

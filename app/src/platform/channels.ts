@@ -1,14 +1,27 @@
 /**
  * Host application channels: named method channels with one argument map per call, answered by a
  * value, by nothing, or by a platform error. The transport is a Capacitor plugin on the phone, the
- * web phone host in a browser, and a fake in tests.
+ * web phone host in a browser, and a fake in tests. What each channel carries: channel_table.ts.
  */
 
-export const DEVICE_CHANNEL = 'com.pellanor.zorvik_calling/device';
-export const SMS_CHANNEL = 'com.pellanor.zorvik_calling/sms';
-export const CONTACTS_CHANNEL = 'com.pellanor.zorvik_calling/contacts';
-/** The phone's scheduler of the periodic lead check (runner/runner_scheduler.ts). */
-export const BACKGROUND_CHANNEL = 'com.pellanor.zorvik_calling/background';
+import { isObject } from '../util/json';
+import type {
+  CallAnswer,
+  CallArgs,
+  ChannelSpec,
+  Fields,
+  HostCallArgs,
+  HostCallName,
+  MethodName,
+  ReadArgs,
+} from './channel_table';
+import { CHANNELS } from './channel_table';
+
+export { CHANNELS } from './channel_table';
+export const DEVICE_CHANNEL = CHANNELS.device.name;
+export const SMS_CHANNEL = CHANNELS.sms.name;
+export const CONTACTS_CHANNEL = CHANNELS.contacts.name;
+export const BACKGROUND_CHANNEL = CHANNELS.background.name;
 
 export type ChannelArgs = Record<string, unknown>;
 export type MethodCallHandler = (method: string, args: ChannelArgs) => unknown | Promise<unknown>;
@@ -39,14 +52,24 @@ export interface ChannelTransport {
   setHandler(channel: string, handler: MethodCallHandler | null): void;
 }
 
-export class MethodChannel {
-  constructor(
-    readonly name: string,
-    private readonly transport: ChannelTransport,
-  ) {}
+/** The argument of `invoke`, which a method without arguments may leave out. */
+type InvokeArgs<C extends ChannelSpec, M extends MethodName<C>> =
+  Record<never, never> extends CallArgs<C, M> ? [args?: CallArgs<C, M>] : [args: CallArgs<C, M>];
 
-  async invoke(method: string, args: ChannelArgs = {}): Promise<unknown> {
-    const answer = await this.transport.invoke(this.name, method, args);
+/** One channel of the table: only its methods can be called, each with its arguments. */
+export class MethodChannel<C extends ChannelSpec = ChannelSpec> {
+  readonly name: string;
+
+  constructor(
+    readonly channel: C,
+    private readonly transport: ChannelTransport,
+  ) {
+    this.name = channel.name;
+  }
+
+  /** The host's answer as it came (null for nothing): a host of another build may answer anything. */
+  async invoke<M extends MethodName<C>>(method: M, ...args: InvokeArgs<C, M>): Promise<unknown> {
+    const answer = await this.transport.invoke(this.name, method, args[0] ?? {});
     return answer === undefined ? null : answer;
   }
 
@@ -56,6 +79,52 @@ export class MethodChannel {
 }
 
 type HostMethod = (args: ChannelArgs) => unknown | Promise<unknown>;
+
+function badArgs(method: string, detail: string): PlatformException {
+  return new PlatformException('bad_args', `${method}: ${detail}`);
+}
+
+/**
+ * An argument map read as a host application reads it: a missing or mistyped argument is a
+ * platform error; an optional one left out reads as null.
+ */
+export function readArgs(method: string, fields: Fields, args: ChannelArgs): ChannelArgs {
+  const read: Record<string, unknown> = {};
+  for (const [key, spec] of Object.entries(fields)) {
+    const v = args[key];
+    if (spec.optional && (v === null || v === undefined)) {
+      read[key] = null;
+      continue;
+    }
+    switch (spec.kind) {
+      case 'text':
+        if (typeof v !== 'string') throw badArgs(method, `"${key}" must be a text`);
+        break;
+      case 'int':
+        if (typeof v !== 'number' || !Number.isInteger(v))
+          throw badArgs(method, `"${key}" must be an integer`);
+        break;
+      case 'flag':
+        if (typeof v !== 'boolean') throw badArgs(method, `"${key}" must be a flag`);
+        break;
+      case 'texts':
+        if (!Array.isArray(v) || v.some((t) => typeof t !== 'string'))
+          throw badArgs(method, `"${key}" must be a list of texts`);
+        break;
+      case 'maps': {
+        if (!Array.isArray(v)) throw badArgs(method, `"${key}" must be a list`);
+        const { fields: entryFields } = spec;
+        read[key] = v.map((entry: unknown) => {
+          if (!isObject(entry)) throw badArgs(method, `each ${spec.entry ?? 'entry'} must be a map`);
+          return entryFields ? readArgs(method, entryFields, entry) : entry;
+        });
+        continue;
+      }
+    }
+    read[key] = v;
+  }
+  return read;
+}
 
 export interface TableChannelOptions {
   /** Whether `calls` keeps every call, for a test to check (the default); the web phone host keeps none. */
@@ -81,6 +150,23 @@ export class TableChannelTransport implements ChannelTransport {
     return this;
   }
 
+  /**
+   * Serves one method of the table: its arguments are read as a host reads them (a wrong type is a
+   * platform error) and its answer is the one the table gives.
+   */
+  serve<C extends ChannelSpec, M extends MethodName<C>>(
+    channel: C,
+    method: M,
+    fn: (args: ReadArgs<C['methods'][M]['args']>) => CallAnswer<C, M> | Promise<CallAnswer<C, M>>,
+  ): this {
+    const spec = channel.methods[method];
+    if (spec === undefined) throw new Error(`${channel.name} has no method ${method}`);
+    return this.on(channel.name, method, (raw) =>
+      // Read by the method's own fields, so each has the type its kind names.
+      fn(readArgs(method, spec.args, raw) as ReadArgs<C['methods'][M]['args']>),
+    );
+  }
+
   off(channel: string, method: string): this {
     this.methods.delete(`${channel}#${method}`);
     return this;
@@ -97,6 +183,15 @@ export class TableChannelTransport implements ChannelTransport {
   setHandler(channel: string, handler: MethodCallHandler | null): void {
     if (handler) this.handlers.set(channel, handler);
     else this.handlers.delete(channel);
+  }
+
+  /** A host-to-app call of the table, with its arguments. */
+  hostCall<C extends ChannelSpec, M extends HostCallName<C>>(
+    channel: C,
+    method: M,
+    args: HostCallArgs<C, M>,
+  ): Promise<unknown> {
+    return this.callApp(channel.name, method, args);
   }
 
   /** Delivers a host-to-app call; answers what the app's handler answered. */

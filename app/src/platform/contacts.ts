@@ -1,3 +1,4 @@
+import type { ContactsChannel } from './channel_table';
 import type { MethodChannel } from './channels';
 import type { PhonePermissions } from './phone_permissions';
 
@@ -21,7 +22,7 @@ export interface ContactStore {
 /** The app's contacts on the host's contacts channel; the host keeps exactly the entries it is given. */
 export class RealContactStore implements ContactStore {
   constructor(
-    private readonly channel: MethodChannel,
+    private readonly channel: MethodChannel<ContactsChannel>,
     private readonly permissions: PhonePermissions,
   ) {}
 

@@ -1,3 +1,4 @@
+import type { DeviceChannel } from './channel_table';
 import type { MethodChannel } from './channels';
 import { MissingPluginException, PlatformException } from './channels';
 import type { PhonePermissions } from './phone_permissions';
@@ -15,7 +16,7 @@ function isChannelFailure(e: unknown): boolean {
 
 export class RealDeviceControl implements DeviceControl {
   constructor(
-    private readonly channel: MethodChannel,
+    private readonly channel: MethodChannel<DeviceChannel>,
     private readonly permissions: PhonePermissions,
   ) {}
 

@@ -1,19 +1,12 @@
 import { isObject as isRecord } from '../util/json';
+import type { DeviceChannel, HostCallName } from './channel_table';
 import type { ChannelArgs, MethodChannel } from './channels';
 import { MissingPluginException, PlatformException } from './channels';
 
-/**
- * The device channel's methods for calls that ring the phone, app to host and host to app (the
- * host's copy: host/IncomingCallStates.java and ZorvikChannelsPlugin).
- */
-export const INCOMING_CALL_METHODS = {
-  watch: 'watchIncomingCalls',
-  showCaller: 'showCaller',
-  clearCaller: 'clearCaller',
-  callState: 'callState',
-} as const;
+/** The host's report of a call that rings the phone, on the device channel (channel_table.ts). */
+export const CALL_STATE = 'callState' satisfies HostCallName<DeviceChannel>;
 
-/** What the host reports of a call that rang: ringing, answered, or over. */
+/** What the host reports of a call that rang: ringing, answered, or over (host/IncomingCallStates.java). */
 export const CALL_STATES = ['ringing', 'offhook', 'idle'] as const;
 export type CallStateName = (typeof CALL_STATES)[number];
 
@@ -48,6 +41,15 @@ function isChannelFailure(e: unknown): boolean {
   return e instanceof PlatformException || e instanceof MissingPluginException;
 }
 
+/** The notice is a convenience: a host that cannot show it leaves the call as it is. */
+async function quietly(call: Promise<unknown>): Promise<void> {
+  try {
+    await call;
+  } catch (e) {
+    if (!isChannelFailure(e)) throw e;
+  }
+}
+
 /** A report as the host sends it, or null when it does not read. */
 export function readCallState(args: ChannelArgs): CallState | null {
   const state = CALL_STATES.find((s) => s === args.state);
@@ -63,9 +65,9 @@ export function readCallState(args: ChannelArgs): CallState | null {
 export class RealIncomingCallWatch implements IncomingCallWatch {
   onCallState: ((state: CallState) => void) | null = null;
 
-  constructor(private readonly channel: MethodChannel) {
+  constructor(private readonly channel: MethodChannel<DeviceChannel>) {
     channel.setMethodCallHandler((method, args) => {
-      if (method !== INCOMING_CALL_METHODS.callState) return null;
+      if (method !== CALL_STATE) return null;
       const state = readCallState(isRecord(args) ? args : {});
       if (state !== null) this.onCallState?.(state);
       return null;
@@ -74,7 +76,7 @@ export class RealIncomingCallWatch implements IncomingCallWatch {
 
   async watch(on: boolean): Promise<boolean> {
     try {
-      return (await this.channel.invoke(INCOMING_CALL_METHODS.watch, { on })) === true;
+      return (await this.channel.invoke('watchIncomingCalls', { on })) === true;
     } catch (e) {
       if (isChannelFailure(e)) return false;
       throw e;
@@ -82,19 +84,11 @@ export class RealIncomingCallWatch implements IncomingCallWatch {
   }
 
   async showCaller(notice: CallerNotice): Promise<void> {
-    await this._quietly(INCOMING_CALL_METHODS.showCaller, { ...notice });
+    const { title, body, payload } = notice;
+    await quietly(this.channel.invoke('showCaller', { title, body, payload }));
   }
 
   async clearCaller(): Promise<void> {
-    await this._quietly(INCOMING_CALL_METHODS.clearCaller, {});
-  }
-
-  /** The notice is a convenience: a host that cannot show it leaves the call as it is. */
-  private async _quietly(method: string, args: ChannelArgs): Promise<void> {
-    try {
-      await this.channel.invoke(method, args);
-    } catch (e) {
-      if (!isChannelFailure(e)) throw e;
-    }
+    await quietly(this.channel.invoke('clearCaller'));
   }
 }

@@ -4,6 +4,11 @@ import type { PluginListenerHandle } from '@capacitor/core';
 export type LifecycleState = 'paused' | 'resumed';
 
 export interface AppLifecycle {
+  /**
+   * Where the platform knows it: whether the app is in front now. The web host can start the app
+   * behind its call screen (a reload during a call); on the phone the app starts in front.
+   */
+  readonly state?: LifecycleState;
   /** Called on every change between background and foreground; answers the unsubscribe. */
   onChange(fn: (s: LifecycleState) => void): () => void;
   /** Called for Android's back button; answers the unsubscribe. */

@@ -1,3 +1,4 @@
+import type { DeviceChannel } from './channel_table';
 import type { MethodChannel } from './channels';
 import { MissingPluginException, PlatformException } from './channels';
 
@@ -12,7 +13,7 @@ export interface LinkOpener {
  * intent; in the browser the web phone host answers it. Only the boolean true counts as opened.
  */
 export class ChannelLinkOpener implements LinkOpener {
-  constructor(private readonly channel: MethodChannel) {}
+  constructor(private readonly channel: MethodChannel<DeviceChannel>) {}
 
   async open(link: string, external: boolean): Promise<boolean> {
     try {

@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ActionPerformed, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { _clock, formatPhone, toIst } from '../util/format';
+import type { BackgroundChannel, HostCallName } from './channel_table';
 import type { MethodChannel } from './channels';
 
 /** A notification as the platform shows it; `payload` comes back on a tap. */
@@ -28,9 +29,13 @@ export interface LocalNotificationService {
   launchPayload(): Promise<string | null>;
 }
 
-/** A notification the platform shows by itself at `at`, on the "followups" channel. */
+/**
+ * A notification the platform shows by itself at `at`, on the "followups" channel unless another
+ * is named (a new lead's reminder rings on "new_leads").
+ */
 export interface ScheduledNotification extends ShownNotification {
   at: Date;
+  channel?: typeof NEW_LEADS_CHANNEL | typeof FOLLOWUPS_CHANNEL;
 }
 
 /**
@@ -69,6 +74,14 @@ export function notificationIdFor(leadId: number): number {
   return LEAD_ID_BASE + (((leadId % LEAD_ID_SPAN) + LEAD_ID_SPAN) % LEAD_ID_SPAN);
 }
 
+/** A new lead's notification text under its title: its phone and source, each only when known. */
+export function newLeadBody(alert: Pick<LeadAlertLike, 'phone' | 'source'>): string {
+  const parts: string[] = [];
+  if (alert.phone !== '') parts.push(alert.phone);
+  if (alert.source !== '') parts.push(`via ${alert.source}`);
+  return parts.join(' · ');
+}
+
 /** Rings the phone for newly assigned leads on the "new_leads" channel and hands taps back as lead ids. */
 export class RealLeadNotifier {
   _ready = false;
@@ -81,13 +94,10 @@ export class RealLeadNotifier {
   }
 
   newLead(alert: LeadAlertLike): Promise<void> {
-    const parts: string[] = [];
-    if (alert.phone !== '') parts.push(alert.phone);
-    if (alert.source !== '') parts.push(`via ${alert.source}`);
     return this._show(
       notificationIdFor(alert.id),
       `New lead: ${alert.name}`,
-      parts.join(' · '),
+      newLeadBody(alert),
       `lead:${alert.id}`,
     );
   }
@@ -202,7 +212,7 @@ export class NoNotifications implements LocalNotificationService, ScheduledNotif
 
 export const NEW_LEADS_CHANNEL = 'new_leads';
 /** The background channel's host-to-app call for a tap on a notification the host posted. */
-export const NOTIFICATION_TAPPED = 'notificationTapped';
+export const NOTIFICATION_TAPPED = 'notificationTapped' satisfies HostCallName<BackgroundChannel>;
 export const FOLLOWUPS_CHANNEL = 'followups';
 /** The host application's drawable for the status bar. */
 export const NOTIFICATION_ICON = 'ic_stat_lead';
@@ -247,7 +257,7 @@ export class CapacitorNotifications implements LocalNotificationService, Schedul
 
   constructor(
     private readonly plugin: LocalNotificationsApi,
-    hostTaps: MethodChannel | null = null,
+    hostTaps: MethodChannel<BackgroundChannel> | null = null,
   ) {
     // Listened to at once: the host hands over the tap that started the app as soon as anyone listens.
     hostTaps?.setMethodCallHandler((method, args) => {
@@ -314,7 +324,7 @@ export class CapacitorNotifications implements LocalNotificationService, Schedul
   async schedule(list: readonly ScheduledNotification[]): Promise<void> {
     await this.plugin.schedule({
       notifications: list.map((n) => ({
-        ...this.notification(n, FOLLOWUPS_CHANNEL),
+        ...this.notification(n, n.channel ?? FOLLOWUPS_CHANNEL),
         schedule: { at: n.at, allowWhileIdle: true },
       })),
     });
@@ -401,7 +411,10 @@ export class TrayNotifications implements LocalNotificationService, ScheduledNot
   }
 
   async schedule(list: readonly ScheduledNotification[]): Promise<void> {
-    this.tray.scheduleNotifications(list.map((n) => ({ ...n, at: n.at.getTime() })));
+    // The tray has one kind of notification: the channel is the phone's matter.
+    this.tray.scheduleNotifications(
+      list.map((n) => ({ id: n.id, title: n.title, body: n.body, payload: n.payload, at: n.at.getTime() })),
+    );
   }
 
   async cancel(ids: readonly number[]): Promise<void> {

@@ -1,14 +1,12 @@
 import { isObject as isRecord } from '../util/json';
+import type { DeviceChannel } from './channel_table';
 import type { MethodChannel } from './channels';
 import { MissingPluginException, PlatformException } from './channels';
 
-/** The device channel's methods for what lets the app run in the background (the host's copy: host/BackgroundHealth.java). */
-export const HEALTH_METHODS = {
-  read: 'backgroundHealth',
-  open: 'openHealthSettings',
-} as const;
-
-/** The settings pages the host opens, one for each thing the background checks need. */
+/**
+ * The settings pages the host opens, one for each thing the background checks need
+ * (host/BackgroundHealth.java); the device channel's methods are in channel_table.ts.
+ */
 export const HEALTH_PAGES = ['notifications', 'battery', 'backgroundData'] as const;
 export type HealthPage = (typeof HEALTH_PAGES)[number];
 
@@ -48,12 +46,12 @@ export function readPhoneHealth(answer: unknown): PhoneHealth | null {
 
 /** Reads the phone's settings for background work, and opens the page that changes each. */
 export class RealPhoneHealth {
-  constructor(private readonly channel: MethodChannel) {}
+  constructor(private readonly channel: MethodChannel<DeviceChannel>) {}
 
   /** Null when the host cannot tell (a host without the method, or an answer that does not read). */
   async read(): Promise<PhoneHealth | null> {
     try {
-      return readPhoneHealth(await this.channel.invoke(HEALTH_METHODS.read));
+      return readPhoneHealth(await this.channel.invoke('backgroundHealth'));
     } catch (e) {
       if (isChannelFailure(e)) return null;
       throw e;
@@ -63,7 +61,7 @@ export class RealPhoneHealth {
   /** Answers whether the phone opened a page for it (the app's own page when the exact one is missing). */
   async open(page: HealthPage): Promise<boolean> {
     try {
-      return (await this.channel.invoke(HEALTH_METHODS.open, { page })) === true;
+      return (await this.channel.invoke('openHealthSettings', { page })) === true;
     } catch (e) {
       if (isChannelFailure(e)) return false;
       throw e;

@@ -1,3 +1,4 @@
+import type { DeviceChannel } from './channel_table';
 import type { MethodChannel } from './channels';
 import { MissingPluginException, PlatformException } from './channels';
 
@@ -21,7 +22,7 @@ function isChannelFailure(e: unknown): boolean {
  * channel; a failure on the channel counts as not granted and never raises.
  */
 export class PhonePermissions {
-  constructor(private readonly channel: MethodChannel) {}
+  constructor(private readonly channel: MethodChannel<DeviceChannel>) {}
 
   async has(name: PhonePermissionName): Promise<boolean> {
     try {

@@ -1,4 +1,5 @@
-import { isObject as isRecord } from '../util/json';
+import { isObject } from '../util/json';
+import type { HostCallName, SmsChannel } from './channel_table';
 import type { ChannelArgs, MethodChannel } from './channels';
 import { MissingPluginException, PlatformException } from './channels';
 import type { PhonePermissions } from './phone_permissions';
@@ -46,15 +47,7 @@ export interface SmsGateway {
 
 const SEND_FAILED = 'The phone could not send the text.';
 
-/** The SMS channel's methods, app to host and host to app (the host's copy: ZorvikChannelsPlugin, SmsHandOver). */
-export const SMS_METHODS = {
-  send: 'send',
-  sims: 'sims',
-  reports: 'reports',
-  reportsTaken: 'reportsTaken',
-  delivery: 'delivery',
-  sent: 'sent',
-} as const;
+type SmsHostCall = HostCallName<SmsChannel>;
 
 function isChannelFailure(e: unknown): e is PlatformException | MissingPluginException {
   return e instanceof PlatformException || e instanceof MissingPluginException;
@@ -69,9 +62,9 @@ export function smsReportFrom(method: string, args: ChannelArgs): SmsReport | nu
     ref: typeof ref === 'string' ? ref : null,
     key: typeof key === 'string' ? key : null,
   };
-  if (method === SMS_METHODS.delivery && typeof args.delivered === 'boolean')
+  if (method === ('delivery' satisfies SmsHostCall) && typeof args.delivered === 'boolean')
     return { ...common, stage: args.delivered ? 'delivered' : 'failed', error: null };
-  if (method === SMS_METHODS.sent && typeof args.sent === 'boolean')
+  if (method === ('sent' satisfies SmsHostCall) && typeof args.sent === 'boolean')
     return {
       ...common,
       stage: args.sent ? 'sent' : 'failed',
@@ -85,7 +78,7 @@ export class RealSmsGateway implements SmsGateway {
   private reportHandler: SmsReportHandler | null = null;
 
   constructor(
-    private readonly channel: MethodChannel,
+    private readonly channel: MethodChannel<SmsChannel>,
     private readonly permissions: PhonePermissions,
   ) {
     // Registered at once, so a report that arrives before the service sets its handler is left to
@@ -111,14 +104,14 @@ export class RealSmsGateway implements SmsGateway {
     let answer: unknown;
     try {
       answer = await this.channel.invoke(
-        SMS_METHODS.send,
+        'send',
         ref === null ? { number, text, slot } : { number, text, slot, ref },
       );
     } catch (e) {
       if (!isChannelFailure(e)) throw e;
       return { sent: false, error: e.message === '' ? SEND_FAILED : e.message, id: null };
     }
-    const map = isRecord(answer) ? answer : {};
+    const map = isObject(answer) ? answer : {};
     return {
       sent: map.sent === true,
       error: typeof map.error === 'string' ? map.error : null,
@@ -131,7 +124,7 @@ export class RealSmsGateway implements SmsGateway {
     if (!(await this.permissions.ensure('phoneState'))) return [];
     let answer: unknown;
     try {
-      answer = await this.channel.invoke(SMS_METHODS.sims);
+      answer = await this.channel.invoke('sims');
     } catch (e) {
       if (isChannelFailure(e)) return [];
       throw e;
@@ -139,7 +132,7 @@ export class RealSmsGateway implements SmsGateway {
     if (!Array.isArray(answer)) return [];
     const sims: SimInfo[] = [];
     for (const entry of answer) {
-      if (!isRecord(entry)) continue;
+      if (!isObject(entry)) continue;
       const { slot, label } = entry;
       if (typeof slot === 'number' && Number.isInteger(slot) && typeof label === 'string') {
         sims.push({ slot, label });
@@ -164,7 +157,7 @@ export class RealSmsGateway implements SmsGateway {
   async takeReports(): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.channel.invoke(SMS_METHODS.reports);
+      answer = await this.channel.invoke('reports');
     } catch (e) {
       if (isChannelFailure(e)) return;
       throw e;
@@ -172,7 +165,7 @@ export class RealSmsGateway implements SmsGateway {
     if (!Array.isArray(answer)) return;
     const taken: string[] = [];
     for (const call of answer) {
-      if (!isRecord(call) || typeof call.method !== 'string' || !isRecord(call.args)) continue;
+      if (!isObject(call) || typeof call.method !== 'string' || !isObject(call.args)) continue;
       const report = smsReportFrom(call.method, call.args);
       if (report?.key != null && (await this._place(report))) taken.push(report.key);
     }
@@ -192,7 +185,7 @@ export class RealSmsGateway implements SmsGateway {
   private async _taken(keys: string[]): Promise<void> {
     if (keys.length === 0) return;
     try {
-      await this.channel.invoke(SMS_METHODS.reportsTaken, { keys });
+      await this.channel.invoke('reportsTaken', { keys });
     } catch (e) {
       // The host hands them over again next time; placing a report twice changes nothing.
       if (!isChannelFailure(e)) throw e;

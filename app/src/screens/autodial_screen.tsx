@@ -2,7 +2,7 @@ import { call as callIcon } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { textForm } from '../api/models';
-import type { ActivityService, PendingCall } from '../state/activity_service';
+import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import { useAppScope } from '../ui/app_scope';
 import { BackButton } from '../ui/back_button';
@@ -23,8 +23,7 @@ import {
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { InfoRow, SectionCard } from '../ui/section_card';
 import { useRedraw } from '../ui/use_service';
-import { formatPhone } from '../util/format';
-import { showOutcomeForm } from './outcome_form_screen';
+import { offeredCardRows } from './autodial_card_model';
 
 export const MODE_LABELS: Record<string, string> = {
   preview: 'Preview each call (you tap Call)',
@@ -77,13 +76,16 @@ function Banner({ testId, error, children }: { testId: string; error: boolean; c
  * While a session runs there is no way back but Stop.
  */
 export function AutoDialScreen({ ctx, navigator }: { ctx: ScreenContext<never>; navigator: Navigator }) {
-  const { autoDial, activity, lifecycle } = useAppScope();
+  const { autoDial, activity, askAboutPending } = useAppScope();
   useRedraw(autoDial, activity);
 
   useEffect(() => {
     ctx.setBackHandler(() => !autoDial.running);
     return () => ctx.setBackHandler(null);
   }, [ctx, autoDial]);
+
+  // The engine calls by itself only while this screen is the one in front.
+  useEffect(() => autoDial.attachScreen(() => navigator.inFront(ctx)), [autoDial, navigator, ctx]);
 
   const phase = autoDial.phase;
   return (
@@ -117,11 +119,7 @@ export function AutoDialScreen({ ctx, navigator }: { ctx: ScreenContext<never>; 
             />
           )}
           {phase !== 'idle' && phase !== 'stopped' && (
-            <RunningView
-              engine={autoDial}
-              activity={activity}
-              openForm={(call) => void showOutcomeForm(navigator, call, lifecycle)}
-            />
+            <RunningView engine={autoDial} activity={activity} openForm={askAboutPending} />
           )}
         </div>
       </IonContent>
@@ -248,7 +246,7 @@ function RunningView({
 }: {
   engine: AutoDialEngine;
   activity: ActivityService;
-  openForm: (call: PendingCall) => void;
+  openForm: () => void;
 }) {
   const phase = engine.phase;
   const snapshot = engine.snapshot;
@@ -263,10 +261,10 @@ function RunningView({
         <>
           <div style={{ margin: '0 -12px' }}>
             <SectionCard title={lead.name}>
-              <InfoRow label="Phone" value={formatPhone(lead.phone)} />
-              <InfoRow label="Status" value={lead.statusLabel} />
-              <InfoRow label="Source" value={lead.sourceLabel} />
-              <InfoRow label="Attempts so far" value={String(lead.contactAttempts)} />
+              {snapshot !== null &&
+                offeredCardRows(snapshot, new Date()).map((row) => (
+                  <InfoRow key={row.label} label={row.label} value={row.value} />
+                ))}
             </SectionCard>
           </div>
           {!preview && (
@@ -304,7 +302,7 @@ function RunningView({
         (pending !== null ? (
           <>
             <p data-testid="autodial-calling">{`Call with ${pending.leadName}. When it ends, save the outcome.`}</p>
-            <IonButton data-testid="autodial-outcome" expand="block" onClick={() => openForm(pending)}>
+            <IonButton data-testid="autodial-outcome" expand="block" onClick={() => openForm()}>
               Save the outcome
             </IonButton>
           </>

@@ -102,8 +102,9 @@ export function lastCallLine(lead: Lead): string | null {
   return `Last call: ${parts.join(' · ')}`;
 }
 
-export function countLine(total: number): string {
-  return `${total} ${total === 1 ? 'lead' : 'leads'}`;
+/** "1 lead", "25 leads"; of leads found in the phone's copy, "3 leads on this phone". */
+export function countLine(total: number, onPhone = false): string {
+  return `${total} ${total === 1 ? 'lead' : 'leads'}${onPhone ? ' on this phone' : ''}`;
 }
 
 /** The phone line of a row: the formatted number, or "No phone number" when nothing is left of it. */
@@ -451,7 +452,7 @@ export function LeadListScreen() {
         {controller.savedAt !== null && <SavedCopyNotice savedAt={controller.savedAt} />}
         {showCount && (
           <div data-testid="lead-count" className="lead-count">
-            {countLine(controller.total)}
+            {countLine(controller.total, controller.searchedCopy)}
           </div>
         )}
         <ListArea

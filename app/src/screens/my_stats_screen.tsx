@@ -19,6 +19,7 @@ import { InfoRow, SectionCard } from '../ui/section_card';
 import { ErrorView } from '../ui/shared';
 import { currentBrightness } from '../ui/theme';
 import { useReloadWhenConnected } from '../ui/use_reload_when_connected';
+import { talkAndResults } from './my_stats_text';
 
 export const STATS_PERIODS = [
   { key: 'today', label: 'Today' },
@@ -165,6 +166,7 @@ function Tile({
 }
 
 function StatsBody({ stats }: { stats: CallStats }) {
+  const talk = talkAndResults(stats);
   return (
     <div style={{ paddingBottom: 24 }}>
       <div style={{ display: 'flex', gap: 8, padding: '8px 12px' }}>
@@ -177,6 +179,14 @@ function StatsBody({ stats }: { stats: CallStats }) {
         />
         <Tile testId="stat-not-connected" value={stats.notConnectedCalls} label="Not connected" />
       </div>
+      {/* A service that does not count talk time or conversions leaves these two cards out. */}
+      <SectionCard title="Talk time">
+        <InfoRow label="Total" value={talk.total} />
+        <InfoRow label="Per connected call" value={talk.perCall} />
+      </SectionCard>
+      <SectionCard title="Results">
+        <InfoRow label="Leads converted" value={talk.converted} />
+      </SectionCard>
       <SectionCard title="In time">
         <InfoRow label="First opened the app" value={stats.avgFirstOpenTime} />
         <InfoRow label="First call" value={stats.avgFirstCallTime} />

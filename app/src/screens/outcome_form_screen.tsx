@@ -112,7 +112,11 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle, outside }: 
           close: (result) => ctx.close(result),
           showAlert: (spec) => navigator.showAlert(spec),
           showMessage: (text, ms) => navigator.showMessage(text, ms),
-          pickFollowup: (current) => pickFollowup(navigator, current, { isOpen: () => ctx.isOpen() }),
+          pickFollowup: (current) =>
+            pickFollowup(navigator, current, {
+              isOpen: () => ctx.isOpen(),
+              hours: scope.session.callingHours,
+            }),
         },
         outside?.offer ?? null,
       ),
@@ -277,6 +281,7 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle, outside }: 
                   chosen={model.followupChoice}
                   picked={model.followupChoice === PICKED}
                   pickedAt={model.followupAt}
+                  hours={scope.session.callingHours}
                   onQuick={(label) => model.toggleQuick(label)}
                   onPick={() => void model._pickDay()}
                 />

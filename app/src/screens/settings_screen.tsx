@@ -33,6 +33,7 @@ import { askProblem, confirmSignOut } from './settings/dialogs';
 import { GuideRow } from './settings/guide_row';
 import { IncomingCallsRow } from './settings/incoming_calls_row';
 import { LeadCopyRow } from './settings/lead_copy_row';
+import { NewLeadRemindersRow } from './settings/new_lead_reminders_row';
 import { OutsideCallsRow } from './settings/outside_calls_row';
 import { CallTimeRow, LeadAlertRows } from './settings/permission_rows';
 import { FollowupRemindersRow } from './settings/reminders_row';
@@ -157,6 +158,7 @@ export function SettingsScreen({ ctx, navigator }: { ctx: ScreenContext<null>; n
           <CheckConnectionRow support={support} />
           <IonItemDivider className="settings-divider" />
           <LeadAlertRows />
+          <NewLeadRemindersRow />
           <FollowupRemindersRow />
           <BackgroundAlertsRow />
           <IonItemDivider className="settings-divider" />

@@ -65,6 +65,7 @@ export function StatusSheetView({ lead: given, ctx, navigator }: StatusSheetView
   const pickDay = async () => {
     const picked = await pickFollowup(navigator, followupChoice === PICKED ? followupAt : null, {
       isOpen: () => ctx.isOpen(),
+      hours: session.callingHours,
     });
     if (picked === null || !ctx.isOpen()) return;
     setFollowupAt(picked);
@@ -173,6 +174,7 @@ export function StatusSheetView({ lead: given, ctx, navigator }: StatusSheetView
                 chosen={followupChoice}
                 picked={followupChoice === PICKED}
                 pickedAt={followupAt}
+                hours={session.callingHours}
                 onQuick={toggleQuick}
                 onPick={() => void pickDay()}
               />

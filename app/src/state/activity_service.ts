@@ -2,6 +2,7 @@ import { ApiException, NetworkException } from '../api/api_client';
 import { Lead, SenderProfile, Template, Usage } from '../api/models';
 import type { PhoneLauncher } from '../platform/phone';
 import type { SmsGateway, SmsReport } from '../platform/sms_gateway';
+import { CALL_ANYWAY, outsideHoursNotice, SEND_ANYWAY, withinCallingHours } from '../util/calling_hours';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import { EventStream } from '../util/event_stream';
@@ -63,9 +64,11 @@ export class PendingCall {
     /** International form: "+" and digits. */
     readonly number: string,
     readonly startedAt: Date,
+    /** Placed outside the company's calling hours, after the user said to call anyway. */
+    readonly outsideHours = false,
   ) {}
 
-  /** All five keys with their types and a parsable `started_at`, or null. */
+  /** All five keys with their types and a parsable `started_at`, or null; `outside_hours` only when true. */
   static fromJson(value: unknown): PendingCall | null {
     if (!isObject(value)) return null;
     const uuid = readText(value, 'uuid');
@@ -77,18 +80,20 @@ export class PendingCall {
     if (uuid === undefined || leadId === undefined || leadName === undefined || number === undefined)
       return null;
     if (startedAt === null) return null;
-    return new PendingCall(uuid, leadId, leadName, number, startedAt);
+    return new PendingCall(uuid, leadId, leadName, number, startedAt, value.outside_hours === true);
   }
 
   /** `started_at` is the phone's local time without a zone. */
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       uuid: this.uuid,
       lead_id: this.leadId,
       lead_name: this.leadName,
       number: this.number,
       started_at: localIso(this.startedAt),
     };
+    if (this.outsideHours) json.outside_hours = true;
+    return json;
   }
 }
 
@@ -131,6 +136,19 @@ export interface SendOutcome {
   uuid: string | null;
   /** A message handed to another app now waits for the user's confirmation; always false for calls. */
   awaitsConfirm: boolean;
+}
+
+/**
+ * How a caller asks the user whether to go on outside the company's calling hours: the question
+ * ("It is 21:40. … Call anyway?") in, whether to go on out. Without it the step goes on unasked.
+ */
+export interface OutsideHoursOptions {
+  askOutsideHours?: (question: string) => Promise<boolean>;
+}
+
+/** A step the user chose not to take outside the calling hours: nothing recorded, nothing to say. */
+function declined(): SendOutcome {
+  return { ok: false, message: null, uuid: null, awaitsConfirm: false };
 }
 
 /** A message handed to another app whose sending the user has not confirmed yet. */
@@ -474,17 +492,27 @@ export class ActivityService extends Notifier {
   /**
    * Stores the pending call, then places it: with `place` (a direct call) or the phone's dialler.
    * The record is written before the call is placed, so a call during which the app is killed is
-   * still asked about.
+   * still asked about. Outside the company's calling hours the user is asked first, and a call
+   * placed anyway is marked so.
    */
-  async startCall(lead: Lead, place?: (number: string) => Promise<boolean>): Promise<SendOutcome> {
+  async startCall(
+    lead: Lead,
+    place?: (number: string) => Promise<boolean>,
+    options: OutsideHoursOptions = {},
+  ): Promise<SendOutcome> {
     const number = internationalNumber(lead.phone);
     if (number === null) return { ok: false, message: NO_NUMBER_MESSAGE, uuid: null, awaitsConfirm: false };
-    if (this.pendingCall !== null)
-      return { ok: false, message: CALL_OPEN_MESSAGE, uuid: null, awaitsConfirm: false };
+    const callOpen: SendOutcome = { ok: false, message: CALL_OPEN_MESSAGE, uuid: null, awaitsConfirm: false };
+    if (this.pendingCall !== null) return callOpen;
     const key = this._key(StoredKeys.pendingCall);
     if (key === null) throw new Error('No user is signed in.');
+    if (!(await this._goOnOutsideHours(options, CALL_ANYWAY))) return declined();
+    // The user took a while to answer: a call started meanwhile holds the one slot.
+    if (this.pendingCall !== null) return callOpen;
 
-    const call = new PendingCall(this.newId(), lead.id, lead.name, number, this.clock.now());
+    const now = this.clock.now();
+    const outside = !withinCallingHours(this.session.callingHours, now);
+    const call = new PendingCall(this.newId(), lead.id, lead.name, number, now, outside);
     this.pendingCall = call;
     try {
       await this.store.write(key, call.toJson());
@@ -498,6 +526,16 @@ export class ActivityService extends Notifier {
     const placed = await (place ? place(number) : this.launcher.dial(number));
     if (placed) return { ok: true, message: null, uuid: call.uuid, awaitsConfirm: false };
     await this._clearCall();
+    return { ok: false, message: DIALER_FAILED_MESSAGE, uuid: null, awaitsConfirm: false };
+  }
+
+  /**
+   * Opens the dialler for a number that is not a lead's own (one written in a note): nothing is
+   * recorded, since the service's record of a call to the lead would name a number not called.
+   */
+  async dialNumber(number: string): Promise<SendOutcome> {
+    if (await this.launcher.dial(number))
+      return { ok: true, message: null, uuid: null, awaitsConfirm: false };
     return { ok: false, message: DIALER_FAILED_MESSAGE, uuid: null, awaitsConfirm: false };
   }
 
@@ -559,6 +597,9 @@ export class ActivityService extends Notifier {
     const reason = form.lostReason?.trim() ?? '';
     if (reason !== '') body.lost_reason = reason;
     if (form.leadStatus !== null && form.leadStatus !== '') body.lead_status = form.leadStatus;
+    // Only a service that sent calling hours ever gets a call marked outside them, so an older one
+    // never meets the key.
+    if (call.outsideHours) body.outside_hours = true;
 
     await this.outbox.addCall(
       new OutboxItem({
@@ -648,14 +689,21 @@ export class ActivityService extends Notifier {
     return { body: text, number: internationalNumber(lead.phone), blocked, warnings, template, waitsForGap };
   }
 
-  sendWhatsApp(lead: Lead, draft: MessageDraft): Promise<SendOutcome> {
-    return this._openApp(lead, draft, 'whatsapp_personal');
+  sendWhatsApp(lead: Lead, draft: MessageDraft, options: OutsideHoursOptions = {}): Promise<SendOutcome> {
+    return this._openApp(lead, draft, 'whatsapp_personal', options);
   }
 
   /** The SMS app in "open" mode; any other mode sends from the SIM. */
-  sendSms(lead: Lead, draft: MessageDraft): Promise<SendOutcome> {
-    if (this.sender.smsMode === 'open') return this._openApp(lead, draft, 'sms_personal');
-    return this._oneTapSms(lead, draft);
+  sendSms(lead: Lead, draft: MessageDraft, options: OutsideHoursOptions = {}): Promise<SendOutcome> {
+    if (this.sender.smsMode === 'open') return this._openApp(lead, draft, 'sms_personal', options);
+    return this._oneTapSms(lead, draft, options);
+  }
+
+  /** Whether to go on: within the calling hours, without a way to ask, or when the user says so. */
+  private async _goOnOutsideHours(options: OutsideHoursOptions, question: string): Promise<boolean> {
+    const notice = outsideHoursNotice(this.session.callingHours, this.clock.now());
+    if (notice === null || options.askOutsideHours === undefined) return true;
+    return options.askOutsideHours(`${notice} ${question}`);
   }
 
   private _check(channel: string) {
@@ -682,9 +730,15 @@ export class ActivityService extends Notifier {
    * opens, as the pending call is before the dialler: a phone that kills the app while the user is
    * in WhatsApp still asks about the message at the next start.
    */
-  async _openApp(lead: Lead, draft: MessageDraft, channel: string): Promise<SendOutcome> {
+  async _openApp(
+    lead: Lead,
+    draft: MessageDraft,
+    channel: string,
+    options: OutsideHoursOptions = {},
+  ): Promise<SendOutcome> {
     const reason = await this._precheck(lead, draft, channel);
     if (reason !== null) return { ok: false, message: reason, uuid: null, awaitsConfirm: false };
+    if (!(await this._goOnOutsideHours(options, SEND_ANYWAY))) return declined();
     const number = draft.number ?? '';
     const uuid = this.newId();
     const confirmation = new PendingConfirm(uuid, lead.id, lead.name, channel);
@@ -718,9 +772,10 @@ export class ActivityService extends Notifier {
   }
 
   /** Sends from the SIM; without the SMS permission nothing is queued or recorded. */
-  async _oneTapSms(lead: Lead, draft: MessageDraft): Promise<SendOutcome> {
+  async _oneTapSms(lead: Lead, draft: MessageDraft, options: OutsideHoursOptions = {}): Promise<SendOutcome> {
     const reason = await this._precheck(lead, draft, 'sms_personal');
     if (reason !== null) return { ok: false, message: reason, uuid: null, awaitsConfirm: false };
+    if (!(await this._goOnOutsideHours(options, SEND_ANYWAY))) return declined();
     if (!(await this.smsGateway.hasPermission()) && !(await this.smsGateway.requestPermission()))
       return { ok: false, message: SMS_PERMISSION_MESSAGE, uuid: null, awaitsConfirm: false };
     const uuid = this.newId();

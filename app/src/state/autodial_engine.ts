@@ -1,6 +1,8 @@
 import { ApiException, ConflictException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { DeviceControl } from '../platform/device';
 import type { PhonePermissionName } from '../platform/phone_permissions';
+import type { CallingHours } from '../util/calling_hours';
+import { callingHoursEnd, outsideHoursNotice } from '../util/calling_hours';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import type { JsonObject } from '../util/json';
@@ -26,11 +28,20 @@ export const AutoDialMessages = {
   sessionEnded: 'The session has ended.',
   stoppedOffline: 'The session is stopped on this phone. The server will close it when it is back in touch.',
   away: 'The session ended because you were away.',
+  hoursOver: "Your company's calling hours are over, so the session is paused.",
+  /** Follows the calling-hours notice ("It is 21:40. Your company calls leads between …") at a start or resume. */
+  withinHoursOnly: 'Auto-dial works only within the calling hours.',
 } as const;
 
 const TICK_MS = 1000;
 const HEARTBEAT_MS = 60_000;
 const RETRY_MS = 8000;
+/**
+ * Retry firings to let pass, at the most, before refused settings are asked for again: the wait
+ * doubles with each refusal (8, 16, 32 seconds…) up to about 17 minutes. A lasting 404 or 500 costs a
+ * few requests an hour instead of one every 8 seconds; a lost connection is still tried every 8.
+ */
+const SETTINGS_WAIT_MAX = 128;
 
 export type AutoDialActivity = Pick<
   ActivityService,
@@ -42,13 +53,22 @@ export type AutoDialActivity = Pick<
 export interface AutoDialEngineOptions {
   activity: AutoDialActivity;
   repository: Pick<AutoDialRepository, 'settings' | 'start' | 'current' | 'event' | 'stop'>;
-  session: { readonly user: { readonly id: number } | null };
+  session: { readonly user: { readonly id: number } | null; readonly callingHours?: CallingHours | null };
   device: DeviceControl;
   permissions: { has(name: PhonePermissionName): Promise<boolean> };
   clock?: Clock;
 }
 
 type Timer = ReturnType<typeof setInterval>;
+
+/**
+ * How the true state is taken up after a refusal. After a refused "dial", or a refused step of
+ * placing a call, the countdown is not started again: in "immediate" mode it would dial at once and
+ * be refused again, in a loop. The heartbeat starts a stalled countdown a minute later.
+ */
+interface Reconciling {
+  schedule?: boolean;
+}
 
 /**
  * The phone's side of a server-driven auto-dial session. The server decides what comes next; after
@@ -71,6 +91,8 @@ export class AutoDialEngine extends Notifier {
   _tickTimer: Timer | null = null;
   _beatTimer: Timer | null = null;
   _retryTimer: Timer | null = null;
+  /** Fires at the end of the calling hours while a session runs; it lives as long as the heartbeat. */
+  _hoursTimer: ReturnType<typeof setTimeout> | null = null;
   _unreported: CallEnd[] = [];
   _pendingStop: { sessionId: number; reason: string } | null = null;
   _flushing = false;
@@ -78,8 +100,13 @@ export class AutoDialEngine extends Notifier {
   private _retrying = false;
   /** The refresh got no settings for want of an answer; the retry timer refreshes again. */
   private _settingsUnread = false;
+  /** Refusals of the settings in a row, and the retry firings still to let pass before the next ask. */
+  private _settingsRefused = 0;
+  private _settingsWait = 0;
   /** Counts resets, so a refresh that fails after a sign-out starts no retrying. */
   private _resets = 0;
+  /** The auto-dial screens that are open, each with its answer to whether it is the one in front. */
+  private readonly _screens = new Set<() => boolean>();
 
   private readonly activity: AutoDialActivity;
   private readonly repository: AutoDialEngineOptions['repository'];
@@ -124,6 +151,30 @@ export class AutoDialEngine extends Notifier {
     return this.settings?.available === true || this.snapshot?.active === true;
   }
 
+  /** Whether the auto-dial screen is open (in front or under another screen). */
+  get screenOpen(): boolean {
+    return this._screens.size > 0;
+  }
+
+  /**
+   * The auto-dial screen tells the engine that it is open; `inFront` answers whether it is the screen
+   * the user sees. A countdown runs, and a call is placed by itself, only while it is: never with
+   * the screen closed (after a restart, before it is shown again) or under a form, a dialog or
+   * another screen. Answers the step that says it has closed.
+   */
+  attachScreen(inFront: () => boolean): () => void {
+    this._screens.add(inFront);
+    this.notify();
+    return () => {
+      if (this._screens.delete(inFront)) this.notify();
+    };
+  }
+
+  private _screenInFront(): boolean {
+    for (const inFront of this._screens) if (inFront()) return true;
+    return false;
+  }
+
   // --- user actions ---------------------------------------------------------------------------------
 
   /** After sign-in: the settings, the stored unreported calls, and any session left open. */
@@ -132,6 +183,7 @@ export class AutoDialEngine extends Notifier {
     try {
       this.settings = await this.repository.settings();
       this._settingsUnread = false;
+      this._settingsRefused = 0;
       this.offline = false;
       this._loadUnreported();
       const open = this.settings.activeSession;
@@ -147,8 +199,13 @@ export class AutoDialEngine extends Notifier {
       else if (this.settings === null && resets === this._resets) {
         // Started without a connection (or with the service failing): until the settings are read
         // there is no way into auto-dial and a session left open stays unknown, so the retry timer
-        // asks again.
+        // asks again, at once for a lost connection and later and later for a refusal.
         this._settingsUnread = true;
+        if (e instanceof NetworkException) this._settingsWait = 0;
+        else {
+          this._settingsRefused += 1;
+          this._settingsWait = Math.min(2 ** (this._settingsRefused - 1), SETTINGS_WAIT_MAX) - 1;
+        }
         this._startRetry();
       }
     } finally {
@@ -163,6 +220,7 @@ export class AutoDialEngine extends Notifier {
       this.notify();
       return;
     }
+    if (this._refusedOutsideHours()) return;
     this.busy = true;
     this.message = null;
     this._endedLocally = false;
@@ -201,6 +259,10 @@ export class AutoDialEngine extends Notifier {
       this.notify();
       return;
     }
+    if (this._closedNotice() !== null) {
+      void this._pauseForHours();
+      return;
+    }
     this._stopTick();
     this.busy = true;
     this.message = null;
@@ -208,7 +270,7 @@ export class AutoDialEngine extends Notifier {
     const direct = before.mode !== 'preview';
     try {
       if (direct && !(await this._callPermission())) {
-        await this._report('pause');
+        await this._report('pause', { schedule: false });
         this.message = AutoDialMessages.callsNotAllowed;
       } else {
         const answer = await this.repository.event(before.id, 'dial', { leadId: lead.id });
@@ -225,13 +287,13 @@ export class AutoDialEngine extends Notifier {
             });
           if (!outcome.ok) {
             this.message = outcome.message ?? AutoDialMessages.callNotPlaced;
-            await this._report('no_call');
-            await this._report('pause');
+            await this._report('no_call', { schedule: false });
+            await this._report('pause', { schedule: false });
           }
         }
       }
     } catch (e) {
-      await this._actionFailed(e, AutoDialMessages.noConnectionDial);
+      await this._actionFailed(e, AutoDialMessages.noConnectionDial, { schedule: false });
     } finally {
       this.busy = false;
       this.notify();
@@ -247,6 +309,7 @@ export class AutoDialEngine extends Notifier {
   }
 
   resume(): Promise<void> {
+    if (this._refusedOutsideHours()) return Promise.resolve();
     return this._act('resume');
   }
 
@@ -346,6 +409,8 @@ export class AutoDialEngine extends Notifier {
     this._stopRetry();
     this._resets += 1;
     this._settingsUnread = false;
+    this._settingsRefused = 0;
+    this._settingsWait = 0;
     this.snapshot = null;
     this.settings = null;
     this.message = null;
@@ -379,6 +444,7 @@ export class AutoDialEngine extends Notifier {
       this._screen(true);
       if (this._beatTimer === null) this._beatTimer = setInterval(() => void this._heartbeat(), HEARTBEAT_MS);
       if (options.schedule ?? true) this._scheduleCountdown();
+      this._watchHours();
     } else {
       this._stopTick();
       this._stopBeat();
@@ -392,16 +458,20 @@ export class AutoDialEngine extends Notifier {
     const s = this.snapshot;
     if (s === null || this.phase !== 'offered' || s.mode === 'preview') return;
     this.countdown = (s.dials >= 1 ? s.wrapupSeconds : 0) + (s.mode === 'countdown' ? s.countdownSeconds : 0);
-    if (this.countdown < 1 && this._foreground) {
-      // After the step that adopted the snapshot has finished, never from within it.
-      setTimeout(() => void this.callNow(), 0);
-      return;
-    }
-    this._tickTimer = setInterval(() => this._tick(), TICK_MS);
+    const tick = setInterval(() => this._tick(), TICK_MS);
+    this._tickTimer = tick;
+    // Nothing to count down: the call goes after the step that adopted the snapshot has finished
+    // (never from within it), unless this countdown has been stopped or replaced meanwhile.
+    if (this.countdown < 1)
+      setTimeout(() => {
+        if (this._tickTimer === tick) this._tick();
+      }, 0);
   }
 
   private _tick(): void {
     if (this.phase !== 'offered' || this.busy || this.offline) return;
+    // Held while the screen is not in front: the user sees every second of it.
+    if (!this._screenInFront()) return;
     if (this.countdown > 0) this.countdown -= 1;
     this.notify();
     // In the background the count stays at 0; the call waits for the first tick in front.
@@ -411,19 +481,79 @@ export class AutoDialEngine extends Notifier {
     }
   }
 
+  // --- calling hours -------------------------------------------------------------------------------
+
+  /** Why nobody may be dialled now, or null within the company's calling hours (or without any). */
+  private _closedNotice(): string | null {
+    return outsideHoursNotice(this.session.callingHours ?? null, this.clock.now());
+  }
+
+  /** Outside the hours a start or a resume is refused with the notice; answers whether it was. */
+  private _refusedOutsideHours(): boolean {
+    const notice = this._closedNotice();
+    if (notice === null) return false;
+    this.message = `${notice} ${AutoDialMessages.withinHoursOnly}`;
+    this.notify();
+    return true;
+  }
+
+  /**
+   * Sets the timer for the end of the window the session runs in; outside the hours it fires at
+   * once, after the step that adopted the session. Every adoption sets it afresh. An adoption by a
+   * step under way (`busy`: a user's action, or this pause itself) sets none outside the hours, so
+   * a pause the server refuses is not sent again at once: such a step ends before any call, and a
+   * call it leads to meets the check of `callNow`.
+   */
+  private _watchHours(): void {
+    if (this._hoursTimer !== null) clearTimeout(this._hoursTimer);
+    this._hoursTimer = null;
+    const hours = this.session.callingHours ?? null;
+    if (hours === null) return;
+    const now = this.clock.now();
+    const end = callingHoursEnd(hours, now);
+    if (end === null && this.busy) return;
+    this._hoursTimer = setTimeout(
+      () => {
+        this._hoursTimer = null;
+        // A timer that fired a little early (or a window that runs on into the next) waits again.
+        if (this._closedNotice() === null) this._watchHours();
+        else void this._pauseForHours();
+      },
+      end === null ? 0 : end.getTime() - now.getTime(),
+    );
+  }
+
+  /**
+   * The calling hours are over: an offered lead is not called, and the session pauses with its own
+   * message. An open call goes on; the lead offered after its outcome is paused in turn.
+   */
+  async _pauseForHours(): Promise<void> {
+    if (this.busy || this.phase !== 'offered' || this._closedNotice() === null) return;
+    this._stopTick();
+    this.busy = true;
+    this.message = AutoDialMessages.hoursOver;
+    this.notify();
+    try {
+      await this._report('pause');
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
   private async _callPermission(): Promise<boolean> {
     if (await this.permissions.has('calling')) return true;
     return this.device.requestCallPermission();
   }
 
   /** Tells the server of a step; a failure leaves `busy` and `message` as they are. */
-  async _report(type: string): Promise<void> {
+  async _report(type: string, refused: Reconciling = {}): Promise<void> {
     const s = this.snapshot;
     if (s === null) return;
     try {
       this._adopt(await this.repository.event(s.id, type), { keepMessage: true });
     } catch (e) {
-      if (e instanceof ApiException) await this._reconcile();
+      if (e instanceof ApiException) await this._reconcile(refused);
       else if (e instanceof NetworkException) this._offline();
       else throw e;
     }
@@ -452,17 +582,17 @@ export class AutoDialEngine extends Notifier {
    * A call or an action failed: a rejected sign-in ends the session on the phone, another refusal is
    * shown and the true state asked for, a lost connection is shown and retried.
    */
-  private async _actionFailed(e: unknown, offlineText: string): Promise<void> {
+  private async _actionFailed(e: unknown, offlineText: string, refused: Reconciling = {}): Promise<void> {
     if (e instanceof UnauthorizedException) this._endLocal(AutoDialMessages.notAvailable);
     else if (e instanceof ApiException) {
       this.message = e.message;
-      await this._reconcile();
+      await this._reconcile(refused);
     } else if (e instanceof NetworkException) {
       this.message = offlineText;
       this._offline();
     } else if (e instanceof TypeError) {
       this.message = GENERIC_ERROR_MESSAGE;
-      await this._reconcile();
+      await this._reconcile(refused);
     } else throw e;
   }
 
@@ -472,7 +602,7 @@ export class AutoDialEngine extends Notifier {
     try {
       const answer = await this.repository.event(held.id, 'heartbeat');
       // Nothing changed: a running countdown goes on undisturbed. A countdown that a refused "dial"
-      // stopped (its reconcile refused too) is not running, so the answer starts it again.
+      // stopped is not running, so the answer starts it again: a minute between tries.
       const stalled = this.phase === 'offered' && held.mode !== 'preview' && this._tickTimer === null;
       if (stalled || !(answer.active && answer.pendingLeadId === held.pendingLeadId)) {
         this._adopt(answer, { keepMessage: true });
@@ -486,12 +616,12 @@ export class AutoDialEngine extends Notifier {
     }
   }
 
-  async _reconcile(): Promise<void> {
+  async _reconcile(options: Reconciling = {}): Promise<void> {
     try {
       const current = await this.repository.current();
       this.offline = false;
       if (current === null) this._endLocal(this.message ?? AutoDialMessages.sessionEnded);
-      else this._adopt(current, { keepMessage: true });
+      else this._adopt(current, { keepMessage: true, schedule: options.schedule ?? true });
     } catch (e) {
       if (e instanceof UnauthorizedException) this._endLocal(AutoDialMessages.notAvailable);
       else if (e instanceof NetworkException) this._offline();
@@ -540,7 +670,10 @@ export class AutoDialEngine extends Notifier {
         }
         this.notify();
       }
-      if (this._settingsUnread) await this.refresh();
+      if (this._settingsUnread) {
+        if (this._settingsWait > 0) this._settingsWait -= 1;
+        else await this.refresh();
+      }
       if (this.snapshot !== null && !this._endedLocally) await this._reconcile();
       await this._flushUnreported();
       if (
@@ -650,6 +783,8 @@ export class AutoDialEngine extends Notifier {
   private _stopBeat(): void {
     if (this._beatTimer !== null) clearInterval(this._beatTimer);
     this._beatTimer = null;
+    if (this._hoursTimer !== null) clearTimeout(this._hoursTimer);
+    this._hoursTimer = null;
   }
 
   private _stopRetry(): void {

@@ -10,6 +10,10 @@ function optionalList(o: JsonObject, key: string, record: string): unknown[] {
   return v;
 }
 
+function copyOf(o: JsonObject | null): JsonObject | null {
+  return o === null ? null : { ...o };
+}
+
 function dataObject(answer: JsonObject, what: string): JsonObject {
   if (!isObject(answer.data)) throw new TypeError(`${what}: "data" must be an object`);
   return answer.data;
@@ -27,6 +31,12 @@ export class AutoDialSnapshot {
   readonly stopMessage: string | null;
   readonly exhausted: JsonObject[];
   readonly rules: JsonObject;
+  /**
+   * What a newer service adds about the offered lead for the caller (none from an older one), kept as it
+   * came: only the card before the call reads them, and it reads them as the hints they are.
+   */
+  readonly offeredLastCall: JsonObject | null;
+  readonly offeredLastNote: JsonObject | null;
 
   constructor(data: JsonObject) {
     const R = 'AutoDialSnapshot';
@@ -41,6 +51,8 @@ export class AutoDialSnapshot {
       return { ...entry };
     });
     this.rules = { ...(optionalObject(data, 'rules', R) ?? {}) };
+    this.offeredLastCall = copyOf(optionalObject(data, 'offered_last_call', R));
+    this.offeredLastNote = copyOf(optionalObject(data, 'offered_last_note', R));
     optionalText(data, 'prompt', R);
     optionalText(this.session, 'mode', `${R}.session`);
     for (const key of ['id', 'dials', 'pending_lead_id']) optionalInt(this.session, key, `${R}.session`);

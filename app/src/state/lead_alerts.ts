@@ -46,10 +46,18 @@ function sentAs(mark: unknown): string | null {
 export class LeadAlerts {
   _checking = false;
 
+  /**
+   * `announced` hears the leads that rang (those a summary lists too), after they rang: their
+   * reminders, should nobody call them, start there.
+   */
   constructor(
     private readonly store: AsyncPrefsStore,
     readonly notifier: RealLeadNotifier,
     private readonly clock: Clock = systemClock,
+    private readonly announced: (
+      userId: number,
+      leads: readonly LeadAlert[],
+    ) => Promise<void> = async () => {},
   ) {}
 
   signedIn(userId: number): Promise<void> {
@@ -134,6 +142,8 @@ export class LeadAlerts {
     } else {
       for (const lead of [...leads].reverse()) await this.notifier.newLead(lead);
     }
+    // The leads have rung: a reminder that fails to start changes nothing of that.
+    await this.announced(userId, leads).catch(() => undefined);
     return count;
   }
 

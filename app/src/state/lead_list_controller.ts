@@ -41,6 +41,11 @@ export class LeadListController extends Notifier {
   sort: LeadSort = 'newest';
   /** When the oldest of the pages shown from the phone's copy was saved; null when all are fresh. */
   savedAt: Date | null = null;
+  /**
+   * The list shows the kept leads its search and chips pick out, found on the phone (no page of
+   * this list was kept): `total` counts those, not the service's.
+   */
+  searchedCopy = false;
   _generation = 0;
   _debounce: ReturnType<typeof setTimeout> | null = null;
 
@@ -176,7 +181,10 @@ export class LeadListController extends Notifier {
       const page = this.repository.answeredPage?.(query) ?? (await this.repository.list(query));
       if (generation !== this._generation) return;
       this.copy?.saveListPage(query, page);
-      if (first) this.savedAt = null;
+      if (first) {
+        this.savedAt = null;
+        this.searchedCopy = false;
+      }
       this._show(first, page);
     } catch (error) {
       if (generation !== this._generation) return;
@@ -201,8 +209,9 @@ export class LeadListController extends Notifier {
   }
 
   /**
-   * Shows the kept copy of the page that got no answer; answers whether there was one. The
-   * saved time shown is that of the oldest page on screen from the copy.
+   * Shows the kept copy of the page that got no answer (for a first page, the kept leads its search
+   * and chips pick out when that list was not kept); answers whether there was one. The saved time
+   * shown is that of the oldest page on screen from the copy.
    */
   private async _showSaved(first: boolean, query: LeadListQuery, generation: number): Promise<boolean> {
     const saved = await this.copy?.listPage(query);
@@ -210,6 +219,7 @@ export class LeadListController extends Notifier {
     if (generation !== this._generation) return true;
     if (!saved) return false;
     this._show(first, saved.value);
+    if (first) this.searchedCopy = saved.searched;
     const older = this.savedAt !== null && !first && this.savedAt < saved.savedAt;
     this.savedAt = older ? this.savedAt : saved.savedAt;
     return true;

@@ -5,9 +5,9 @@ import { Notifier } from '../util/notifier';
 import type { AsyncPrefsStore, PrefsStore } from './key_value_store';
 import { StoredKeys } from './key_value_store';
 import type { LeadListQuery } from './leads_repository';
-import type { LeadCopyRules, Saved, SavedLead } from './offline_copy_rules';
+import type { LeadCopyRules, Saved, SavedLead, SavedList } from './offline_copy_rules';
 
-export type { Saved, SavedLead };
+export type { Saved, SavedLead, SavedList };
 
 export interface OfflineLeadCopyOptions {
   /** The copy itself: large, so it is read only when it is needed, never at start-up. */
@@ -51,8 +51,9 @@ export class OfflineLeadCopy extends Notifier {
     this._then((rules) => rules.saveListPage(query, page, now));
   }
 
-  async listPage(query: LeadListQuery): Promise<Saved<Page<Lead>> | null> {
-    return (await this._rules()).listPage(query);
+  /** The list's kept page, or its first page found among the kept leads (`LeadCopyRules.listPage`). */
+  async listPage(query: LeadListQuery): Promise<SavedList | null> {
+    return (await this._rules()).listPage(query, this.o.clock.now());
   }
 
   saveLead(lead: Lead): void {

@@ -5,6 +5,7 @@ import type { JsonObject } from '../util/json';
 import { isObject, readInt, readText } from '../util/json';
 import type { AsyncPrefsStore } from './key_value_store';
 import { StoredKeys, userKey } from './key_value_store';
+import { searchLeads } from './lead_copy_search';
 import type { LeadListQuery } from './leads_repository';
 
 /**
@@ -24,6 +25,14 @@ export const LEAD_COPY_SAVE_AFTER_MS = 1000;
 export interface Saved<T> {
   value: T;
   savedAt: Date;
+}
+
+/**
+ * A page of the list from the phone's copy: the page kept for that list, or (`searched`) the kept
+ * leads that its search, chips and sort pick out, found on the phone.
+ */
+export interface SavedList extends Saved<Page<Lead>> {
+  searched: boolean;
 }
 
 /** A lead page as it was last loaded: the lead and its calls and messages. */
@@ -195,6 +204,55 @@ function copyOwner(key: string): number | null {
   return /^\d+$/.test(id) ? Number(id) : null;
 }
 
+/** Each kept lead once, as its freshest copy (the highest revision, then the latest saved). */
+function keptLeads(copy: Copy): { lead: JsonObject; savedAt: number }[] {
+  const best = new Map<number, { lead: JsonObject; savedAt: number; revision: number }>();
+  const take = (lead: JsonObject, savedAt: number) => {
+    const id = readInt(lead, 'id');
+    if (id === undefined) return;
+    const revision = readInt(lead, 'revision') ?? 0;
+    const kept = best.get(id);
+    if (
+      kept === undefined ||
+      revision > kept.revision ||
+      (revision === kept.revision && savedAt > kept.savedAt)
+    )
+      best.set(id, { lead, savedAt, revision });
+  };
+  for (const e of copy.entries) {
+    if (e.kind === 'page') for (const lead of e.leads) take(lead, e.savedAt);
+    else take(e.lead, e.savedAt);
+  }
+  return [...best.values()];
+}
+
+/**
+ * The kept leads of the query's list, found on the phone as one page. Its time is that of the
+ * oldest copy shown, or, when none matches, of the newest copy searched; null when nothing is kept.
+ */
+function searchCopy(copy: Copy, query: LeadListQuery, now: Date): SavedList | null {
+  const kept = keptLeads(copy);
+  if (kept.length === 0) return null;
+  const savedAt = new Map<Lead, number>();
+  const leads: Lead[] = [];
+  for (const k of kept) {
+    const [lead] = readLeads([k.lead]);
+    if (lead === undefined) continue;
+    savedAt.set(lead, k.savedAt);
+    leads.push(lead);
+  }
+  const found = searchLeads(leads, query, now);
+  const at =
+    found.length > 0
+      ? found.reduce((oldest, lead) => Math.min(oldest, savedAt.get(lead) ?? 0), Number.POSITIVE_INFINITY)
+      : kept.reduce((newest, k) => Math.max(newest, k.savedAt), 0);
+  return {
+    value: { data: found, currentPage: 1, lastPage: 1, total: found.length },
+    savedAt: new Date(at),
+    searched: true,
+  };
+}
+
 /** Entries in the order they are dropped: the oldest first; of one list, its last page first. */
 function dropOrder(a: Entry, b: Entry): number {
   const at = (e: Entry) => (e.kind === 'page' ? e.listAt : e.savedAt);
@@ -279,22 +337,30 @@ export class LeadCopyRules {
     });
   }
 
-  /** The kept page of this list, or null. */
-  async listPage(query: LeadListQuery): Promise<Saved<Page<Lead>> | null> {
+  /**
+   * The kept page of this list; without one, for its first page, the kept leads that the list's
+   * search, chips and sort pick out (typed searches and lists not loaded before are found so);
+   * null when the phone keeps nothing to show.
+   */
+  async listPage(query: LeadListQuery, now: Date): Promise<SavedList | null> {
     const key = listKey(query);
-    if (key === null) return null;
     return this._read((copy) => {
-      const entry = copy.entries.find((e) => e.kind === 'page' && e.query === key && e.page === query.page);
-      if (entry?.kind !== 'page') return null;
-      return {
-        value: {
-          data: readLeads(entry.leads),
-          currentPage: entry.page,
-          lastPage: entry.lastPage,
-          total: entry.total,
-        },
-        savedAt: new Date(entry.savedAt),
-      };
+      const entry =
+        key === null
+          ? undefined
+          : copy.entries.find((e) => e.kind === 'page' && e.query === key && e.page === query.page);
+      if (entry?.kind === 'page')
+        return {
+          value: {
+            data: readLeads(entry.leads),
+            currentPage: entry.page,
+            lastPage: entry.lastPage,
+            total: entry.total,
+          },
+          savedAt: new Date(entry.savedAt),
+          searched: false,
+        };
+      return query.page === 1 ? searchCopy(copy, query, now) : null;
     });
   }
 

@@ -7,6 +7,8 @@ import {
   UpgradeRequiredException,
 } from '../api/api_client';
 import type { HttpTransport } from '../api/http_transport';
+import type { CallingHours } from '../util/calling_hours';
+import { callingHoursFromJson } from '../util/calling_hours';
 import type { JsonObject } from '../util/json';
 import { isObject } from '../util/json';
 import { Notifier } from '../util/notifier';
@@ -122,6 +124,7 @@ interface MeAnswer {
   askToCloseAfter: number;
   companyName: string | null;
   saveLeadContacts: boolean;
+  callingHours: CallingHours | null;
 }
 
 function readMe(data: JsonObject): MeAnswer {
@@ -139,6 +142,7 @@ function readMe(data: JsonObject): MeAnswer {
     askToCloseAfter: optionalInt(data, 'ask_to_close_after', DEFAULT_ASK_TO_CLOSE_AFTER),
     companyName: typeof company === 'string' ? company : null,
     saveLeadContacts: save === true,
+    callingHours: callingHoursFromJson(data.calling_hours),
   };
 }
 
@@ -191,6 +195,8 @@ export class Session extends Notifier {
   askToCloseAfter = DEFAULT_ASK_TO_CLOSE_AFTER;
   saveLeadContacts = false;
   companyName = 'Pellanor';
+  /** When the company calls leads; none (an older service, or hours switched off) is no limit. */
+  callingHours: CallingHours | null = null;
   /** Notice for the sign-in screen, such as why the user was signed out. */
   message: string | null = null;
   upgradeMessage: string | null = null;
@@ -337,6 +343,7 @@ export class Session extends Notifier {
     this.askToCloseAfter = me.askToCloseAfter;
     if (me.companyName !== null) this.companyName = me.companyName;
     this.saveLeadContacts = me.saveLeadContacts;
+    this.callingHours = me.callingHours;
   }
 
   /** The client's onTokenRejected: signs out once, however many requests fail together. */
@@ -359,6 +366,7 @@ export class Session extends Notifier {
     this.outcomes = [];
     this.callOutcomes = [];
     this.saveLeadContacts = false;
+    this.callingHours = null;
     this.message = message;
     this.savedSignIn?.signedOut().catch(() => undefined);
     this.notify();

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 import type { CallLogReader } from '../platform/call_log';
+import type { TextClipboard } from '../platform/clipboard';
 import type { ConnectionWatch } from '../platform/connection';
 import type { RealDeviceControl } from '../platform/device';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -13,7 +14,9 @@ import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
 import type { BackgroundHealth } from '../state/background_health';
 import type { FollowupReminders } from '../state/followup_reminders';
+import type { FormDrafts } from '../state/form_drafts';
 import type { LeadsRepository } from '../state/leads_repository';
+import type { NewLeadReminders } from '../state/new_lead_reminders';
 import type { OfflineLeadCopy } from '../state/offline_copy';
 import type { OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
@@ -27,6 +30,8 @@ export interface AppBridges {
   launcher: RealPhoneLauncher;
   /** Mail and web links, handed to the phone's other apps. */
   links: LinkOpener;
+  /** Numbers in notes, copied for another app. */
+  clipboard: TextClipboard;
 }
 
 /** The app-wide services every screen reaches; built once by the root, never by a screen. */
@@ -39,6 +44,10 @@ export interface AppScope {
   autoDial: AutoDialEngine;
   notifier: RealLeadNotifier;
   reminders: FollowupReminders;
+  /** New leads not yet called ring again; opening a lead ends its reminders. */
+  newLeadReminders: NewLeadReminders;
+  /** What is typed into the forms and not yet saved or sent. */
+  drafts: FormDrafts;
   bridges: AppBridges;
   /** Going to the background and coming back: screens that show permissions read them again. */
   lifecycle: AppLifecycle;
@@ -48,6 +57,11 @@ export interface AppScope {
   backgroundHealth?: BackgroundHealth;
   /** The connection coming back: screens that could not reach the service load again. */
   connection?: ConnectionWatch;
+  /**
+   * Asks the user now about what the app waits to hear, the open call's outcome first. The root asks
+   * the same way when the app comes to the front, so one call never gets two outcome forms.
+   */
+  askAboutPending: () => void;
 }
 
 const AppScopeContext = createContext<AppScope | null>(null);

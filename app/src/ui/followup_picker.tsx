@@ -1,7 +1,11 @@
+import './hours_warning.css';
 import { useState } from 'react';
+import type { CallingHours } from '../util/calling_hours';
+import { followupHoursWarning } from '../util/calling_hours';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
 import type { CalendarDate } from '../util/format';
+import { istWallClockToDate } from '../util/format';
 import type { TimeOfDay } from './followup_rules';
 import { followupFromChoice, followupPickerStart } from './followup_rules';
 import { IonButton, IonButtons, IonDatetime } from './kit';
@@ -42,11 +46,14 @@ interface PickerDialogProps {
   initial: string;
   min?: string;
   max?: string;
+  /** What to say of the time now shown, such as that it lies outside the calling hours. */
+  note?: (value: string) => string | null;
 }
 
-function PickerDialog({ ctx, testId, helpText, presentation, initial, min, max }: PickerDialogProps) {
+function PickerDialog({ ctx, testId, helpText, presentation, initial, min, max, note }: PickerDialogProps) {
   const [value, setValue] = useState(initial);
   const titleId = `${testId}-title`;
+  const noteText = note?.(value) ?? null;
   return (
     <div data-testid={testId} role="dialog" aria-labelledby={titleId} style={{ padding: '16px 8px 8px' }}>
       <div
@@ -69,6 +76,11 @@ function PickerDialog({ ctx, testId, helpText, presentation, initial, min, max }
         }}
         style={{ margin: '0 auto' }}
       />
+      {noteText !== null && (
+        <p className="hours-warning" data-testid="time-hours-warning" style={{ padding: '0 16px' }}>
+          {noteText}
+        </p>
+      )}
       <IonButtons style={{ justifyContent: 'flex-end', padding: '8px 8px 0' }}>
         <IonButton color="primary" data-testid={`${testId}-cancel`} onClick={() => ctx.close(null)}>
           Cancel
@@ -85,6 +97,8 @@ export interface PickFollowupOptions {
   clock?: Clock;
   /** Whether the calling screen is still open; when it has gone meanwhile, the result is none. */
   isOpen?: () => boolean;
+  /** The company's calling hours: the time picker says when the time shown lies outside them. */
+  hours?: CallingHours | null;
 }
 
 /**
@@ -120,6 +134,13 @@ export async function pickFollowup(
   if (!stillOpen()) return null;
   // The time picker shows a full ISO text; its date part is the chosen day so Ionic's own range checks agree.
   const initialTime = `${isoDate(date)}T${pad2(start.initialTime.hour)}:${pad2(start.initialTime.minute)}:00`;
+  const hours = options.hours ?? null;
+  const outsideHours = (text: string) => {
+    const time = parseIsoTime(text);
+    if (time === null) return null;
+    const at = istWallClockToDate(date.year, date.month, date.day, time.hour, time.minute);
+    return followupHoursWarning(hours, at);
+  };
   const timeText = await navigator.showDialog<string>((ctx) => (
     <PickerDialog
       ctx={ctx}
@@ -127,6 +148,7 @@ export async function pickFollowup(
       helpText="Follow-up time"
       presentation="time"
       initial={initialTime}
+      note={outsideHours}
     />
   ));
   if (timeText === null || !stillOpen()) return null;

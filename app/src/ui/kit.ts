@@ -1,815 +1,405 @@
-// Every Ionic component the screens use comes through here (kit_core.ts says how they are made).
-// Screens that load after the first one import from this module; the first screen and the app's
-// shell import from kit_core.ts, so the components below stay out of the first chunk.
-
-import type {
-  CheckboxChangeEventDetail,
-  DatetimeChangeEventDetail,
-  InputChangeEventDetail,
-  InputInputEventDetail,
-  IonCheckboxCustomEvent,
-  IonDatetimeCustomEvent,
-  IonInfiniteScrollCustomEvent,
-  IonInputCustomEvent,
-  IonRadioCustomEvent,
-  IonRadioGroupCustomEvent,
-  IonRangeCustomEvent,
-  IonRefresherCustomEvent,
-  IonSearchbarCustomEvent,
-  IonSegmentCustomEvent,
-  IonSelectCustomEvent,
-  IonTextareaCustomEvent,
-  IonToggleCustomEvent,
-  RadioGroupChangeEventDetail,
-  RangeChangeEventDetail,
-  RangeKnobMoveEndEventDetail,
-  RangeKnobMoveStartEventDetail,
-  RefresherEventDetail,
-  RefresherPullEndEventDetail,
-  SearchbarChangeEventDetail,
-  SearchbarInputEventDetail,
-  SegmentChangeEventDetail,
-  SelectChangeEventDetail,
-  TextareaChangeEventDetail,
-  TextareaInputEventDetail,
-  ToggleChangeEventDetail,
-} from '@ionic/core';
-import type { Components, JSX } from '@ionic/core/components';
-import {
-  defineCustomElement as defineAvatar,
-  IonAvatar as IonAvatarElement,
-} from '@ionic/core/components/ion-avatar.js';
-import {
-  defineCustomElement as defineBadge,
-  IonBadge as IonBadgeElement,
-} from '@ionic/core/components/ion-badge.js';
-import {
-  defineCustomElement as defineButton,
-  IonButton as IonButtonElement,
-} from '@ionic/core/components/ion-button.js';
-import {
-  defineCustomElement as defineButtons,
-  IonButtons as IonButtonsElement,
-} from '@ionic/core/components/ion-buttons.js';
-import {
-  defineCustomElement as defineCardSubtitle,
-  IonCardSubtitle as IonCardSubtitleElement,
-} from '@ionic/core/components/ion-card-subtitle.js';
-import {
-  defineCustomElement as defineCheckbox,
-  IonCheckbox as IonCheckboxElement,
-} from '@ionic/core/components/ion-checkbox.js';
-import {
-  defineCustomElement as defineChip,
-  IonChip as IonChipElement,
-} from '@ionic/core/components/ion-chip.js';
-import { defineCustomElement as defineCol, IonCol as IonColElement } from '@ionic/core/components/ion-col.js';
-import {
-  defineCustomElement as defineDatetime,
-  IonDatetime as IonDatetimeElement,
-} from '@ionic/core/components/ion-datetime.js';
-import {
-  defineCustomElement as defineDatetimeButton,
-  IonDatetimeButton as IonDatetimeButtonElement,
-} from '@ionic/core/components/ion-datetime-button.js';
-import { defineCustomElement as defineFab, IonFab as IonFabElement } from '@ionic/core/components/ion-fab.js';
-import {
-  defineCustomElement as defineFabButton,
-  IonFabButton as IonFabButtonElement,
-} from '@ionic/core/components/ion-fab-button.js';
-import {
-  defineCustomElement as defineFabList,
-  IonFabList as IonFabListElement,
-} from '@ionic/core/components/ion-fab-list.js';
-import {
-  defineCustomElement as defineFooter,
-  IonFooter as IonFooterElement,
-} from '@ionic/core/components/ion-footer.js';
-import {
-  defineCustomElement as defineGrid,
-  IonGrid as IonGridElement,
-} from '@ionic/core/components/ion-grid.js';
-import {
-  defineCustomElement as defineHeader,
-  IonHeader as IonHeaderElement,
-} from '@ionic/core/components/ion-header.js';
-import {
-  defineCustomElement as defineInfiniteScroll,
-  IonInfiniteScroll as IonInfiniteScrollElement,
-} from '@ionic/core/components/ion-infinite-scroll.js';
-import {
-  defineCustomElement as defineInfiniteScrollContent,
-  IonInfiniteScrollContent as IonInfiniteScrollContentElement,
-} from '@ionic/core/components/ion-infinite-scroll-content.js';
-import {
-  defineCustomElement as defineInput,
-  IonInput as IonInputElement,
-} from '@ionic/core/components/ion-input.js';
-import {
-  defineCustomElement as defineInputPasswordToggle,
-  IonInputPasswordToggle as IonInputPasswordToggleElement,
-} from '@ionic/core/components/ion-input-password-toggle.js';
-import {
-  defineCustomElement as defineItem,
-  IonItem as IonItemElement,
-} from '@ionic/core/components/ion-item.js';
-import {
-  defineCustomElement as defineItemDivider,
-  IonItemDivider as IonItemDividerElement,
-} from '@ionic/core/components/ion-item-divider.js';
-import {
-  defineCustomElement as defineItemGroup,
-  IonItemGroup as IonItemGroupElement,
-} from '@ionic/core/components/ion-item-group.js';
-import {
-  defineCustomElement as defineLabel,
-  IonLabel as IonLabelElement,
-} from '@ionic/core/components/ion-label.js';
-import {
-  defineCustomElement as defineList,
-  IonList as IonListElement,
-} from '@ionic/core/components/ion-list.js';
-import {
-  defineCustomElement as defineListHeader,
-  IonListHeader as IonListHeaderElement,
-} from '@ionic/core/components/ion-list-header.js';
-import {
-  defineCustomElement as defineNote,
-  IonNote as IonNoteElement,
-} from '@ionic/core/components/ion-note.js';
-import {
-  defineCustomElement as defineProgressBar,
-  IonProgressBar as IonProgressBarElement,
-} from '@ionic/core/components/ion-progress-bar.js';
-import {
-  defineCustomElement as defineRadio,
-  IonRadio as IonRadioElement,
-} from '@ionic/core/components/ion-radio.js';
-import {
-  defineCustomElement as defineRadioGroup,
-  IonRadioGroup as IonRadioGroupElement,
-} from '@ionic/core/components/ion-radio-group.js';
-import {
-  defineCustomElement as defineRange,
-  IonRange as IonRangeElement,
-} from '@ionic/core/components/ion-range.js';
-import {
-  defineCustomElement as defineRefresher,
-  IonRefresher as IonRefresherElement,
-} from '@ionic/core/components/ion-refresher.js';
-import {
-  defineCustomElement as defineRefresherContent,
-  IonRefresherContent as IonRefresherContentElement,
-} from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineRow, IonRow as IonRowElement } from '@ionic/core/components/ion-row.js';
-import {
-  defineCustomElement as defineSearchbar,
-  IonSearchbar as IonSearchbarElement,
-} from '@ionic/core/components/ion-searchbar.js';
-import {
-  defineCustomElement as defineSegment,
-  IonSegment as IonSegmentElement,
-} from '@ionic/core/components/ion-segment.js';
-import {
-  defineCustomElement as defineSegmentButton,
-  IonSegmentButton as IonSegmentButtonElement,
-} from '@ionic/core/components/ion-segment-button.js';
-import {
-  defineCustomElement as defineSelect,
-  IonSelect as IonSelectElement,
-} from '@ionic/core/components/ion-select.js';
-import {
-  defineCustomElement as defineSelectOption,
-  IonSelectOption as IonSelectOptionElement,
-} from '@ionic/core/components/ion-select-option.js';
-import {
-  defineCustomElement as defineSkeletonText,
-  IonSkeletonText as IonSkeletonTextElement,
-} from '@ionic/core/components/ion-skeleton-text.js';
-import {
-  defineCustomElement as defineText,
-  IonText as IonTextElement,
-} from '@ionic/core/components/ion-text.js';
-import {
-  defineCustomElement as defineTextarea,
-  IonTextarea as IonTextareaElement,
-} from '@ionic/core/components/ion-textarea.js';
-import {
-  defineCustomElement as defineThumbnail,
-  IonThumbnail as IonThumbnailElement,
-} from '@ionic/core/components/ion-thumbnail.js';
-import {
-  defineCustomElement as defineTitle,
-  IonTitle as IonTitleElement,
-} from '@ionic/core/components/ion-title.js';
-import {
-  defineCustomElement as defineToggle,
-  IonToggle as IonToggleElement,
-} from '@ionic/core/components/ion-toggle.js';
-import {
-  defineCustomElement as defineToolbar,
-  IonToolbar as IonToolbarElement,
-} from '@ionic/core/components/ion-toolbar.js';
-import type { EventName, StencilReactComponent } from '@stencil/react-output-target/runtime';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import {
-  defineCustomElement as defineIcon,
-  IonIcon as IonIconElement,
-} from 'ionicons/components/ion-icon.js';
-import React from 'react';
-
+// Written by tools/kit_wrappers.ts from its table: change the table and run it, not this file.
+// Every Ionic component the screens use comes through here. Screens that load after the first one
+// import from this module; the first screen and the app's shell import from kit_core.ts, so the
+// components below stay out of the first chunk.
 export * from './kit_core';
 
-type IonRefresherContentEvents = Record<never, never>;
+import type { Components, JSX } from '@ionic/core/components';
+import * as avatar from '@ionic/core/components/ion-avatar.js';
+import * as badge from '@ionic/core/components/ion-badge.js';
+import * as button from '@ionic/core/components/ion-button.js';
+import * as buttons from '@ionic/core/components/ion-buttons.js';
+import * as cardSubtitle from '@ionic/core/components/ion-card-subtitle.js';
+import * as checkbox from '@ionic/core/components/ion-checkbox.js';
+import * as chip from '@ionic/core/components/ion-chip.js';
+import * as col from '@ionic/core/components/ion-col.js';
+import * as datetime from '@ionic/core/components/ion-datetime.js';
+import * as datetimeButton from '@ionic/core/components/ion-datetime-button.js';
+import * as fab from '@ionic/core/components/ion-fab.js';
+import * as fabButton from '@ionic/core/components/ion-fab-button.js';
+import * as fabList from '@ionic/core/components/ion-fab-list.js';
+import * as footer from '@ionic/core/components/ion-footer.js';
+import * as grid from '@ionic/core/components/ion-grid.js';
+import * as header from '@ionic/core/components/ion-header.js';
+import * as infiniteScroll from '@ionic/core/components/ion-infinite-scroll.js';
+import * as infiniteScrollContent from '@ionic/core/components/ion-infinite-scroll-content.js';
+import * as input from '@ionic/core/components/ion-input.js';
+import * as inputPasswordToggle from '@ionic/core/components/ion-input-password-toggle.js';
+import * as item from '@ionic/core/components/ion-item.js';
+import * as itemDivider from '@ionic/core/components/ion-item-divider.js';
+import * as itemGroup from '@ionic/core/components/ion-item-group.js';
+import * as label from '@ionic/core/components/ion-label.js';
+import * as list from '@ionic/core/components/ion-list.js';
+import * as listHeader from '@ionic/core/components/ion-list-header.js';
+import * as note from '@ionic/core/components/ion-note.js';
+import * as progressBar from '@ionic/core/components/ion-progress-bar.js';
+import * as radio from '@ionic/core/components/ion-radio.js';
+import * as radioGroup from '@ionic/core/components/ion-radio-group.js';
+import * as range from '@ionic/core/components/ion-range.js';
+import * as refresher from '@ionic/core/components/ion-refresher.js';
+import * as refresherContent from '@ionic/core/components/ion-refresher-content.js';
+import * as row from '@ionic/core/components/ion-row.js';
+import * as searchbar from '@ionic/core/components/ion-searchbar.js';
+import * as segment from '@ionic/core/components/ion-segment.js';
+import * as segmentButton from '@ionic/core/components/ion-segment-button.js';
+import * as select from '@ionic/core/components/ion-select.js';
+import * as selectOption from '@ionic/core/components/ion-select-option.js';
+import * as skeletonText from '@ionic/core/components/ion-skeleton-text.js';
+import * as text from '@ionic/core/components/ion-text.js';
+import * as textarea from '@ionic/core/components/ion-textarea.js';
+import * as thumbnail from '@ionic/core/components/ion-thumbnail.js';
+import * as title from '@ionic/core/components/ion-title.js';
+import * as toggle from '@ionic/core/components/ion-toggle.js';
+import * as toolbar from '@ionic/core/components/ion-toolbar.js';
+import * as icon from 'ionicons/components/ion-icon.js';
+import { wrap } from './ionic_wrapper';
 
-type IonRefresherEvents = {
-  onIonRefresh: EventName<IonRefresherCustomEvent<RefresherEventDetail>>;
-  onIonPull: EventName<IonRefresherCustomEvent<void>>;
-  onIonStart: EventName<IonRefresherCustomEvent<void>>;
-  onIonPullStart: EventName<IonRefresherCustomEvent<void>>;
-  onIonPullEnd: EventName<IonRefresherCustomEvent<RefresherPullEndEventDetail>>;
-};
-
-type FocusEvents<E extends HTMLElement> = {
-  onIonFocus: EventName<CustomEvent<void> & { target: E }>;
-  onIonBlur: EventName<CustomEvent<void> & { target: E }>;
-};
-const focusEvents = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
-
-export const IonButton: StencilReactComponent<
-  IonButtonElement,
-  FocusEvents<IonButtonElement>,
-  Components.IonButton
-> = /*@__PURE__*/ createComponent<IonButtonElement, FocusEvents<IonButtonElement>>({
-  tagName: 'ion-button',
-  elementClass: IonButtonElement,
-  react: React,
-  events: focusEvents as FocusEvents<IonButtonElement>,
-  defineCustomElement: defineButton,
+export const IonAvatar = /*@__PURE__*/ wrap<avatar.IonAvatar, Components.IonAvatar, JSX.IonAvatar, never>(
+  'ion-avatar',
+  avatar.IonAvatar,
+  avatar.defineCustomElement,
+  {},
+);
+export const IonBadge = /*@__PURE__*/ wrap<badge.IonBadge, Components.IonBadge, JSX.IonBadge, never>(
+  'ion-badge',
+  badge.IonBadge,
+  badge.defineCustomElement,
+  {},
+);
+export const IonButton = /*@__PURE__*/ wrap<
+  button.IonButton,
+  Components.IonButton,
+  JSX.IonButton,
+  'onIonBlur' | 'onIonFocus'
+>('ion-button', button.IonButton, button.defineCustomElement, {
+  onIonBlur: 'ionBlur',
+  onIonFocus: 'ionFocus',
 });
-export const IonFabButton: StencilReactComponent<
-  IonFabButtonElement,
-  FocusEvents<IonFabButtonElement>,
-  Components.IonFabButton
-> = /*@__PURE__*/ createComponent<IonFabButtonElement, FocusEvents<IonFabButtonElement>>({
-  tagName: 'ion-fab-button',
-  elementClass: IonFabButtonElement,
-  react: React,
-  events: focusEvents as FocusEvents<IonFabButtonElement>,
-  defineCustomElement: defineFabButton,
+export const IonButtons = /*@__PURE__*/ wrap<
+  buttons.IonButtons,
+  Components.IonButtons,
+  JSX.IonButtons,
+  never
+>('ion-buttons', buttons.IonButtons, buttons.defineCustomElement, {});
+export const IonCardSubtitle = /*@__PURE__*/ wrap<
+  cardSubtitle.IonCardSubtitle,
+  Components.IonCardSubtitle,
+  JSX.IonCardSubtitle,
+  never
+>('ion-card-subtitle', cardSubtitle.IonCardSubtitle, cardSubtitle.defineCustomElement, {});
+export const IonCheckbox = /*@__PURE__*/ wrap<
+  checkbox.IonCheckbox,
+  Components.IonCheckbox,
+  JSX.IonCheckbox,
+  'onIonBlur' | 'onIonChange' | 'onIonFocus'
+>('ion-checkbox', checkbox.IonCheckbox, checkbox.defineCustomElement, {
+  onIonBlur: 'ionBlur',
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
 });
-export const IonItem: StencilReactComponent<
-  IonItemElement,
-  Record<never, never>,
-  Components.IonItem
-> = /*@__PURE__*/ createComponent<IonItemElement, Record<never, never>>({
-  tagName: 'ion-item',
-  elementClass: IonItemElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineItem,
+export const IonChip = /*@__PURE__*/ wrap<chip.IonChip, Components.IonChip, JSX.IonChip, never>(
+  'ion-chip',
+  chip.IonChip,
+  chip.defineCustomElement,
+  {},
+);
+export const IonCol = /*@__PURE__*/ wrap<col.IonCol, Components.IonCol, JSX.IonCol, never>(
+  'ion-col',
+  col.IonCol,
+  col.defineCustomElement,
+  {},
+);
+export const IonDatetime = /*@__PURE__*/ wrap<
+  datetime.IonDatetime,
+  Components.IonDatetime,
+  JSX.IonDatetime,
+  'onIonBlur' | 'onIonCancel' | 'onIonChange' | 'onIonFocus'
+>('ion-datetime', datetime.IonDatetime, datetime.defineCustomElement, {
+  onIonBlur: 'ionBlur',
+  onIonCancel: 'ionCancel',
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
 });
-export const IonIcon: StencilReactComponent<
-  IonIconElement,
-  Record<never, never>,
-  JSX.IonIcon
-> = /*@__PURE__*/ createComponent<IonIconElement, Record<never, never>>({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIcon,
+export const IonDatetimeButton = /*@__PURE__*/ wrap<
+  datetimeButton.IonDatetimeButton,
+  Components.IonDatetimeButton,
+  JSX.IonDatetimeButton,
+  never
+>('ion-datetime-button', datetimeButton.IonDatetimeButton, datetimeButton.defineCustomElement, {});
+export const IonFab = /*@__PURE__*/ wrap<fab.IonFab, Components.IonFab, JSX.IonFab, never>(
+  'ion-fab',
+  fab.IonFab,
+  fab.defineCustomElement,
+  {},
+);
+export const IonFabButton = /*@__PURE__*/ wrap<
+  fabButton.IonFabButton,
+  Components.IonFabButton,
+  JSX.IonFabButton,
+  'onIonBlur' | 'onIonFocus'
+>('ion-fab-button', fabButton.IonFabButton, fabButton.defineCustomElement, {
+  onIonBlur: 'ionBlur',
+  onIonFocus: 'ionFocus',
 });
-
-type IonAvatarEvents = Record<never, never>;
-type IonBadgeEvents = Record<never, never>;
-type IonButtonsEvents = Record<never, never>;
-type IonCardSubtitleEvents = Record<never, never>;
-type IonCheckboxEvents = {
-  onIonChange: EventName<IonCheckboxCustomEvent<CheckboxChangeEventDetail>>;
-  onIonFocus: EventName<IonCheckboxCustomEvent<void>>;
-  onIonBlur: EventName<IonCheckboxCustomEvent<void>>;
-};
-type IonChipEvents = Record<never, never>;
-type IonColEvents = Record<never, never>;
-type IonDatetimeEvents = {
-  onIonCancel: EventName<IonDatetimeCustomEvent<void>>;
-  onIonChange: EventName<IonDatetimeCustomEvent<DatetimeChangeEventDetail>>;
-  onIonFocus: EventName<IonDatetimeCustomEvent<void>>;
-  onIonBlur: EventName<IonDatetimeCustomEvent<void>>;
-};
-type IonDatetimeButtonEvents = Record<never, never>;
-type IonFabEvents = Record<never, never>;
-type IonFabListEvents = Record<never, never>;
-type IonFooterEvents = Record<never, never>;
-type IonGridEvents = Record<never, never>;
-type IonHeaderEvents = Record<never, never>;
-type IonInfiniteScrollEvents = { onIonInfinite: EventName<IonInfiniteScrollCustomEvent<void>> };
-type IonInfiniteScrollContentEvents = Record<never, never>;
-type IonInputEvents = {
-  onIonInput: EventName<IonInputCustomEvent<InputInputEventDetail>>;
-  onIonChange: EventName<IonInputCustomEvent<InputChangeEventDetail>>;
-  onIonBlur: EventName<IonInputCustomEvent<FocusEvent>>;
-  onIonFocus: EventName<IonInputCustomEvent<FocusEvent>>;
-};
-type IonInputPasswordToggleEvents = Record<never, never>;
-type IonItemDividerEvents = Record<never, never>;
-type IonItemGroupEvents = Record<never, never>;
-type IonLabelEvents = Record<never, never>;
-type IonListEvents = Record<never, never>;
-type IonListHeaderEvents = Record<never, never>;
-type IonNoteEvents = Record<never, never>;
-type IonProgressBarEvents = Record<never, never>;
-type IonRadioEvents = {
-  onIonFocus: EventName<IonRadioCustomEvent<void>>;
-  onIonBlur: EventName<IonRadioCustomEvent<void>>;
-};
-type IonRadioGroupEvents = { onIonChange: EventName<IonRadioGroupCustomEvent<RadioGroupChangeEventDetail>> };
-type IonRangeEvents = {
-  onIonChange: EventName<IonRangeCustomEvent<RangeChangeEventDetail>>;
-  onIonInput: EventName<IonRangeCustomEvent<RangeChangeEventDetail>>;
-  onIonFocus: EventName<IonRangeCustomEvent<void>>;
-  onIonBlur: EventName<IonRangeCustomEvent<void>>;
-  onIonKnobMoveStart: EventName<IonRangeCustomEvent<RangeKnobMoveStartEventDetail>>;
-  onIonKnobMoveEnd: EventName<IonRangeCustomEvent<RangeKnobMoveEndEventDetail>>;
-};
-type IonRowEvents = Record<never, never>;
-type IonSearchbarEvents = {
-  onIonInput: EventName<IonSearchbarCustomEvent<SearchbarInputEventDetail>>;
-  onIonChange: EventName<IonSearchbarCustomEvent<SearchbarChangeEventDetail>>;
-  onIonCancel: EventName<IonSearchbarCustomEvent<void>>;
-  onIonClear: EventName<IonSearchbarCustomEvent<void>>;
-  onIonBlur: EventName<IonSearchbarCustomEvent<void>>;
-  onIonFocus: EventName<IonSearchbarCustomEvent<void>>;
-};
-type IonSegmentEvents = { onIonChange: EventName<IonSegmentCustomEvent<SegmentChangeEventDetail>> };
-type IonSegmentButtonEvents = Record<never, never>;
-type IonSelectEvents = {
-  onIonChange: EventName<IonSelectCustomEvent<SelectChangeEventDetail>>;
-  onIonCancel: EventName<IonSelectCustomEvent<void>>;
-  onIonDismiss: EventName<IonSelectCustomEvent<void>>;
-  onIonFocus: EventName<IonSelectCustomEvent<void>>;
-  onIonBlur: EventName<IonSelectCustomEvent<void>>;
-};
-type IonSelectOptionEvents = Record<never, never>;
-type IonSkeletonTextEvents = Record<never, never>;
-type IonTextEvents = Record<never, never>;
-type IonTextareaEvents = {
-  onIonChange: EventName<IonTextareaCustomEvent<TextareaChangeEventDetail>>;
-  onIonInput: EventName<IonTextareaCustomEvent<TextareaInputEventDetail>>;
-  onIonBlur: EventName<IonTextareaCustomEvent<FocusEvent>>;
-  onIonFocus: EventName<IonTextareaCustomEvent<FocusEvent>>;
-};
-type IonThumbnailEvents = Record<never, never>;
-type IonTitleEvents = Record<never, never>;
-type IonToggleEvents = {
-  onIonChange: EventName<IonToggleCustomEvent<ToggleChangeEventDetail>>;
-  onIonFocus: EventName<IonToggleCustomEvent<void>>;
-  onIonBlur: EventName<IonToggleCustomEvent<void>>;
-};
-type IonToolbarEvents = Record<never, never>;
-export const IonAvatar: StencilReactComponent<IonAvatarElement, IonAvatarEvents, Components.IonAvatar> =
-  /*@__PURE__*/ createComponent<IonAvatarElement, IonAvatarEvents>({
-    tagName: 'ion-avatar',
-    elementClass: IonAvatarElement,
-    react: React,
-    events: {} as IonAvatarEvents,
-    defineCustomElement: defineAvatar,
-  });
-export const IonBadge: StencilReactComponent<IonBadgeElement, IonBadgeEvents, Components.IonBadge> =
-  /*@__PURE__*/ createComponent<IonBadgeElement, IonBadgeEvents>({
-    tagName: 'ion-badge',
-    elementClass: IonBadgeElement,
-    react: React,
-    events: {} as IonBadgeEvents,
-    defineCustomElement: defineBadge,
-  });
-export const IonButtons: StencilReactComponent<IonButtonsElement, IonButtonsEvents, Components.IonButtons> =
-  /*@__PURE__*/ createComponent<IonButtonsElement, IonButtonsEvents>({
-    tagName: 'ion-buttons',
-    elementClass: IonButtonsElement,
-    react: React,
-    events: {} as IonButtonsEvents,
-    defineCustomElement: defineButtons,
-  });
-export const IonCardSubtitle: StencilReactComponent<
-  IonCardSubtitleElement,
-  IonCardSubtitleEvents,
-  Components.IonCardSubtitle
-> = /*@__PURE__*/ createComponent<IonCardSubtitleElement, IonCardSubtitleEvents>({
-  tagName: 'ion-card-subtitle',
-  elementClass: IonCardSubtitleElement,
-  react: React,
-  events: {} as IonCardSubtitleEvents,
-  defineCustomElement: defineCardSubtitle,
+export const IonFabList = /*@__PURE__*/ wrap<
+  fabList.IonFabList,
+  Components.IonFabList,
+  JSX.IonFabList,
+  never
+>('ion-fab-list', fabList.IonFabList, fabList.defineCustomElement, {});
+export const IonFooter = /*@__PURE__*/ wrap<footer.IonFooter, Components.IonFooter, JSX.IonFooter, never>(
+  'ion-footer',
+  footer.IonFooter,
+  footer.defineCustomElement,
+  {},
+);
+export const IonGrid = /*@__PURE__*/ wrap<grid.IonGrid, Components.IonGrid, JSX.IonGrid, never>(
+  'ion-grid',
+  grid.IonGrid,
+  grid.defineCustomElement,
+  {},
+);
+export const IonHeader = /*@__PURE__*/ wrap<header.IonHeader, Components.IonHeader, JSX.IonHeader, never>(
+  'ion-header',
+  header.IonHeader,
+  header.defineCustomElement,
+  {},
+);
+export const IonIcon = /*@__PURE__*/ wrap<icon.IonIcon, JSX.IonIcon, JSX.IonIcon, never>(
+  'ion-icon',
+  icon.IonIcon,
+  icon.defineCustomElement,
+  {},
+);
+export const IonInfiniteScroll = /*@__PURE__*/ wrap<
+  infiniteScroll.IonInfiniteScroll,
+  Components.IonInfiniteScroll,
+  JSX.IonInfiniteScroll,
+  'onIonInfinite'
+>('ion-infinite-scroll', infiniteScroll.IonInfiniteScroll, infiniteScroll.defineCustomElement, {
+  onIonInfinite: 'ionInfinite',
 });
-export const IonCheckbox: StencilReactComponent<
-  IonCheckboxElement,
-  IonCheckboxEvents,
-  Components.IonCheckbox
-> = /*@__PURE__*/ createComponent<IonCheckboxElement, IonCheckboxEvents>({
-  tagName: 'ion-checkbox',
-  elementClass: IonCheckboxElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as IonCheckboxEvents,
-  defineCustomElement: defineCheckbox,
+export const IonInfiniteScrollContent = /*@__PURE__*/ wrap<
+  infiniteScrollContent.IonInfiniteScrollContent,
+  Components.IonInfiniteScrollContent,
+  JSX.IonInfiniteScrollContent,
+  never
+>(
+  'ion-infinite-scroll-content',
+  infiniteScrollContent.IonInfiniteScrollContent,
+  infiniteScrollContent.defineCustomElement,
+  {},
+);
+export const IonInput = /*@__PURE__*/ wrap<
+  input.IonInput,
+  Components.IonInput,
+  JSX.IonInput,
+  'onIonBlur' | 'onIonChange' | 'onIonFocus' | 'onIonInput'
+>('ion-input', input.IonInput, input.defineCustomElement, {
+  onIonBlur: 'ionBlur',
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonInput: 'ionInput',
 });
-export const IonChip: StencilReactComponent<IonChipElement, IonChipEvents, Components.IonChip> =
-  /*@__PURE__*/ createComponent<IonChipElement, IonChipEvents>({
-    tagName: 'ion-chip',
-    elementClass: IonChipElement,
-    react: React,
-    events: {} as IonChipEvents,
-    defineCustomElement: defineChip,
-  });
-export const IonCol: StencilReactComponent<IonColElement, IonColEvents, Components.IonCol> =
-  /*@__PURE__*/ createComponent<IonColElement, IonColEvents>({
-    tagName: 'ion-col',
-    elementClass: IonColElement,
-    react: React,
-    events: {} as IonColEvents,
-    defineCustomElement: defineCol,
-  });
-export const IonDatetime: StencilReactComponent<
-  IonDatetimeElement,
-  IonDatetimeEvents,
-  Components.IonDatetime
-> = /*@__PURE__*/ createComponent<IonDatetimeElement, IonDatetimeEvents>({
-  tagName: 'ion-datetime',
-  elementClass: IonDatetimeElement,
-  react: React,
-  events: {
-    onIonCancel: 'ionCancel',
-    onIonChange: 'ionChange',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-  } as IonDatetimeEvents,
-  defineCustomElement: defineDatetime,
+export const IonInputPasswordToggle = /*@__PURE__*/ wrap<
+  inputPasswordToggle.IonInputPasswordToggle,
+  Components.IonInputPasswordToggle,
+  JSX.IonInputPasswordToggle,
+  never
+>(
+  'ion-input-password-toggle',
+  inputPasswordToggle.IonInputPasswordToggle,
+  inputPasswordToggle.defineCustomElement,
+  {},
+);
+export const IonItem = /*@__PURE__*/ wrap<item.IonItem, Components.IonItem, JSX.IonItem, never>(
+  'ion-item',
+  item.IonItem,
+  item.defineCustomElement,
+  {},
+);
+export const IonItemDivider = /*@__PURE__*/ wrap<
+  itemDivider.IonItemDivider,
+  Components.IonItemDivider,
+  JSX.IonItemDivider,
+  never
+>('ion-item-divider', itemDivider.IonItemDivider, itemDivider.defineCustomElement, {});
+export const IonItemGroup = /*@__PURE__*/ wrap<
+  itemGroup.IonItemGroup,
+  Components.IonItemGroup,
+  JSX.IonItemGroup,
+  never
+>('ion-item-group', itemGroup.IonItemGroup, itemGroup.defineCustomElement, {});
+export const IonLabel = /*@__PURE__*/ wrap<label.IonLabel, Components.IonLabel, JSX.IonLabel, never>(
+  'ion-label',
+  label.IonLabel,
+  label.defineCustomElement,
+  {},
+);
+export const IonList = /*@__PURE__*/ wrap<list.IonList, Components.IonList, JSX.IonList, never>(
+  'ion-list',
+  list.IonList,
+  list.defineCustomElement,
+  {},
+);
+export const IonListHeader = /*@__PURE__*/ wrap<
+  listHeader.IonListHeader,
+  Components.IonListHeader,
+  JSX.IonListHeader,
+  never
+>('ion-list-header', listHeader.IonListHeader, listHeader.defineCustomElement, {});
+export const IonNote = /*@__PURE__*/ wrap<note.IonNote, Components.IonNote, JSX.IonNote, never>(
+  'ion-note',
+  note.IonNote,
+  note.defineCustomElement,
+  {},
+);
+export const IonProgressBar = /*@__PURE__*/ wrap<
+  progressBar.IonProgressBar,
+  Components.IonProgressBar,
+  JSX.IonProgressBar,
+  never
+>('ion-progress-bar', progressBar.IonProgressBar, progressBar.defineCustomElement, {});
+export const IonRadio = /*@__PURE__*/ wrap<
+  radio.IonRadio,
+  Components.IonRadio,
+  JSX.IonRadio,
+  'onIonBlur' | 'onIonFocus'
+>('ion-radio', radio.IonRadio, radio.defineCustomElement, { onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' });
+export const IonRadioGroup = /*@__PURE__*/ wrap<
+  radioGroup.IonRadioGroup,
+  Components.IonRadioGroup,
+  JSX.IonRadioGroup,
+  'onIonChange'
+>('ion-radio-group', radioGroup.IonRadioGroup, radioGroup.defineCustomElement, { onIonChange: 'ionChange' });
+export const IonRange = /*@__PURE__*/ wrap<
+  range.IonRange,
+  Components.IonRange,
+  JSX.IonRange,
+  'onIonBlur' | 'onIonChange' | 'onIonFocus' | 'onIonInput' | 'onIonKnobMoveEnd' | 'onIonKnobMoveStart'
+>('ion-range', range.IonRange, range.defineCustomElement, {
+  onIonBlur: 'ionBlur',
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonInput: 'ionInput',
+  onIonKnobMoveEnd: 'ionKnobMoveEnd',
+  onIonKnobMoveStart: 'ionKnobMoveStart',
 });
-export const IonDatetimeButton: StencilReactComponent<
-  IonDatetimeButtonElement,
-  IonDatetimeButtonEvents,
-  Components.IonDatetimeButton
-> = /*@__PURE__*/ createComponent<IonDatetimeButtonElement, IonDatetimeButtonEvents>({
-  tagName: 'ion-datetime-button',
-  elementClass: IonDatetimeButtonElement,
-  react: React,
-  events: {} as IonDatetimeButtonEvents,
-  defineCustomElement: defineDatetimeButton,
+export const IonRefresher = /*@__PURE__*/ wrap<
+  refresher.IonRefresher,
+  Components.IonRefresher,
+  JSX.IonRefresher,
+  'onIonPull' | 'onIonPullEnd' | 'onIonPullStart' | 'onIonRefresh' | 'onIonStart'
+>('ion-refresher', refresher.IonRefresher, refresher.defineCustomElement, {
+  onIonPull: 'ionPull',
+  onIonPullEnd: 'ionPullEnd',
+  onIonPullStart: 'ionPullStart',
+  onIonRefresh: 'ionRefresh',
+  onIonStart: 'ionStart',
 });
-export const IonFab: StencilReactComponent<IonFabElement, IonFabEvents, Components.IonFab> =
-  /*@__PURE__*/ createComponent<IonFabElement, IonFabEvents>({
-    tagName: 'ion-fab',
-    elementClass: IonFabElement,
-    react: React,
-    events: {} as IonFabEvents,
-    defineCustomElement: defineFab,
-  });
-export const IonFabList: StencilReactComponent<IonFabListElement, IonFabListEvents, Components.IonFabList> =
-  /*@__PURE__*/ createComponent<IonFabListElement, IonFabListEvents>({
-    tagName: 'ion-fab-list',
-    elementClass: IonFabListElement,
-    react: React,
-    events: {} as IonFabListEvents,
-    defineCustomElement: defineFabList,
-  });
-export const IonFooter: StencilReactComponent<IonFooterElement, IonFooterEvents, Components.IonFooter> =
-  /*@__PURE__*/ createComponent<IonFooterElement, IonFooterEvents>({
-    tagName: 'ion-footer',
-    elementClass: IonFooterElement,
-    react: React,
-    events: {} as IonFooterEvents,
-    defineCustomElement: defineFooter,
-  });
-export const IonGrid: StencilReactComponent<IonGridElement, IonGridEvents, Components.IonGrid> =
-  /*@__PURE__*/ createComponent<IonGridElement, IonGridEvents>({
-    tagName: 'ion-grid',
-    elementClass: IonGridElement,
-    react: React,
-    events: {} as IonGridEvents,
-    defineCustomElement: defineGrid,
-  });
-export const IonHeader: StencilReactComponent<IonHeaderElement, IonHeaderEvents, Components.IonHeader> =
-  /*@__PURE__*/ createComponent<IonHeaderElement, IonHeaderEvents>({
-    tagName: 'ion-header',
-    elementClass: IonHeaderElement,
-    react: React,
-    events: {} as IonHeaderEvents,
-    defineCustomElement: defineHeader,
-  });
-export const IonInfiniteScroll: StencilReactComponent<
-  IonInfiniteScrollElement,
-  IonInfiniteScrollEvents,
-  Components.IonInfiniteScroll
-> = /*@__PURE__*/ createComponent<IonInfiniteScrollElement, IonInfiniteScrollEvents>({
-  tagName: 'ion-infinite-scroll',
-  elementClass: IonInfiniteScrollElement,
-  react: React,
-  events: { onIonInfinite: 'ionInfinite' } as IonInfiniteScrollEvents,
-  defineCustomElement: defineInfiniteScroll,
+export const IonRefresherContent = /*@__PURE__*/ wrap<
+  refresherContent.IonRefresherContent,
+  Components.IonRefresherContent,
+  JSX.IonRefresherContent,
+  never
+>('ion-refresher-content', refresherContent.IonRefresherContent, refresherContent.defineCustomElement, {});
+export const IonRow = /*@__PURE__*/ wrap<row.IonRow, Components.IonRow, JSX.IonRow, never>(
+  'ion-row',
+  row.IonRow,
+  row.defineCustomElement,
+  {},
+);
+export const IonSearchbar = /*@__PURE__*/ wrap<
+  searchbar.IonSearchbar,
+  Components.IonSearchbar,
+  JSX.IonSearchbar,
+  'onIonBlur' | 'onIonCancel' | 'onIonChange' | 'onIonClear' | 'onIonFocus' | 'onIonInput'
+>('ion-searchbar', searchbar.IonSearchbar, searchbar.defineCustomElement, {
+  onIonBlur: 'ionBlur',
+  onIonCancel: 'ionCancel',
+  onIonChange: 'ionChange',
+  onIonClear: 'ionClear',
+  onIonFocus: 'ionFocus',
+  onIonInput: 'ionInput',
 });
-export const IonInfiniteScrollContent: StencilReactComponent<
-  IonInfiniteScrollContentElement,
-  IonInfiniteScrollContentEvents,
-  Components.IonInfiniteScrollContent
-> = /*@__PURE__*/ createComponent<IonInfiniteScrollContentElement, IonInfiniteScrollContentEvents>({
-  tagName: 'ion-infinite-scroll-content',
-  elementClass: IonInfiniteScrollContentElement,
-  react: React,
-  events: {} as IonInfiniteScrollContentEvents,
-  defineCustomElement: defineInfiniteScrollContent,
+export const IonSegment = /*@__PURE__*/ wrap<
+  segment.IonSegment,
+  Components.IonSegment,
+  JSX.IonSegment,
+  'onIonChange'
+>('ion-segment', segment.IonSegment, segment.defineCustomElement, { onIonChange: 'ionChange' });
+export const IonSegmentButton = /*@__PURE__*/ wrap<
+  segmentButton.IonSegmentButton,
+  Components.IonSegmentButton,
+  JSX.IonSegmentButton,
+  never
+>('ion-segment-button', segmentButton.IonSegmentButton, segmentButton.defineCustomElement, {});
+export const IonSelect = /*@__PURE__*/ wrap<
+  select.IonSelect,
+  Components.IonSelect,
+  JSX.IonSelect,
+  'onIonBlur' | 'onIonCancel' | 'onIonChange' | 'onIonDismiss' | 'onIonFocus'
+>('ion-select', select.IonSelect, select.defineCustomElement, {
+  onIonBlur: 'ionBlur',
+  onIonCancel: 'ionCancel',
+  onIonChange: 'ionChange',
+  onIonDismiss: 'ionDismiss',
+  onIonFocus: 'ionFocus',
 });
-export const IonInput: StencilReactComponent<IonInputElement, IonInputEvents, Components.IonInput> =
-  /*@__PURE__*/ createComponent<IonInputElement, IonInputEvents>({
-    tagName: 'ion-input',
-    elementClass: IonInputElement,
-    react: React,
-    events: {
-      onIonInput: 'ionInput',
-      onIonChange: 'ionChange',
-      onIonBlur: 'ionBlur',
-      onIonFocus: 'ionFocus',
-    } as IonInputEvents,
-    defineCustomElement: defineInput,
-  });
-export const IonInputPasswordToggle: StencilReactComponent<
-  IonInputPasswordToggleElement,
-  IonInputPasswordToggleEvents,
-  Components.IonInputPasswordToggle
-> = /*@__PURE__*/ createComponent<IonInputPasswordToggleElement, IonInputPasswordToggleEvents>({
-  tagName: 'ion-input-password-toggle',
-  elementClass: IonInputPasswordToggleElement,
-  react: React,
-  events: {} as IonInputPasswordToggleEvents,
-  defineCustomElement: defineInputPasswordToggle,
+export const IonSelectOption = /*@__PURE__*/ wrap<
+  selectOption.IonSelectOption,
+  Components.IonSelectOption,
+  JSX.IonSelectOption,
+  never
+>('ion-select-option', selectOption.IonSelectOption, selectOption.defineCustomElement, {});
+export const IonSkeletonText = /*@__PURE__*/ wrap<
+  skeletonText.IonSkeletonText,
+  Components.IonSkeletonText,
+  JSX.IonSkeletonText,
+  never
+>('ion-skeleton-text', skeletonText.IonSkeletonText, skeletonText.defineCustomElement, {});
+export const IonText = /*@__PURE__*/ wrap<text.IonText, Components.IonText, JSX.IonText, never>(
+  'ion-text',
+  text.IonText,
+  text.defineCustomElement,
+  {},
+);
+export const IonTextarea = /*@__PURE__*/ wrap<
+  textarea.IonTextarea,
+  Components.IonTextarea,
+  JSX.IonTextarea,
+  'onIonBlur' | 'onIonChange' | 'onIonFocus' | 'onIonInput'
+>('ion-textarea', textarea.IonTextarea, textarea.defineCustomElement, {
+  onIonBlur: 'ionBlur',
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonInput: 'ionInput',
 });
-export const IonItemDivider: StencilReactComponent<
-  IonItemDividerElement,
-  IonItemDividerEvents,
-  Components.IonItemDivider
-> = /*@__PURE__*/ createComponent<IonItemDividerElement, IonItemDividerEvents>({
-  tagName: 'ion-item-divider',
-  elementClass: IonItemDividerElement,
-  react: React,
-  events: {} as IonItemDividerEvents,
-  defineCustomElement: defineItemDivider,
+export const IonThumbnail = /*@__PURE__*/ wrap<
+  thumbnail.IonThumbnail,
+  Components.IonThumbnail,
+  JSX.IonThumbnail,
+  never
+>('ion-thumbnail', thumbnail.IonThumbnail, thumbnail.defineCustomElement, {});
+export const IonTitle = /*@__PURE__*/ wrap<title.IonTitle, Components.IonTitle, JSX.IonTitle, never>(
+  'ion-title',
+  title.IonTitle,
+  title.defineCustomElement,
+  {},
+);
+export const IonToggle = /*@__PURE__*/ wrap<
+  toggle.IonToggle,
+  Components.IonToggle,
+  JSX.IonToggle,
+  'onIonBlur' | 'onIonChange' | 'onIonFocus'
+>('ion-toggle', toggle.IonToggle, toggle.defineCustomElement, {
+  onIonBlur: 'ionBlur',
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
 });
-export const IonItemGroup: StencilReactComponent<
-  IonItemGroupElement,
-  IonItemGroupEvents,
-  Components.IonItemGroup
-> = /*@__PURE__*/ createComponent<IonItemGroupElement, IonItemGroupEvents>({
-  tagName: 'ion-item-group',
-  elementClass: IonItemGroupElement,
-  react: React,
-  events: {} as IonItemGroupEvents,
-  defineCustomElement: defineItemGroup,
-});
-export const IonLabel: StencilReactComponent<IonLabelElement, IonLabelEvents, Components.IonLabel> =
-  /*@__PURE__*/ createComponent<IonLabelElement, IonLabelEvents>({
-    tagName: 'ion-label',
-    elementClass: IonLabelElement,
-    react: React,
-    events: {} as IonLabelEvents,
-    defineCustomElement: defineLabel,
-  });
-export const IonList: StencilReactComponent<IonListElement, IonListEvents, Components.IonList> =
-  /*@__PURE__*/ createComponent<IonListElement, IonListEvents>({
-    tagName: 'ion-list',
-    elementClass: IonListElement,
-    react: React,
-    events: {} as IonListEvents,
-    defineCustomElement: defineList,
-  });
-export const IonListHeader: StencilReactComponent<
-  IonListHeaderElement,
-  IonListHeaderEvents,
-  Components.IonListHeader
-> = /*@__PURE__*/ createComponent<IonListHeaderElement, IonListHeaderEvents>({
-  tagName: 'ion-list-header',
-  elementClass: IonListHeaderElement,
-  react: React,
-  events: {} as IonListHeaderEvents,
-  defineCustomElement: defineListHeader,
-});
-export const IonNote: StencilReactComponent<IonNoteElement, IonNoteEvents, Components.IonNote> =
-  /*@__PURE__*/ createComponent<IonNoteElement, IonNoteEvents>({
-    tagName: 'ion-note',
-    elementClass: IonNoteElement,
-    react: React,
-    events: {} as IonNoteEvents,
-    defineCustomElement: defineNote,
-  });
-export const IonProgressBar: StencilReactComponent<
-  IonProgressBarElement,
-  IonProgressBarEvents,
-  Components.IonProgressBar
-> = /*@__PURE__*/ createComponent<IonProgressBarElement, IonProgressBarEvents>({
-  tagName: 'ion-progress-bar',
-  elementClass: IonProgressBarElement,
-  react: React,
-  events: {} as IonProgressBarEvents,
-  defineCustomElement: defineProgressBar,
-});
-export const IonRadio: StencilReactComponent<IonRadioElement, IonRadioEvents, Components.IonRadio> =
-  /*@__PURE__*/ createComponent<IonRadioElement, IonRadioEvents>({
-    tagName: 'ion-radio',
-    elementClass: IonRadioElement,
-    react: React,
-    events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as IonRadioEvents,
-    defineCustomElement: defineRadio,
-  });
-export const IonRadioGroup: StencilReactComponent<
-  IonRadioGroupElement,
-  IonRadioGroupEvents,
-  Components.IonRadioGroup
-> = /*@__PURE__*/ createComponent<IonRadioGroupElement, IonRadioGroupEvents>({
-  tagName: 'ion-radio-group',
-  elementClass: IonRadioGroupElement,
-  react: React,
-  events: { onIonChange: 'ionChange' } as IonRadioGroupEvents,
-  defineCustomElement: defineRadioGroup,
-});
-export const IonRange: StencilReactComponent<IonRangeElement, IonRangeEvents, Components.IonRange> =
-  /*@__PURE__*/ createComponent<IonRangeElement, IonRangeEvents>({
-    tagName: 'ion-range',
-    elementClass: IonRangeElement,
-    react: React,
-    events: {
-      onIonChange: 'ionChange',
-      onIonInput: 'ionInput',
-      onIonFocus: 'ionFocus',
-      onIonBlur: 'ionBlur',
-      onIonKnobMoveStart: 'ionKnobMoveStart',
-      onIonKnobMoveEnd: 'ionKnobMoveEnd',
-    } as IonRangeEvents,
-    defineCustomElement: defineRange,
-  });
-export const IonRow: StencilReactComponent<IonRowElement, IonRowEvents, Components.IonRow> =
-  /*@__PURE__*/ createComponent<IonRowElement, IonRowEvents>({
-    tagName: 'ion-row',
-    elementClass: IonRowElement,
-    react: React,
-    events: {} as IonRowEvents,
-    defineCustomElement: defineRow,
-  });
-export const IonSearchbar: StencilReactComponent<
-  IonSearchbarElement,
-  IonSearchbarEvents,
-  Components.IonSearchbar
-> = /*@__PURE__*/ createComponent<IonSearchbarElement, IonSearchbarEvents>({
-  tagName: 'ion-searchbar',
-  elementClass: IonSearchbarElement,
-  react: React,
-  events: {
-    onIonInput: 'ionInput',
-    onIonChange: 'ionChange',
-    onIonCancel: 'ionCancel',
-    onIonClear: 'ionClear',
-    onIonBlur: 'ionBlur',
-    onIonFocus: 'ionFocus',
-  } as IonSearchbarEvents,
-  defineCustomElement: defineSearchbar,
-});
-export const IonSegment: StencilReactComponent<IonSegmentElement, IonSegmentEvents, Components.IonSegment> =
-  /*@__PURE__*/ createComponent<IonSegmentElement, IonSegmentEvents>({
-    tagName: 'ion-segment',
-    elementClass: IonSegmentElement,
-    react: React,
-    events: { onIonChange: 'ionChange' } as IonSegmentEvents,
-    defineCustomElement: defineSegment,
-  });
-export const IonSegmentButton: StencilReactComponent<
-  IonSegmentButtonElement,
-  IonSegmentButtonEvents,
-  Components.IonSegmentButton
-> = /*@__PURE__*/ createComponent<IonSegmentButtonElement, IonSegmentButtonEvents>({
-  tagName: 'ion-segment-button',
-  elementClass: IonSegmentButtonElement,
-  react: React,
-  events: {} as IonSegmentButtonEvents,
-  defineCustomElement: defineSegmentButton,
-});
-export const IonSelect: StencilReactComponent<IonSelectElement, IonSelectEvents, Components.IonSelect> =
-  /*@__PURE__*/ createComponent<IonSelectElement, IonSelectEvents>({
-    tagName: 'ion-select',
-    elementClass: IonSelectElement,
-    react: React,
-    events: {
-      onIonChange: 'ionChange',
-      onIonCancel: 'ionCancel',
-      onIonDismiss: 'ionDismiss',
-      onIonFocus: 'ionFocus',
-      onIonBlur: 'ionBlur',
-    } as IonSelectEvents,
-    defineCustomElement: defineSelect,
-  });
-export const IonSelectOption: StencilReactComponent<
-  IonSelectOptionElement,
-  IonSelectOptionEvents,
-  Components.IonSelectOption
-> = /*@__PURE__*/ createComponent<IonSelectOptionElement, IonSelectOptionEvents>({
-  tagName: 'ion-select-option',
-  elementClass: IonSelectOptionElement,
-  react: React,
-  events: {} as IonSelectOptionEvents,
-  defineCustomElement: defineSelectOption,
-});
-export const IonSkeletonText: StencilReactComponent<
-  IonSkeletonTextElement,
-  IonSkeletonTextEvents,
-  Components.IonSkeletonText
-> = /*@__PURE__*/ createComponent<IonSkeletonTextElement, IonSkeletonTextEvents>({
-  tagName: 'ion-skeleton-text',
-  elementClass: IonSkeletonTextElement,
-  react: React,
-  events: {} as IonSkeletonTextEvents,
-  defineCustomElement: defineSkeletonText,
-});
-export const IonText: StencilReactComponent<IonTextElement, IonTextEvents, Components.IonText> =
-  /*@__PURE__*/ createComponent<IonTextElement, IonTextEvents>({
-    tagName: 'ion-text',
-    elementClass: IonTextElement,
-    react: React,
-    events: {} as IonTextEvents,
-    defineCustomElement: defineText,
-  });
-export const IonTextarea: StencilReactComponent<
-  IonTextareaElement,
-  IonTextareaEvents,
-  Components.IonTextarea
-> = /*@__PURE__*/ createComponent<IonTextareaElement, IonTextareaEvents>({
-  tagName: 'ion-textarea',
-  elementClass: IonTextareaElement,
-  react: React,
-  events: {
-    onIonChange: 'ionChange',
-    onIonInput: 'ionInput',
-    onIonBlur: 'ionBlur',
-    onIonFocus: 'ionFocus',
-  } as IonTextareaEvents,
-  defineCustomElement: defineTextarea,
-});
-export const IonThumbnail: StencilReactComponent<
-  IonThumbnailElement,
-  IonThumbnailEvents,
-  Components.IonThumbnail
-> = /*@__PURE__*/ createComponent<IonThumbnailElement, IonThumbnailEvents>({
-  tagName: 'ion-thumbnail',
-  elementClass: IonThumbnailElement,
-  react: React,
-  events: {} as IonThumbnailEvents,
-  defineCustomElement: defineThumbnail,
-});
-export const IonTitle: StencilReactComponent<IonTitleElement, IonTitleEvents, Components.IonTitle> =
-  /*@__PURE__*/ createComponent<IonTitleElement, IonTitleEvents>({
-    tagName: 'ion-title',
-    elementClass: IonTitleElement,
-    react: React,
-    events: {} as IonTitleEvents,
-    defineCustomElement: defineTitle,
-  });
-export const IonToggle: StencilReactComponent<IonToggleElement, IonToggleEvents, Components.IonToggle> =
-  /*@__PURE__*/ createComponent<IonToggleElement, IonToggleEvents>({
-    tagName: 'ion-toggle',
-    elementClass: IonToggleElement,
-    react: React,
-    events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as IonToggleEvents,
-    defineCustomElement: defineToggle,
-  });
-export const IonToolbar: StencilReactComponent<IonToolbarElement, IonToolbarEvents, Components.IonToolbar> =
-  /*@__PURE__*/ createComponent<IonToolbarElement, IonToolbarEvents>({
-    tagName: 'ion-toolbar',
-    elementClass: IonToolbarElement,
-    react: React,
-    events: {} as IonToolbarEvents,
-    defineCustomElement: defineToolbar,
-  });
-export const IonRefresher: StencilReactComponent<
-  IonRefresherElement,
-  IonRefresherEvents,
-  Components.IonRefresher
-> = /*@__PURE__*/ createComponent<IonRefresherElement, IonRefresherEvents>({
-  tagName: 'ion-refresher',
-  elementClass: IonRefresherElement,
-  react: React,
-  events: {
-    onIonRefresh: 'ionRefresh',
-    onIonPull: 'ionPull',
-    onIonStart: 'ionStart',
-    onIonPullStart: 'ionPullStart',
-    onIonPullEnd: 'ionPullEnd',
-  } as IonRefresherEvents,
-  defineCustomElement: defineRefresher,
-});
-export const IonRefresherContent: StencilReactComponent<
-  IonRefresherContentElement,
-  IonRefresherContentEvents,
-  Components.IonRefresherContent
-> = /*@__PURE__*/ createComponent<IonRefresherContentElement, IonRefresherContentEvents>({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentElement,
-  react: React,
-  events: {} as IonRefresherContentEvents,
-  defineCustomElement: defineRefresherContent,
-});
+export const IonToolbar = /*@__PURE__*/ wrap<
+  toolbar.IonToolbar,
+  Components.IonToolbar,
+  JSX.IonToolbar,
+  never
+>('ion-toolbar', toolbar.IonToolbar, toolbar.defineCustomElement, {});

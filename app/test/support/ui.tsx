@@ -3,49 +3,37 @@ import { act } from 'preact/test-utils';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect } from 'vitest';
-import { CallLogReader } from '../../src/platform/call_log';
-import {
-  DEVICE_CHANNEL,
-  MethodChannel,
-  SMS_CHANNEL,
-  TableChannelTransport,
-} from '../../src/platform/channels';
-import { RealDeviceControl } from '../../src/platform/device';
+import { appScopeOf, buildAppGraph } from '../../src/main/app_graph';
+import { TableChannelTransport } from '../../src/platform/channels';
+import type { TextClipboard } from '../../src/platform/clipboard';
 import { MemoryKeyValueBackend } from '../../src/platform/key_value_backend';
 import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle';
-import { ChannelLinkOpener } from '../../src/platform/link_opener';
-import type { LocalNotificationService } from '../../src/platform/notifications';
-import { NoNotifications, RealFollowupNotifier, RealLeadNotifier } from '../../src/platform/notifications';
-import { RealPhoneLauncher } from '../../src/platform/phone';
-import { PhonePermissions } from '../../src/platform/phone_permissions';
+import type {
+  LocalNotificationService,
+  ScheduledNotificationService,
+} from '../../src/platform/notifications';
 import { MemorySecureStorage } from '../../src/platform/secure_storage';
-import { RealSmsGateway } from '../../src/platform/sms_gateway';
-import { ActivityRepository } from '../../src/state/activity_repository';
-import { ActivityService } from '../../src/state/activity_service';
-import { AutoDialEngine } from '../../src/state/autodial_engine';
-import { AutoDialRepository } from '../../src/state/autodial_repository';
-import { FollowupReminders } from '../../src/state/followup_reminders';
-import { AsyncPrefsStore, PrefsStore } from '../../src/state/key_value_store';
-import { LeadsRepository } from '../../src/state/leads_repository';
-import { OfflineLeadCopy } from '../../src/state/offline_copy';
+import { PrefsStore } from '../../src/state/key_value_store';
 import type { OutboxItemFields } from '../../src/state/outbox';
-import { Outbox, OutboxItem } from '../../src/state/outbox';
-import { AppUser, Session } from '../../src/state/session';
+import { OutboxItem } from '../../src/state/outbox';
+import { AppUser } from '../../src/state/session';
 import { SecureTokenStore } from '../../src/state/token_store';
 import type { AppScope } from '../../src/ui/app_scope';
 import { AppScopeProvider } from '../../src/ui/app_scope';
 // Importing the kit sets Ionic up (Material mode) and defines the shell's elements.
 import { IonApp } from '../../src/ui/kit';
 import { Navigator, NavigatorHost } from '../../src/ui/navigation';
-import { systemClock } from '../../src/util/clock';
 import { FakeService } from './fake_service';
 
 export type { Reply, Route, SeenRequest } from './fake_service';
 export { FakeService } from './fake_service';
 
-const quietNotifications: LocalNotificationService = {
+/** Notifications the screens can use: allowed, and never shown. */
+const quietNotifications: LocalNotificationService & ScheduledNotificationService = {
   init: async () => undefined,
   show: async () => undefined,
+  schedule: async () => undefined,
+  cancel: async () => undefined,
   cancelAll: async () => undefined,
   enabled: async () => true,
   requestPermission: async () => true,
@@ -72,8 +60,20 @@ export class TestLifecycle implements AppLifecycle {
   }
 }
 
+/** The clipboard as a test sees it: what was copied, or a refusal when `refuses` is set. */
+export class TestClipboard implements TextClipboard {
+  readonly copied: string[] = [];
+  refuses = false;
+  async write(text: string): Promise<boolean> {
+    if (this.refuses) return false;
+    this.copied.push(text);
+    return true;
+  }
+}
+
 export interface TestScope {
   scope: AppScope;
+  clipboard: TestClipboard;
   service: FakeService;
   channels: TableChannelTransport;
   lifecycle: TestLifecycle;
@@ -85,61 +85,33 @@ export async function buildScope(
   backend = new MemoryKeyValueBackend(),
 ): Promise<TestScope> {
   const channels = new TableChannelTransport();
-  const device = new MethodChannel(DEVICE_CHANNEL, channels);
-  const permissions = new PhonePermissions(device);
-  const tokenStore = new SecureTokenStore(new MemorySecureStorage());
-  const session = new Session({ tokenStore, baseUrl: 'http://service.test', transport: service });
+  const lifecycle = new TestLifecycle();
+  const clipboard = new TestClipboard();
+  const graph = buildAppGraph({
+    channels,
+    serviceBaseUrl: 'http://service.test',
+    http: service,
+    tokenStore: new SecureTokenStore(new MemorySecureStorage()),
+    prefs: await PrefsStore.open(backend),
+    prefsBackend: backend,
+    notifications: quietNotifications,
+    lifecycle,
+    clipboard,
+  });
+  const { session, activity, leadCopy, drafts } = graph;
   session.user = new AppUser(7, 'Asha', 'asha@pellanor.example', 'sales');
   session.api.token = 'token';
-  const store = await PrefsStore.open(backend);
-  const smsGateway = new RealSmsGateway(new MethodChannel(SMS_CHANNEL, channels), permissions);
-  const links = new ChannelLinkOpener(device);
-  const launcher = new RealPhoneLauncher(links);
-  const activity = new ActivityService({
-    outbox: new Outbox(store, session.api),
-    repository: new ActivityRepository(session.api),
-    session,
-    smsGateway,
-    store,
-    launcher,
-    tokenStore,
-  });
   activity.userId = 7;
   activity.outbox.userId = 7;
-  const deviceControl = new RealDeviceControl(device, permissions);
-  const autoDial = new AutoDialEngine({
-    activity,
-    repository: new AutoDialRepository(session.api),
-    session,
-    device: deviceControl,
-    permissions,
-  });
-  const lifecycle = new TestLifecycle();
-  const leadCopy = new OfflineLeadCopy({
-    store: new AsyncPrefsStore(backend),
-    prefs: store,
-    clock: systemClock,
-  });
   leadCopy.signedIn(7, null);
-  const scope: AppScope = {
-    session,
-    leads: new LeadsRepository(session.api),
-    leadCopy,
-    activity,
-    autoDial,
-    notifier: new RealLeadNotifier(quietNotifications),
-    reminders: new FollowupReminders({ store, notifier: new RealFollowupNotifier(new NoNotifications()) }),
-    bridges: {
-      permissions,
-      callLog: new CallLogReader(device, permissions),
-      device: deviceControl,
-      smsGateway,
-      launcher,
-      links,
-    },
+  drafts.start(7);
+  return {
+    scope: appScopeOf(graph, { lifecycle, askAboutPending: () => undefined }),
+    clipboard,
+    service,
+    channels,
     lifecycle,
   };
-  return { scope, service, channels, lifecycle };
 }
 
 /** An outbox item of user 7: a pending call to lead 1 unless the fields say otherwise. */
@@ -205,7 +177,7 @@ export function mountEachTest(): (scope: AppScope, rootView?: ReactNode) => Prom
   };
 }
 
-/** Lets pending promises, timers of 0 ms and React updates run. */
+/** Lets pending promises, timers of 0 ms and Preact's updates run. */
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, ms));
@@ -236,7 +208,7 @@ export function findTestId(id: string): Promise<HTMLElement> {
   return waitFor(() => byTestId(id), `[data-testid="${id}"]`);
 }
 
-/** Whether an Ionic control (or a plain one) is disabled: the property, which React sets at once. */
+/** Whether an Ionic control (or a plain one) is disabled: the property, which Preact sets at once. */
 export function isDisabled(el: Element): boolean {
   return Reflect.get(el, 'disabled') === true;
 }

@@ -5,7 +5,7 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely';
-import { rebuildCounters } from '../counters';
+import { type CounterColumn, rebuildCounters } from '../counters';
 import { dialectOf } from './dialect';
 import type { DB } from './schema';
 import { type TermSource0002, termRows0002 } from './search_terms_0002';
@@ -25,6 +25,22 @@ const idColumn = (db: Kysely<unknown>) => (c: ColumnDefinitionBuilder) =>
  * database's locale, which weighs spaces, punctuation and accents its own way.
  */
 const textType = (db: Kysely<unknown>) => (dialectOf(db) === 'postgres' ? sql`text collate "C"` : 'text');
+
+/** the counted columns of the day counters as 0006_history_by_key made them, which it filled */
+const COUNTERS_0006: readonly CounterColumn[] = [
+  'calls',
+  'connected',
+  'talk_seconds',
+  'idle_ms',
+  'first_call_minute',
+  'sms',
+  'sms_sent',
+  'whatsapp',
+];
+
+/** the counted columns as 0008_talk_time_and_conversions left them, which it filled again */
+const COUNTERS_0008: readonly CounterColumn[] = [...COUNTERS_0006, 'connected_seconds', 'connected_timed'];
+
 const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
@@ -427,7 +443,7 @@ const migrations: Record<string, Migration> = {
       await sql`create index messages_user_channel_counted on messages (user_id, channel, coalesce(counted_at, opened_at))`.execute(
         db,
       );
-      await rebuildCounters(db as Kysely<DB>);
+      await rebuildCounters(db as Kysely<DB>, COUNTERS_0006);
     },
   },
   '0007_one_token_per_device': {
@@ -447,6 +463,47 @@ const migrations: Record<string, Migration> = {
         .createIndex('tokens_user_used')
         .on('tokens')
         .columns(['user_id', 'last_used_at'])
+        .execute();
+    },
+  },
+  '0008_talk_time_and_conversions': {
+    async up(db: Kysely<unknown>) {
+      // When a lead was won and whose it was then (see conversionChanges): the statistics count a user's
+      // leads converted in a period through this index. A lead already won when this ran was won, as far as
+      // the service can tell, when it was last changed.
+      await db.schema.alterTable('leads').addColumn('converted_at', textType(db)).execute();
+      await db.schema.alterTable('leads').addColumn('converted_user_id', 'integer').execute();
+      await sql`update leads set converted_at = updated_at, converted_user_id = user_id where status = 'converted'`.execute(
+        db,
+      );
+      await db.schema
+        .createIndex('leads_converted')
+        .on('leads')
+        .columns(['converted_user_id', 'converted_at'])
+        .execute();
+      // Talk time: the length of each day's connected calls, and how many of them had a known length.
+      await db.schema
+        .alterTable('activity_days')
+        .addColumn('connected_seconds', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('activity_days')
+        .addColumn('connected_timed', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await rebuildCounters(db as Kysely<DB>, COUNTERS_0008);
+    },
+  },
+  '0009_calling_hours': {
+    async up(db: Kysely<unknown>) {
+      // The company's calling hours as JSON; '{}' takes the defaults (09:00 to 21:00 IST, every day).
+      await db.schema
+        .alterTable('companies')
+        .addColumn('calling_hours', textType(db), (c) => c.notNull().defaultTo('{}'))
+        .execute();
+      // Calls the phone placed outside those hours, after asking the salesperson.
+      await db.schema
+        .alterTable('calls')
+        .addColumn('outside_hours', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
     },
   },

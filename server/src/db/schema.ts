@@ -14,6 +14,8 @@ export interface CompanyTable {
   save_lead_contacts: number;
   /** the auto-dial setting (see autodial.ts); '{}' takes every default */
   autodial: Generated<string>;
+  /** the calling hours (see calling_hours.ts); '{}' is 09:00 to 21:00 IST on every day */
+  calling_hours: Generated<string>;
 }
 
 export interface UserTable {
@@ -84,6 +86,10 @@ export interface LeadTable {
   followup_key: string;
   last_called_at: string | null;
   last_call_duration_seconds: number | null;
+  /** when the lead last moved to the won status, while it holds it; null otherwise (see conversionChanges) */
+  converted_at: string | null;
+  /** whose lead it was when it was won: the statistics count it for them */
+  converted_user_id: number | null;
   address: string | null;
   city: string | null;
   state: string | null;
@@ -139,6 +145,8 @@ export interface CallTable {
   call_number: number;
   auto_lost: number;
   ask_to_close: number;
+  /** 1 when the phone placed the call outside the company's calling hours, after the user chose to */
+  outside_hours: Generated<number>;
   created_at: string;
 }
 
@@ -199,6 +207,9 @@ export interface ActivityDayTable {
   calls: Generated<number>;
   connected: Generated<number>;
   talk_seconds: Generated<number>;
+  /** the length of the connected calls whose length is known, and how many they are: talk time's average */
+  connected_seconds: Generated<number>;
+  connected_timed: Generated<number>;
   /** pauses of 15 minutes or more between one call's end and the next call's start */
   idle_ms: Generated<number>;
   /** minutes after IST midnight of the day's first call; null on a day without calls */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, newToken, SWITCHED_OFF, verifyPassword, viewerOf } from '../auth';
+import { callingHoursJson } from '../calling_hours';
 import { loadCompany, savesLeadContacts } from '../company';
 import type { Ctx } from '../context';
 import { lockUser } from '../db/locks';
@@ -99,6 +100,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       ask_to_close_after: company.askToCloseAfter,
       company_name: company.name,
       save_lead_contacts: savesContacts,
+      calling_hours: callingHoursJson(company.callingHours),
     };
   });
 

@@ -44,6 +44,7 @@ export function callJson(c: CallRow) {
     lead_status: c.lead_status,
     lost_reason: c.lost_reason,
     call_number: c.call_number,
+    outside_hours: c.outside_hours === 1,
     created_at: c.created_at,
   };
 }
@@ -105,6 +106,7 @@ function readCall(input: Input, company: Company, uuid: string | null | undefine
   if (leadStatus && !company.statuses.some((s) => s.value === leadStatus)) {
     input.fail('lead_status', 'Choose one of the statuses.');
   }
+  const outsideHours = input.bool('outside_hours', { label: 'Outside hours' });
   input.done();
   if (!uuid || !number || !startedAt || !outcome || !config)
     throw new HttpError(422, 'The call is incomplete.');
@@ -120,6 +122,7 @@ function readCall(input: Input, company: Company, uuid: string | null | undefine
     followupAt: followupAt ?? null,
     lostReason: lostReason ?? null,
     leadStatus: leadStatus ?? null,
+    outsideHours: outsideHours === true,
   };
 }
 
@@ -192,6 +195,7 @@ export function activityRoutes(app: FastifyInstance, ctx: Ctx) {
       'next_followup_at',
       'lost_reason',
       'lead_status',
+      'outside_hours',
     ]);
     const uuid = clientUuid(input);
     // A repeat answers as the first upload did, even when its body would no longer pass readCall's checks.

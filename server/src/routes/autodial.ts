@@ -21,7 +21,7 @@ import type { AutodialSessionRow, DB } from '../db/schema';
 import { HttpError, notFound } from '../errors';
 import { leadJson } from '../leads';
 import { iso, todayBounds } from '../time';
-import { Input } from '../validate';
+import { cutText, Input } from '../validate';
 
 type Json = Record<string, unknown>;
 
@@ -29,6 +29,8 @@ const NOT_FOR_MANAGERS = 'Auto-dial is for salespeople: it calls the leads given
 const ALREADY_OPEN = 'An auto-dial session is already running for you, perhaps on another phone.';
 /** leads read from the queue at a time while looking for the next one to offer */
 const QUEUE_BATCH = 50;
+/** the offered lead's last note is a reminder before the call: its first characters, not the whole text */
+const LAST_NOTE_CUT = 200;
 
 async function rulesOf(db: Kysely<DB>, companyId: number): Promise<AutodialRules> {
   const row = await db
@@ -223,7 +225,62 @@ function rulesJson(rules: AutodialRules): Json {
   return shown;
 }
 
-/** The session as the phone reads it: `session`, `offered`, `stop`, `exhausted`, `rules` and `prompt`. */
+/** The offered lead's newest call, by anyone: its outcome and when, for the caller to see before dialling. */
+async function lastCallOf(db: Kysely<DB>, leadId: number): Promise<Json | null> {
+  const row = await db
+    .selectFrom('calls')
+    .select(['outcome', 'started_at', 'connected', 'duration_seconds'])
+    .where('lead_id', '=', leadId)
+    .orderBy('started_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row
+    ? {
+        outcome: row.outcome,
+        at: row.started_at,
+        connected: row.connected === 1,
+        duration_seconds: row.duration_seconds,
+      }
+    : null;
+}
+
+/**
+ * The offered lead's newest note: a note written on the lead or the note of a call, whichever is newer, cut.
+ * A lead in a session has few calls (one with all its attempts used is passed over), so looking back
+ * through them for one with a note reads few rows.
+ */
+async function lastNoteOf(db: Kysely<DB>, leadId: number): Promise<Json | null> {
+  const [note, call] = await Promise.all([
+    db
+      .selectFrom('lead_notes')
+      .innerJoin('users', 'users.id', 'lead_notes.user_id')
+      .select(['lead_notes.body as text', 'lead_notes.created_at as at', 'users.name as by'])
+      .where('lead_notes.lead_id', '=', leadId)
+      .orderBy('lead_notes.id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('calls')
+      .innerJoin('users', 'users.id', 'calls.user_id')
+      .select(['calls.note as text', 'calls.started_at as at', 'users.name as by'])
+      .where('calls.lead_id', '=', leadId)
+      .where('calls.note', 'is not', null)
+      .where('calls.note', '<>', '')
+      .orderBy('calls.started_at', 'desc')
+      .orderBy('calls.id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+  ]);
+  const newest = note && call ? (Date.parse(call.at) > Date.parse(note.at) ? call : note) : (note ?? call);
+  return newest ? { text: cutText(newest.text ?? '', LAST_NOTE_CUT), at: newest.at, by: newest.by } : null;
+}
+
+/**
+ * The session as the phone reads it: `session`, `offered`, `stop`, `exhausted`, `rules` and `prompt`; with
+ * an offered lead also `offered_last_call` and `offered_last_note` (null when it has none), which a phone
+ * shows before the call and which an older service does not send.
+ */
 async function snapshotJson(ctx: Ctx, viewer: Viewer, id: number, rules: AutodialRules): Promise<Json> {
   const row = await ctx.db
     .selectFrom('autodial_sessions')
@@ -244,6 +301,9 @@ async function snapshotJson(ctx: Ctx, viewer: Viewer, id: number, rules: Autodia
         .where('user_id', '=', viewer.id)
         .execute()
     : [];
+  const [lastCall, lastNote] = offeredRow
+    ? await Promise.all([lastCallOf(ctx.db, offeredRow.id), lastNoteOf(ctx.db, offeredRow.id)])
+    : [null, null];
   const order = new Map(m.exhausted.map((leadId, i) => [leadId, i]));
   exhausted.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
   return {
@@ -263,6 +323,8 @@ async function snapshotJson(ctx: Ctx, viewer: Viewer, id: number, rules: Autodia
       ended_at: row.ended_at,
     },
     offered: offeredRow ? await leadJson(ctx, viewer, company, offeredRow) : null,
+    offered_last_call: lastCall,
+    offered_last_note: lastNote,
     stop: m.active ? null : { reason: m.stopReason, message: m.stopMessage },
     exhausted,
     rules: rulesJson(rules),
@@ -411,8 +473,16 @@ export function autodialRoutes(app: FastifyInstance, ctx: Ctx) {
       await lockUser(trx, viewer.id);
       const row = await ownSession(trx, viewer, req.params.id);
       const settled = await settle(trx, row, rules, now);
+      if (blocked) {
+        // No longer the user's to run (switched off, which settling has already ended, or a role
+        // that changed): closed here, or it would stay open, refusing every event.
+        const closed = settled.active
+          ? { ...ended(settled, 'unavailable'), stopMessage: blocked.message }
+          : settled;
+        await save(trx, row.id, closed, now, false);
+        return null;
+      }
       await save(trx, row.id, settled, now, false);
-      if (blocked) return null;
       const next = await applyEvent(
         settled,
         { type, leadId: leadId ?? null, callUuid: callUuid ?? null },
@@ -422,7 +492,7 @@ export function autodialRoutes(app: FastifyInstance, ctx: Ctx) {
       await save(trx, row.id, next, now, true);
       return row.id;
     });
-    // Switched off while a session ran: the session was closed above, and the phone is told why.
+    // No longer available while a session ran: the session was closed above, and the phone is told why.
     if (blocked || id === null) throw new HttpError(403, blocked?.message ?? NOT_FOR_MANAGERS);
     return { data: await snapshotJson(ctx, viewer, id, rules) };
   });

@@ -56,6 +56,7 @@ type Entry = Key & {
   text: string | null;
   call_number: number | null;
   direction: string | null;
+  outside_hours: number | null;
   lead_calls: number | null;
   lead_id: number;
   lead_name: string;
@@ -147,6 +148,7 @@ async function historyEntries(
       text('calls.note').as('text'),
       'calls.call_number as call_number',
       'calls.direction as direction',
+      'calls.outside_hours as outside_hours',
       'leads.contact_attempts as lead_calls',
       'leads.id as lead_id',
       'leads.name as lead_name',
@@ -169,6 +171,7 @@ async function historyEntries(
       text('messages.body').as('text'),
       sql<number | null>`cast(null as integer)`.as('call_number'),
       sql<string | null>`cast(null as text)`.as('direction'),
+      sql<number | null>`cast(null as integer)`.as('outside_hours'),
       sql<number | null>`cast(null as integer)`.as('lead_calls'),
       'leads.id as lead_id',
       'leads.name as lead_name',
@@ -220,7 +223,7 @@ function entryJson(e: Entry, cut: number | null) {
     outcome: e.outcome,
     state: e.state,
     duration_seconds: e.duration_seconds,
-    ...(call ? { note: text, direction: e.direction } : { body: text }),
+    ...(call ? { note: text, direction: e.direction, outside_hours: e.outside_hours === 1 } : { body: text }),
     call_number: e.call_number,
     lead_calls: e.lead_calls,
     lead: { id: e.lead_id, name: e.lead_name },

@@ -373,7 +373,7 @@ export function leadRoutes(app: FastifyInstance, ctx: Ctx) {
     const lostReason = input.text('lost_reason', { max: 500 });
     input.done();
     if (!status) throw new HttpError(422, 'Status is required.');
-    const changes = statusChanges(row, status, lostReason ?? null, followupAt);
+    const changes = statusChanges(row, status, lostReason ?? null, followupAt, ctx.now());
     const updated = await ctx.db.transaction().execute(async (trx) => {
       const result = await applyLeadChange({ ...ctx, db: trx }, row.id, base ?? -1, changes);
       if (result) {

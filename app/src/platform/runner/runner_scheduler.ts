@@ -1,4 +1,5 @@
 import type { BackgroundScheduler, PeriodicTask } from '../background';
+import type { BackgroundChannel } from '../channel_table';
 import type { MethodChannel } from '../channels';
 
 /**
@@ -10,7 +11,7 @@ import type { MethodChannel } from '../channels';
  * and its worker gives the script no token.
  */
 export class HostBackgroundScheduler implements BackgroundScheduler {
-  constructor(private readonly channel: MethodChannel) {}
+  constructor(private readonly channel: MethodChannel<BackgroundChannel>) {}
 
   /** Fails on a host without the channel; the app then runs without background checks. */
   async initialize(): Promise<void> {

@@ -1,4 +1,4 @@
-import { isObject as isRecord } from '../../util/json';
+import { isObject } from '../../util/json';
 import { Notifier } from '../../util/notifier';
 import type { ScheduledTrayNotification, TrayNotification } from '../notifications';
 
@@ -183,7 +183,7 @@ function list<T>(value: unknown, read: (entry: Rec) => T | null): T[] {
   if (!Array.isArray(value)) return [];
   const out: T[] = [];
   for (const entry of value) {
-    const item = isRecord(entry) ? read(entry) : null;
+    const item = isObject(entry) ? read(entry) : null;
     if (item !== null) out.push(item);
   }
   return out;
@@ -194,7 +194,7 @@ function slotOf(value: unknown): number | null {
 }
 
 function readPermissions(value: unknown): Permissions {
-  const stored: Rec = isRecord(value) ? value : {};
+  const stored: Rec = isObject(value) ? value : {};
   const pick = (name: HostPermissionName): PermissionState =>
     PERMISSION_STATES.find((s) => s === stored[name]) ?? 'granted';
   return {
@@ -216,14 +216,14 @@ function readCallLogEntry(o: Rec): CallLogEntry | null {
 }
 
 function readCall(value: unknown): OnCall | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const { number, startedAt, direct } = value;
   if (typeof number !== 'string' || !isInt(startedAt)) return null;
   return { number, startedAt, slot: slotOf(value.slot), direct: direct === true };
 }
 
 function readOtherApp(value: unknown): OtherApp | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const { kind, number, text } = value;
   if ((kind !== 'sms' && kind !== 'whatsapp') || typeof number !== 'string' || typeof text !== 'string')
     return null;

@@ -1,4 +1,4 @@
-import { isObject as isRecord } from '../../util/json';
+import { isObject } from '../../util/json';
 import { Notifier } from '../../util/notifier';
 import type { BackgroundRunOutcome, BackgroundScheduler, PeriodicTask } from '../background';
 import type { KeyValueBackend } from '../key_value_backend';
@@ -76,7 +76,7 @@ function readTask(text: string | null): PeriodicTask | null {
   } catch {
     return null;
   }
-  if (!isRecord(v)) return null;
+  if (!isObject(v)) return null;
   const { uniqueName, taskName, frequencySeconds } = v;
   if (typeof uniqueName !== 'string' || typeof taskName !== 'string') return null;
   if (typeof frequencySeconds !== 'number' || !(frequencySeconds > 0)) return null;

@@ -1,8 +1,8 @@
 import type { Clock } from '../../util/clock';
 import { sameNumber } from '../../util/format';
-import { DEVICE_CHANNEL, PlatformException, SMS_CHANNEL } from '../channels';
+import type { CallArgs, DeviceChannel } from '../channel_table';
+import { CHANNELS, PlatformException } from '../channels';
 import type { CallerNotice, CallStateName } from '../incoming_calls';
-import { INCOMING_CALL_METHODS } from '../incoming_calls';
 import type { ScheduledTrayNotification, TrayNotification } from '../notifications';
 import type { PhoneHealth } from '../phone_health';
 import { HEALTH_PAGES } from '../phone_health';
@@ -48,12 +48,7 @@ const globalTimers: HostTimers = {
 const SCHEDULE_CHECK_MS = 1000;
 
 /** One call the app asks the length of: the call to `number` that started within [since, until]. */
-export interface CallQuery {
-  id: number;
-  number: string;
-  since: number;
-  until: number;
-}
+export type CallQuery = CallArgs<DeviceChannel, 'callDurations'>['calls'][number];
 
 export type NotificationTapHandler = (payload: string | null, id: number) => void;
 
@@ -299,7 +294,7 @@ export class WebHost {
   private async reportCall(state: CallStateName, number: string): Promise<void> {
     if (!this.reportsCalls()) return;
     try {
-      await this.transport.callApp(DEVICE_CHANNEL, INCOMING_CALL_METHODS.callState, { state, number });
+      await this.transport.hostCall(CHANNELS.device, 'callState', { state, number });
     } catch {
       // No app listening.
     }
@@ -365,7 +360,7 @@ export class WebHost {
   async reportDelivery(id: string, delivered: boolean): Promise<void> {
     this.state.update({ smsOutbox: this.s.smsOutbox.map((m) => (m.id === id ? { ...m, delivered } : m)) });
     try {
-      await this.transport.callApp(SMS_CHANNEL, 'delivery', { id, delivered });
+      await this.transport.hostCall(CHANNELS.sms, 'delivery', { id, delivered });
     } catch {
       // An app that has not registered its handler yet misses the report, as on a phone.
     }
