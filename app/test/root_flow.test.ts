@@ -184,6 +184,8 @@ interface Options {
   afterPaint?: () => Promise<void>;
   withLeads?: boolean;
   backgroundChecks?: { start(): Promise<void>; stop(): Promise<void> };
+  /** With the graph's background health service. */
+  withHealth?: boolean;
   /** The app starts behind another app (the dialler). */
   startsPaused?: boolean;
   /** Auto-dial finds a session left open. */
@@ -220,19 +222,20 @@ async function build(options: Options = {}) {
   const notifications = new FakeNotifications();
   notifications.launch = options.launch ?? null;
   const lifecycle = new FakeLifecycle();
-  const { session, activity, contactSync, recovery, leadAlerts, reminders, drafts } = buildAppGraph(
-    {
-      channels,
-      serviceBaseUrl: server.baseUrl,
-      http: transport,
-      tokenStore,
-      prefs: await PrefsStore.open(backend),
-      prefsBackend: backend,
-      notifications,
-      lifecycle,
-    },
-    { activity: (o) => new SlowInitActivity(o) },
-  );
+  const { session, activity, contactSync, recovery, leadAlerts, reminders, drafts, backgroundHealth } =
+    buildAppGraph(
+      {
+        channels,
+        serviceBaseUrl: server.baseUrl,
+        http: transport,
+        tokenStore,
+        prefs: await PrefsStore.open(backend),
+        prefsBackend: backend,
+        notifications,
+        lifecycle,
+      },
+      { activity: (o) => new SlowInitActivity(o) },
+    );
   if (!(activity instanceof SlowInitActivity)) throw new Error('the graph made its own activity service');
   const notifier = leadAlerts.notifier;
   const autoDial = new RecordingEngine();
@@ -254,6 +257,7 @@ async function build(options: Options = {}) {
     drafts,
     backgroundChecks: options.backgroundChecks ?? null,
     outsideCalls: options.outsideCalls ?? null,
+    backgroundHealth: options.withHealth ? backgroundHealth : null,
     navigator,
     lifecycle,
     ...(options.afterPaint ? { afterPaint: options.afterPaint } : {}),
@@ -297,6 +301,7 @@ async function build(options: Options = {}) {
     forms,
     leadPages,
     offered,
+    health: backgroundHealth,
   };
 }
 
@@ -312,6 +317,27 @@ async function settle(): Promise<void> {
 }
 
 describe('root flow', () => {
+  it("the background checks' gap is read before the start's own check of new leads, and before each return's", async () => {
+    const twoHoursAgo = Date.now() - 2 * 3_600_000;
+    const { health, lifecycle, backend } = await build({
+      token: 'tok-1',
+      withHealth: true,
+      stored: { background_health_v1: { user: 7, told: null }, lead_alerts_last_check: twoHoursAgo },
+    });
+    await settle();
+    expect(requestsTo('/lead-alerts')).toBe(1);
+    expect(health.notice).toBe(true);
+    health.dismissNotice();
+
+    // Away for two hours in which nothing checked; the return checks at once, after the read.
+    lifecycle.emit('paused');
+    backend.entries.set('lead_alerts_last_check', JSON.stringify(Date.now() - 2 * 3_600_000 - 1));
+    lifecycle.emit('resumed');
+    await settle();
+    expect(requestsTo('/lead-alerts')).toBe(2);
+    expect(health.notice).toBe(true);
+  });
+
   it('starts without a stored token on the sign-in screen, with no per-user service started', async () => {
     const { session, activity, autoDial } = await build();
     await settle();

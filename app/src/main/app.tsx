@@ -160,6 +160,8 @@ export function ZorvikCallingApp(props: ZorvikCallingAppProps) {
         drafts: props.drafts,
         backgroundChecks: props.backgroundChecks,
         outsideCalls: props.outsideCalls,
+        incomingCalls: props.incomingCalls,
+        backgroundHealth: props.backgroundHealth,
         navigator,
         lifecycle: props.lifecycle,
         ...(props.connection ? { connection: props.connection } : {}),

@@ -34,6 +34,8 @@ export const StoredKeys = {
   newLeadRemindersOn: 'new_lead_reminders_on',
   /** What the user has typed into a form and not yet saved or sent, by form (state/form_drafts.ts). */
   formDrafts: 'drafts_v1_u',
+  /** The signed-in user and the last lead check whose gap the list told of (state/background_health.ts). */
+  backgroundHealth: 'background_health_v1',
 } as const;
 
 /**

@@ -12,6 +12,7 @@ import type { PhonePermissions } from '../platform/phone_permissions';
 import type { RealSmsGateway } from '../platform/sms_gateway';
 import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
+import type { BackgroundHealth } from '../state/background_health';
 import type { FollowupReminders } from '../state/followup_reminders';
 import type { FormDrafts } from '../state/form_drafts';
 import type { LeadsRepository } from '../state/leads_repository';
@@ -52,6 +53,8 @@ export interface AppScope {
   lifecycle: AppLifecycle;
   /** Calls with leads made or taken outside the app; the settings screen turns them on and off. */
   outsideCalls?: OutsideCalls;
+  /** Whether the phone lets the background checks run: the settings row, and the list's notice. */
+  backgroundHealth?: BackgroundHealth;
   /** The connection coming back: screens that could not reach the service load again. */
   connection?: ConnectionWatch;
   /**
