@@ -6,7 +6,7 @@ import type { HttpTransport } from '../api/http_transport';
 import { CallLogReader } from '../platform/call_log';
 import type { DeviceChannel } from '../platform/channel_table';
 import type { ChannelTransport } from '../platform/channels';
-import { CHANNELS, MethodChannel } from '../platform/channels';
+import { BRIDGE_CHANNELS, MethodChannel } from '../platform/channels';
 import type { TextClipboard } from '../platform/clipboard';
 import { WebClipboard } from '../platform/clipboard';
 import type { ConnectionWatch } from '../platform/connection';
@@ -20,7 +20,6 @@ import type { LocalNotificationService, ScheduledNotificationService } from '../
 import { RealFollowupNotifier, RealLeadNotifier } from '../platform/notifications';
 import type { PhoneLauncher } from '../platform/phone';
 import { RealPhoneLauncher } from '../platform/phone';
-import { RealPhoneHealth } from '../platform/phone_health';
 import { PhonePermissions } from '../platform/phone_permissions';
 import { RealSmsGateway } from '../platform/sms_gateway';
 import { ActivityRepository } from '../state/activity_repository';
@@ -133,7 +132,7 @@ function buildBridges(
     permissions,
     callLog: new CallLogReader(deviceChannel, permissions),
     device: new RealDeviceControl(deviceChannel, permissions),
-    smsGateway: new RealSmsGateway(new MethodChannel(CHANNELS.sms, channels), permissions),
+    smsGateway: new RealSmsGateway(new MethodChannel(BRIDGE_CHANNELS.sms, channels), permissions),
     launcher: new RealPhoneLauncher(links),
     links,
     clipboard,
@@ -154,14 +153,14 @@ export function buildAppGraph(inputs: GraphInputs, fakes: GraphFakes = {}): AppG
   });
   // From the bridges to the lead alerts nothing waits, so no host call can slip in between the SMS
   // handler's registration and the delivery callback's installation by the activity service.
-  const deviceChannel = new MethodChannel(CHANNELS.device, inputs.channels);
+  const deviceChannel = new MethodChannel(BRIDGE_CHANNELS.device, inputs.channels);
   const bridges = buildBridges(inputs.channels, deviceChannel, inputs.clipboard ?? new WebClipboard());
   const { permissions, callLog, smsGateway, launcher } = bridges;
   const activity = buildActivity(session, smsGateway, prefs, launcher, tokenStore, fakes.activity);
   const autoDial = buildAutoDial(session, activity, bridges.device, permissions);
   const contactSync = new ContactSync({
     session,
-    store: new RealContactStore(new MethodChannel(CHANNELS.contacts, inputs.channels), permissions),
+    store: new RealContactStore(new MethodChannel(BRIDGE_CHANNELS.contacts, inputs.channels), permissions),
     prefs,
     minInterval: 600_000,
     clock,
@@ -187,7 +186,7 @@ export function buildAppGraph(inputs: GraphInputs, fakes: GraphFakes = {}): AppG
   });
   const incomingCalls = lazyIncomingCalls(deviceChannel, phoneBook, callLeads, leadCopy);
   const backgroundHealth = new BackgroundHealth({
-    phone: new RealPhoneHealth(deviceChannel),
+    phone: async () => new (await import('../platform/phone_health')).RealPhoneHealth(deviceChannel),
     prefs,
     shared: asyncPrefs,
   });

@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import type { EarlyAnswers } from '../api/early_answers';
 import type { BackgroundScheduler } from '../platform/background';
 import { RealBackgroundChecks } from '../platform/background';
-import { CHANNELS, MethodChannel } from '../platform/channels';
+import { BRIDGE_CHANNELS, MethodChannel } from '../platform/channels';
 import type { LocalNotificationService, ScheduledNotificationService } from '../platform/notifications';
 import { CapacitorNotifications, NoNotifications, TrayNotifications } from '../platform/notifications';
 import type { Platform } from '../platform/platform';
@@ -75,7 +75,7 @@ function notificationsOn(platform: Platform): LocalNotificationService & Schedul
   if (Capacitor.isNativePlatform())
     return new CapacitorNotifications(
       LocalNotifications,
-      new MethodChannel(CHANNELS.background, platform.channels),
+      new MethodChannel(BRIDGE_CHANNELS.background, platform.channels),
     );
   if (platform.notificationTray) return new TrayNotifications(platform.notificationTray);
   return new NoNotifications();
