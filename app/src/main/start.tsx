@@ -19,7 +19,6 @@ import type { SecureTokenStore } from '../state/token_store';
 import { nextPaint } from '../ui/next_paint';
 import { ZorvikCallingApp } from './app';
 import { buildAppGraph } from './app_graph';
-import { preloadLaterScreens } from './later_screens';
 
 async function setUpBackgroundChecks(
   scheduler: BackgroundScheduler | null,
@@ -133,7 +132,10 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
         minimizeApp={() => {
           if (Capacitor.isNativePlatform()) App.minimizeApp().catch(() => undefined);
         }}
-        afterFirstPaint={preloadLaterScreens}
+        // The list of later screens is itself fetched after the paint.
+        afterFirstPaint={() =>
+          void import('./later_screens').then((m) => m.preloadLaterScreens()).catch(() => undefined)
+        }
       />,
     ),
   );
