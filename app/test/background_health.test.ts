@@ -21,13 +21,13 @@ async function phone(answer: PhoneHealth | null = ALL_WELL) {
   const opened: HealthPage[] = [];
   const start = async () =>
     new BackgroundHealth({
-      phone: {
+      phone: async () => ({
         read: async () => answer,
-        open: async (page) => {
+        open: async (page: HealthPage) => {
           opened.push(page);
           return true;
         },
-      },
+      }),
       prefs: await PrefsStore.open(backend),
       shared,
       clock,

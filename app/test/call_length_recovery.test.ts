@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeTransport } from '../src/api/node_transport';
 import { CallLogReader } from '../src/platform/call_log';
-import { CHANNELS, DEVICE_CHANNEL, MethodChannel, TableChannelTransport } from '../src/platform/channels';
+import { CHANNELS } from '../src/platform/channel_table';
+import { DEVICE_CHANNEL, MethodChannel, TableChannelTransport } from '../src/platform/channels';
 import { PhonePermissions } from '../src/platform/phone_permissions';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { CallLengthRecovery } from '../src/state/call_length_recovery';

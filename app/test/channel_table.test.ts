@@ -2,9 +2,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Arg, ArgKind, ChannelSpec, Fields } from '../src/platform/channel_table';
-import { arg } from '../src/platform/channel_table';
+import { arg, CHANNELS } from '../src/platform/channel_table';
 import {
-  CHANNELS,
   MissingPluginException,
   PlatformException,
   readArgs,

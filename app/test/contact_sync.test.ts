@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeTransport } from '../src/api/node_transport';
+import { CHANNELS } from '../src/platform/channel_table';
 import {
-  CHANNELS,
   CONTACTS_CHANNEL,
   DEVICE_CHANNEL,
   MethodChannel,

@@ -9,8 +9,8 @@ import type { ApiClient } from '../src/api/api_client';
 import { Lead, SenderProfile, Template, Usage } from '../src/api/models';
 import { backgroundDispatcher } from '../src/main/background';
 import { CallLogReader } from '../src/platform/call_log';
+import { CHANNELS } from '../src/platform/channel_table';
 import {
-  CHANNELS,
   CONTACTS_CHANNEL,
   DEVICE_CHANNEL,
   MethodChannel,

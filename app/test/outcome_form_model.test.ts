@@ -3,8 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Lead } from '../src/api/models';
 import { NodeTransport } from '../src/api/node_transport';
 import { CallLogReader } from '../src/platform/call_log';
+import { CHANNELS } from '../src/platform/channel_table';
 import type { ChannelArgs } from '../src/platform/channels';
-import { CHANNELS, DEVICE_CHANNEL, MethodChannel, TableChannelTransport } from '../src/platform/channels';
+import { DEVICE_CHANNEL, MethodChannel, TableChannelTransport } from '../src/platform/channels';
 import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import { ChannelLinkOpener } from '../src/platform/link_opener';
 import { RealPhoneLauncher } from '../src/platform/phone';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CallLogReader, MissingLength } from '../src/platform/call_log';
+import { CHANNELS } from '../src/platform/channel_table';
 import {
-  CHANNELS,
   DEVICE_CHANNEL,
   MethodChannel,
   PlatformException,

@@ -3,14 +3,12 @@
 // screen tests and the root flow's tests build it on fakes of the platform, so they run the wiring
 // the app runs. A new service is one more line below, and one more field of AppGraph.
 import type { HttpTransport } from '../api/http_transport';
-import { CallLogReader } from '../platform/call_log';
 import type { DeviceChannel } from '../platform/channel_table';
 import type { ChannelTransport } from '../platform/channels';
-import { CHANNELS, MethodChannel } from '../platform/channels';
+import { BRIDGE_CHANNELS, MethodChannel } from '../platform/channels';
 import type { TextClipboard } from '../platform/clipboard';
 import { WebClipboard } from '../platform/clipboard';
 import type { ConnectionWatch } from '../platform/connection';
-import { RealContactStore } from '../platform/contacts';
 import type { DeviceControl } from '../platform/device';
 import { RealDeviceControl } from '../platform/device';
 import type { KeyValueBackend } from '../platform/key_value_backend';
@@ -20,23 +18,21 @@ import type { LocalNotificationService, ScheduledNotificationService } from '../
 import { RealFollowupNotifier, RealLeadNotifier } from '../platform/notifications';
 import type { PhoneLauncher } from '../platform/phone';
 import { RealPhoneLauncher } from '../platform/phone';
-import { RealPhoneHealth } from '../platform/phone_health';
 import { PhonePermissions } from '../platform/phone_permissions';
 import { RealSmsGateway } from '../platform/sms_gateway';
 import { ActivityRepository } from '../state/activity_repository';
 import type { ActivityServiceOptions } from '../state/activity_service';
 import { ActivityService } from '../state/activity_service';
 import { AutoDialEngine } from '../state/autodial_engine';
-import { AutoDialRepository } from '../state/autodial_repository';
 import { BackgroundHealth } from '../state/background_health';
-import { CallLengthRecovery } from '../state/call_length_recovery';
-import { ContactSync } from '../state/contact_sync';
+import type { CallLengthRecovery } from '../state/call_length_recovery';
+import type { ContactSync } from '../state/contact_sync';
 import { FollowupReminders } from '../state/followup_reminders';
 import { FormDrafts } from '../state/form_drafts';
 import type { IncomingCallNotices } from '../state/incoming_call_notices';
 import type { PrefsStore } from '../state/key_value_store';
 import { AsyncPrefsStore } from '../state/key_value_store';
-import { LeadAlerts } from '../state/lead_alerts';
+import type { LeadAlerts } from '../state/lead_alerts';
 import { LeadPhoneBook } from '../state/lead_phone_book';
 import { LeadsRepository } from '../state/leads_repository';
 import { NewLeadReminders } from '../state/new_lead_reminders';
@@ -48,6 +44,8 @@ import type { SecureTokenStore } from '../state/token_store';
 import type { AppBridges, AppScope } from '../ui/app_scope';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
+import type { CalledOnFirstUse } from '../util/on_first_use';
+import { callsOnFirstUse } from '../util/on_first_use';
 
 /** What the graph is built on: the platform's pieces in the app, fakes of them in a test. */
 export interface GraphInputs {
@@ -81,13 +79,16 @@ export interface AppGraph {
   bridges: AppBridges;
   activity: ActivityService;
   autoDial: AutoDialEngine;
-  contactSync: ContactSync;
-  recovery: CallLengthRecovery;
+  /** These two and the lead alerts load their code at their first call, after the first paint. */
+  contactSync: CalledOnFirstUse<ContactSync, 'run' | 'clear'>;
+  recovery: CalledOnFirstUse<CallLengthRecovery, 'run' | 'clear'>;
   outsideCalls: OutsideCalls;
   reminders: FollowupReminders;
   /** New leads not yet called ring again. */
   newLeadReminders: NewLeadReminders;
-  leadAlerts: LeadAlerts;
+  leadAlerts: CalledOnFirstUse<LeadAlerts, 'signedIn' | 'signedOut' | 'check'> & {
+    readonly notifier: RealLeadNotifier;
+  };
   /** What is typed into the forms and not yet saved or sent. */
   drafts: FormDrafts;
   /** The notice of a lead ringing the phone. */
@@ -110,14 +111,20 @@ export function buildActivity(
   return make({ outbox, repository, session, smsGateway, store: prefs, launcher, tokenStore });
 }
 
-/** The auto-dial engine on its repository; it subscribes to the activity service's call ends as it is made. */
+/**
+ * The auto-dial engine on its repository; it subscribes to the activity service's call ends as it
+ * is made. The repository's code loads at the engine's first request (its refresh after the first paint).
+ */
 export function buildAutoDial(
   session: Session,
   activity: ActivityService,
   device: DeviceControl,
   permissions: PhonePermissions,
 ): AutoDialEngine {
-  const repository = new AutoDialRepository(session.api);
+  const repository = callsOnFirstUse(
+    async () => new (await import('../state/autodial_repository')).AutoDialRepository(session.api),
+    ['settings', 'start', 'current', 'event', 'stop'],
+  );
   return new AutoDialEngine({ activity, repository, session, device, permissions });
 }
 
@@ -131,9 +138,12 @@ function buildBridges(
   const links = new ChannelLinkOpener(deviceChannel);
   return {
     permissions,
-    callLog: new CallLogReader(deviceChannel, permissions),
+    callLog: callsOnFirstUse(
+      async () => new (await import('../platform/call_log')).CallLogReader(deviceChannel, permissions),
+      ['durationOf', 'durationsOf', 'recentCalls', 'askOrOpenSettings', 'openSettings'],
+    ),
     device: new RealDeviceControl(deviceChannel, permissions),
-    smsGateway: new RealSmsGateway(new MethodChannel(CHANNELS.sms, channels), permissions),
+    smsGateway: new RealSmsGateway(new MethodChannel(BRIDGE_CHANNELS.sms, channels), permissions),
     launcher: new RealPhoneLauncher(links),
     links,
     clipboard,
@@ -154,26 +164,33 @@ export function buildAppGraph(inputs: GraphInputs, fakes: GraphFakes = {}): AppG
   });
   // From the bridges to the lead alerts nothing waits, so no host call can slip in between the SMS
   // handler's registration and the delivery callback's installation by the activity service.
-  const deviceChannel = new MethodChannel(CHANNELS.device, inputs.channels);
+  const deviceChannel = new MethodChannel(BRIDGE_CHANNELS.device, inputs.channels);
   const bridges = buildBridges(inputs.channels, deviceChannel, inputs.clipboard ?? new WebClipboard());
   const { permissions, callLog, smsGateway, launcher } = bridges;
   const activity = buildActivity(session, smsGateway, prefs, launcher, tokenStore, fakes.activity);
   const autoDial = buildAutoDial(session, activity, bridges.device, permissions);
-  const contactSync = new ContactSync({
-    session,
-    store: new RealContactStore(new MethodChannel(CHANNELS.contacts, inputs.channels), permissions),
-    prefs,
-    minInterval: 600_000,
-    clock,
-  });
-  const recovery = new CallLengthRecovery({
-    session,
-    reader: callLog,
-    permissions,
-    interval: 21_600_000,
-    retryAfter: 600_000,
-    clock,
-  });
+  const contactSync = callsOnFirstUse(async () => {
+    const [{ ContactSync }, { RealContactStore }] = await Promise.all([
+      import('../state/contact_sync'),
+      import('../platform/contacts'),
+    ]);
+    const store = new RealContactStore(
+      new MethodChannel(BRIDGE_CHANNELS.contacts, inputs.channels),
+      permissions,
+    );
+    return new ContactSync({ session, store, prefs, minInterval: 600_000, clock });
+  }, ['run', 'clear']);
+  const recovery = callsOnFirstUse(async () => {
+    const { CallLengthRecovery } = await import('../state/call_length_recovery');
+    return new CallLengthRecovery({
+      session,
+      reader: callLog,
+      permissions,
+      interval: 21_600_000,
+      retryAfter: 600_000,
+      clock,
+    });
+  }, ['run', 'clear']);
   // The repositories below hold nothing but the session's client, like the root's own.
   const callLeads = new LeadsRepository(session.api);
   const phoneBook = new LeadPhoneBook(callLeads);
@@ -187,7 +204,7 @@ export function buildAppGraph(inputs: GraphInputs, fakes: GraphFakes = {}): AppG
   });
   const incomingCalls = lazyIncomingCalls(deviceChannel, phoneBook, callLeads, leadCopy);
   const backgroundHealth = new BackgroundHealth({
-    phone: new RealPhoneHealth(deviceChannel),
+    phone: async () => new (await import('../platform/phone_health')).RealPhoneHealth(deviceChannel),
     prefs,
     shared: asyncPrefs,
   });
@@ -205,9 +222,17 @@ export function buildAppGraph(inputs: GraphInputs, fakes: GraphFakes = {}): AppG
     calls: activity,
     leadChanges: activity.leadChanges,
   });
-  const leadAlerts = new LeadAlerts(asyncPrefs, new RealLeadNotifier(notifications), clock, (user, leads) =>
-    newLeadReminders.alerted(user, leads),
-  );
+  // The notifier at once: the root hands it the taps on notifications as it is set up.
+  const leadNotifier = new RealLeadNotifier(notifications);
+  const leadAlerts = {
+    notifier: leadNotifier,
+    ...callsOnFirstUse(async () => {
+      const { LeadAlerts } = await import('../state/lead_alerts');
+      return new LeadAlerts(asyncPrefs, leadNotifier, clock, (user, leads) =>
+        newLeadReminders.alerted(user, leads),
+      );
+    }, ['signedIn', 'signedOut', 'check']),
+  };
   const drafts = new FormDrafts({ store: asyncPrefs, lifecycle: inputs.lifecycle, clock });
   return {
     session,

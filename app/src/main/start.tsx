@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import type { EarlyAnswers } from '../api/early_answers';
 import type { BackgroundScheduler } from '../platform/background';
 import { RealBackgroundChecks } from '../platform/background';
-import { CHANNELS, MethodChannel } from '../platform/channels';
+import { BRIDGE_CHANNELS, MethodChannel } from '../platform/channels';
 import type { LocalNotificationService, ScheduledNotificationService } from '../platform/notifications';
 import { CapacitorNotifications, NoNotifications, TrayNotifications } from '../platform/notifications';
 import type { Platform } from '../platform/platform';
@@ -19,7 +19,6 @@ import type { SecureTokenStore } from '../state/token_store';
 import { nextPaint } from '../ui/next_paint';
 import { ZorvikCallingApp } from './app';
 import { buildAppGraph } from './app_graph';
-import { preloadLaterScreens } from './later_screens';
 
 async function setUpBackgroundChecks(
   scheduler: BackgroundScheduler | null,
@@ -75,7 +74,7 @@ function notificationsOn(platform: Platform): LocalNotificationService & Schedul
   if (Capacitor.isNativePlatform())
     return new CapacitorNotifications(
       LocalNotifications,
-      new MethodChannel(CHANNELS.background, platform.channels),
+      new MethodChannel(BRIDGE_CHANNELS.background, platform.channels),
     );
   if (platform.notificationTray) return new TrayNotifications(platform.notificationTray);
   return new NoNotifications();
@@ -133,7 +132,10 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
         minimizeApp={() => {
           if (Capacitor.isNativePlatform()) App.minimizeApp().catch(() => undefined);
         }}
-        afterFirstPaint={preloadLaterScreens}
+        // The list of later screens is itself fetched after the paint.
+        afterFirstPaint={() =>
+          void import('./later_screens').then((m) => m.preloadLaterScreens()).catch(() => undefined)
+        }
       />,
     ),
   );

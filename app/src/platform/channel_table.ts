@@ -1,4 +1,5 @@
 import type { LoggedCallType } from './call_log';
+import { BACKGROUND_CHANNEL, CONTACTS_CHANNEL, DEVICE_CHANNEL, SMS_CHANNEL } from './channels';
 import type { ContactEntry } from './contacts';
 import type { CallStateName } from './incoming_calls';
 import type { HealthPage, PhoneHealth } from './phone_health';
@@ -118,7 +119,7 @@ export const CHANNELS = {
    * phone_health).
    */
   device: {
-    name: 'com.pellanor.zorvik_calling/device',
+    name: DEVICE_CHANNEL,
     methods: {
       /** True only when the call was placed from the SIM in `slot` (null: the phone's default SIM). */
       placeCall: { args: { number: arg.text(), slot: arg.optionalInt() }, answer: answers<boolean>() },
@@ -168,7 +169,7 @@ export const CHANNELS = {
   },
   /** Texts from the phone's own SIMs (sms_gateway). */
   sms: {
-    name: 'com.pellanor.zorvik_calling/sms',
+    name: SMS_CHANNEL,
     methods: {
       send: {
         args: { number: arg.text(), text: arg.text(), slot: arg.optionalInt(), ref: arg.optionalText() },
@@ -197,7 +198,7 @@ export const CHANNELS = {
   },
   /** The contacts the app keeps (contacts): after "sync" exactly the entries given, after "clear" none. */
   contacts: {
-    name: 'com.pellanor.zorvik_calling/contacts',
+    name: CONTACTS_CHANNEL,
     methods: {
       /** Answers counts by kind of change. */
       sync: {
@@ -210,7 +211,7 @@ export const CHANNELS = {
   },
   /** The phone's scheduler of the periodic lead check (runner/runner_scheduler), and taps on what it posts. */
   background: {
-    name: 'com.pellanor.zorvik_calling/background',
+    name: BACKGROUND_CHANNEL,
     methods: {
       initialize: { args: none, answer: answers<null>() },
       registerPeriodic: {

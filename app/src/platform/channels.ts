@@ -6,22 +6,49 @@
 
 import { isObject } from '../util/json';
 import type {
+  BackgroundChannel,
   CallAnswer,
   CallArgs,
   ChannelSpec,
+  ContactsChannel,
+  DeviceChannel,
   Fields,
   HostCallArgs,
   HostCallName,
   MethodName,
   ReadArgs,
+  SmsChannel,
 } from './channel_table';
-import { CHANNELS } from './channel_table';
 
-export { CHANNELS } from './channel_table';
-export const DEVICE_CHANNEL = CHANNELS.device.name;
-export const SMS_CHANNEL = CHANNELS.sms.name;
-export const CONTACTS_CHANNEL = CHANNELS.contacts.name;
-export const BACKGROUND_CHANNEL = CHANNELS.background.name;
+/** The channels' names, which the table (channel_table.ts) gives its channels. */
+export const DEVICE_CHANNEL = 'com.pellanor.zorvik_calling/device';
+export const SMS_CHANNEL = 'com.pellanor.zorvik_calling/sms';
+export const CONTACTS_CHANNEL = 'com.pellanor.zorvik_calling/contacts';
+export const BACKGROUND_CHANNEL = 'com.pellanor.zorvik_calling/background';
+
+/** A channel of the table by its name; its methods, their arguments and answers are its type. */
+export interface NamedChannel<C extends ChannelSpec> {
+  readonly name: C['name'];
+  /** For the compiler only; never set. */
+  readonly spec?: C;
+}
+
+/**
+ * The table's channels as the bridges call them: by name. A call needs nothing more of the table
+ * at run time (what it sends is checked by the compiler), so start-up carries none of the table;
+ * a host's side, which reads the arguments by it, imports the table itself.
+ */
+export const BRIDGE_CHANNELS: {
+  readonly device: NamedChannel<DeviceChannel>;
+  readonly sms: NamedChannel<SmsChannel>;
+  readonly contacts: NamedChannel<ContactsChannel>;
+  readonly background: NamedChannel<BackgroundChannel>;
+} = {
+  device: { name: DEVICE_CHANNEL },
+  sms: { name: SMS_CHANNEL },
+  contacts: { name: CONTACTS_CHANNEL },
+  background: { name: BACKGROUND_CHANNEL },
+};
 
 export type ChannelArgs = Record<string, unknown>;
 export type MethodCallHandler = (method: string, args: ChannelArgs) => unknown | Promise<unknown>;
@@ -61,7 +88,7 @@ export class MethodChannel<C extends ChannelSpec = ChannelSpec> {
   readonly name: string;
 
   constructor(
-    readonly channel: C,
+    channel: C | NamedChannel<C>,
     private readonly transport: ChannelTransport,
   ) {
     this.name = channel.name;

@@ -6,7 +6,7 @@ import { CapacitorHttpTransport } from '../api/native_transport';
 import { BACKGROUND_TASK_NAME } from './background';
 import type { ZorvikChannelsPlugin } from './capacitor_channels';
 import { CapacitorChannelTransport, CHANNELS_PLUGIN_NAME } from './capacitor_channels';
-import { CHANNELS, MethodChannel } from './channels';
+import { BRIDGE_CHANNELS, MethodChannel } from './channels';
 import { CapacitorConnectionWatch } from './connection';
 import { CapacitorLifecycle } from './lifecycle';
 import type { Platform, PlatformWiring } from './platform';
@@ -28,7 +28,7 @@ export async function createNativePlatform(
   return {
     channels,
     prefs: appPreferences(wiring.isDurableKey, configured),
-    backgroundScheduler: new HostBackgroundScheduler(new MethodChannel(CHANNELS.background, channels)),
+    backgroundScheduler: new HostBackgroundScheduler(new MethodChannel(BRIDGE_CHANNELS.background, channels)),
     secureStorage: new KeystoreSecureStorage(),
     lifecycle: new CapacitorLifecycle(App),
     http: new CapacitorHttpTransport(CapacitorHttp),

@@ -1,29 +1,15 @@
 import type { HealthPage, PhoneHealth, RealPhoneHealth } from '../platform/phone_health';
 import type { Clock } from '../util/clock';
 import { systemClock } from '../util/clock';
-import { isObject, readInt } from '../util/json';
 import { Notifier } from '../util/notifier';
+import { loadOnFirstUse } from '../util/on_first_use';
+import type { BackgroundHealthRules, NoticeState } from './background_health_rules';
 import type { AsyncPrefsStore, PrefsStore } from './key_value_store';
 import { StoredKeys } from './key_value_store';
 
-/** A check of new leads older than this, when the app comes back, means the phone held the background task back. */
-export const BACKGROUND_STALE_MS = 3_600_000;
-
-/** The user the record belongs to, and the last check whose gap the list has told of. */
-interface HealthRecord {
-  user: number;
-  told: number | null;
-}
-
-function readRecord(value: unknown): HealthRecord | null {
-  if (!isObject(value)) return null;
-  const user = readInt(value, 'user');
-  if (user === undefined) return null;
-  return { user, told: readInt(value, 'told') ?? null };
-}
-
 export interface BackgroundHealthOptions {
-  phone: Pick<RealPhoneHealth, 'read' | 'open'>;
+  /** The phone's side, loaded when first asked for (the settings row, a look at the gap). */
+  phone: () => Promise<Pick<RealPhoneHealth, 'read' | 'open'>>;
   /** This service's own record. */
   prefs: Pick<PrefsStore, 'read' | 'write' | 'remove'>;
   /** Where every check of new leads, the app's or the background task's, notes its time. */
@@ -38,47 +24,46 @@ export interface BackgroundHealthOptions {
  * Every check, the app's every 45 seconds and the background task's, stores its time under
  * `lead_alerts_last_check`, so a time over an hour old, read as the app comes back and before its
  * own check moves it, means nothing checked while it was away. The list tells of each such gap
- * once.
+ * once. Only that read is made at once; the rules (`background_health_rules.ts`) and the phone's
+ * side are modules of their own, loaded on first use, so start-up carries neither.
  */
 export class BackgroundHealth extends Notifier {
   /** What the phone said last; null before its first answer, or when it cannot tell. */
   health: PhoneHealth | null = null;
   /** Whether the phone has answered (null included) since the service was made. */
   read = false;
+  /** The pages for what is missing, in the order the row lists them; empty when all is well or unknown. */
+  missing: readonly HealthPage[] = [];
   /** The list's notice: nothing checked for new leads for over an hour while the app was away. */
   notice = false;
   private userId: number | null = null;
   /** Counts sign-ins and sign-outs: an answer for an earlier one changes nothing. */
   private run = 0;
-  private readonly clock: Clock;
+  private readonly rules: () => Promise<BackgroundHealthRules>;
 
   constructor(private readonly o: BackgroundHealthOptions) {
     super();
-    this.clock = o.clock ?? systemClock;
-  }
-
-  /** The pages for what is missing, in the order the row lists them; empty when all is well or unknown. */
-  get missing(): HealthPage[] {
-    const h = this.health;
-    if (h === null) return [];
-    const pages: HealthPage[] = [];
-    if (!h.notifications) pages.push('notifications');
-    if (!h.batteryUnrestricted) pages.push('battery');
-    if (!h.backgroundData) pages.push('backgroundData');
-    return pages;
+    this.rules = loadOnFirstUse(async () => {
+      const [{ BackgroundHealthRules }, phone] = await Promise.all([
+        import('./background_health_rules'),
+        o.phone(),
+      ]);
+      return new BackgroundHealthRules({ phone, prefs: o.prefs, clock: o.clock ?? systemClock });
+    });
   }
 
   /** Asks the phone again (the user may have changed a setting meanwhile). */
   async refresh(): Promise<void> {
-    const health = await this.o.phone.read();
+    const { health, missing } = await (await this.rules()).readPhone();
     this.health = health;
+    this.missing = missing;
     this.read = true;
     this.notify();
   }
 
   /** Opens the phone's page for one missing setting; answers whether one opened. */
-  open(page: HealthPage): Promise<boolean> {
-    return this.o.phone.open(page);
+  async open(page: HealthPage): Promise<boolean> {
+    return (await this.rules()).open(page);
   }
 
   /**
@@ -86,41 +71,19 @@ export class BackgroundHealth extends Notifier {
    * to the front; a sign-in on the login screen starts the record afresh (the last check then may
    * be another session's).
    */
-  async signedIn(userId: number): Promise<void> {
-    const lastCheck = this.o.shared.read(StoredKeys.leadAlertsLastCheck);
+  signedIn(userId: number): Promise<void> {
+    const lastCheck = this._lastCheck();
     this.userId = userId;
     const run = ++this.run;
-    const record = readRecord(this.o.prefs.read(StoredKeys.backgroundHealth));
-    if (record?.user !== userId) {
-      this.notice = false;
-      await this.o.prefs.write(StoredKeys.backgroundHealth, { user: userId, told: null });
-      return;
-    }
-    await this._look(run, record, lastCheck);
+    return this._look(run, (rules, state) => rules.signedIn(userId, lastCheck, state));
   }
 
   /** Back in front, before the app's own check: the read is made at once, before that check moves it. */
-  async cameToFront(): Promise<void> {
-    const lastCheck = this.o.shared.read(StoredKeys.leadAlertsLastCheck);
-    if (this.userId === null) return;
-    const record = readRecord(this.o.prefs.read(StoredKeys.backgroundHealth));
-    if (record?.user !== this.userId) return;
-    await this._look(this.run, record, lastCheck);
-  }
-
-  private async _look(run: number, record: HealthRecord, lastCheck: Promise<unknown>): Promise<void> {
-    const value = await lastCheck;
-    if (run !== this.run) return;
-    const last = typeof value === 'number' && Number.isInteger(value) ? value : null;
-    // No check ever stored for a user who is signed in: nothing to judge by.
-    if (last === null) return;
-    const stale = this.clock.now().getTime() - last > BACKGROUND_STALE_MS;
-    const show = stale && (this.notice || record.told !== last);
-    if (show && record.told !== last)
-      await this.o.prefs.write(StoredKeys.backgroundHealth, { user: record.user, told: last });
-    if (run !== this.run || show === this.notice) return;
-    this.notice = show;
-    this.notify();
+  cameToFront(): Promise<void> {
+    const lastCheck = this._lastCheck();
+    const userId = this.userId;
+    if (userId === null) return Promise.resolve();
+    return this._look(this.run, (rules, state) => rules.cameToFront(userId, lastCheck, state));
   }
 
   /** The user closed the notice; it comes again only after a later gap. */
@@ -139,5 +102,24 @@ export class BackgroundHealth extends Notifier {
       this.notify();
     }
     await this.o.prefs.remove(StoredKeys.backgroundHealth);
+  }
+
+  private _lastCheck(): Promise<unknown> {
+    const read = this.o.shared.read(StoredKeys.leadAlertsLastCheck);
+    // Looked at once the rules are there; a failed read judges nothing.
+    read.catch(() => undefined);
+    return read;
+  }
+
+  private async _look(
+    run: number,
+    step: (rules: BackgroundHealthRules, state: () => NoticeState) => Promise<boolean>,
+  ): Promise<void> {
+    const rules = await this.rules();
+    if (run !== this.run) return;
+    const show = await step(rules, () => ({ shown: this.notice, current: run === this.run }));
+    if (run !== this.run || show === this.notice) return;
+    this.notice = show;
+    this.notify();
   }
 }

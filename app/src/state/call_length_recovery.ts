@@ -7,7 +7,7 @@ import type { Session } from './session';
 
 export interface CallLengthRecoveryOptions {
   session: Session;
-  reader: CallLogReader;
+  reader: Pick<CallLogReader, 'durationsOf'>;
   permissions: PhonePermissions;
   clock?: Clock;
   /** From the start of one run to the next unforced run, in milliseconds (6 hours). */
@@ -28,7 +28,7 @@ export class CallLengthRecovery {
   generation = 0;
 
   private readonly session: Session;
-  private readonly reader: CallLogReader;
+  private readonly reader: Pick<CallLogReader, 'durationsOf'>;
   private readonly permissions: PhonePermissions;
   private readonly clock: Clock;
   readonly interval: number;

@@ -20,11 +20,16 @@ import type { NewLeadReminders } from '../state/new_lead_reminders';
 import type { OfflineLeadCopy } from '../state/offline_copy';
 import type { OutsideCalls } from '../state/outside_calls';
 import type { Session } from '../state/session';
+import type { CalledOnFirstUse } from '../util/on_first_use';
 
 /** The phone's bridges that screens use directly (permissions, call log, SIMs, dialler). */
 export interface AppBridges {
   permissions: PhonePermissions;
-  callLog: CallLogReader;
+  /** Its code loads at its first call: the first screen reads no call log. */
+  callLog: CalledOnFirstUse<
+    CallLogReader,
+    'durationOf' | 'durationsOf' | 'recentCalls' | 'askOrOpenSettings' | 'openSettings'
+  >;
   device: RealDeviceControl;
   smsGateway: RealSmsGateway;
   launcher: RealPhoneLauncher;

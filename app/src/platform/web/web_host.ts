@@ -1,7 +1,8 @@
 import type { Clock } from '../../util/clock';
 import { sameNumber } from '../../util/format';
 import type { CallArgs, DeviceChannel } from '../channel_table';
-import { CHANNELS, PlatformException } from '../channels';
+import { CHANNELS } from '../channel_table';
+import { PlatformException } from '../channels';
 import type { CallerNotice, CallStateName } from '../incoming_calls';
 import type { ScheduledTrayNotification, TrayNotification } from '../notifications';
 import type { PhoneHealth } from '../phone_health';

@@ -1,4 +1,5 @@
-import { CHANNELS, TableChannelTransport } from '../channels';
+import { CHANNELS } from '../channel_table';
+import { TableChannelTransport } from '../channels';
 import type { WebHost } from './web_host';
 
 const { device, sms, contacts } = CHANNELS;
