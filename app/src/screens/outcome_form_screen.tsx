@@ -11,6 +11,7 @@ import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import { useAppScope } from '../ui/app_scope';
 import { ChoiceChip } from '../ui/choice_chip';
 import { FollowupChips } from '../ui/followup_chips';
+import { PICKED } from '../ui/followup_rules';
 import { TextAreaField, TextField } from '../ui/form_fields';
 import {
   IonButton,
@@ -27,7 +28,7 @@ import type { Navigator, ScreenContext } from '../ui/navigation';
 import { pickFollowup } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
 import { whenLabel } from '../util/format';
-import { _shortName, OutcomeFormModel, PICKED } from './outcome_form_model';
+import { _shortName, OutcomeFormModel } from './outcome_form_model';
 
 export { OutcomeFormModel } from './outcome_form_model';
 
