@@ -35,6 +35,11 @@ export function _shortName(value: string): string {
   return colon >= 1 && colon <= 15 ? value.slice(colon + 1).trim() : value;
 }
 
+/** The app going to the background and coming back; main passes the platform's lifecycle. */
+export interface FormLifecycle {
+  onChange(listener: (state: 'paused' | 'resumed') => void): () => void;
+}
+
 /** What the form needs from the screen stack; the navigator and the form's own context provide it. */
 export interface OutcomeFormHost {
   isOpen(): boolean;
@@ -259,6 +264,18 @@ export class OutcomeFormModel extends Notifier {
   private _found(seconds: number): void {
     this.duration = seconds;
     if (this.connected === null && this.outcome === null) this.connected = seconds >= 1;
+  }
+
+  /**
+   * The form has opened: the call length is read, and read again whenever the app comes back to the
+   * front while access to the call log is missing. Answers the end of the listening.
+   */
+  start(lifecycle?: FormLifecycle): () => void {
+    void this._readDuration(true);
+    const off = lifecycle?.onChange((state) => {
+      if (state === 'resumed') this.appResumed();
+    });
+    return () => off?.();
   }
 
   /** The app came back to the front: access may have been given in the phone's settings meanwhile. */
