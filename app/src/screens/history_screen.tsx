@@ -1,26 +1,15 @@
 import './history/history.css';
-import { searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { HistoryFilter } from '../state/history_controller';
-import { HISTORY_FILTERS, HistoryController } from '../state/history_controller';
+import { HistoryController } from '../state/history_controller';
 import { useAppScope } from '../ui/app_scope';
 import { BackButton } from '../ui/back_button';
-import { ChipRow, ChoiceChip } from '../ui/choice_chip';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '../ui/kit';
+import { IonContent, IonHeader, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { showMessage } from '../ui/shared';
 import { useReloadWhenConnected } from '../ui/use_reload_when_connected';
 import { useRedraw } from '../ui/use_service';
 import { EntryArea, Totals } from './history/entries';
+import { SearchAndFilters } from './history/filters';
 import { confirmDropCall, OutboxCards } from './history/outbox_cards';
 import { openLeadPage } from './lead_page_screen';
 
@@ -31,28 +20,13 @@ export function openHistory(navigator: Navigator): Promise<null> {
   return navigator.push<null>((ctx) => <HistoryScreen ctx={ctx} navigator={navigator} />);
 }
 
-/** "My calls and messages": what still waits on the phone, today's totals and the activity log. */
-export function HistoryScreen({ ctx, navigator }: { ctx: ScreenContext<null>; navigator: Navigator }) {
-  const { activity, session } = useAppScope();
-  const [page] = useState(
-    () =>
-      new HistoryController({
-        repository: activity.repository,
-        activity,
-        isOpen: () => ctx.isOpen(),
-        say: (text) => showMessage(navigator, text),
-        confirmDrop: (item) => confirmDropCall(navigator, item),
-      }),
-  );
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+/**
+ * Asks for the next page whenever the list is scrolled to within 300 pixels of its end, and once a
+ * page has drawn that does not fill the screen (it cannot be scrolled).
+ */
+function useNextPageNearEnd(page: HistoryController) {
   const contentRef = useRef<HTMLIonContentElement>(null);
-  useRedraw(page, activity.outbox, activity);
-  useReloadWhenConnected(page.error !== null, () => page.syncThenReloadFailed());
-
-  useEffect(() => {
-    page.refresh().catch(() => undefined);
-    return () => page.dispose();
-  }, [page]);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -71,11 +45,34 @@ export function HistoryScreen({ ctx, navigator }: { ctx: ScreenContext<null>; na
       page.loadMore().catch(() => undefined);
   }, [scrollElement, page]);
 
-  // A first page that does not fill the screen cannot be scrolled: ask again once it has drawn.
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-check whenever the list grows
   useEffect(() => {
     nearEnd();
   }, [page.entries.length, page.hasMore, nearEnd]);
+
+  return { contentRef, nearEnd };
+}
+
+/** "My calls and messages": what still waits on the phone, today's totals and the activity log. */
+export function HistoryScreen({ ctx, navigator }: { ctx: ScreenContext<null>; navigator: Navigator }) {
+  const { activity, session } = useAppScope();
+  const [page] = useState(
+    () =>
+      new HistoryController({
+        repository: activity.repository,
+        activity,
+        isOpen: () => ctx.isOpen(),
+        say: (text) => showMessage(navigator, text),
+        confirmDrop: (item) => confirmDropCall(navigator, item),
+      }),
+  );
+  useRedraw(page, activity.outbox, activity);
+  useReloadWhenConnected(page.error !== null, () => page.syncThenReloadFailed());
+  useEffect(() => {
+    page.refresh().catch(() => undefined);
+    return () => page.dispose();
+  }, [page]);
+  const { contentRef, nearEnd } = useNextPageNearEnd(page);
 
   return (
     <>
@@ -99,32 +96,7 @@ export function HistoryScreen({ ctx, navigator }: { ctx: ScreenContext<null>; na
         </IonRefresher>
         <OutboxCards outbox={activity.outbox} page={page} />
         <Totals totals={page.totals} />
-        <div className="history__search">
-          <IonInput
-            data-testid="history-search"
-            aria-label="Search a name or number"
-            placeholder="Search a name or number"
-            fill="outline"
-            type="search"
-            enterkeyhint="search"
-            className="search-input"
-            value={page.search}
-            onIonInput={(e) => page.setSearch(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          </IonInput>
-        </div>
-        <ChipRow>
-          {HISTORY_FILTERS.map((f) => (
-            <ChoiceChip
-              key={f.value}
-              testId={`history-${f.value}`}
-              label={f.label}
-              selected={page.filter === f.value}
-              onTap={() => page.setFilter(f.value satisfies HistoryFilter).catch(() => undefined)}
-            />
-          ))}
-        </ChipRow>
+        <SearchAndFilters page={page} />
         <EntryArea
           page={page}
           statuses={session.statuses}
