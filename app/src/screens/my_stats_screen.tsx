@@ -17,14 +17,9 @@ import {
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { InfoRow, SectionCard } from '../ui/section_card';
 import { ErrorView } from '../ui/shared';
-import { currentBrightness } from '../ui/theme';
 import { useReloadWhenConnected } from '../ui/use_reload_when_connected';
 import { useRedraw } from '../ui/use_service';
 import { talkAndResults } from './my_stats_text';
-
-// Material green 800 and 300: each reads at 4.5:1 on its theme's tile.
-const GREEN_ON_LIGHT = '#2E7D32';
-const GREEN_ON_DARK = '#81C784';
 
 export function openMyStats(navigator: Navigator): Promise<null> {
   return navigator.push<null>((ctx) => <MyStatsScreen ctx={ctx} />);
@@ -89,19 +84,19 @@ function Tile({
   testId,
   value,
   label,
-  color,
+  good = false,
 }: {
   testId: string;
   value: number;
   label: string;
-  color?: string;
+  /** drawn in green: the connected calls */
+  good?: boolean;
 }) {
   return (
     <div className="my-stats__tile">
       <div
         data-testid={testId}
-        className="my-stats__value"
-        style={color === undefined ? undefined : { color }}
+        className={good ? 'my-stats__value my-stats__value--good' : 'my-stats__value'}
       >
         {value}
       </div>
@@ -116,12 +111,7 @@ function StatsBody({ stats }: { stats: CallStats }) {
     <div className="my-stats__body">
       <div className="my-stats__tiles">
         <Tile testId="stat-total-calls" value={stats.totalCalls} label="Total calls" />
-        <Tile
-          testId="stat-connected"
-          value={stats.connectedCalls}
-          label="Connected"
-          color={currentBrightness() === 'dark' ? GREEN_ON_DARK : GREEN_ON_LIGHT}
-        />
+        <Tile testId="stat-connected" value={stats.connectedCalls} label="Connected" good />
         <Tile testId="stat-not-connected" value={stats.notConnectedCalls} label="Not connected" />
       </div>
       {/* A service that does not count talk time or conversions leaves these two cards out. */}
