@@ -615,7 +615,14 @@ const rows: Row[] = [
     path: /^\/history$/,
     valid: historyPage,
     check: async (w, answer) => {
-      const history = new HistoryController(new ActivityRepository(w.api), { now: () => NOW });
+      const history = new HistoryController({
+        repository: new ActivityRepository(w.api),
+        activity: activity(w),
+        isOpen: () => true,
+        say: () => undefined,
+        confirmDrop: async () => false,
+        clock: { now: () => NOW },
+      });
       await history.refresh();
       expect(history.loading).toBe(false);
       touch(history.entries);

@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { HistoryEntry } from '../src/api/models';
-import { historyLine, historyTitle, openHistory } from '../src/screens/history_screen';
+import { historyLine, historyTitle } from '../src/screens/history/text';
+import { openHistory } from '../src/screens/history_screen';
 import { STORAGE_FULL_MESSAGE } from '../src/state/key_value_store';
 import { Choice } from '../src/state/session';
 import { RefusingBackend } from './support/refusing_backend';

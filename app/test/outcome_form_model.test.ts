@@ -290,6 +290,25 @@ describe('reading the call length', () => {
   });
 });
 
+describe('the form opened', () => {
+  it('reads the length, and again on coming back to the front with access given, until it stops listening', async () => {
+    world.granted = false;
+    const listeners = new Set<(state: 'paused' | 'resumed') => void>();
+    const stop = world.model.start({
+      onChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    await vi.waitFor(() => expect(world.model.needsCallLogAccess).toBe(true));
+    world.granted = true;
+    for (const listener of listeners) listener('resumed');
+    await vi.waitFor(() => expect(world.model.duration).toBe(42));
+    stop();
+    expect(listeners.size).toBe(0);
+  });
+});
+
 describe('choosing', () => {
   it('a required follow-up fills in Tomorrow 10:00, converted clears it, another type brings it back', () => {
     vi.useFakeTimers();

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException, NetworkException } from '../api/api_client';
+import './my_stats_screen.css';
+import { useEffect, useState } from 'react';
 import type { CallStats } from '../api/models';
-import { describeError } from '../state/describe_error';
+import { MyStatsController, STATS_PERIODS } from '../state/my_stats_controller';
 import { useAppScope } from '../ui/app_scope';
 import { BackButton } from '../ui/back_button';
 import { ChipRow, ChoiceChip } from '../ui/choice_chip';
@@ -17,27 +17,9 @@ import {
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { InfoRow, SectionCard } from '../ui/section_card';
 import { ErrorView } from '../ui/shared';
-import { currentBrightness } from '../ui/theme';
 import { useReloadWhenConnected } from '../ui/use_reload_when_connected';
+import { useRedraw } from '../ui/use_service';
 import { talkAndResults } from './my_stats_text';
-
-export const STATS_PERIODS = [
-  { key: 'today', label: 'Today' },
-  { key: 'week', label: 'This week' },
-  { key: 'month', label: 'This month' },
-  { key: 'quarter', label: 'This quarter' },
-  { key: 'half_year', label: 'This half-year' },
-  { key: 'year', label: 'This year' },
-  { key: 'all', label: 'All time' },
-] as const;
-
-export type StatsPeriod = (typeof STATS_PERIODS)[number]['key'];
-
-// Material green 800 and 300: each reads at 4.5:1 on its theme's tile.
-const GREEN_ON_LIGHT = '#2E7D32';
-const GREEN_ON_DARK = '#81C784';
-
-export const STATS_OFFLINE_MESSAGE = 'No connection. Try again.';
 
 export function openMyStats(navigator: Navigator): Promise<null> {
   return navigator.push<null>((ctx) => <MyStatsScreen ctx={ctx} />);
@@ -46,47 +28,12 @@ export function openMyStats(navigator: Navigator): Promise<null> {
 /** The signed-in user's own call statistics for a chosen period, as the server computes them. */
 export function MyStatsScreen({ ctx }: { ctx: ScreenContext<null> }) {
   const { activity } = useAppScope();
-  const [period, setPeriod] = useState<StatsPeriod>('today');
-  const [loading, setLoading] = useState(true);
-  const [stats, setStats] = useState<CallStats | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // Only the newest load may show its answer: a period chosen while another loads wins.
-  const loadNumber = useRef(0);
-
-  const load = useCallback(
-    async (chosen: StatsPeriod) => {
-      const number = ++loadNumber.current;
-      const current = () => number === loadNumber.current && ctx.isOpen();
-      setLoading(true);
-      setError(null);
-      // The numbers of the period before never stand under the one now chosen.
-      setStats(null);
-      try {
-        const answer = await activity.repository.myStats(chosen);
-        if (current()) setStats(answer);
-      } catch (e) {
-        if (!current()) return;
-        if (e instanceof ApiException) setError(e.message);
-        else if (e instanceof NetworkException) setError(STATS_OFFLINE_MESSAGE);
-        // An answer that does not read is the screen's error too, not an empty screen.
-        else setError(describeError(e));
-      } finally {
-        if (current()) setLoading(false);
-      }
-    },
-    [activity, ctx],
-  );
-
+  const [page] = useState(() => new MyStatsController(activity.repository, () => ctx.isOpen()));
+  useRedraw(page);
   useEffect(() => {
-    load('today').catch(() => undefined);
-  }, [load]);
-  useReloadWhenConnected(error !== null, () => load(period));
-
-  const choose = (key: StatsPeriod) => {
-    if (key === period) return;
-    setPeriod(key);
-    load(key).catch(() => undefined);
-  };
+    page.load().catch(() => undefined);
+  }, [page]);
+  useReloadWhenConnected(page.error !== null, () => page.load());
 
   return (
     <>
@@ -100,7 +47,8 @@ export function MyStatsScreen({ ctx }: { ctx: ScreenContext<null> }) {
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {
-            load(period)
+            page
+              .load()
               .catch(() => undefined)
               .finally(() => e.detail.complete());
           }}
@@ -113,19 +61,19 @@ export function MyStatsScreen({ ctx }: { ctx: ScreenContext<null> }) {
               key={p.key}
               testId={`period-${p.key}`}
               label={p.label}
-              selected={period === p.key}
-              onTap={() => choose(p.key)}
+              selected={page.period === p.key}
+              onTap={() => page.choose(p.key).catch(() => undefined)}
             />
           ))}
         </ChipRow>
-        {loading ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+        {page.loading ? (
+          <div className="my-stats__spinner">
             <IonSpinner name="circular" data-testid="stats-loading" aria-label="Loading" />
           </div>
-        ) : error !== null ? (
-          <ErrorView message={error} onRetry={() => load(period).catch(() => undefined)} />
-        ) : stats !== null ? (
-          <StatsBody stats={stats} />
+        ) : page.error !== null ? (
+          <ErrorView message={page.error} onRetry={() => page.load().catch(() => undefined)} />
+        ) : page.stats !== null ? (
+          <StatsBody stats={page.stats} />
         ) : null}
       </IonContent>
     </>
@@ -136,31 +84,23 @@ function Tile({
   testId,
   value,
   label,
-  color,
+  good = false,
 }: {
   testId: string;
   value: number;
   label: string;
-  color?: string;
+  /** drawn in green: the connected calls */
+  good?: boolean;
 }) {
   return (
-    <div
-      style={{
-        flex: 1,
-        minWidth: 0,
-        padding: '12px 8px',
-        borderRadius: 12,
-        background: 'var(--app-surface-variant)',
-        textAlign: 'center',
-      }}
-    >
+    <div className="my-stats__tile">
       <div
         data-testid={testId}
-        style={{ fontSize: 28, fontWeight: 600, color: color ?? 'var(--ion-text-color)' }}
+        className={good ? 'my-stats__value my-stats__value--good' : 'my-stats__value'}
       >
         {value}
       </div>
-      <div style={{ fontSize: 12, color: 'var(--app-on-surface-variant)' }}>{label}</div>
+      <div className="my-stats__label">{label}</div>
     </div>
   );
 }
@@ -168,15 +108,10 @@ function Tile({
 function StatsBody({ stats }: { stats: CallStats }) {
   const talk = talkAndResults(stats);
   return (
-    <div style={{ paddingBottom: 24 }}>
-      <div style={{ display: 'flex', gap: 8, padding: '8px 12px' }}>
+    <div className="my-stats__body">
+      <div className="my-stats__tiles">
         <Tile testId="stat-total-calls" value={stats.totalCalls} label="Total calls" />
-        <Tile
-          testId="stat-connected"
-          value={stats.connectedCalls}
-          label="Connected"
-          color={currentBrightness() === 'dark' ? GREEN_ON_DARK : GREEN_ON_LIGHT}
-        />
+        <Tile testId="stat-connected" value={stats.connectedCalls} label="Connected" good />
         <Tile testId="stat-not-connected" value={stats.notConnectedCalls} label="Not connected" />
       </div>
       {/* A service that does not count talk time or conversions leaves these two cards out. */}

@@ -8,15 +8,14 @@ import type { FollowupReminders } from '../state/followup_reminders';
 import type { LeadsRepository } from '../state/leads_repository';
 import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import type { CallOutcome, Choice, Session } from '../state/session';
-import { QUICK_FOLLOWUPS } from '../ui/followup_rules';
+import type { FollowupChoice } from '../ui/followup_rules';
+import { PICKED, pickerStart, quickFollowup, toggledQuick } from '../ui/followup_rules';
 import type { AlertSpec } from '../ui/navigation';
 import type { Clock } from '../util/clock';
 import { delay, systemClock } from '../util/clock';
 import { callDuration } from '../util/format';
 import { Notifier } from '../util/notifier';
 
-/** The follow-up choice of a time picked by hand rather than a quick chip. */
-export const PICKED = '__picked';
 export const DEFAULT_FOLLOWUP = 'Tomorrow 10:00';
 
 export const TYPE_ERROR = 'Choose the lead type';
@@ -34,6 +33,11 @@ const MOVE_OFFLINE_MESSAGE_MS = 4000;
 export function _shortName(value: string): string {
   const colon = value.indexOf(':');
   return colon >= 1 && colon <= 15 ? value.slice(colon + 1).trim() : value;
+}
+
+/** The app going to the background and coming back; main passes the platform's lifecycle. */
+export interface FormLifecycle {
+  onChange(listener: (state: 'paused' | 'resumed') => void): () => void;
 }
 
 /** What the form needs from the screen stack; the navigator and the form's own context provide it. */
@@ -189,32 +193,31 @@ export class OutcomeFormModel extends Notifier {
 
   /** A quick chip: selecting sets its time computed now; tapping the selected one clears it. */
   toggleQuick(label: string): void {
-    if (this.followupChoice === label) this._clearFollowup();
-    else this._setQuick(label);
+    this._setFollowup(toggledQuick(this, label, this.clock.now()));
     this.followupError = null;
     this.notify();
   }
 
   async _pickDay(): Promise<void> {
-    const current = this.followupChoice === PICKED ? this.followupAt : null;
-    const picked = await this.host.pickFollowup(current);
+    const picked = await this.host.pickFollowup(pickerStart(this));
     if (picked === null || !this.host.isOpen()) return;
-    this.followupAt = picked;
-    this.followupChoice = PICKED;
+    this._setFollowup({ followupChoice: PICKED, followupAt: picked });
     this.followupError = null;
     this.notify();
   }
 
   private _setQuick(label: string): void {
-    const quick = QUICK_FOLLOWUPS.find((q) => q.label === label);
-    if (!quick) return;
-    this.followupChoice = label;
-    this.followupAt = quick.at(this.clock.now());
+    const quick = quickFollowup(label, this.clock.now());
+    if (quick !== null) this._setFollowup(quick);
   }
 
   private _clearFollowup(): void {
-    this.followupAt = null;
-    this.followupChoice = null;
+    this._setFollowup({ followupChoice: null, followupAt: null });
+  }
+
+  private _setFollowup(next: FollowupChoice): void {
+    this.followupChoice = next.followupChoice;
+    this.followupAt = next.followupAt;
   }
 
   /** Reads the call length at about 0, 2 and 7 seconds; with `ask`, the phone's prompt may show. */
@@ -261,6 +264,18 @@ export class OutcomeFormModel extends Notifier {
   private _found(seconds: number): void {
     this.duration = seconds;
     if (this.connected === null && this.outcome === null) this.connected = seconds >= 1;
+  }
+
+  /**
+   * The form has opened: the call length is read, and read again whenever the app comes back to the
+   * front while access to the call log is missing. Answers the end of the listening.
+   */
+  start(lifecycle?: FormLifecycle): () => void {
+    void this._readDuration(true);
+    const off = lifecycle?.onChange((state) => {
+      if (state === 'resumed') this.appResumed();
+    });
+    return () => off?.();
   }
 
   /** The app came back to the front: access may have been given in the phone's settings meanwhile. */

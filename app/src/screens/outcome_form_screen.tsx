@@ -1,40 +1,19 @@
-import {
-  call as callIcon,
-  closeCircleOutline,
-  radioButtonOff,
-  radioButtonOn,
-  timerOutline,
-} from 'ionicons/icons';
+import './outcome_form/outcome_form.css';
 import { useEffect, useState } from 'react';
 import type { CallSaveResult, PendingCall } from '../state/activity_service';
 import type { OutsideCall, OutsideCalls } from '../state/outside_calls';
 import { useAppScope } from '../ui/app_scope';
-import { ChoiceChip } from '../ui/choice_chip';
-import { FollowupChips } from '../ui/followup_chips';
-import { TextAreaField, TextField } from '../ui/form_fields';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '../ui/kit';
+import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { pickFollowup } from '../ui/shared';
 import { useRedraw } from '../ui/use_service';
-import { whenLabel } from '../util/format';
-import { _shortName, OutcomeFormModel, PICKED } from './outcome_form_model';
+import { LeadTypeChoice, OutcomeChoice } from './outcome_form/choices';
+import { OutcomeDetails } from './outcome_form/details';
+import { CallHeader } from './outcome_form/header';
+import type { FormLifecycle } from './outcome_form_model';
+import { OutcomeFormModel } from './outcome_form_model';
 
 export { OutcomeFormModel } from './outcome_form_model';
-
-/** The app going to the background and coming back; main passes the platform's lifecycle. */
-export interface FormLifecycle {
-  onChange(listener: (state: 'paused' | 'resumed') => void): () => void;
-}
 
 /**
  * Opens the outcome form for a pending call as a full-screen dialog that cannot be left: it closes
@@ -73,15 +52,7 @@ export function showOutsideCallForm(
   );
 }
 
-/** What kind of call from the call log this was, in the user's words. */
-function outsideCallKind(offer: OutsideCall): string {
-  if (offer.missed) return 'Missed call';
-  return offer.direction === 'incoming' ? 'Incoming call' : "Outgoing call from the phone's dialler";
-}
-
 const FORM_TITLE = 'How did the call go?';
-const sectionLabel = { margin: '20px 0 8px', fontSize: 14, fontWeight: 600 } as const;
-const errorLine = { color: 'var(--ion-color-danger)', fontSize: 13, margin: '6px 0 0' } as const;
 
 interface OutcomeFormScreenProps {
   call: PendingCall;
@@ -126,11 +97,7 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle, outside }: 
   useEffect(() => {
     // Android's back does nothing here: the call must be saved or discarded.
     ctx.setBackHandler(() => false);
-    void model._readDuration(true);
-    const off = lifecycle?.onChange((state) => {
-      if (state === 'resumed') model.appResumed();
-    });
-    return () => off?.();
+    return model.start(lifecycle);
   }, [ctx, model, lifecycle]);
 
   const o = model.rule;
@@ -142,164 +109,20 @@ export function OutcomeFormScreen({ call, ctx, navigator, lifecycle, outside }: 
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding" data-testid="outcome-form">
-        <div style={{ fontSize: 20, fontWeight: 600 }} data-testid="outcome-lead">
-          {call.leadName}
-        </div>
-        <div style={{ color: 'var(--app-on-surface-variant)', marginTop: 2 }}>{call.number}</div>
-        {outside && (
-          <div style={{ marginTop: 8, fontWeight: 500 }} data-testid="logged-call-kind">
-            {`${outsideCallKind(outside.offer)} · ${whenLabel(call.startedAt)}`}
-          </div>
-        )}
-
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12, minHeight: 36 }}>
-          <IonIcon icon={timerOutline} aria-hidden="true" />
-          <span data-testid="outcome-duration">{model.durationLine}</span>
-          {model.needsCallLogAccess && (
-            <IonButton
-              size="small"
-              fill="outline"
-              data-testid="allow-call-log"
-              disabled={model.askingForAccess}
-              onClick={() => void model._allowCallLog()}
-            >
-              Allow
-            </IonButton>
-          )}
-        </div>
-
-        <div style={sectionLabel}>Did the call connect?</div>
-        <div style={{ display: 'flex', gap: 8 }}>
-          <IonButton
-            style={{ flex: 1 }}
-            fill={model.connected === true ? 'solid' : 'outline'}
-            aria-pressed={model.connected === true}
-            data-testid="group-connected"
-            onClick={() => model._pickGroup(true)}
-          >
-            <IonIcon slot="start" icon={callIcon} aria-hidden="true" />
-            Connected
-          </IonButton>
-          <IonButton
-            style={{ flex: 1 }}
-            fill={model.connected === false ? 'solid' : 'outline'}
-            aria-pressed={model.connected === false}
-            data-testid="group-not-connected"
-            onClick={() => model._pickGroup(false)}
-          >
-            <IonIcon slot="start" icon={closeCircleOutline} aria-hidden="true" />
-            Not connected
-          </IonButton>
-        </div>
-
-        {model.connected !== null && (
-          // Native radios, one name for the group: Ionic sets an ion-item's role itself, so the item
-          // inside each radio's label only draws it.
-          <fieldset className="choice-group" aria-label="Outcome">
-            {model.shownOutcomes.map((choice) => {
-              const chosen = choice.outcome === model.outcome;
-              return (
-                <label key={choice.outcome} className="choice-item" data-testid={`outcome-${choice.outcome}`}>
-                  <input
-                    type="radio"
-                    name="outcome"
-                    className="choice-input"
-                    checked={chosen}
-                    // A click, not a change: tapping the chosen outcome again picks it again.
-                    readOnly
-                    onClick={() => model._pick(choice)}
-                  />
-                  <IonItem lines="none" detail={false}>
-                    <IonIcon
-                      slot="start"
-                      icon={chosen ? radioButtonOn : radioButtonOff}
-                      color={chosen ? 'primary' : undefined}
-                      aria-hidden="true"
-                    />
-                    <IonLabel>{_shortName(choice.outcome)}</IonLabel>
-                  </IonItem>
-                </label>
-              );
-            })}
-          </fieldset>
-        )}
-
-        {o?.connected === true && (
-          <>
-            <div style={sectionLabel}>Lead type</div>
-            <div style={{ display: 'flex', flexWrap: 'wrap' }}>
-              {model.leadTypes.map((status) => (
-                <ChoiceChip
-                  key={status.value}
-                  testId={`type-${status.value}`}
-                  label={status.label}
-                  selected={model.leadType === status.value}
-                  onTap={() => model._pickType(status.value)}
-                />
-              ))}
-            </div>
-            {model.typeError !== null && (
-              <p style={errorLine} data-testid="type-error">
-                {model.typeError}
-              </p>
-            )}
-          </>
-        )}
-
-        {o !== null && (
-          <>
-            <hr style={{ border: 0, borderTop: '1px solid var(--app-outline)', margin: '16px 0' }} />
-            {model.asksReason(o) && (
-              <TextField
-                testId="outcome-reason"
-                label="Why is the lead not interested?"
-                value={model.reason}
-                error={model.reasonError}
-                onChange={(text) => model.setReason(text)}
-                style={{ marginBottom: 12 }}
-              />
-            )}
-            <TextAreaField
-              testId="outcome-note"
-              label="Note (optional)"
-              rows={2}
-              maxRows={5}
-              autocapitalize="sentences"
-              value={model.note}
-              onChange={(text) => model.setNote(text)}
-            />
-            {model.asksFollowup(o) && (
-              <>
-                <div style={sectionLabel}>
-                  {o.followup === 'required'
-                    ? 'When to call back'
-                    : 'Call again (optional; the app will suggest a time if you skip)'}
-                </div>
-                <FollowupChips
-                  testIdPrefix="followup-"
-                  pickTestId="followup-pick"
-                  chosen={model.followupChoice}
-                  picked={model.followupChoice === PICKED}
-                  pickedAt={model.followupAt}
-                  hours={scope.session.callingHours}
-                  onQuick={(label) => model.toggleQuick(label)}
-                  onPick={() => void model._pickDay()}
-                />
-                {model.followupError !== null && <p style={errorLine}>{model.followupError}</p>}
-              </>
-            )}
-          </>
-        )}
+        <CallHeader model={model} />
+        <OutcomeChoice model={model} />
+        {o?.connected === true && <LeadTypeChoice model={model} />}
+        {o !== null && <OutcomeDetails model={model} rule={o} hours={scope.session.callingHours} />}
 
         {model.formError !== null && (
-          <p style={{ ...errorLine, marginTop: 16 }} data-testid="outcome-error">
+          <p className="outcome-form__error outcome-form__error--form" data-testid="outcome-error">
             {model.formError}
           </p>
         )}
 
         <IonButton
           expand="block"
-          style={{ marginTop: 24 }}
+          className="outcome-form__save"
           data-testid="outcome-save"
           disabled={!model.canSave}
           onClick={() => void model._save()}

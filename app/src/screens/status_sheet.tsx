@@ -1,17 +1,18 @@
+import './status_sheet.css';
 import { useState } from 'react';
-import { ApiException, ConflictException, NetworkException } from '../api/api_client';
-import { isClosedStatus, Lead } from '../api/models';
+import type { Lead } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
 import { ChoiceChip } from '../ui/choice_chip';
 import { FollowupChips } from '../ui/followup_chips';
-import { QUICK_FOLLOWUPS } from '../ui/followup_rules';
+import { PICKED } from '../ui/followup_rules';
 import { SelectField, TextAreaField, TextField } from '../ui/form_fields';
 import { IonButton, IonContent, IonSpinner } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { pickFollowup } from '../ui/shared';
+import { useRedraw } from '../ui/use_service';
+import type { CallingHours } from '../util/calling_hours';
+import { StatusSheetModel } from './status_sheet_model';
 
-const PICKED = '__picked';
-export const LOST_REASON_ERROR = 'Say why it was lost';
 const SHEET_TITLE = 'Change status';
 
 /** Opens the sheet; answers the lead as the server returned it after a save, or null when dismissed. */
@@ -32,172 +33,108 @@ interface StatusSheetViewProps {
   navigator: Navigator;
 }
 
-export function StatusSheetView({ lead: given, ctx, navigator }: StatusSheetViewProps) {
+export function StatusSheetView({ lead, ctx, navigator }: StatusSheetViewProps) {
   const { session, leads } = useAppScope();
-  const [lead, setLead] = useState(given);
-  const [status, setStatus] = useState<string | null>(null);
-  const [outcome, setOutcome] = useState('Other');
-  const [note, setNote] = useState('');
-  const [reason, setReason] = useState('');
-  const [followupAt, setFollowupAt] = useState<Date | null>(null);
-  const [followupChoice, setFollowupChoice] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [reasonError, setReasonError] = useState<string | null>(null);
-
-  const outcomes = session.outcomes.length > 0 ? session.outcomes : ['Other'];
-  // A chosen outcome the list lacks falls back to the list's first entry, which is then sent.
-  const outcomeShown = outcomes.includes(outcome) ? outcome : (outcomes[0] ?? 'Other');
-  const present = lead.status;
-
-  const toggleQuick = (label: string) => {
-    if (followupChoice === label) {
-      setFollowupChoice(null);
-      setFollowupAt(null);
-      return;
-    }
-    const quick = QUICK_FOLLOWUPS.find((q) => q.label === label);
-    if (!quick) return;
-    setFollowupChoice(label);
-    setFollowupAt(quick.at(new Date()));
-  };
-
-  const pickDay = async () => {
-    const picked = await pickFollowup(navigator, followupChoice === PICKED ? followupAt : null, {
-      isOpen: () => ctx.isOpen(),
-      hours: session.callingHours,
-    });
-    if (picked === null || !ctx.isOpen()) return;
-    setFollowupAt(picked);
-    setFollowupChoice(PICKED);
-  };
-
-  const save = async () => {
-    if (status === null || saving) return;
-    if (status === 'lost' && reason.trim() === '') {
-      setReasonError(LOST_REASON_ERROR);
-      return;
-    }
-    setSaving(true);
-    setError(null);
-    setReasonError(null);
-    try {
-      const updated = await leads.changeStatus(
-        lead.id,
-        lead.revision,
-        status === 'lost' ? reason : null,
-        outcomeShown,
-        status,
-        { note, nextFollowup: isClosedStatus(status) ? null : followupAt },
-      );
-      if (ctx.isOpen()) ctx.close(updated);
-    } catch (e) {
-      if (!ctx.isOpen()) return;
-      if (e instanceof ConflictException) {
-        const current = new Lead(e.current);
-        setLead(current);
-        setError(
-          `This lead was just changed by someone else (it is now ${current.statusLabel}). Check, then save again.`,
-        );
-      } else if (e instanceof NetworkException) {
-        setError(e.message);
-      } else if (e instanceof ApiException) {
-        setError(e.firstError());
-        const field = e.errors.get('lost_reason')?.[0];
-        if (field !== undefined) setReasonError(field);
-      } else {
-        throw e;
-      }
-    } finally {
-      if (ctx.isOpen()) setSaving(false);
-    }
-  };
+  const [sheet] = useState(
+    () =>
+      new StatusSheetModel(
+        lead,
+        { session, leads },
+        {
+          isOpen: () => ctx.isOpen(),
+          close: (updated) => ctx.close(updated),
+          pickFollowup: (current) =>
+            pickFollowup(navigator, current, { isOpen: () => ctx.isOpen(), hours: session.callingHours }),
+        },
+      ),
+  );
+  useRedraw(sheet);
 
   return (
     <IonContent className="ion-padding" data-testid="status-sheet-content">
-      <div style={{ fontSize: 20, fontWeight: 600 }}>{SHEET_TITLE}</div>
-      <div style={{ color: 'var(--app-on-surface-variant)', marginTop: 4 }} data-testid="status-now">
-        Now: {lead.statusLabel}
+      <div className="status-sheet__title">{SHEET_TITLE}</div>
+      <div className="status-sheet__now" data-testid="status-now">
+        Now: {sheet.lead.statusLabel}
       </div>
 
-      <fieldset
-        style={{ display: 'flex', flexWrap: 'wrap', marginTop: 12, border: 0, padding: 0, marginInline: 0 }}
-        aria-label="New status"
-      >
+      <fieldset className="status-sheet__statuses" aria-label="New status">
         {session.statuses.map((s) => (
           <ChoiceChip
             key={s.value}
             testId={`status-${s.value}`}
             label={s.label}
-            selected={status === s.value}
-            disabled={s.value === present}
-            onTap={() => setStatus(s.value)}
+            selected={sheet.status === s.value}
+            disabled={s.value === sheet.lead.status}
+            onTap={() => sheet.choose(s.value)}
           />
         ))}
       </fieldset>
 
-      {status !== null && (
-        <div style={{ marginTop: 12 }}>
-          {status === 'lost' && (
-            <TextField
-              testId="lost-reason"
-              label="Why was it lost?"
-              value={reason}
-              error={reasonError}
-              onChange={setReason}
-              style={{ marginBottom: 12 }}
-            />
-          )}
-          <TextAreaField
-            testId="status-note"
-            label="Note (optional)"
-            rows={2}
-            maxRows={4}
-            autocapitalize="sentences"
-            value={note}
-            onChange={setNote}
-            style={{ marginBottom: 12 }}
-          />
-          <SelectField
-            testId="status-outcome"
-            label="What happened"
-            value={outcomeShown}
-            choices={outcomes.map((o) => ({ value: o, label: o }))}
-            onChange={setOutcome}
-          />
-          {!isClosedStatus(status) && (
-            <>
-              <div style={{ margin: '16px 0 8px', fontSize: 14, fontWeight: 600 }}>Follow up</div>
-              <FollowupChips
-                testIdPrefix="status-followup-"
-                pickTestId="status-followup-pick"
-                chosen={followupChoice}
-                picked={followupChoice === PICKED}
-                pickedAt={followupAt}
-                hours={session.callingHours}
-                onQuick={toggleQuick}
-                onPick={() => void pickDay()}
-              />
-            </>
-          )}
-        </div>
-      )}
+      {sheet.status !== null && <StatusDetails sheet={sheet} hours={session.callingHours} />}
 
-      {error !== null && (
-        <p data-testid="status-error" style={{ color: 'var(--ion-color-danger)', fontSize: 14 }}>
-          {error}
+      {sheet.error !== null && (
+        <p data-testid="status-error" className="status-sheet__error">
+          {sheet.error}
         </p>
       )}
 
       <IonButton
         expand="block"
-        style={{ marginTop: 16 }}
+        className="status-sheet__save"
         data-testid="status-save"
-        disabled={status === null || saving}
-        onClick={() => void save()}
+        disabled={!sheet.canSave}
+        onClick={() => void sheet.save()}
       >
-        {saving ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save'}
+        {sheet.saving ? <IonSpinner name="crescent" aria-label="Saving" /> : 'Save'}
       </IonButton>
     </IonContent>
+  );
+}
+
+/** What goes with the chosen status: a lost lead's reason, the note, what happened, an open lead's follow-up. */
+function StatusDetails({ sheet, hours }: { sheet: StatusSheetModel; hours: CallingHours | null }) {
+  return (
+    <div className="status-sheet__details">
+      {sheet.asksReason && (
+        <TextField
+          testId="lost-reason"
+          label="Why was it lost?"
+          value={sheet.reason}
+          error={sheet.reasonError}
+          onChange={(text) => sheet.setReason(text)}
+        />
+      )}
+      <TextAreaField
+        testId="status-note"
+        label="Note (optional)"
+        rows={2}
+        maxRows={4}
+        autocapitalize="sentences"
+        value={sheet.note}
+        onChange={(text) => sheet.setNote(text)}
+      />
+      <SelectField
+        testId="status-outcome"
+        label="What happened"
+        value={sheet.outcomeShown}
+        choices={sheet.outcomes.map((o) => ({ value: o, label: o }))}
+        onChange={(outcome) => sheet.setOutcome(outcome)}
+      />
+      {sheet.asksFollowup && (
+        <>
+          <div className="status-sheet__label">Follow up</div>
+          <FollowupChips
+            testIdPrefix="status-followup-"
+            pickTestId="status-followup-pick"
+            chosen={sheet.followupChoice}
+            picked={sheet.followupChoice === PICKED}
+            pickedAt={sheet.followupAt}
+            hours={hours}
+            onQuick={(label) => sheet.toggleQuick(label)}
+            onPick={() => void sheet.pickDay()}
+          />
+        </>
+      )}
+    </div>
   );
 }

@@ -73,3 +73,31 @@ export const QUICK_FOLLOWUPS: readonly QuickFollowup[] = [
   { label: 'In 3 days', at: tenInIndia(3) },
   { label: 'Next week', at: tenInIndia(7) },
 ];
+
+/** The follow-up choice of a time picked by hand rather than a quick chip. */
+export const PICKED = '__picked';
+
+/** A form's follow-up as its chips show it: the chosen quick chip's label, PICKED or none, and the time. */
+export interface FollowupChoice {
+  followupChoice: string | null;
+  followupAt: Date | null;
+}
+
+/** The quick chip of that label chosen now, its time computed now; null for a label that is none. */
+export function quickFollowup(label: string, now: Date): FollowupChoice | null {
+  const quick = QUICK_FOLLOWUPS.find((q) => q.label === label);
+  return quick === undefined ? null : { followupChoice: label, followupAt: quick.at(now) };
+}
+
+/** A quick chip tapped: selecting it sets its time computed now; tapping the selected one clears both. */
+export function toggledQuick(current: FollowupChoice, label: string, now: Date): FollowupChoice {
+  if (current.followupChoice === label) return { followupChoice: null, followupAt: null };
+  return (
+    quickFollowup(label, now) ?? { followupChoice: current.followupChoice, followupAt: current.followupAt }
+  );
+}
+
+/** The time the picker opens on: the one picked by hand before, else none. */
+export function pickerStart(current: FollowupChoice): Date | null {
+  return current.followupChoice === PICKED ? current.followupAt : null;
+}
