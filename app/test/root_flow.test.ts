@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../src/api/api_client';
 import { Lead } from '../src/api/models';
 import { buildAppGraph } from '../src/main/app_graph';
@@ -160,6 +160,23 @@ function outsideCall(key: string, leadId: number): OutsideCall {
 let server: ScriptServer;
 let dead: string;
 let flow: RootFlow | null = null;
+
+// The graph loads these on first use. Transformed once here, so that a cold run's first transform
+// does not outlast the loop settle() waits through.
+beforeAll(async () => {
+  await Promise.all([
+    import('../src/state/autodial_repository'),
+    import('../src/platform/call_log'),
+    import('../src/state/contact_sync'),
+    import('../src/platform/contacts'),
+    import('../src/state/call_length_recovery'),
+    import('../src/platform/phone_health'),
+    import('../src/state/background_health_rules'),
+    import('../src/state/lead_alerts'),
+    import('../src/state/incoming_call_notices'),
+    import('../src/platform/incoming_calls'),
+  ]);
+});
 
 beforeEach(async () => {
   server = await ScriptServer.start();
@@ -326,7 +343,7 @@ describe('root flow', () => {
     });
     await settle();
     expect(requestsTo('/lead-alerts')).toBe(1);
-    expect(health.notice).toBe(true);
+    await vi.waitFor(() => expect(health.notice).toBe(true));
     health.dismissNotice();
 
     // Away for two hours in which nothing checked; the return checks at once, after the read.
