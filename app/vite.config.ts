@@ -11,9 +11,6 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 /** The rest of the app's start, which the entry loads once the first requests have gone out. */
 const APP_START = /src[\\/]main[\\/]start\.tsx$/;
-/** The secure storage plugin's implementations (the phone's and its JavaScript one) and their base. */
-const SECURE_STORAGE_IMPLEMENTATION =
-  /@aparajita[\\/]capacitor-secure-storage[\\/]dist[\\/]esm[\\/](native|web|base)\.js$/;
 
 /** The origin of VITE_SERVICE_URL; a value that is not an http(s) address stops the build. */
 function serviceOrigin(setting: string | undefined): string | null {
@@ -114,9 +111,9 @@ function compileHintPlugin(): Plugin {
 
 /**
  * Chunks fetched with the entry rather than when the code first asks for them: the rest of the
- * app's start, which the entry imports once the first requests have gone out; and on the phone the
- * secure storage plugin's implementation, which the plugin loads on first use (a chunk that imports
- * another), while the first thing start-up does is read the token through it.
+ * app's start, which the entry imports once the first requests have gone out. (The secure storage
+ * plugin's implementations, which the token is read through, are in the entry itself:
+ * platform/native_platform.ts.)
  */
 function preloadChunksPlugin(modules: readonly RegExp[]): Plugin {
   let base = '/';
@@ -227,9 +224,7 @@ export default defineConfig(({ command, mode }) => {
       compileHintPlugin(),
       startShellPlugin(),
       ...(env.VITE_TARGET === 'android' ? [phonePagePlugin()] : [webPlatformPreloadPlugin()]),
-      preloadChunksPlugin(
-        env.VITE_TARGET === 'android' ? [APP_START, SECURE_STORAGE_IMPLEMENTATION] : [APP_START],
-      ),
+      preloadChunksPlugin([APP_START]),
       cspPlugin(
         contentSecurityPolicy({ serviceOrigin: serviceOrigin(env.VITE_SERVICE_URL), development, nonce }),
       ),
