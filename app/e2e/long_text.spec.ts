@@ -66,6 +66,9 @@ for (const { name, viewport } of WINDOWS) {
       await note.getByRole('button', { name: 'Edit' }).click();
       const field = page.getByTestId('note-field').locator('textarea');
       await expect(field).toHaveValue(text);
+      // The dialog gives its field the focus once it is shown; keys pressed before that may go to
+      // the dialog as it takes the focus.
+      await expect(field).toBeFocused();
       await field.press('ControlOrMeta+End');
       await field.press('Backspace');
       await field.pressSequentially('!');

@@ -75,3 +75,28 @@ export function storedOutbox(page: Page): Promise<unknown[]> {
     { database: RECORDS_DATABASE, store: RECORDS_STORE },
   );
 }
+
+/** The signed-in user's form drafts as the phone keeps them (`drafts_v1_u` and the user's id), or null. */
+export function storedDrafts(page: Page): Promise<unknown> {
+  return page.evaluate(
+    ({ database, store }) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open(database);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) return resolve(null);
+          const read = db.transaction(store).objectStore(store).getAllKeys();
+          read.onsuccess = () => {
+            const key = read.result.find((k) => /^drafts_v1_u\d+$/.test(String(k)));
+            if (key === undefined) return resolve(null);
+            const value = db.transaction(store).objectStore(store).get(key);
+            value.onsuccess = () => resolve(JSON.parse(String(value.result)));
+            value.onerror = () => reject(value.error);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    { database: RECORDS_DATABASE, store: RECORDS_STORE },
+  );
+}

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Arg, ArgKind, ChannelSpec, Fields } from '../src/platform/channel_table';
@@ -9,14 +10,21 @@ import {
   readArgs,
   TableChannelTransport,
 } from '../src/platform/channels';
+import { CALL_STATES } from '../src/platform/incoming_calls';
+import { HEALTH_PAGES } from '../src/platform/phone_health';
 import { MemoryHostStorage } from '../src/platform/web/host_state';
 import { WebHost } from '../src/platform/web/web_host';
 import type { JavaArg, JavaRead } from './support/java_host';
 import { readJavaHost } from './support/java_host';
 
-const JAVA = fileURLToPath(
-  new URL('../android/app/src/main/java/com/pellanor/zorvik_calling', import.meta.url),
-);
+const MAIN = fileURLToPath(new URL('../android/app/src/main/', import.meta.url));
+const JAVA = `${MAIN}java/com/pellanor/zorvik_calling`;
+const java = (name: string) => readFileSync(`${JAVA}/${name}`, 'utf8');
+
+/** The value of a Java string constant, `NAME = "value"`. */
+function constant(source: string, name: string): string | undefined {
+  return new RegExp(`\\b${name} = "([^"]*)"`).exec(source)?.[1];
+}
 
 const JAVA_READ: Record<ArgKind, JavaRead> = {
   text: 'text',
@@ -67,7 +75,9 @@ describe('the table of channels', () => {
         if (!host.registrations.some((r) => r.channel === name && r.method === method))
           complaints.push(`the host does not register ${name} ${method}`);
     expect(complaints).toEqual([]);
-    // The reader found the host's arguments, down to the entries of a list.
+    // The reader found the host's arguments, down to the entries of a list, and through the host
+    // classes a handler hands them to.
+    const read = (method: string) => [...(host.registrations.find((r) => r.method === method)?.args ?? [])];
     const durations = host.registrations.find((r) => r.method === 'callDurations');
     expect([...(durations?.args.get('calls')?.entry?.keys() ?? [])]).toEqual([
       'id',
@@ -75,6 +85,9 @@ describe('the table of channels', () => {
       'since',
       'until',
     ]);
+    expect(read('watchIncomingCalls')).toEqual([['on', { read: 'flag', optional: false }]]);
+    expect(read('showCaller').map(([key]) => key)).toEqual(['title', 'body', 'payload']);
+    expect(read('openHealthSettings')).toEqual([['page', { read: 'text', optional: false }]]);
   });
 
   it('holds the host-to-app calls the Android host makes', () => {
@@ -107,6 +120,29 @@ describe('the table of channels', () => {
       'background registerPeriodic',
       'background cancel',
     ]);
+  });
+});
+
+describe("the host's parts for calls that ring and for background health", () => {
+  it('name the call states and settings pages as the app does', () => {
+    const states = java('host/IncomingCallStates.java');
+    const health = java('host/BackgroundHealth.java');
+    expect([constant(states, 'RINGING'), constant(states, 'OFFHOOK'), constant(states, 'IDLE')]).toEqual([
+      ...CALL_STATES,
+    ]);
+    expect([
+      constant(health, 'NOTIFICATIONS'),
+      constant(health, 'BATTERY'),
+      constant(health, 'BACKGROUND_DATA'),
+    ]).toEqual([...HEALTH_PAGES]);
+  });
+
+  it('the phone-state receiver is in the manifest, and hands each broadcast on', () => {
+    const manifest = readFileSync(`${MAIN}AndroidManifest.xml`, 'utf8');
+    expect(manifest).toMatch(
+      /<receiver\s+android:name="\.IncomingCallReceiver"[^>]*>\s*<intent-filter>\s*<action android:name="android\.intent\.action\.PHONE_STATE" \/>/,
+    );
+    expect(java('IncomingCallReceiver.java')).toContain('IncomingCallHost.get().broadcast(');
   });
 });
 

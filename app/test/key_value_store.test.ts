@@ -102,10 +102,11 @@ describe('PrefsStore', () => {
     expect(backend.gets).toHaveLength(2);
   });
 
-  it('leaves the offline lead copies out at open: they can be large and are read only when needed', async () => {
+  it('leaves the offline lead copies and the drafts out at open: they are read only when needed', async () => {
     const backend = new CountingBackend();
     backend.entries.set('x', '1');
     backend.entries.set(userKey(StoredKeys.leadCopy, 7), '{"pages":[],"leads":[]}');
+    backend.entries.set(userKey(StoredKeys.formDrafts, 7), '{}');
     const store = await PrefsStore.open(backend);
     expect(backend.gets).toEqual(['x']);
     expect(await new AsyncPrefsStore(backend).read(userKey(StoredKeys.leadCopy, 7))).toEqual({
@@ -160,6 +161,7 @@ describe('RoutedKeyValueBackend', () => {
     ['pending_confirms_v1_u7', true],
     ['autodial_unreported_v1_u7', true],
     ['outside_calls_v1_u7', true],
+    ['drafts_v1_u7', true],
     ['pending_call_v1_u', false],
     ['templates_v1_u7', false],
     ['lead_alerts_last_check', false],

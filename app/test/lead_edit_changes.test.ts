@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Lead } from '../src/api/models';
 import {
   _changes,
+  _editDraft,
+  _fromEditDraft,
   _initialTexts,
   _showTheirs,
   _validate,
@@ -108,5 +110,63 @@ describe('showing their version after a conflict', () => {
   it('keeps a source the user changed', () => {
     const theirs = new Lead({ id: 4, revision: 3, source: 'referral' });
     expect(_showTheirs(theirs, typed({}), 'walk_in', ['source']).source).toBe('walk_in');
+  });
+});
+
+describe('the draft of an edit', () => {
+  /** The draft of typing `over` into the form of BASE, restored over `now`. */
+  function restoredOver(now: Lead, over: Record<string, string>, source = BASE.source) {
+    const draft = _editDraft(BASE, typed(over), source, BASE.revision);
+    const back = _fromEditDraft(now, draft);
+    return { ...back, changes: _changes(now, back.texts, back.source) };
+  }
+
+  it('is none for a form without changes', () => {
+    expect(_editDraft(BASE, typed({ city: 'Pune' }), BASE.source, 2)).toBeNull();
+  });
+
+  it('comes back as typed over the same lead, on its revision', () => {
+    const back = restoredOver(BASE, { city: 'Mumbai ', deal_value: '2,50,000' }, 'google');
+    expect(back.texts.city).toBe('Mumbai ');
+    expect([back.source, back.revision]).toEqual(['google', 2]);
+    expect(back.changes).toEqual({ deal_value: 250000, city: 'Mumbai', source: 'google' });
+  });
+
+  it('over a lead changed elsewhere meanwhile, shows their other fields and goes on their revision', () => {
+    const now = new Lead({ ...BASE.json, revision: 5, name: 'Ravi K.', state: 'Goa' });
+    const back = restoredOver(now, { city: 'Mumbai' });
+    expect([back.texts.name, back.texts.state, back.texts.city]).toEqual(['Ravi K.', 'Goa', 'Mumbai']);
+    expect(back.revision).toBe(5);
+    expect(back.changes).toEqual({ city: 'Mumbai' });
+  });
+
+  it.each([
+    ['a field the draft changes', { city: 'Delhi' }, BASE.source],
+    ['the source the draft changes', {}, 'website'],
+  ])(
+    'over a lead whose %s was changed meanwhile, stays on the old revision, so saving asks whose counts',
+    (_, theirs, theirSource) => {
+      const now = new Lead({ ...BASE.json, ...theirs, source: theirSource, revision: 5 });
+      const back = restoredOver(now, { city: 'Mumbai' }, 'google');
+      expect([back.texts.city, back.source, back.revision]).toEqual(['Mumbai', 'google', 2]);
+    },
+  );
+
+  it('someone else typing the same value meanwhile is no overlap', () => {
+    const now = new Lead({ ...BASE.json, city: 'Mumbai', revision: 5 });
+    const back = restoredOver(now, { city: 'Mumbai', state: 'MH' });
+    expect([back.revision, back.changes]).toEqual([5, { state: 'MH' }]);
+  });
+
+  it.each([
+    ['no draft', null],
+    ['a draft without fields', { revision: 1 }],
+    ['fields of the wrong kind', { revision: 1, fields: { city: 'Mumbai', name: { to: 7 } } }],
+  ])('%s opens the lead as it is', (_, draft) => {
+    expect(_fromEditDraft(BASE, draft)).toEqual({
+      texts: _initialTexts(BASE),
+      source: 'facebook',
+      revision: 2,
+    });
   });
 });

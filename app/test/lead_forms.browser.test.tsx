@@ -2,15 +2,18 @@ import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
 import { Lead } from '../src/api/models';
 import { DEVICE_CHANNEL } from '../src/platform/channels';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import { openLeadEdit } from '../src/screens/lead_edit_screen';
 import { openNewLead } from '../src/screens/new_lead_screen';
 import { showOutcomeForm } from '../src/screens/outcome_form_screen';
 import { CallOutcome, Choice } from '../src/state/session';
 import type { JsonObject } from '../src/util/json';
+import type { Mounted } from './support/ui';
 import {
   buildScope,
   byTestId,
   expectGrowsTo,
+  FakeService,
   findTestId,
   mountEachTest,
   settle,
@@ -251,4 +254,79 @@ describe('the new lead screen', () => {
     expect(textOf('new-error')).toBe(shown);
     expect(byTestId('open-duplicate')).toBeNull();
   });
+});
+
+describe('drafts of the lead forms', () => {
+  const FORMS = [
+    {
+      name: 'the edit screen',
+      open: (nav: Mounted['navigator']) => void openLeadEdit(nav, new Lead(LEAD)),
+      field: 'field-city',
+      typed: 'Mumbai',
+      key: 'lead:5',
+      save: (service: FakeService) =>
+        service.on('PUT /leads/5', { status: 200, body: { data: { ...LEAD, city: 'Mumbai', revision: 4 } } }),
+      opened: 'Pune',
+    },
+    {
+      name: 'the new lead screen',
+      open: (nav: Mounted['navigator']) => void openNewLead(nav),
+      field: 'new-name',
+      typed: 'Meena',
+      key: 'new_lead',
+      save: (service: FakeService) =>
+        service.on('POST /leads', { status: 201, body: { data: { ...LEAD, id: 9 } } }),
+      opened: '',
+    },
+  ];
+
+  /** The app started on the phone's storage, with the form open. */
+  async function opened(form: (typeof FORMS)[number], backend: MemoryKeyValueBackend) {
+    const t = await buildScope(new FakeService(), backend);
+    const mounted = await mount(t.scope);
+    form.open(mounted.navigator);
+    await findTestId(form.field);
+    return { t, mounted };
+  }
+
+  const fieldValue = async (id: string) => Reflect.get(await findTestId(id), 'value');
+
+  for (const form of FORMS) {
+    it(`${form.name} comes back after a restart as it was typed, and goes once saved`, async () => {
+      const backend = new MemoryKeyValueBackend();
+      const first = await opened(form, backend);
+      await typeInto(await findTestId(form.field), form.typed);
+      await first.t.scope.drafts.flush();
+      first.mounted.unmount();
+
+      const again = await opened(form, backend);
+      expect(await fieldValue(form.field)).toBe(form.typed);
+      expect(textOf('draft-back')).toBe('Your unsaved changes are back.');
+      if (form.field === 'new-name') await typeInto(await findTestId('new-phone'), '9876543210');
+      form.save(again.t.service);
+      await tap(await findTestId('save-button'));
+      await waitFor(() => byTestId(form.field) === null, 'the form to close');
+      await waitFor(() => !backend.entries.has('drafts_v1_u7'), 'the draft to go from the phone');
+    });
+
+    it(`${form.name} asks before it is left with changes; Discard drops the draft`, async () => {
+      const backend = new MemoryKeyValueBackend();
+      const first = await opened(form, backend);
+      await typeInto(await findTestId(form.field), form.typed);
+      await tap(await findTestId('back-button'));
+      await tapInOverlay('discard-stay');
+      await waitFor(() => byTestId('discard-dialog') === null, 'the question to go');
+      expect(await fieldValue(form.field)).toBe(form.typed);
+
+      await tap(await findTestId('back-button'));
+      await tapInOverlay('discard-leave');
+      await waitFor(() => byTestId(form.field) === null, 'the form to close');
+      await first.t.scope.drafts.flush();
+      first.mounted.unmount();
+
+      await opened(form, backend);
+      expect(await fieldValue(form.field)).toBe(form.opened);
+      expect(byTestId('draft-back')).toBeNull();
+    });
+  }
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { Lead } from '../src/api/models';
+import { DEVICE_CHANNEL } from '../src/platform/channels';
 import { openLeadPage } from '../src/screens/lead_page_screen';
 import { showStatusSheet } from '../src/screens/status_sheet';
 import { Choice } from '../src/state/session';
@@ -15,6 +16,7 @@ import {
   mountEachTest,
   settle,
   tap,
+  tapInOverlay,
   textOf,
   typeInto,
   waitFor,
@@ -336,8 +338,8 @@ describe('notes on the lead page', () => {
     },
   ];
 
-  async function withNotes() {
-    const t = await buildScope();
+  async function withNotes(t?: TestScope) {
+    t ??= await buildScope();
     let notes: JsonObject[] = [...NOTES];
     t.service.on('GET /leads/5', () => ({ status: 200, body: { data: { ...LEAD, lead_notes: notes } } }));
     t.service.on('POST /leads/5/notes', (r) => {
@@ -406,6 +408,144 @@ describe('notes on the lead page', () => {
     await tap(await findTestId('note-remove-confirm'));
     await waitFor(() => byTestId('note-11') === null);
     expect(t.service.sent('DELETE /notes/11')).toHaveLength(1);
+  });
+});
+
+describe('drafts of notes', () => {
+  const NOTE: JsonObject = { id: 11, body: 'Wants a demo', by: 'Asha', can_change: true };
+
+  async function page(t: TestScope) {
+    t.service.on('GET /leads/5', { status: 200, body: { data: { ...LEAD, lead_notes: [NOTE] } } });
+    await open(t, null);
+    await findTestId('note-11');
+  }
+
+  const fieldText = async () => Reflect.get(await findTestId('note-field'), 'value');
+
+  it('a note the service did not take comes back in the dialog; once saved, the dialog opens empty', async () => {
+    const t = await buildScope();
+    await page(t);
+    t.service.on('POST /leads/5/notes', 'offline');
+    await tap(await findTestId('note-button'));
+    await typeInto(await findTestId('note-field'), 'Call after lunch');
+    await tap(await findTestId('note-save'));
+    await waitFor(
+      () => t.service.sent('POST /leads/5/notes').length === 1 && byTestId('note-dialog') === null,
+    );
+
+    await tap(await findTestId('note-button'));
+    expect(await fieldText()).toBe('Call after lunch');
+    expect(textOf('draft-back')).toBe('Your unsaved changes are back.');
+    t.service.on('POST /leads/5/notes', { status: 201, body: { data: { id: 13 } } });
+    await tap(await findTestId('note-save'));
+    await waitFor(
+      () => t.service.sent('POST /leads/5/notes').length === 2 && byTestId('note-dialog') === null,
+    );
+    await waitFor(() => t.scope.drafts.read('note:5') === null, 'the draft to go');
+
+    await tap(await findTestId('note-button'));
+    expect(await fieldText()).toBe('');
+    expect(byTestId('draft-back')).toBeNull();
+  });
+
+  it('Cancel with a typed note asks: Keep editing keeps it, Discard drops it and its draft', async () => {
+    const t = await buildScope();
+    await page(t);
+    await tap(await findTestId('note-edit-11'));
+    await typeInto(await findTestId('note-field'), 'Wants a demo on Friday');
+    await tap(await findTestId('note-cancel'));
+    await tapInOverlay('discard-stay');
+    await waitFor(() => byTestId('discard-dialog') === null, 'the question to go');
+    expect(await fieldText()).toBe('Wants a demo on Friday');
+
+    await tap(await findTestId('note-cancel'));
+    await tapInOverlay('discard-leave');
+    await waitFor(() => byTestId('note-dialog') === null, 'the dialog to close');
+    await waitFor(() => t.scope.drafts.read('note:5:11') === null, 'the draft to go');
+    expect(t.service.sent('PUT /notes/11')).toHaveLength(0);
+    await tap(await findTestId('note-edit-11'));
+    expect(await fieldText()).toBe('Wants a demo');
+  });
+
+  it('Cancel without a change, or with the text typed back, closes at once', async () => {
+    const t = await buildScope();
+    await page(t);
+    await tap(await findTestId('note-edit-11'));
+    await typeInto(await findTestId('note-field'), 'Wants a demo!');
+    await typeInto(await findTestId('note-field'), 'Wants a demo');
+    await tap(await findTestId('note-cancel'));
+    await waitFor(() => byTestId('note-dialog') === null, 'the dialog to close');
+    expect(byTestId('discard-dialog')).toBeNull();
+  });
+});
+
+describe('phone numbers in notes', () => {
+  async function page(t: TestScope, lead: JsonObject | null = null) {
+    const note = {
+      id: 11,
+      body: 'Call 98765 43210 after 5, or his brother on 98200 12345.',
+      can_change: false,
+    };
+    t.service.on('GET /leads/5', { status: 200, body: { data: { ...LEAD, lead_notes: [note] } } });
+    t.channels.on(DEVICE_CHANNEL, 'openLink', () => true);
+    await open(t, lead);
+    await findTestId('note-11');
+  }
+
+  const numbers = () => [...document.querySelectorAll<HTMLElement>('[data-testid="phone-link"]')];
+  const dialled = (t: TestScope) =>
+    t.channels.calls.filter((c) => c.method === 'openLink').map((c) => c.args?.url);
+
+  it("the lead's own number is called as the Call button calls it: recorded, with its outcome asked for later", async () => {
+    const t = await buildScope();
+    await page(t);
+    expect(numbers().map((n) => n.textContent)).toEqual(['98765 43210', '98200 12345']);
+    await tap(numbers()[0] as HTMLElement);
+    await tap(await findTestId('phone-call'));
+    await waitFor(() => t.scope.activity.pendingCall !== null, 'the call to be recorded');
+    expect(t.scope.activity.pendingCall?.leadId).toBe(5);
+    expect(dialled(t)).toEqual(['tel:+919876543210']);
+  });
+
+  it('another number opens the dialler for it, and nothing is recorded', async () => {
+    const t = await buildScope();
+    await page(t);
+    await tap(numbers()[1] as HTMLElement);
+    await tap(await findTestId('phone-call'));
+    await waitFor(() => dialled(t).length === 1, 'the dialler');
+    expect(dialled(t)).toEqual(['tel:9820012345']);
+    expect(t.scope.activity.pendingCall).toBeNull();
+  });
+
+  it('Copy puts the number on the clipboard and says so', async () => {
+    const t = await buildScope();
+    await page(t);
+    await tap(numbers()[1] as HTMLElement);
+    await tap(await findTestId('phone-copy'));
+    await waitFor(() => Reflect.get(byTestId('toast') ?? {}, 'message') === 'Number copied.');
+    expect(t.clipboard.copied).toEqual(['98200 12345']);
+    t.clipboard.refuses = true;
+    await tap(numbers()[1] as HTMLElement);
+    await tap(await findTestId('phone-copy'));
+    await waitFor(() => Reflect.get(byTestId('toast') ?? {}, 'message') === 'Could not copy the number.');
+  });
+
+  it("while the lead could not be fetched its own number's Call is off, as the Call button is; others can be called", async () => {
+    const t = await buildScope();
+    t.service.on('GET /leads/5', { status: 500, body: { message: 'Something went wrong.' } });
+    const note = { id: 11, body: 'Own 9876543210, other 9820012345', can_change: false };
+    await open(t, { ...LEAD, lead_notes: [note] });
+    await findTestId('lead-partial');
+    expect(isDisabled(await findTestId('call-button'))).toBe(true);
+    const offered = [];
+    for (const n of numbers()) {
+      await tap(n);
+      const call = await findTestId('phone-call');
+      offered.push(isDisabled(call));
+      await tap(await findTestId('phone-copy'));
+      await waitFor(() => byTestId('phone-call') === null, 'the menu to close');
+    }
+    expect(offered).toEqual([true, false]);
   });
 });
 

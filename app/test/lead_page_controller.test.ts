@@ -59,7 +59,14 @@ class World {
   };
   readonly activity: LeadPageActivity = {
     leadChanges: new EventStream<Lead>(),
-    startCall: () => this.callOutcome(),
+    startCall: (l) => {
+      this.asked.push(`call ${l.phone}`);
+      return this.callOutcome();
+    },
+    dialNumber: (number) => {
+      this.asked.push(`dial ${number}`);
+      return this.callOutcome();
+    },
     setDoNotMessage: async (l, value) => {
       this.asked.push(`doNotMessage ${l.id} ${value}`);
       await this.change();
@@ -266,9 +273,41 @@ describe('the actions of the lead page', () => {
     const page = await opened(lead());
     world.asked.length = 0;
     world.change = () => Promise.reject(new ApiException(422, 'The note is too long.'));
-    await page.addNote('x');
+    expect(await page.addNote('x')).toBe(false);
     expect(world.asked).toEqual(['addNote 5 x']);
     expect(world.said).toEqual(['The note is too long.']);
+  });
+
+  it('a note answers whether the server has it, which decides whether its draft goes', async () => {
+    const page = await opened(lead());
+    expect([await page.addNote('x'), await page.editNote(12, 'y')]).toEqual([true, true]);
+    world.change = () => Promise.reject(new NetworkException(NO_CONNECTION_MESSAGE));
+    expect([await page.addNote('x'), await page.editNote(12, 'y')]).toEqual([false, false]);
+  });
+
+  it.each([
+    ["the lead's own number, written otherwise", '098765-43210', 'call 9876543210'],
+    ["the lead's own number with the country code", '+919876543210', 'call 9876543210'],
+    ['another number', '9820012345', 'dial 9820012345'],
+    ['a number sharing only some digits', '9876543211', 'dial 9876543211'],
+  ])('%s (%s) goes as %s', async (_, number, asked) => {
+    world.get = async () => lead({ phone: '9876543210' });
+    const page = await opened(lead({ phone: '9876543210' }));
+    world.asked.length = 0;
+    await page.callNumber(number);
+    expect(world.asked).toEqual([asked]);
+  });
+
+  it('a number the dialler could not open says why', async () => {
+    const page = await opened(lead({ phone: '9876543210' }));
+    world.callOutcome = async () => ({
+      ok: false,
+      message: 'The phone could not open the dialer.',
+      uuid: null,
+      awaitsConfirm: false,
+    });
+    await page.callNumber('9820012345');
+    expect(world.said).toEqual(['The phone could not open the dialer.']);
   });
 
   it('a call that could not be placed says why; one placed says nothing', async () => {

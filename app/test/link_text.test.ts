@@ -91,3 +91,65 @@ describe('linkSegments', () => {
     ]);
   });
 });
+
+function phones(body: string): [string, string][] {
+  return linkSegments(body).flatMap((s) => ('phone' in s ? [[s.text, s.phone] as [string, string]] : []));
+}
+
+describe('phone numbers in the text', () => {
+  it.each([
+    ['a mobile number', 'Call 9820012345 after 5', [['9820012345', '9820012345']]],
+    ['one in two groups', 'Brother: 98200 12345.', [['98200 12345', '9820012345']]],
+    [
+      'one with the country code',
+      'Office +91 22 2345 6789, ask for Ravi',
+      [['+91 22 2345 6789', '+912223456789']],
+    ],
+    ['one written with hyphens', 'Alt no 098200-12345', [['098200-12345', '09820012345']]],
+    ['an area code in brackets', 'Shop (022) 2345 6789', [['(022) 2345 6789', '02223456789']]],
+    ['another country', 'UK office +44 20 7946 0958', [['+44 20 7946 0958', '+442079460958']]],
+    ['a number followed by a count', 'Rang 98200 12345 2 times', [['98200 12345', '9820012345']]],
+    [
+      'two numbers after each other',
+      '9820012345,9820054321 or 98200 11111 98200 22222',
+      [
+        ['9820012345', '9820012345'],
+        ['9820054321', '9820054321'],
+        ['98200 11111', '9820011111'],
+        ['98200 22222', '9820022222'],
+      ],
+    ],
+  ])('%s is a number to call', (_, body, expected) => {
+    expect(phones(body)).toEqual(expected);
+  });
+
+  it.each([
+    ['an amount', 'Budget ₹2,50,000 or 250000'],
+    ['a PIN code and a short number', 'PIN 560001, flat 1203'],
+    ['a date and a time', 'Meet on 2026-03-05 10:30 or 05/03/2026'],
+    ['a decimal amount', 'Paid 98200123.45 and 1234567890.50'],
+    ['a number with letters around it', 'Order A9820012345 and 9820012345B'],
+    ['a payment address', 'UPI 9820012345@ybl'],
+    ['a run too long for a phone', 'Account 12345678901234567890'],
+  ])('%s is not a number to call', (_, body) => {
+    expect(phones(body)).toEqual([]);
+  });
+
+  it('a number inside a web or mail address stays part of the address', () => {
+    expect(linkSegments('See www.example.com/9820012345 or 9820012345@example.com')).toEqual([
+      { text: 'See ' },
+      { text: 'www.example.com/9820012345', target: 'https://www.example.com/9820012345' },
+      { text: ' or ' },
+      { text: '9820012345@example.com', target: 'mailto:9820012345@example.com' },
+    ]);
+  });
+
+  it('keeps every character of a body with numbers, in order', () => {
+    const body = 'Call +91 98200 12345 (home) or 022-2345-6789; mail a@b.co, 2 times';
+    expect(
+      linkSegments(body)
+        .map((s) => s.text)
+        .join(''),
+    ).toBe(body);
+  });
+});

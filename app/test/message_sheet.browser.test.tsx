@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { Lead, Template } from '../src/api/models';
 import { DEVICE_CHANNEL } from '../src/platform/channels';
+import { MemoryKeyValueBackend } from '../src/platform/key_value_backend';
 import { showMessageSheet } from '../src/screens/message_sheet';
 import type { JsonObject } from '../src/util/json';
 import type { TestScope } from './support/ui';
@@ -8,6 +10,7 @@ import {
   buildScope,
   byTestId,
   expectGrowsTo,
+  FakeService,
   findTestId,
   isDisabled,
   mountEachTest,
@@ -148,5 +151,68 @@ describe('the message sheet', () => {
     await closed;
     expect(nav.message).toBeNull();
     expect(t.scope.activity.confirms.map((c) => c.leadName)).toEqual(['Ravi Kumar']);
+  });
+});
+
+describe('the draft of a message', () => {
+  const TEMPLATES = [template(1, 'whatsapp_quick', 'Hello @firstName, this is @myName.')];
+  const text = () => field().querySelector('textarea')?.value;
+  /** Closed, and gone from the page once it has animated out. */
+  const gone = async (closed: Promise<void>) => {
+    await closed;
+    await waitFor(() => byTestId('message-sheet') === null, 'the sheet to go');
+  };
+
+  async function scopeOn(backend: MemoryKeyValueBackend) {
+    const t = await buildScope(new FakeService(), backend);
+    t.scope.activity.templates = TEMPLATES;
+    t.service.on('GET /message-usage', { status: 200, body: { data: {} } });
+    t.service.on('POST /leads/5/messages', { status: 201, body: {} });
+    t.channels.on(DEVICE_CHANNEL, 'openLink', () => true);
+    return t;
+  }
+
+  it('comes back after a restart with its template, and goes once handed to WhatsApp', async () => {
+    const backend = new MemoryKeyValueBackend();
+    const first = await scopeOn(backend);
+    const sheet = await open(first, 'whatsapp_quick');
+    await tapInOverlay('template-1');
+    await typeInto(field(), 'Hello Ravi, this is Asha. See you at 5?');
+    await first.scope.drafts.flush();
+    sheet.nav.closeAll();
+    await gone(sheet.closed);
+
+    const again = await scopeOn(backend);
+    const { closed } = await open(again, 'whatsapp_quick');
+    expect(text()).toBe('Hello Ravi, this is Asha. See you at 5?');
+    expect(byTestId('template-1')?.getAttribute('aria-pressed')).toBe('true');
+    expect(textOf('draft-back')).toBe('Your unsaved changes are back.');
+    await tapInOverlay('send-button');
+    await gone(closed);
+    await waitFor(() => !backend.entries.has('drafts_v1_u7'), 'the draft to go from the phone');
+  });
+
+  it('a template as it was filled in is no draft, and the sheet closes without asking', async () => {
+    const t = await scopeOn(new MemoryKeyValueBackend());
+    const { nav, closed } = await open(t, 'whatsapp_quick');
+    await tapInOverlay('template-1');
+    await nav.back();
+    await gone(closed);
+    expect(t.scope.drafts.read('message:5:whatsapp_quick')).toBeNull();
+  });
+
+  it('with a typed text, Back and Escape ask first; Keep editing keeps the sheet, Discard drops the text', async () => {
+    const t = await scopeOn(new MemoryKeyValueBackend());
+    const { nav, closed } = await open(t, 'sms');
+    await typeInto(field(), 'Call me back');
+    void nav.back();
+    await tapInOverlay('discard-stay');
+    await waitFor(() => byTestId('discard-dialog') === null, 'the question to go');
+    expect(text()).toBe('Call me back');
+
+    await userEvent.keyboard('{Escape}');
+    await tapInOverlay('discard-leave');
+    await gone(closed);
+    await waitFor(() => t.scope.drafts.read('message:5:sms') === null, 'the draft to go');
   });
 });

@@ -184,6 +184,8 @@ interface Options {
   afterPaint?: () => Promise<void>;
   withLeads?: boolean;
   backgroundChecks?: { start(): Promise<void>; stop(): Promise<void> };
+  /** With the graph's background health service. */
+  withHealth?: boolean;
   /** The app starts behind another app (the dialler). */
   startsPaused?: boolean;
   /** Auto-dial finds a session left open. */
@@ -219,24 +221,26 @@ async function build(options: Options = {}) {
     .on(CONTACTS_CHANNEL, 'clear', () => null);
   const notifications = new FakeNotifications();
   notifications.launch = options.launch ?? null;
-  const { session, activity, contactSync, recovery, leadAlerts, reminders } = buildAppGraph(
-    {
-      channels,
-      serviceBaseUrl: server.baseUrl,
-      http: transport,
-      tokenStore,
-      prefs: await PrefsStore.open(backend),
-      prefsBackend: backend,
-      notifications,
-    },
-    { activity: (o) => new SlowInitActivity(o) },
-  );
+  const lifecycle = new FakeLifecycle();
+  const { session, activity, contactSync, recovery, leadAlerts, reminders, drafts, backgroundHealth } =
+    buildAppGraph(
+      {
+        channels,
+        serviceBaseUrl: server.baseUrl,
+        http: transport,
+        tokenStore,
+        prefs: await PrefsStore.open(backend),
+        prefsBackend: backend,
+        notifications,
+        lifecycle,
+      },
+      { activity: (o) => new SlowInitActivity(o) },
+    );
   if (!(activity instanceof SlowInitActivity)) throw new Error('the graph made its own activity service');
   const notifier = leadAlerts.notifier;
   const autoDial = new RecordingEngine();
   autoDial.openSession = options.openSession ?? false;
   const navigator = new Navigator();
-  const lifecycle = new FakeLifecycle();
   if (options.startsPaused) lifecycle.state = 'paused';
   const forms: number[] = [];
   const leadPages: number[] = [];
@@ -250,8 +254,10 @@ async function build(options: Options = {}) {
     leadAlerts,
     notifier,
     reminders,
+    drafts,
     backgroundChecks: options.backgroundChecks ?? null,
     outsideCalls: options.outsideCalls ?? null,
+    backgroundHealth: options.withHealth ? backgroundHealth : null,
     navigator,
     lifecycle,
     ...(options.afterPaint ? { afterPaint: options.afterPaint } : {}),
@@ -289,11 +295,13 @@ async function build(options: Options = {}) {
     lifecycle,
     notifications,
     reminders,
+    drafts,
     transport,
     backend,
     forms,
     leadPages,
     offered,
+    health: backgroundHealth,
   };
 }
 
@@ -309,6 +317,27 @@ async function settle(): Promise<void> {
 }
 
 describe('root flow', () => {
+  it("the background checks' gap is read before the start's own check of new leads, and before each return's", async () => {
+    const twoHoursAgo = Date.now() - 2 * 3_600_000;
+    const { health, lifecycle, backend } = await build({
+      token: 'tok-1',
+      withHealth: true,
+      stored: { background_health_v1: { user: 7, told: null }, lead_alerts_last_check: twoHoursAgo },
+    });
+    await settle();
+    expect(requestsTo('/lead-alerts')).toBe(1);
+    expect(health.notice).toBe(true);
+    health.dismissNotice();
+
+    // Away for two hours in which nothing checked; the return checks at once, after the read.
+    lifecycle.emit('paused');
+    backend.entries.set('lead_alerts_last_check', JSON.stringify(Date.now() - 2 * 3_600_000 - 1));
+    lifecycle.emit('resumed');
+    await settle();
+    expect(requestsTo('/lead-alerts')).toBe(2);
+    expect(health.notice).toBe(true);
+  });
+
   it('starts without a stored token on the sign-in screen, with no per-user service started', async () => {
     const { session, activity, autoDial } = await build();
     await settle();
@@ -334,6 +363,27 @@ describe('root flow', () => {
     painted();
     await vi.waitFor(() => expect(requestsTo('/lead-alerts')).toBe(1));
     expect(autoDial.calls).toEqual(['refresh']);
+  });
+
+  it("the user's drafts are read once the first screen is drawn, and removed at sign-out", async () => {
+    let painted: () => void = () => undefined;
+    const paint = new Promise<void>((resolve) => {
+      painted = resolve;
+    });
+    const stored = { drafts_v1_u7: { 'note:3': { at: 1, value: { text: 'Call after 5' } } } };
+    const { session, drafts, backend } = await build({ token: 'tok-1', afterPaint: () => paint, stored });
+    await settle();
+    expect([drafts.userId, drafts.loaded]).toEqual([7, false]);
+
+    painted();
+    await vi.waitFor(() => expect(drafts.read('note:3')).toEqual({ text: 'Call after 5' }));
+    await session.signOut();
+    await settle();
+    expect([drafts.userId, drafts.read('note:3'), backend.entries.has('drafts_v1_u7')]).toEqual([
+      null,
+      null,
+      false,
+    ]);
   });
 
   it('a sign-out while the first paint is awaited starts no per-user service', async () => {

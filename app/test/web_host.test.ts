@@ -416,3 +416,97 @@ describe('web phone host: scheduled notifications', () => {
     expect(p.host.state.snapshot.scheduled).toEqual([]);
   });
 });
+
+describe('web phone host: calls that ring, and background health', () => {
+  /** The host with the app's handler of the device channel, which records each report. */
+  function listening(p: ReturnType<typeof phone>) {
+    const reports: unknown[] = [];
+    p.host.transport.setHandler(DEVICE_CHANNEL, (method, args) => {
+      reports.push({ method, ...args });
+      return null;
+    });
+    return reports;
+  }
+
+  it.each([
+    ['watching, with both permissions', true, 'granted', 'granted', true],
+    ['not watching', false, 'granted', 'granted', false],
+    ['without the phone-state permission', true, 'denied', 'granted', false],
+    ['without the call-log permission', true, 'granted', 'blocked', false],
+  ] as const)('a ringing call is reported %s: %s', async (_name, watch, phoneState, callLog, reported) => {
+    const p = phone();
+    const reports = listening(p);
+    p.host.setPermission('phoneState', phoneState);
+    p.host.setPermission('callLog', callLog);
+    expect(await p.device('watchIncomingCalls', { on: watch })).toBe(reported);
+    p.host.receiveCall('+919876543210', 0);
+    expect(reports).toEqual(
+      reported
+        ? [
+            { method: 'callState', state: 'ringing', number: '+919876543210' },
+            { method: 'callState', state: 'idle', number: '+919876543210' },
+          ]
+        : [],
+    );
+  });
+
+  it('a call rings until it is ended, the app staying in front; answered, it is logged from when it rang', async () => {
+    const p = phone();
+    const reports = listening(p);
+    await p.device('watchIncomingCalls', { on: true });
+    expect(p.host.ringCall('09876543210')).toBe(true);
+    expect(p.host.ringCall('+918888877777')).toBe(false);
+    expect(p.host.state.snapshot.ringing).toEqual({ number: '09876543210', startedAt: T0 });
+    expect(p.states).toEqual([]);
+    p.clock.t = T0 + 20_000;
+    p.host.endRinging(42);
+    expect(p.host.state.snapshot.ringing).toBeNull();
+    expect(p.host.state.snapshot.callLog).toEqual([
+      { number: '09876543210', startedAt: T0, seconds: 42, type: 'incoming' },
+    ]);
+    expect(reports.map((r) => (r as { state: string }).state)).toEqual(['ringing', 'offhook', 'idle']);
+    // The app stepped aside for the call and came back, so it asks about it.
+    expect(p.states).toEqual(['paused', 'resumed']);
+  });
+
+  it("the caller's notice goes into the tray and out again", async () => {
+    const p = phone();
+    await p.device('showCaller', { title: 'Neha Sharma is calling', body: 'Interested', payload: 'lead:42' });
+    expect(p.host.state.snapshot.notifications).toEqual([
+      { id: 2_100_000_000, title: 'Neha Sharma is calling', body: 'Interested', payload: 'lead:42' },
+    ]);
+    await p.device('clearCaller');
+    expect(p.host.state.snapshot.notifications).toEqual([]);
+    await expect(p.device('showCaller', { title: 'x' })).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it('answers the background settings of the panel, and opens the page for each', async () => {
+    const p = phone();
+    expect(await p.device('backgroundHealth')).toEqual({
+      notifications: true,
+      batteryUnrestricted: false,
+      backgroundData: true,
+      maker: 'Xiaomi',
+    });
+    p.host.setBatteryOptimised(false);
+    p.host.setBackgroundData(false);
+    p.host.setPermission('notifications', 'denied');
+    p.host.setMaker('samsung');
+    expect(await p.device('backgroundHealth')).toEqual({
+      notifications: false,
+      batteryUnrestricted: true,
+      backgroundData: false,
+      maker: 'samsung',
+    });
+    // Kept across a reload, as a phone keeps its settings.
+    expect(phone(p.storage).host.backgroundHealth().maker).toBe('samsung');
+
+    expect(await p.device('openHealthSettings', { page: 'battery' })).toBe(true);
+    expect(p.host.state.snapshot.settings).toBe('battery');
+    expect(p.states).toEqual(['paused']);
+    p.host.pressBack();
+    expect(p.host.state.snapshot.settings).toBeNull();
+    expect(p.states).toEqual(['paused', 'resumed']);
+    await expect(p.device('openHealthSettings', { page: 'wifi' })).rejects.toBeInstanceOf(PlatformException);
+  });
+});

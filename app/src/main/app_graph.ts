@@ -4,8 +4,11 @@
 // the app runs. A new service is one more line below, and one more field of AppGraph.
 import type { HttpTransport } from '../api/http_transport';
 import { CallLogReader } from '../platform/call_log';
+import type { DeviceChannel } from '../platform/channel_table';
 import type { ChannelTransport } from '../platform/channels';
 import { CHANNELS, MethodChannel } from '../platform/channels';
+import type { TextClipboard } from '../platform/clipboard';
+import { WebClipboard } from '../platform/clipboard';
 import type { ConnectionWatch } from '../platform/connection';
 import { RealContactStore } from '../platform/contacts';
 import type { DeviceControl } from '../platform/device';
@@ -17,6 +20,7 @@ import type { LocalNotificationService, ScheduledNotificationService } from '../
 import { RealFollowupNotifier, RealLeadNotifier } from '../platform/notifications';
 import type { PhoneLauncher } from '../platform/phone';
 import { RealPhoneLauncher } from '../platform/phone';
+import { RealPhoneHealth } from '../platform/phone_health';
 import { PhonePermissions } from '../platform/phone_permissions';
 import { RealSmsGateway } from '../platform/sms_gateway';
 import { ActivityRepository } from '../state/activity_repository';
@@ -24,12 +28,16 @@ import type { ActivityServiceOptions } from '../state/activity_service';
 import { ActivityService } from '../state/activity_service';
 import { AutoDialEngine } from '../state/autodial_engine';
 import { AutoDialRepository } from '../state/autodial_repository';
+import { BackgroundHealth } from '../state/background_health';
 import { CallLengthRecovery } from '../state/call_length_recovery';
 import { ContactSync } from '../state/contact_sync';
 import { FollowupReminders } from '../state/followup_reminders';
+import { FormDrafts } from '../state/form_drafts';
+import type { IncomingCallNotices } from '../state/incoming_call_notices';
 import type { PrefsStore } from '../state/key_value_store';
 import { AsyncPrefsStore } from '../state/key_value_store';
 import { LeadAlerts } from '../state/lead_alerts';
+import { LeadPhoneBook } from '../state/lead_phone_book';
 import { LeadsRepository } from '../state/leads_repository';
 import { NewLeadReminders } from '../state/new_lead_reminders';
 import { OfflineLeadCopy } from '../state/offline_copy';
@@ -54,6 +62,10 @@ export interface GraphInputs {
   /** The key-value store's platform side, which the asynchronous store goes to on every call. */
   prefsBackend: KeyValueBackend;
   notifications: LocalNotificationService & ScheduledNotificationService;
+  /** Going to the background and coming back: the drafts of forms are written when the app leaves. */
+  lifecycle: Pick<AppLifecycle, 'onChange'>;
+  /** Where a copied number goes; the browser's clipboard unless a test watches it. */
+  clipboard?: TextClipboard;
   clock?: Clock;
 }
 
@@ -76,6 +88,12 @@ export interface AppGraph {
   /** New leads not yet called ring again. */
   newLeadReminders: NewLeadReminders;
   leadAlerts: LeadAlerts;
+  /** What is typed into the forms and not yet saved or sent. */
+  drafts: FormDrafts;
+  /** The notice of a lead ringing the phone. */
+  incomingCalls: Pick<IncomingCallNotices, 'start' | 'stop'>;
+  /** Whether the phone lets the background checks run. */
+  backgroundHealth: BackgroundHealth;
 }
 
 /** The activity service on the session's client: repository, then outbox, then the service. */
@@ -104,8 +122,11 @@ export function buildAutoDial(
 }
 
 /** The bridges on the host's channels. The SMS gateway registers its handler of host calls as it is made. */
-function buildBridges(channels: ChannelTransport): AppBridges {
-  const deviceChannel = new MethodChannel(CHANNELS.device, channels);
+function buildBridges(
+  channels: ChannelTransport,
+  deviceChannel: MethodChannel<DeviceChannel>,
+  clipboard: TextClipboard,
+): AppBridges {
   const permissions = new PhonePermissions(deviceChannel);
   const links = new ChannelLinkOpener(deviceChannel);
   return {
@@ -115,6 +136,7 @@ function buildBridges(channels: ChannelTransport): AppBridges {
     smsGateway: new RealSmsGateway(new MethodChannel(CHANNELS.sms, channels), permissions),
     launcher: new RealPhoneLauncher(links),
     links,
+    clipboard,
   };
 }
 
@@ -132,7 +154,8 @@ export function buildAppGraph(inputs: GraphInputs, fakes: GraphFakes = {}): AppG
   });
   // From the bridges to the lead alerts nothing waits, so no host call can slip in between the SMS
   // handler's registration and the delivery callback's installation by the activity service.
-  const bridges = buildBridges(inputs.channels);
+  const deviceChannel = new MethodChannel(CHANNELS.device, inputs.channels);
+  const bridges = buildBridges(inputs.channels, deviceChannel, inputs.clipboard ?? new WebClipboard());
   const { permissions, callLog, smsGateway, launcher } = bridges;
   const activity = buildActivity(session, smsGateway, prefs, launcher, tokenStore, fakes.activity);
   const autoDial = buildAutoDial(session, activity, bridges.device, permissions);
@@ -152,12 +175,21 @@ export function buildAppGraph(inputs: GraphInputs, fakes: GraphFakes = {}): AppG
     clock,
   });
   // The repositories below hold nothing but the session's client, like the root's own.
+  const callLeads = new LeadsRepository(session.api);
+  const phoneBook = new LeadPhoneBook(callLeads);
   const outsideCalls = new OutsideCalls({
     store: prefs,
     callLog,
     permissions,
     activity,
-    leads: new LeadsRepository(session.api),
+    leads: callLeads,
+    phoneBook,
+  });
+  const incomingCalls = lazyIncomingCalls(deviceChannel, phoneBook, callLeads, leadCopy);
+  const backgroundHealth = new BackgroundHealth({
+    phone: new RealPhoneHealth(deviceChannel),
+    prefs,
+    shared: asyncPrefs,
   });
   const reminders = new FollowupReminders({
     store: prefs,
@@ -176,6 +208,7 @@ export function buildAppGraph(inputs: GraphInputs, fakes: GraphFakes = {}): AppG
   const leadAlerts = new LeadAlerts(asyncPrefs, new RealLeadNotifier(notifications), clock, (user, leads) =>
     newLeadReminders.alerted(user, leads),
   );
+  const drafts = new FormDrafts({ store: asyncPrefs, lifecycle: inputs.lifecycle, clock });
   return {
     session,
     leadCopy,
@@ -188,6 +221,46 @@ export function buildAppGraph(inputs: GraphInputs, fakes: GraphFakes = {}): AppG
     reminders,
     newLeadReminders,
     leadAlerts,
+    drafts,
+    incomingCalls,
+    backgroundHealth,
+  };
+}
+
+/**
+ * The notice of a lead ringing the phone: its code loads at the first sign-in, once the first
+ * screen is painted (nothing rings for anyone before).
+ */
+function lazyIncomingCalls(
+  deviceChannel: MethodChannel<DeviceChannel>,
+  phoneBook: LeadPhoneBook,
+  leads: LeadsRepository,
+  leadCopy: OfflineLeadCopy,
+): Pick<IncomingCallNotices, 'start' | 'stop'> {
+  let incoming: Promise<IncomingCallNotices> | null = null;
+  return {
+    start: async (userId: number) => {
+      incoming ??= Promise.all([
+        import('../state/incoming_call_notices'),
+        import('../platform/incoming_calls'),
+      ]).then(
+        ([{ IncomingCallNotices }, { RealIncomingCallWatch }]) =>
+          new IncomingCallNotices({
+            watch: new RealIncomingCallWatch(deviceChannel),
+            phoneBook,
+            leads,
+            savedLead: async (id) => (await leadCopy.savedLead(id, null))?.value.lead ?? null,
+          }),
+      );
+      // Code that could not be fetched (a browser without a connection) is asked for at the next sign-in.
+      incoming.catch(() => {
+        incoming = null;
+      });
+      await (await incoming).start(userId);
+    },
+    stop: async () => {
+      await (await incoming?.catch(() => null))?.stop();
+    },
   };
 }
 
@@ -216,9 +289,11 @@ export function appScopeOf(
     notifier: graph.leadAlerts.notifier,
     reminders: graph.reminders,
     newLeadReminders: graph.newLeadReminders,
+    drafts: graph.drafts,
     bridges: graph.bridges,
     lifecycle: shell.lifecycle,
     outsideCalls: graph.outsideCalls,
+    backgroundHealth: graph.backgroundHealth,
     ...(shell.connection ? { connection: shell.connection } : {}),
     askAboutPending: shell.askAboutPending,
   };

@@ -12,6 +12,7 @@ const LATER_MODULES: (() => Promise<unknown>)[] = [
   // Only the overlays the screens open, not the whole of @ionic/react.
   () => import('../ui/ionic_overlays'),
   () => import('../ui/pull_to_refresh'),
+  () => import('../screens/lead_list/background_notice'),
   // The login screen too: signing out without a connection (or after a new build renamed the
   // chunks) still shows it.
   () => import('../screens/login_screen'),

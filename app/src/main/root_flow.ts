@@ -4,9 +4,12 @@ import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type { RealLeadNotifier } from '../platform/notifications';
 import type { ActivityService, PendingCall } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
+import type { BackgroundHealth } from '../state/background_health';
 import type { CallLengthRecovery } from '../state/call_length_recovery';
 import type { ContactSync } from '../state/contact_sync';
 import type { FollowupReminders } from '../state/followup_reminders';
+import type { FormDrafts } from '../state/form_drafts';
+import type { IncomingCallNotices } from '../state/incoming_call_notices';
 import type { LeadAlerts } from '../state/lead_alerts';
 import type { LeadsRepository } from '../state/leads_repository';
 import type { NewLeadReminders } from '../state/new_lead_reminders';
@@ -65,6 +68,10 @@ export interface RootFlowOptions {
   >;
   /** Calls with leads made or taken outside the app; offered after everything else is asked. */
   outsideCalls?: Pick<OutsideCalls, 'start' | 'stop' | 'next'> | null;
+  /** The notice of a lead ringing the phone. */
+  incomingCalls?: Pick<IncomingCallNotices, 'start' | 'stop'> | null;
+  /** Whether the phone let the background checks run; told before each return's own check. */
+  backgroundHealth?: Pick<BackgroundHealth, 'signedIn' | 'signedOut' | 'cameToFront'> | null;
   contactSync: Pick<ContactSync, 'run' | 'clear'>;
   recovery: Pick<CallLengthRecovery, 'run' | 'clear'>;
   leadAlerts: Pick<LeadAlerts, 'signedIn' | 'signedOut' | 'check'>;
@@ -73,6 +80,8 @@ export interface RootFlowOptions {
   reminders: Pick<FollowupReminders, 'start' | 'signedOut' | 'refresh'>;
   /** New leads not yet called ring again. */
   newLeadReminders?: Pick<NewLeadReminders, 'start' | 'signedOut' | 'refresh'>;
+  /** What is typed into forms: read after the first paint, removed at sign-out. */
+  drafts?: Pick<FormDrafts, 'start' | 'signedOut'>;
   navigator: Navigator;
   lifecycle: RootLifecycle;
   /** The platform's word that the connection is back: the outbox goes up then, besides the tick. */
@@ -207,7 +216,10 @@ export class RootFlow {
     quietly(() => notifier.clear());
     quietly(() => this.o.reminders.signedOut());
     quietly(() => this.o.newLeadReminders?.signedOut());
+    quietly(() => this.o.drafts?.signedOut());
     quietly(() => this.o.outsideCalls?.stop());
+    quietly(() => this.o.incomingCalls?.stop());
+    quietly(() => this.o.backgroundHealth?.signedOut());
   }
 
   private async _startUserServices(run: number): Promise<void> {
@@ -219,6 +231,9 @@ export class RootFlow {
     if (userId !== undefined) {
       quietly(() => reminders.start(userId, painted));
       quietly(() => this.o.newLeadReminders?.start(userId, painted));
+      quietly(() => this.o.drafts?.start(userId, painted));
+      // Before the first check of new leads, which moves the time of the last one.
+      quietly(() => this.o.backgroundHealth?.signedIn(userId));
     }
     if (painted) {
       await painted;
@@ -241,6 +256,7 @@ export class RootFlow {
       // Without its mark nothing is offered; the app's own calls are unaffected.
     }
     if (run !== this._userRun) return;
+    quietly(() => this.o.incomingCalls?.start(user.id));
     quietly(() => autoDial.refresh());
     void this._askAboutPending();
     await this._startAlerts();
@@ -282,6 +298,8 @@ export class RootFlow {
       return;
     }
     if (this.user === null) return;
+    // Before this return's own check of new leads moves the time of the last one.
+    quietly(() => this.o.backgroundHealth?.cameToFront());
     quietly(() => autoDial.appForegrounded());
     quietly(() => activity.sync());
     if (activity.pendingCall === null) quietly(() => contactSync.run());

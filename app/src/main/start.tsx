@@ -108,6 +108,7 @@ export async function start({ platform, tokenStore, http, prefs: opening }: Star
     prefs,
     prefsBackend: platform.prefs,
     notifications: notificationsOn(platform),
+    lifecycle: platform.lifecycle,
   });
   const { session } = graph;
 

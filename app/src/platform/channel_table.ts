@@ -1,5 +1,7 @@
 import type { LoggedCallType } from './call_log';
 import type { ContactEntry } from './contacts';
+import type { CallStateName } from './incoming_calls';
+import type { HealthPage, PhoneHealth } from './phone_health';
 import type { PhonePermissionAnswer, PhonePermissionName } from './phone_permissions';
 
 /**
@@ -110,7 +112,11 @@ export type HostCallArgs<C extends ChannelSpec, M extends HostCallName<C>> = Arg
 const none = {};
 
 export const CHANNELS = {
-  /** Dialling, the screen, phone permissions, the call log and links (the bridges of device, call_log, phone_permissions, link_opener). */
+  /**
+   * Dialling, the screen, phone permissions, the call log, links, calls that ring and background
+   * health (the bridges of device, call_log, phone_permissions, link_opener, incoming_calls,
+   * phone_health).
+   */
   device: {
     name: 'com.pellanor.zorvik_calling/device',
     methods: {
@@ -142,8 +148,23 @@ export const CHANNELS = {
       openLink: { args: { url: arg.text(), external: arg.optionalFlag() }, answer: answers<boolean>() },
       /** Whether the settings opened; a host may answer nothing. */
       openAppSettings: { args: none, answer: answers<boolean | null>() },
+      /** Asks the host to report calls that ring (`callState`), or to stop; answers whether it now reports them. */
+      watchIncomingCalls: { args: { on: arg.flag() }, answer: answers<boolean>() },
+      /** The notice of who is calling, replacing the one shown before; a tap hands over `payload`. */
+      showCaller: {
+        args: { title: arg.text(), body: arg.text(), payload: arg.text() },
+        answer: answers<null>(),
+      },
+      clearCaller: { args: none, answer: answers<null>() },
+      /** What the phone lets the app do in the background, and the phone's maker. */
+      backgroundHealth: { args: none, answer: answers<PhoneHealth>() },
+      /** Whether the phone opened a page for it (the app's own page when the exact one is missing). */
+      openHealthSettings: { args: { page: arg.text<HealthPage>() }, answer: answers<boolean>() },
     },
-    hostCalls: {},
+    hostCalls: {
+      /** A call that rings the phone: ringing, answered, or over, with the same number throughout. */
+      callState: { args: { state: arg.text<CallStateName>(), number: arg.text() } },
+    },
   },
   /** Texts from the phone's own SIMs (sms_gateway). */
   sms: {

@@ -1,12 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ApiException, ConflictException, NetworkException } from '../api/api_client';
 import { LEAD_TEXT_LIMITS, Lead } from '../api/models';
+import { DraftKeys } from '../state/form_drafts';
 import { useAppScope } from '../ui/app_scope';
 import { FormHeader } from '../ui/back_button';
+import { AfterDrafts, DraftBackNotice, useFormDraft, useRestoredDraft } from '../ui/form_draft';
 import { SelectField, TextAreaField, TextField, useNextFieldOnEnter } from '../ui/form_fields';
 import { IonContent, IonProgressBar } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import type { JsonObject } from '../util/json';
+import { isObject, readInt, readText } from '../util/json';
 
 export interface EditField {
   key: string;
@@ -108,6 +111,62 @@ export function _showTheirs(
   return { texts: next, source: changedKeys.includes('source') ? source : theirs.source };
 }
 
+/**
+ * The form as its draft: each field the user has typed into, with the lead's text it replaces, and
+ * the revision the edit started from. Null without changes.
+ */
+export function _editDraft(
+  base: Lead,
+  texts: FieldTexts,
+  source: string,
+  revision: number,
+): JsonObject | null {
+  if (Object.keys(_changes(base, texts, source)).length === 0) return null;
+  const fields: JsonObject = {};
+  for (const field of EDIT_FIELDS) {
+    const from = base._text(field.key) ?? '';
+    const to = texts[field.key] ?? '';
+    if (to !== from) fields[field.key] = { from, to };
+  }
+  const draft: JsonObject = { revision, fields };
+  if (source !== base.source) draft.source = { from: base.source, to: source };
+  return draft;
+}
+
+/**
+ * The form over the lead as it is now, with the draft's typing in its fields. When the lead has
+ * changed meanwhile in a field the draft also changes, the edit stays on the draft's revision, so
+ * saving it asks whose version counts; changes elsewhere are simply the lead's current values.
+ */
+export function _fromEditDraft(
+  lead: Lead,
+  draft: JsonObject | null,
+): { texts: FieldTexts; source: string; revision: number } {
+  const texts = _initialTexts(lead);
+  let source = lead.source;
+  let overlaps = false;
+  const take = (entry: unknown, now: string, put: (to: string) => void) => {
+    if (!isObject(entry)) return;
+    const to = readText(entry, 'to');
+    if (to === undefined) return;
+    if (readText(entry, 'from') !== now && to.trim() !== now.trim()) overlaps = true;
+    put(to);
+  };
+  if (draft !== null) {
+    const fields = isObject(draft.fields) ? draft.fields : {};
+    for (const field of EDIT_FIELDS) {
+      take(fields[field.key], texts[field.key] ?? '', (to) => {
+        texts[field.key] = to;
+      });
+    }
+    take(draft.source, lead.source, (to) => {
+      source = to;
+    });
+  }
+  const revision = overlaps ? (readInt(draft ?? {}, 'revision') ?? lead.revision) : lead.revision;
+  return { texts, source, revision };
+}
+
 /** The name's "Next" goes on to the phone. */
 const NEXT_ON_ENTER = ['field-name', 'field-phone'] as const;
 
@@ -121,7 +180,11 @@ function leadFrom(json: JsonObject): Lead {
 
 /** Opens the edit screen; answers the updated lead, their version after a conflict, or null. */
 export function openLeadEdit(navigator: Navigator, lead: Lead): Promise<Lead | null> {
-  return navigator.push<Lead>((ctx) => <LeadEditScreen lead={lead} ctx={ctx} navigator={navigator} />);
+  return navigator.push<Lead>((ctx) => (
+    <AfterDrafts>
+      <LeadEditScreen lead={lead} ctx={ctx} navigator={navigator} />
+    </AfterDrafts>
+  ));
 }
 
 interface LeadEditScreenProps {
@@ -132,9 +195,14 @@ interface LeadEditScreenProps {
 
 export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
   const { session, leads } = useAppScope();
+  const draftKey = DraftKeys.leadEdit(lead.id);
+  const restored = useRestoredDraft(draftKey);
+  const [start] = useState(() => _fromEditDraft(lead, restored));
   const [base, setBase] = useState(lead);
-  const [texts, setTexts] = useState<FieldTexts>(() => _initialTexts(lead));
-  const [source, setSource] = useState(lead.source);
+  const [texts, setTexts] = useState<FieldTexts>(start.texts);
+  const [source, setSource] = useState(start.source);
+  // The revision the edit is based on, sent with the changes: the lead's, or an older draft's.
+  const [revision, setRevision] = useState(start.revision);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<ReadonlyMap<string, readonly string[]>>(new Map());
@@ -143,24 +211,13 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
   const formRef = useRef<HTMLDivElement>(null);
   useNextFieldOnEnter(formRef, NEXT_ON_ENTER);
 
-  const dirty = Object.keys(_changes(base, texts, source)).length > 0;
-
-  /** Whether the screen may go: at once without changes or while saving, else after "Discard". */
-  const mayLeave = async (): Promise<boolean> => {
-    if (!dirty || savingRef.current) return true;
-    const answer = await navigator.showAlert<boolean>({
-      header: 'Discard your changes?',
-      buttons: [
-        { text: 'Keep editing', value: false, testId: 'discard-stay', role: 'cancel' },
-        { text: 'Discard', value: true, testId: 'discard-leave', role: 'destructive', strong: true },
-      ],
-      testId: 'discard-dialog',
-    });
-    return answer === true;
-  };
-
-  useEffect(() => {
-    ctx.setBackHandler(mayLeave);
+  // Without changes, or while a save is under way, the screen leaves at once.
+  const form = useFormDraft({
+    ctx,
+    navigator,
+    draftKey,
+    draft: _editDraft(base, texts, source, revision),
+    saving,
   });
 
   const setText = (key: string, value: string) => {
@@ -172,13 +229,20 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
     });
   };
 
-  const submit = async (current: Lead, changes: JsonObject, shown: FieldTexts, shownSource: string) => {
+  const submit = async (
+    current: Lead,
+    onRevision: number,
+    changes: JsonObject,
+    shown: FieldTexts,
+    shownSource: string,
+  ) => {
     savingRef.current = true;
     setSaving(true);
     setError(null);
     setFieldErrors(new Map());
     try {
-      const updated = await leads.update(current.id, changes, current.revision);
+      const updated = await leads.update(current.id, changes, onRevision);
+      form.done();
       if (ctx.isOpen()) ctx.close(updated);
     } catch (e) {
       if (!ctx.isOpen()) return;
@@ -223,15 +287,17 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
     });
     if (!ctx.isOpen()) return;
     if (answer === 'discard') {
+      form.done();
       ctx.close(theirs);
       return;
     }
     if (answer !== 'keep') return;
     const merged = _showTheirs(theirs, shown, shownSource, Object.keys(changes));
     setBase(theirs);
+    setRevision(theirs.revision);
     setTexts(merged.texts);
     setSource(merged.source);
-    await submit(theirs, changes, merged.texts, merged.source);
+    await submit(theirs, theirs.revision, changes, merged.texts, merged.source);
   };
 
   const save = async () => {
@@ -243,7 +309,7 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
       ctx.close(null);
       return;
     }
-    await submit(base, changes, texts, source);
+    await submit(base, revision, changes, texts, source);
   };
 
   const sourceChoices =
@@ -282,9 +348,7 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
     <>
       <FormHeader
         title="Edit lead"
-        onBack={async () => {
-          if (await mayLeave()) ctx.close(null);
-        }}
+        onBack={() => void form.leave(null)}
         onSave={() => void save()}
         saving={saving}
       />
@@ -296,6 +360,7 @@ export function LeadEditScreen({ lead, ctx, navigator }: LeadEditScreenProps) {
             </p>
           )}
           {saving && <IonProgressBar type="indeterminate" style={{ marginBottom: 12 }} />}
+          <DraftBackNotice restored={restored} />
           {first.map(field)}
           <SelectField
             testId="source-field"

@@ -25,6 +25,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import type { Lead } from '../api/models';
+import type { BackgroundHealth } from '../state/background_health';
 import { LeadListController } from '../state/lead_list_controller';
 import type { LeadSort } from '../state/leads_repository';
 import { useAppScope } from '../ui/app_scope';
@@ -37,7 +38,7 @@ import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { ErrorView, StatusChip, showMessage } from '../ui/shared';
 import { IonContent, ProgressCircle, stillScrolls, watchScroller } from '../ui/shell';
 import { useReloadWhenConnected } from '../ui/use_reload_when_connected';
-import { useRedraw } from '../ui/use_service';
+import { useRedraw, useService } from '../ui/use_service';
 import { useSidewaysWheel } from '../ui/use_sideways_wheel';
 import { callDuration, formatPhone, initialsOf, whenLabel } from '../util/format';
 import { cancelIdle, whenIdle } from '../util/idle';
@@ -51,6 +52,24 @@ export const SORT_CHOICES: readonly { key: LeadSort; label: string }[] = [
 
 // Pull to refresh is not needed for the first paint.
 const PullToRefresh = lazy(() => import('../ui/pull_to_refresh'));
+// Nor the notice that the phone held the background checks back, drawn only when it is up.
+const BackgroundNotice = lazy(() => import('./lead_list/background_notice'));
+const readNotice = (health: BackgroundHealth) => health.notice;
+
+function BackgroundNoticeSlot({
+  health,
+  onFix,
+}: {
+  health: BackgroundHealth;
+  onFix: () => Promise<unknown>;
+}) {
+  if (!useService(health, readNotice)) return null;
+  return (
+    <Suspense fallback={null}>
+      <BackgroundNotice health={health} onFix={onFix} />
+    </Suspense>
+  );
+}
 
 /**
  * Row heights: every line of a row has a fixed height and never wraps, so a row's height follows
@@ -193,7 +212,7 @@ function ToolbarButton({ testId, label, name, icon, onTap, children, menu }: Too
 /** The home screen of a signed-in user: the leads with search, filters, sort and endless scrolling. */
 export function LeadListScreen() {
   const scope = useAppScope();
-  const { session, leads, leadCopy, activity, autoDial } = scope;
+  const { session, leads, leadCopy, activity, autoDial, backgroundHealth } = scope;
   const navigator = useNavigator();
   // The first load starts with the screen, so its first draw shows the list loading, never an empty
   // list or "0 leads"; the first page, often here already (it was asked for beside the user), is
@@ -279,6 +298,7 @@ export function LeadListScreen() {
     controller.setSort(key).catch(() => undefined);
   };
 
+  const openSettings = () => import('./settings_screen').then((m) => m.openSettings(navigator));
   const badge = activity.outbox.pending.length + activity.outbox.failed.length;
   const firstLoading = controller.loading;
   const error = controller.error;
@@ -331,7 +351,7 @@ export function LeadListScreen() {
             testId="settings-button"
             label="Settings"
             icon={settingsOutline}
-            onTap={() => void import('./settings_screen').then((m) => m.openSettings(navigator))}
+            onTap={() => void openSettings()}
           />
         </div>
         <div className="search-bar" data-testid="search-field">
@@ -393,6 +413,7 @@ export function LeadListScreen() {
             />
           ))}
         </div>
+        {backgroundHealth && <BackgroundNoticeSlot health={backgroundHealth} onFix={openSettings} />}
       </header>
       {sortMenu !== null && (
         <IonPopover isOpen event={sortMenu} onDidDismiss={() => setSortMenu(null)}>

@@ -2,10 +2,13 @@ import './lead_page/lead_page.css';
 import { alarmOutline, ban, calendarOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { Lead } from '../api/models';
+import { DraftKeys } from '../state/form_drafts';
 import { LeadPageController } from '../state/lead_page_controller';
 import { useAppScope } from '../ui/app_scope';
 import { askOutsideHours } from '../ui/calling_hours_alert';
 import { IonContent, IonProgressBar, IonRefresher, IonRefresherContent } from '../ui/kit';
+import type { PhoneActions } from '../ui/link_text';
+import { PhoneActionsProvider } from '../ui/link_text';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { SavedCopyNotice } from '../ui/saved_copy_notice';
 import { showMessage } from '../ui/shared';
@@ -39,7 +42,7 @@ interface LeadPageScreenProps {
 
 /** Draws the page's controller and opens the dialogs and sheets of its actions. */
 export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenProps) {
-  const { leads, leadCopy, activity, newLeadReminders } = useAppScope();
+  const { leads, leadCopy, activity, newLeadReminders, drafts } = useAppScope();
   const [page] = useState(
     () =>
       new LeadPageController({
@@ -94,16 +97,20 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
     showMessage(navigator, 'Saved.');
   };
 
+  // A note's draft goes once the service has it; a failed save keeps it for the next try.
   const addNote = async () => {
-    const text = await noteDialog(navigator, 'Add a note', '');
+    const draftKey = DraftKeys.newNote(id);
+    const text = await noteDialog(navigator, { title: 'Add a note', initial: '', draftKey });
     if (text === null || !ctx.isOpen()) return;
-    await page.addNote(text);
+    if (await page.addNote(text)) void drafts.discard(draftKey);
   };
 
   const editNote = async (note: JsonObject, noteId: number) => {
-    const text = await noteDialog(navigator, 'Edit note', typeof note.body === 'string' ? note.body : '');
+    const draftKey = DraftKeys.editNote(id, noteId);
+    const initial = typeof note.body === 'string' ? note.body : '';
+    const text = await noteDialog(navigator, { title: 'Edit note', initial, draftKey });
     if (text === null || !ctx.isOpen()) return;
-    await page.editNote(noteId, text);
+    if (await page.editNote(noteId, text)) void drafts.discard(draftKey);
   };
 
   const deleteNote = async (noteId: number) => {
@@ -113,6 +120,11 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
   };
 
   const { lead, fresh } = page;
+  // A number in the lead's text: the lead's own goes as Call does (and only when Call may), others to the dialler.
+  const phones: PhoneActions = {
+    call: (number) => void page.callNumber(number),
+    canCall: (number) => page.canCall || !page.isOwnNumber(number),
+  };
 
   return (
     <>
@@ -138,13 +150,15 @@ export function LeadPageScreen({ id, initial, ctx, navigator }: LeadPageScreenPr
           {lead === null ? (
             <NoLeadView gone={page.gone} error={page.error} onRetry={() => void page.load()} />
           ) : (
-            <LeadContent
-              page={page}
-              lead={lead}
-              onMessage={(channel) => void openMessages(lead, channel)}
-              onEditNote={(note, noteId) => void editNote(note, noteId)}
-              onDeleteNote={(noteId) => void deleteNote(noteId)}
-            />
+            <PhoneActionsProvider value={phones}>
+              <LeadContent
+                page={page}
+                lead={lead}
+                onMessage={(channel) => void openMessages(lead, channel)}
+                onEditNote={(note, noteId) => void editNote(note, noteId)}
+                onDeleteNote={(noteId) => void deleteNote(noteId)}
+              />
+            </PhoneActionsProvider>
           )}
         </div>
       </IonContent>
@@ -180,7 +194,7 @@ function LeadContent({ page, lead, onMessage, onEditNote, onDeleteNote }: LeadCo
 
       <LeadHeader lead={lead} />
       <ContactButtons
-        canCall={fresh || page.offline}
+        canCall={page.canCall}
         canMessage={fresh && !lead.doNotMessage}
         onCall={() => void page.call()}
         onMessage={onMessage}

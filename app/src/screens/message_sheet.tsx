@@ -3,15 +3,18 @@ import { useRef, useState } from 'react';
 import type { Lead, Template } from '../api/models';
 import type { SendOutcome } from '../state/activity_service';
 import { describeError } from '../state/describe_error';
+import { DraftKeys } from '../state/form_drafts';
 import { TemplateFiller } from '../state/templates';
 import { useAppScope } from '../ui/app_scope';
 import { askOutsideHours } from '../ui/calling_hours_alert';
 import { ChipRow, ChoiceChip } from '../ui/choice_chip';
+import { AfterDrafts, DraftBackNotice, useFormDraft, useRestoredDraft } from '../ui/form_draft';
 import { TextAreaField } from '../ui/form_fields';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { showMessage } from '../ui/shared';
 import { useRedraw, useRedrawEvery } from '../ui/use_service';
+import { readInt, readText } from '../util/json';
 
 export const NO_TEMPLATES_TEXT = 'No templates yet. Your manager adds them in the admin panel.';
 
@@ -23,7 +26,11 @@ export function showMessageSheet(navigator: Navigator, lead: Lead, channel: stri
   const title = channel === 'sms' ? 'Send an SMS' : 'Send a WhatsApp message';
   return navigator
     .showSheet<never>(
-      (ctx) => <MessageSheetView lead={lead} channel={channel} ctx={ctx} navigator={navigator} />,
+      (ctx) => (
+        <AfterDrafts>
+          <MessageSheetView lead={lead} channel={channel} ctx={ctx} navigator={navigator} />
+        </AfterDrafts>
+      ),
       { breakpoints: [0, 0.9, 1], initialBreakpoint: 0.9, testId: 'message-sheet', label: title },
     )
     .then(() => undefined);
@@ -43,8 +50,14 @@ const line = { margin: '8px 0 0', fontSize: 14 } as const;
 export function MessageSheetView({ lead, channel, ctx, navigator }: MessageSheetViewProps) {
   const { activity } = useAppScope();
   useRedraw(activity, activity.outbox);
-  const [template, setTemplate] = useState<Template | null>(null);
-  const [text, setText] = useState('');
+  const draftKey = DraftKeys.message(lead.id, channel);
+  const restored = useRestoredDraft(draftKey);
+  // The template the draft was written from, while the company still has it.
+  const [template, setTemplate] = useState<Template | null>(() => {
+    const id = restored && readInt(restored, 'template_id');
+    return activity.templates.find((t) => t.id === id && t.channel === channel) ?? null;
+  });
+  const [text, setText] = useState(() => (restored && readText(restored, 'text')) ?? '');
   const [busy, setBusy] = useState(false);
   const [sendError, setSendError] = useState<string | null>(null);
   // A second tap while the first send waits must not send twice, even before the redraw.
@@ -62,6 +75,15 @@ export function MessageSheetView({ lead, channel, ctx, navigator }: MessageSheet
       : 'from your SIM'
     : 'in your WhatsApp';
   const title = sms ? 'Send an SMS' : 'Send a WhatsApp message';
+  // A chosen template as it was filled in is nothing of the user's own to keep.
+  const typed = trimmed !== '' && text !== (template === null ? '' : activity.draft(lead, template).body);
+  const form = useFormDraft({
+    ctx,
+    navigator,
+    draftKey,
+    draft: typed ? { text, template_id: template?.id ?? null } : null,
+    saving: busy,
+  });
 
   const choose = (chosen: Template | null) => {
     setTemplate(chosen);
@@ -85,6 +107,8 @@ export function MessageSheetView({ lead, channel, ctx, navigator }: MessageSheet
     } finally {
       sending.current = false;
     }
+    // Sent, or handed to another app: the draft goes, also when the sheet was closed meanwhile.
+    if (outcome.ok) form.done();
     if (!ctx.isOpen()) return;
     setBusy(false);
     if (outcome.ok) {
@@ -104,6 +128,7 @@ export function MessageSheetView({ lead, channel, ctx, navigator }: MessageSheet
       <p style={{ ...line, color: 'var(--app-on-surface-variant)' }} data-testid="sheet-recipient">
         {`To ${lead.name}, ${draft.number ?? 'no number'}`}
       </p>
+      <DraftBackNotice restored={restored} />
 
       <ChipRow>
         <ChoiceChip

@@ -2,14 +2,16 @@ import { useRef, useState } from 'react';
 import { ApiException, NetworkException } from '../api/api_client';
 import type { Lead } from '../api/models';
 import { LEAD_TEXT_LIMITS } from '../api/models';
+import { DraftKeys } from '../state/form_drafts';
 import { useAppScope } from '../ui/app_scope';
 import { FormHeader } from '../ui/back_button';
+import { AfterDrafts, DraftBackNotice, useFormDraft, useRestoredDraft } from '../ui/form_draft';
 import { SelectField, TextAreaField, TextField, useNextFieldOnEnter } from '../ui/form_fields';
 import { IonButton, IonContent, IonProgressBar } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { formatPhone, internationalNumber } from '../util/format';
 import type { JsonObject } from '../util/json';
-import { readInt } from '../util/json';
+import { readInt, readText } from '../util/json';
 import { openLeadPage } from './lead_page_screen';
 
 export const PHONE_ERROR = 'Enter a phone number with at least 10 digits';
@@ -51,20 +53,37 @@ export function _refusal(e: ApiException): { error: string; duplicateLeadId: num
   return { error: hasFieldErrors ? FIX_BOXES_MESSAGE : e.message, duplicateLeadId };
 }
 
+const EMPTY_FORM: NewLeadFields = { name: '', phone: '', email: '', notes: '', source: 'manual' };
+
+/** The form as its draft: null while nothing is typed and the source is as it starts. */
+export function _newLeadDraft(fields: NewLeadFields): JsonObject | null {
+  const typed = [fields.name, fields.phone, fields.email, fields.notes].some((t) => t.trim() !== '');
+  if (!typed && fields.source === EMPTY_FORM.source) return null;
+  return { ...fields };
+}
+
+/** The form as its draft had it, each field defaulting to the empty form's. */
+export function _fromNewLeadDraft(draft: JsonObject | null): NewLeadFields {
+  const fields = { ...EMPTY_FORM };
+  if (draft === null) return fields;
+  for (const key of Object.keys(fields) as (keyof NewLeadFields)[])
+    fields[key] = readText(draft, key) ?? fields[key];
+  return fields;
+}
+
 /** Opens the new-lead screen; answers the created lead, or null. */
 export function openNewLead(navigator: Navigator): Promise<Lead | null> {
-  return navigator.push<Lead>((ctx) => <NewLeadScreen ctx={ctx} navigator={navigator} />);
+  return navigator.push<Lead>((ctx) => (
+    <AfterDrafts>
+      <NewLeadScreen ctx={ctx} navigator={navigator} />
+    </AfterDrafts>
+  ));
 }
 
 export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; navigator: Navigator }) {
   const { session, leads } = useAppScope();
-  const [fields, setFields] = useState<NewLeadFields>({
-    name: '',
-    phone: '',
-    email: '',
-    notes: '',
-    source: 'manual',
-  });
+  const restored = useRestoredDraft(DraftKeys.newLead());
+  const [fields, setFields] = useState<NewLeadFields>(() => _fromNewLeadDraft(restored));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [duplicateLeadId, setDuplicateLeadId] = useState<number | null>(null);
@@ -73,6 +92,13 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
   const savingRef = useRef(false);
   const formRef = useRef<HTMLDivElement>(null);
   useNextFieldOnEnter(formRef, NEXT_ON_ENTER);
+  const form = useFormDraft({
+    ctx,
+    navigator,
+    draftKey: DraftKeys.newLead(),
+    draft: _newLeadDraft(fields),
+    saving,
+  });
 
   const set = (key: keyof NewLeadFields, value: string) => {
     setFields((f) => ({ ...f, [key]: value }));
@@ -94,6 +120,7 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
     setFieldErrors(new Map());
     try {
       const created = await leads.create(_newLeadBody(fields));
+      form.done();
       if (ctx.isOpen()) ctx.close(created);
     } catch (e) {
       if (!ctx.isOpen()) return;
@@ -126,13 +153,14 @@ export function NewLeadScreen({ ctx, navigator }: { ctx: ScreenContext<Lead>; na
     <>
       <FormHeader
         title="New lead"
-        onBack={() => ctx.close(null)}
+        onBack={() => void form.leave(null)}
         onSave={() => void save()}
         saving={saving}
       />
       <IonContent>
         <div ref={formRef} style={{ padding: 16 }}>
           {saving && <IonProgressBar type="indeterminate" style={{ marginBottom: 12 }} />}
+          <DraftBackNotice restored={restored} />
           {error !== null && (
             <div
               data-testid="new-error"

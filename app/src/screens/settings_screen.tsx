@@ -2,8 +2,6 @@ import {
   batteryHalfOutline,
   callOutline,
   chatbubbleOutline,
-  chevronDown,
-  chevronForward,
   cloudDoneOutline,
   logOutOutline,
   notificationsOutline,
@@ -30,7 +28,10 @@ import {
 } from '../ui/kit';
 import type { Navigator, ScreenContext } from '../ui/navigation';
 import { useRedraw } from '../ui/use_service';
+import { BackgroundAlertsRow } from './settings/background_alerts_row';
 import { askProblem, confirmSignOut } from './settings/dialogs';
+import { GuideRow } from './settings/guide_row';
+import { IncomingCallsRow } from './settings/incoming_calls_row';
 import { LeadCopyRow } from './settings/lead_copy_row';
 import { NewLeadRemindersRow } from './settings/new_lead_reminders_row';
 import { OutsideCallsRow } from './settings/outside_calls_row';
@@ -74,8 +75,6 @@ export function avatarLetter(name: string): string {
   const first = [...name.trim()][0];
   return first === undefined ? '?' : first.toUpperCase();
 }
-
-const muted = { color: 'var(--app-on-surface-variant)' } as const;
 
 /** Who is signed in, the app and server, the permissions the work needs, sending, help and sign-out. */
 export function SettingsScreen({ ctx, navigator }: { ctx: ScreenContext<null>; navigator: Navigator }) {
@@ -161,6 +160,7 @@ export function SettingsScreen({ ctx, navigator }: { ctx: ScreenContext<null>; n
           <LeadAlertRows />
           <NewLeadRemindersRow />
           <FollowupRemindersRow />
+          <BackgroundAlertsRow />
           <IonItemDivider className="settings-divider" />
           <SendingSection />
           <IonItemDivider className="settings-divider" />
@@ -171,6 +171,7 @@ export function SettingsScreen({ ctx, navigator }: { ctx: ScreenContext<null>; n
           </IonListHeader>
           <CallTimeRow />
           {outsideCalls && <OutsideCallsRow calls={outsideCalls} />}
+          <IncomingCallsRow />
           {GUIDES.map((guide) => (
             <GuideRow key={guide.title} {...guide} />
           ))}
@@ -242,19 +243,5 @@ function CheckConnectionRow({ support }: { support: SupportRepository }) {
         )}
       </IonLabel>
     </IonItem>
-  );
-}
-
-function GuideRow({ icon, title, text }: { icon: string; title: string; text: string }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <>
-      <IonItem button detail={false} aria-expanded={open} onClick={() => setOpen(!open)}>
-        <IonIcon slot="start" icon={icon} aria-hidden="true" />
-        <IonLabel>{title}</IonLabel>
-        <IonIcon slot="end" icon={open ? chevronDown : chevronForward} aria-hidden="true" />
-      </IonItem>
-      {open && <p style={{ margin: '0 16px 12px 72px', fontSize: 14, ...muted }}>{text}</p>}
-    </>
   );
 }

@@ -529,6 +529,16 @@ export class ActivityService extends Notifier {
     return { ok: false, message: DIALER_FAILED_MESSAGE, uuid: null, awaitsConfirm: false };
   }
 
+  /**
+   * Opens the dialler for a number that is not a lead's own (one written in a note): nothing is
+   * recorded, since the service's record of a call to the lead would name a number not called.
+   */
+  async dialNumber(number: string): Promise<SendOutcome> {
+    if (await this.launcher.dial(number))
+      return { ok: true, message: null, uuid: null, awaitsConfirm: false };
+    return { ok: false, message: DIALER_FAILED_MESSAGE, uuid: null, awaitsConfirm: false };
+  }
+
   async _clearCall(): Promise<void> {
     this.pendingCall = null;
     const key = this._key(StoredKeys.pendingCall);

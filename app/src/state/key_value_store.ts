@@ -32,6 +32,10 @@ export const StoredKeys = {
   /** New leads alerted and not yet called or opened, whose reminders may still ring (shared with the background task). */
   newLeadReminders: 'new_lead_reminders_v1_u',
   newLeadRemindersOn: 'new_lead_reminders_on',
+  /** What the user has typed into a form and not yet saved or sent, by form (state/form_drafts.ts). */
+  formDrafts: 'drafts_v1_u',
+  /** The signed-in user and the last lead check whose gap the list told of (state/background_health.ts). */
+  backgroundHealth: 'background_health_v1',
 } as const;
 
 /**
@@ -45,6 +49,8 @@ const DURABLE_USER_PREFIXES = [
   StoredKeys.autodialUnreported,
   // Which calls of the call log are the app's own or recorded: lost, one would be recorded twice.
   StoredKeys.outsideCalls,
+  // Typing that a killed app must give back; written a moment after the typing, never per keystroke.
+  StoredKeys.formDrafts,
 ];
 
 /** The keys the platform's routed store (`RoutedKeyValueBackend`) sends to the store that commits first. */
@@ -61,10 +67,14 @@ function numbered(key: string, prefix: string): boolean {
 
 /**
  * Entries read only through `AsyncPrefsStore`: `PrefsStore.open` leaves them out, so a big offline
- * copy of the leads never slows start-up, and the new leads' reminders, which the background task
- * changes too, are never read from a copy that may be stale.
+ * copy of the leads, or the drafts of forms, never slow start-up, and the new leads' reminders, which
+ * the background task changes too, are never read from a copy that may be stale.
  */
-const ASYNC_ONLY_PREFIXES: readonly string[] = [StoredKeys.leadCopy, StoredKeys.newLeadReminders];
+const ASYNC_ONLY_PREFIXES: readonly string[] = [
+  StoredKeys.leadCopy,
+  StoredKeys.newLeadReminders,
+  StoredKeys.formDrafts,
+];
 
 /** "pending_call_v1_u" + 42 gives pending_call_v1_u42. */
 export function userKey(prefix: string, userId: number): string {

@@ -1,5 +1,6 @@
 import { ApiException, NetworkException, UnauthorizedException } from '../api/api_client';
 import type { HistoryEntry, Lead } from '../api/models';
+import { sameNumber } from '../util/format';
 import { Notifier } from '../util/notifier';
 import type { ActivityRepository } from './activity_repository';
 import type { ActivityService } from './activity_service';
@@ -10,7 +11,10 @@ import type { OfflineLeadCopy } from './offline_copy';
 /** What the page needs of the leads repository, the phone's copy and the activity service; tests hand in fakes. */
 export type LeadPageLeads = Pick<LeadsRepository, 'get' | 'addNote' | 'editNote' | 'deleteNote'>;
 export type LeadPageCopy = Pick<OfflineLeadCopy, 'savedLead' | 'saveLead' | 'saveHistory'>;
-export type LeadPageActivity = Pick<ActivityService, 'startCall' | 'setDoNotMessage' | 'leadChanges'> & {
+export type LeadPageActivity = Pick<
+  ActivityService,
+  'startCall' | 'dialNumber' | 'setDoNotMessage' | 'leadChanges'
+> & {
   repository: Pick<ActivityRepository, 'leadHistory'>;
 };
 
@@ -147,34 +151,65 @@ export class LeadPageController extends Notifier {
     }
   }
 
-  setDoNotMessage(value: boolean): Promise<void> {
-    const lead = this.lead;
-    if (lead === null) return Promise.resolve();
-    return this._change(() => this.o.activity.setDoNotMessage(lead, value));
+  /** Whether Call may be used: once fetched, or without a connection (the outcome then waits in the outbox). */
+  get canCall(): boolean {
+    return this.fresh || this.offline;
   }
 
-  addNote(text: string): Promise<void> {
+  /** Whether a number written in the lead's text is the lead's own phone. */
+  isOwnNumber(number: string): boolean {
+    return this.lead !== null && sameNumber(number, this.lead.phone);
+  }
+
+  /**
+   * A number tapped in the lead's text. The lead's own is called as the Call button calls it, so the
+   * call is recorded and its outcome asked for; any other number opens the dialler for it alone.
+   */
+  async callNumber(number: string): Promise<void> {
+    if (this.isOwnNumber(number)) return this.call();
+    try {
+      const outcome = await this.o.activity.dialNumber(number);
+      if (!outcome.ok && outcome.message !== null) this.o.say(outcome.message);
+    } catch (e) {
+      this.o.say(describeError(e));
+    }
+  }
+
+  async setDoNotMessage(value: boolean): Promise<void> {
     const lead = this.lead;
-    if (lead === null) return Promise.resolve();
+    if (lead === null) return;
+    await this._change(() => this.o.activity.setDoNotMessage(lead, value));
+  }
+
+  /** Answers whether the service has the note. */
+  addNote(text: string): Promise<boolean> {
+    const lead = this.lead;
+    if (lead === null) return Promise.resolve(false);
     return this._change(() => this.o.leads.addNote(lead.id, text));
   }
 
-  editNote(noteId: number, text: string): Promise<void> {
+  /** Answers whether the service has the new text. */
+  editNote(noteId: number, text: string): Promise<boolean> {
     return this._change(() => this.o.leads.editNote(noteId, text));
   }
 
-  deleteNote(noteId: number): Promise<void> {
-    return this._change(() => this.o.leads.deleteNote(noteId));
+  async deleteNote(noteId: number): Promise<void> {
+    await this._change(() => this.o.leads.deleteNote(noteId));
   }
 
-  /** A change on the server, then the lead as the server has it; a failure is one short message. */
-  private async _change(step: () => Promise<unknown>): Promise<void> {
+  /**
+   * A change on the server, then the lead as the server has it; a failure is one short message.
+   * Answers whether the server made the change.
+   */
+  private async _change(step: () => Promise<unknown>): Promise<boolean> {
     try {
       await step();
-      if (this.o.isOpen()) await this.load();
     } catch (e) {
       if (this.o.isOpen()) this.o.say(describeError(e));
+      return false;
     }
+    if (this.o.isOpen()) await this.load();
+    return true;
   }
 
   private async _failed(e: unknown): Promise<void> {

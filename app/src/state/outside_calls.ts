@@ -12,7 +12,10 @@ import type { ActivityService, CallDirection, CallForm, CallSaveResult } from '.
 import { PendingCall } from './activity_service';
 import type { PrefsStore } from './key_value_store';
 import { StoredKeys, userKey } from './key_value_store';
-import type { LeadPhone, LeadsRepository } from './leads_repository';
+import { LeadPhoneBook, leadWithNumber } from './lead_phone_book';
+import type { LeadsRepository } from './leads_repository';
+
+export { LEAD_PHONES_MAX_AGE_MS } from './lead_phone_book';
 
 /** How far back the call log is searched: a weekend away from the app still finds Friday's calls. */
 export const OUTSIDE_CALLS_WINDOW_MS = 3 * 86_400_000;
@@ -21,8 +24,6 @@ export const OUTSIDE_CALLS_WINDOW_MS = 3 * 86_400_000;
  * two clocks are read apart); an outgoing entry this close before it is still the app's call.
  */
 export const OWN_CALL_SKEW_MS = 60_000;
-/** How long the list of the user's leads' numbers is matched against before it is asked for again. */
-export const LEAD_PHONES_MAX_AGE_MS = 5 * 60_000;
 
 /** A call in the phone's call log to or from a lead that the app did not place, offered for its outcome. */
 export class OutsideCall {
@@ -111,6 +112,8 @@ export interface OutsideCallsOptions {
   >;
   /** The user's leads' numbers, matched on the phone, and a matched lead by its id. */
   leads: Pick<LeadsRepository, 'phones' | 'get'>;
+  /** Where those numbers are kept for a few minutes; one of its own on `leads` when not given. */
+  phoneBook?: LeadPhoneBook;
   clock?: Clock;
 }
 
@@ -130,12 +133,12 @@ export class OutsideCalls extends Notifier {
    * app is still starting (the activity service's first refresh waits for the service).
    */
   private early: { userId: number; own: readonly OwnCall[] } | null = null;
-  /** The signed-in user's leads' numbers and when they were fetched; in memory only. */
-  private phones: { at: number; list: readonly LeadPhone[] } | null = null;
+  private readonly phoneBook: LeadPhoneBook;
 
   constructor(private readonly o: OutsideCallsOptions) {
     super();
     this.clock = o.clock ?? systemClock;
+    this.phoneBook = o.phoneBook ?? new LeadPhoneBook(o.leads, this.clock);
     this.o.activity.subscribe(() => void this._notePending().catch(() => undefined));
   }
 
@@ -169,7 +172,7 @@ export class OutsideCalls extends Notifier {
     this.userId = null;
     this.mark = null;
     this.early = null;
-    this.phones = null;
+    this.phoneBook.forget();
   }
 
   /** Turning it on again starts afresh: calls made while it was off are not offered. */
@@ -278,9 +281,9 @@ export class OutsideCalls extends Notifier {
         if (start < since || number === null) continue;
         const key = callKey(number, start);
         if (this.mark?.done.has(key) || queued.has(key) || this._isOwn(entry)) continue;
-        const phones = await this._leadPhones();
+        const phones = await this.phoneBook.read(userId);
         if (this.userId !== userId) return null;
-        const match = phones.list.find((p) => sameNumber(p.tail, number));
+        const match = leadWithNumber(phones, number);
         if (match === undefined) {
           // Only a list fetched after the call settles it: a lead assigned since is not missed.
           if (phones.at >= start) await this._settle(key, start);
@@ -304,17 +307,6 @@ export class OutsideCalls extends Notifier {
       throw e;
     }
     return null;
-  }
-
-  /** The user's leads' numbers, asked for again once they are a few minutes old. */
-  private async _leadPhones(): Promise<{ at: number; list: readonly LeadPhone[] }> {
-    const cached = this.phones;
-    if (cached !== null && this.now() - cached.at < LEAD_PHONES_MAX_AGE_MS) return cached;
-    const userId = this.userId;
-    const at = this.now();
-    const fresh = { at, list: await this.o.leads.phones() };
-    if (this.userId === userId) this.phones = fresh;
-    return fresh;
   }
 
   /**

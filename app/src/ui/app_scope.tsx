@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext } from 'react';
 import type { CallLogReader } from '../platform/call_log';
+import type { TextClipboard } from '../platform/clipboard';
 import type { ConnectionWatch } from '../platform/connection';
 import type { RealDeviceControl } from '../platform/device';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -11,7 +12,9 @@ import type { PhonePermissions } from '../platform/phone_permissions';
 import type { RealSmsGateway } from '../platform/sms_gateway';
 import type { ActivityService } from '../state/activity_service';
 import type { AutoDialEngine } from '../state/autodial_engine';
+import type { BackgroundHealth } from '../state/background_health';
 import type { FollowupReminders } from '../state/followup_reminders';
+import type { FormDrafts } from '../state/form_drafts';
 import type { LeadsRepository } from '../state/leads_repository';
 import type { NewLeadReminders } from '../state/new_lead_reminders';
 import type { OfflineLeadCopy } from '../state/offline_copy';
@@ -27,6 +30,8 @@ export interface AppBridges {
   launcher: RealPhoneLauncher;
   /** Mail and web links, handed to the phone's other apps. */
   links: LinkOpener;
+  /** Numbers in notes, copied for another app. */
+  clipboard: TextClipboard;
 }
 
 /** The app-wide services every screen reaches; built once by the root, never by a screen. */
@@ -41,11 +46,15 @@ export interface AppScope {
   reminders: FollowupReminders;
   /** New leads not yet called ring again; opening a lead ends its reminders. */
   newLeadReminders: NewLeadReminders;
+  /** What is typed into the forms and not yet saved or sent. */
+  drafts: FormDrafts;
   bridges: AppBridges;
   /** Going to the background and coming back: screens that show permissions read them again. */
   lifecycle: AppLifecycle;
   /** Calls with leads made or taken outside the app; the settings screen turns them on and off. */
   outsideCalls?: OutsideCalls;
+  /** Whether the phone lets the background checks run: the settings row, and the list's notice. */
+  backgroundHealth?: BackgroundHealth;
   /** The connection coming back: screens that could not reach the service load again. */
   connection?: ConnectionWatch;
   /**

@@ -7,7 +7,10 @@ import { useRedraw } from './use_service';
 /** What a shown screen, sheet or dialog gets: how to close with a result, and how to refuse Android's back. */
 export interface ScreenContext<R> {
   close(result?: R | null): void;
-  /** Asked on Android's back (and the web host's back); answering false keeps the screen. */
+  /**
+   * Asked on Android's back (and the web host's back), and for a sheet or dialog also on Escape, a
+   * tap outside it and a swipe down; answering false keeps the screen.
+   */
   setBackHandler(handler: (() => boolean | Promise<boolean>) | null): void;
   /** Every step that waits checks this afterwards before it changes anything. */
   isOpen(): boolean;
@@ -195,7 +198,10 @@ export class Navigator extends Notifier {
           else this.notify();
         },
         setBackHandler: (handler) => {
+          const drawn = (entry.backHandler === null) !== (handler === null);
           entry.backHandler = handler;
+          // A sheet or dialog draws whether it asks before it goes (`mayDismiss`).
+          if (drawn && kind !== 'page' && kind !== 'fullscreen') this.notify();
         },
         isOpen: () => open,
       };
@@ -263,6 +269,17 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/**
+ * Whether a sheet or dialog may go when Ionic is about to dismiss it of its own accord (Escape, a
+ * tap outside it, a swipe down): its back handler decides, as for Android's back. One that the app
+ * closes (`ctx.close`) goes without asking again.
+ */
+function mayDismiss(entry: Entry): boolean | (() => Promise<boolean>) {
+  const handler = entry.backHandler;
+  if (handler === null) return true;
+  return async () => entry.closing || (await handler());
+}
+
 /** Marks the overlays that the navigator's entries draw, to tell them from Ionic's own. */
 const ENTRY_MARK = 'data-nav-entry';
 const IONIC_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover';
@@ -300,6 +317,11 @@ export async function pressBack(navigator: Navigator, doc: Document): Promise<bo
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+
+/** The navigator above the asking element, or null outside it (for elements that also stand alone). */
+export function useOptionalNavigator(): Navigator | null {
+  return useContext(NavigatorContext);
+}
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -348,6 +370,7 @@ function EntryView({ navigator, entry }: { navigator: Navigator; entry: Entry })
           // The content scrolls inside the part of the sheet on screen, at every breakpoint: a sheet
           // that stops partway up (and a short window stops it low) keeps its last actions reachable.
           expandToScroll={false}
+          canDismiss={mayDismiss(entry)}
           onDidDismiss={() => {
             entry.ctx.close(null);
             navigator._remove(entry.id);
@@ -367,6 +390,7 @@ function EntryView({ navigator, entry }: { navigator: Navigator; entry: Entry })
           className="nav-dialog"
           data-nav-entry=""
           backdropDismiss={entry.dismissible}
+          canDismiss={mayDismiss(entry)}
           onDidDismiss={() => {
             entry.ctx.close(null);
             navigator._remove(entry.id);

@@ -1,6 +1,7 @@
 /**
  * Reads the Android host's channel registrations from its Java sources, the way a reviewer would:
- * each `router.on(ChannelRouter.X, "method", handler)` of ZorvikChannelsPlugin, the arguments its
+ * each `router.on(ChannelRouter.X, "method", handler)` of ZorvikChannelsPlugin (or with the method
+ * a host class's constant, `router.on(ChannelRouter.X, Owner.NAME, handler)`), the arguments its
  * handler reads from the call's `Args` (following the host classes it hands them to), and the
  * host-to-app calls it makes. Not a Java parser: it knows the few forms this code uses, and fails
  * loudly on a registration it cannot place, rather than passing over it.
@@ -146,15 +147,17 @@ export function readJavaHost(javaDir: string): JavaHost {
   if (load === null) throw new Error('the plugin has no load()');
   const registering = braced(plugin, load.index + load[0].length - 1);
   const starts = [
-    ...registering.matchAll(/\.on\(ChannelRouter\.(\w+), "(\w+)", \((\w+), (\w+), (\w+)\) ->/g),
+    ...registering.matchAll(
+      /\.on\(ChannelRouter\.(\w+), (?:"(\w+)"|(\w+)\.(\w+)), \((\w+), (\w+), (\w+)\) ->/g,
+    ),
   ];
   if (starts.length === 0) throw new Error('the plugin registers no method');
   const registrations = starts.map((start, i) => {
-    const [, channelName = '', method = '', , v = ''] = start;
+    const [, channelName = '', literal, owner = '', name = '', , v = ''] = start;
     const body = registering.slice(start.index, starts[i + 1]?.index ?? registering.length);
     return {
       channel: channel(channelName),
-      method,
+      method: literal ?? sources.constant(owner, name),
       args: readsOf(sources, 'ZorvikChannelsPlugin', body, v),
     };
   });

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, expect } from 'vitest';
 import { appScopeOf, buildAppGraph } from '../../src/main/app_graph';
 import { TableChannelTransport } from '../../src/platform/channels';
+import type { TextClipboard } from '../../src/platform/clipboard';
 import { MemoryKeyValueBackend } from '../../src/platform/key_value_backend';
 import type { AppLifecycle, LifecycleState } from '../../src/platform/lifecycle';
 import type {
@@ -59,8 +60,20 @@ export class TestLifecycle implements AppLifecycle {
   }
 }
 
+/** The clipboard as a test sees it: what was copied, or a refusal when `refuses` is set. */
+export class TestClipboard implements TextClipboard {
+  readonly copied: string[] = [];
+  refuses = false;
+  async write(text: string): Promise<boolean> {
+    if (this.refuses) return false;
+    this.copied.push(text);
+    return true;
+  }
+}
+
 export interface TestScope {
   scope: AppScope;
+  clipboard: TestClipboard;
   service: FakeService;
   channels: TableChannelTransport;
   lifecycle: TestLifecycle;
@@ -72,6 +85,8 @@ export async function buildScope(
   backend = new MemoryKeyValueBackend(),
 ): Promise<TestScope> {
   const channels = new TableChannelTransport();
+  const lifecycle = new TestLifecycle();
+  const clipboard = new TestClipboard();
   const graph = buildAppGraph({
     channels,
     serviceBaseUrl: 'http://service.test',
@@ -80,16 +95,19 @@ export async function buildScope(
     prefs: await PrefsStore.open(backend),
     prefsBackend: backend,
     notifications: quietNotifications,
+    lifecycle,
+    clipboard,
   });
-  const { session, activity, leadCopy } = graph;
+  const { session, activity, leadCopy, drafts } = graph;
   session.user = new AppUser(7, 'Asha', 'asha@pellanor.example', 'sales');
   session.api.token = 'token';
   activity.userId = 7;
   activity.outbox.userId = 7;
   leadCopy.signedIn(7, null);
-  const lifecycle = new TestLifecycle();
+  drafts.start(7);
   return {
     scope: appScopeOf(graph, { lifecycle, askAboutPending: () => undefined }),
+    clipboard,
     service,
     channels,
     lifecycle,

@@ -5,8 +5,16 @@ import { createRoot } from 'react-dom/client';
 import { BackgroundSection } from './background_panel';
 import { keepHostFocusFromApp, keepOverlaysInFrame } from './frame_overlays';
 import type { HostNetwork } from './host_network';
-import type { HostPermissionName, HostSnapshot, OnCall, OtherApp, PermissionState } from './host_state';
-import { HOST_PERMISSIONS, PERMISSION_STATES } from './host_state';
+import type {
+  HostPermissionName,
+  HostSnapshot,
+  OnCall,
+  OtherApp,
+  PermissionState,
+  RingingCall,
+  SettingsPage,
+} from './host_state';
+import { HOST_MAKERS, HOST_PERMISSIONS, PERMISSION_STATES } from './host_state';
 import { phoneDateTime } from './host_time';
 import type { WebBackgroundTasks } from './web_background';
 import type { WebHost } from './web_host';
@@ -123,16 +131,93 @@ function OtherAppScreen({ host, app }: { host: WebHost; app: OtherApp }) {
   );
 }
 
-function SettingsScreen({ host }: { host: WebHost }) {
+const SETTINGS_TITLES: Record<SettingsPage, string> = {
+  app: 'App info · Pellanor Calling',
+  notifications: 'Notifications · Pellanor Calling',
+  battery: 'Battery optimisation',
+  backgroundData: 'Mobile data · Pellanor Calling',
+};
+
+/** The switch one of the background settings' pages changes, bound to the host's state. */
+function settingsSwitch(host: WebHost, page: Exclude<SettingsPage, 'app'>, s: HostSnapshot) {
+  switch (page) {
+    case 'notifications':
+      return {
+        label: 'Allow notifications',
+        on: s.permissions.notifications === 'granted',
+        set: (on: boolean) => host.setPermission('notifications', on ? 'granted' : 'denied'),
+      };
+    case 'battery':
+      return {
+        label: 'Optimise battery use for Pellanor Calling',
+        on: s.batteryOptimised,
+        set: (on: boolean) => host.setBatteryOptimised(on),
+      };
+    case 'backgroundData':
+      return {
+        label: 'Background data',
+        on: s.backgroundData,
+        set: (on: boolean) => host.setBackgroundData(on),
+      };
+  }
+}
+
+function SettingsSwitch({
+  host,
+  page,
+  s,
+}: {
+  host: WebHost;
+  page: Exclude<SettingsPage, 'app'>;
+  s: HostSnapshot;
+}) {
+  const { label, on, set } = settingsSwitch(host, page, s);
   return (
-    <div className="wh-screen wh-settings" data-testid="host-settings" role="dialog">
-      <h2>App info · Pellanor Calling</h2>
-      <p>
-        The app opened its page in the phone's settings. Change its permissions in the host panel, then go
-        back to the app.
-      </p>
+    <label className="wh-check">
+      <input
+        type="checkbox"
+        data-testid="host-settings-toggle"
+        checked={on}
+        onChange={(e) => set(e.target.checked)}
+      />
+      {label}
+    </label>
+  );
+}
+
+function SettingsScreen({ host, page, s }: { host: WebHost; page: SettingsPage; s: HostSnapshot }) {
+  return (
+    <div className="wh-screen wh-settings" data-testid="host-settings" data-page={page} role="dialog">
+      <h2>{SETTINGS_TITLES[page]}</h2>
+      {page === 'app' ? (
+        <p>
+          The app opened its page in the phone's settings. Change its permissions in the host panel, then go
+          back to the app.
+        </p>
+      ) : (
+        <SettingsSwitch host={host} page={page} s={s} />
+      )}
       <button type="button" data-testid="host-settings-back" onClick={() => host.backToApp()}>
         Back to Pellanor Calling
+      </button>
+    </div>
+  );
+}
+
+/** A call ringing, as a phone's banner over whatever is on screen; the app stays where it was. */
+function RingingBanner({ host, ringing, seconds }: { host: WebHost; ringing: RingingCall; seconds: string }) {
+  return (
+    <div className="wh-ringing" data-testid="host-ringing" role="alert">
+      <span>
+        Incoming call · <strong data-testid="host-ringing-number">{ringing.number}</strong>
+      </span>
+      <button
+        type="button"
+        className="wh-ringing-end"
+        data-testid="host-ringing-end"
+        onClick={() => host.endRinging(Number.parseInt(seconds, 10) || 0)}
+      >
+        End call
       </button>
     </div>
   );
@@ -149,10 +234,23 @@ function HomeScreen({ host }: { host: WebHost }) {
   );
 }
 
-/** A call from someone else: it rings and ends at once, answered for the seconds given or missed. */
-function IncomingCall({ host, busy }: { host: WebHost; busy: boolean }) {
+/**
+ * A call from someone else: it rings and ends at once, answered for the seconds given or missed;
+ * or it rings until it is ended from the banner over the app, with the seconds given then.
+ */
+function IncomingCall({
+  host,
+  busy,
+  seconds,
+  setSeconds,
+}: {
+  host: WebHost;
+  busy: boolean;
+  seconds: string;
+  setSeconds: (seconds: string) => void;
+}) {
   const [number, setNumber] = useState('');
-  const [seconds, setSeconds] = useState('30');
+  const length = () => Number.parseInt(seconds, 10) || 0;
   return (
     <Section title="Incoming call">
       <div className="wh-grid">
@@ -172,14 +270,60 @@ function IncomingCall({ host, busy }: { host: WebHost; busy: boolean }) {
           onChange={setSeconds}
         />
       </div>
-      <button
-        type="button"
-        data-testid="host-incoming-call"
-        disabled={busy || number.trim() === ''}
-        onClick={() => host.receiveCall(number, Number.parseInt(seconds, 10) || 0)}
-      >
-        Receive the call
-      </button>
+      <div className="wh-row">
+        <button
+          type="button"
+          data-testid="host-incoming-call"
+          disabled={busy || number.trim() === ''}
+          onClick={() => host.receiveCall(number, length())}
+        >
+          Receive the call
+        </button>
+        <button
+          type="button"
+          data-testid="host-incoming-ring"
+          disabled={busy || number.trim() === ''}
+          onClick={() => host.ringCall(number)}
+        >
+          Let it ring
+        </button>
+      </div>
+    </Section>
+  );
+}
+
+/** What the phone says of the app's background work: the settings the app reads, and the maker. */
+function BackgroundSettings({ host, s }: { host: WebHost; s: HostSnapshot }) {
+  return (
+    <Section title="Battery and data" testId="host-health">
+      <label className="wh-check">
+        <input
+          type="checkbox"
+          data-testid="host-battery-optimised"
+          checked={s.batteryOptimised}
+          onChange={(e) => host.setBatteryOptimised(e.target.checked)}
+        />
+        Battery optimisation on for the app (a phone's default)
+      </label>
+      <label className="wh-check">
+        <input
+          type="checkbox"
+          data-testid="host-background-data"
+          checked={s.backgroundData}
+          onChange={(e) => host.setBackgroundData(e.target.checked)}
+        />
+        Background data allowed (off: the background task finds no network)
+      </label>
+      <label>
+        <span>Phone maker </span>
+        <select data-testid="host-maker" value={s.maker} onChange={(e) => host.setMaker(e.target.value)}>
+          {HOST_MAKERS.map((maker) => (
+            <option key={maker} value={maker}>
+              {maker}
+            </option>
+          ))}
+        </select>
+      </label>
     </Section>
   );
 }
@@ -188,7 +332,7 @@ function IncomingCall({ host, busy }: { host: WebHost; busy: boolean }) {
 function Overlay({ host, s }: { host: WebHost; s: HostSnapshot }) {
   if (s.call) return <CallScreen key={s.call.startedAt} host={host} call={s.call} />;
   if (s.otherApp) return <OtherAppScreen host={host} app={s.otherApp} />;
-  if (s.settingsOpen) return <SettingsScreen host={host} />;
+  if (s.settings !== null) return <SettingsScreen host={host} page={s.settings} s={s} />;
   if (!s.appInFront || host.process.closed) return <HomeScreen host={host} />;
   return null;
 }
@@ -224,6 +368,8 @@ function HostPanel({
   network: HostNetwork;
 }) {
   const s = useHost(host);
+  // Shared by the incoming call's controls and the banner that ends a ringing call.
+  const [seconds, setSeconds] = useState('30');
   return (
     <div className="wh-panel" data-testid="host-panel">
       <header className="wh-title">
@@ -327,7 +473,14 @@ function HostPanel({
 
       <BackgroundSection host={host} background={background} />
 
-      <IncomingCall host={host} busy={s.call !== null} />
+      <IncomingCall
+        host={host}
+        busy={s.call !== null || s.ringing !== null}
+        seconds={seconds}
+        setSeconds={setSeconds}
+      />
+
+      <BackgroundSettings host={host} s={s} />
 
       <Section title="Call log" testId="host-call-log">
         {s.callLog.length === 0 ? <p className="wh-muted">No calls yet.</p> : null}
@@ -406,7 +559,13 @@ function HostPanel({
           Reset the phone
         </button>
       </div>
-      {createPortal(<Overlay host={host} s={s} />, frame)}
+      {createPortal(
+        <>
+          <Overlay host={host} s={s} />
+          {s.ringing && <RingingBanner host={host} ringing={s.ringing} seconds={seconds} />}
+        </>,
+        frame,
+      )}
     </div>
   );
 }
@@ -434,7 +593,10 @@ export function mountHostPanel(
   const doc = container.ownerDocument;
   doc.body.classList.add('web-host');
   // The panel, and the phone's screens drawn over the frame.
-  keepHostFocusFromApp(doc, (target) => container.contains(target) || target.closest('.wh-screen') !== null);
+  keepHostFocusFromApp(
+    doc,
+    (target) => container.contains(target) || target.closest('.wh-screen, .wh-ringing') !== null,
+  );
   const appFrame = doc.getElementById('app-frame');
   if (appFrame) keepOverlaysInFrame(doc, appFrame);
   const frame = appFrame ?? fallbackFrame(doc);

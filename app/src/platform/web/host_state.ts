@@ -63,6 +63,27 @@ export interface SentSms {
   delivered: boolean | null;
 }
 
+/** A call from someone else ringing now; it ends from the panel, answered or missed. */
+export interface RingingCall {
+  number: string;
+  startedAt: number;
+}
+
+/** The phone's settings pages the app opens: its own page, or the one for a background setting. */
+export type SettingsPage = 'app' | 'notifications' | 'battery' | 'backgroundData';
+
+/** The makers the panel offers, as phones name themselves (Build.MANUFACTURER). */
+export const HOST_MAKERS = [
+  'Xiaomi',
+  'samsung',
+  'vivo',
+  'OPPO',
+  'realme',
+  'OnePlus',
+  'motorola',
+  'Google',
+] as const;
+
 /** A contact the app keeps, as "sync" gave it. */
 export type ContactEntry = Readonly<Record<string, unknown>>;
 
@@ -79,8 +100,18 @@ export interface HostSnapshot {
   /** Waiting for their time, soonest first. */
   scheduled: readonly ScheduledTrayNotification[];
   whatsappInstalled: boolean;
-  /** The app asked to open its page in the phone's settings. Not kept across a reload. */
-  settingsOpen: boolean;
+  /** Battery optimisation is on for the app (every app's default on a phone). */
+  batteryOptimised: boolean;
+  /** The app may use data in the background. */
+  backgroundData: boolean;
+  /** Who made the phone, as it names itself. */
+  maker: string;
+  /** The settings page the app opened, or null. Not kept across a reload. */
+  settings: SettingsPage | null;
+  /** The call ringing now, or null. Not kept across a reload. */
+  ringing: RingingCall | null;
+  /** The app asked to hear of ringing calls. Not kept: the app asks again at every start. */
+  watchingCalls: boolean;
   /** The app asked to keep the screen on. Not kept across a reload. */
   screenOn: boolean;
   /** The app is in front (not sent home, not behind the dialler or another app). */
@@ -122,6 +153,9 @@ const KEPT = {
   notifications: 'notifications',
   scheduled: 'scheduled_notifications',
   whatsappInstalled: 'whatsapp_installed',
+  batteryOptimised: 'battery_optimised',
+  backgroundData: 'background_data',
+  maker: 'maker',
 } as const satisfies Partial<Record<keyof HostSnapshot, string>>;
 
 type KeptField = keyof typeof KEPT;
@@ -225,6 +259,10 @@ function readScheduled(o: Rec): ScheduledTrayNotification | null {
   return n !== null && isInt(o.at) ? { ...n, at: o.at } : null;
 }
 
+function readMaker(value: unknown): string {
+  return typeof value === 'string' && value.trim() !== '' ? value : HOST_MAKERS[0];
+}
+
 /**
  * The web phone host's state: what a phone would hold (permissions, call log, SIMs, contacts, sent
  * texts, the notification tray) and what is on its screen. Kept fields live in the page's storage
@@ -252,7 +290,12 @@ export class HostState extends Notifier {
       notifications: list(this.load('notifications'), readNotification),
       scheduled: list(this.load('scheduled'), readScheduled),
       whatsappInstalled: this.load('whatsappInstalled') !== false,
-      settingsOpen: false,
+      batteryOptimised: this.load('batteryOptimised') !== false,
+      backgroundData: this.load('backgroundData') !== false,
+      maker: readMaker(this.load('maker')),
+      settings: null,
+      ringing: null,
+      watchingCalls: false,
       screenOn: false,
       // A reload while the dialler or another app is on screen starts the app behind it.
       appInFront: call === null && otherApp === null,
@@ -278,7 +321,8 @@ export class HostState extends Notifier {
   /** Forgets everything the host keeps: a new phone. */
   reset(): void {
     for (const key of Object.values(KEPT)) this.storage.removeItem(HOST_PREFIX + key);
-    this.current = new HostState(this.storage).snapshot;
+    // The app still runs on the new phone, and still asked to hear of ringing calls.
+    this.current = { ...new HostState(this.storage).snapshot, watchingCalls: this.current.watchingCalls };
     this.notify();
   }
 

@@ -2,7 +2,10 @@ import type { Clock } from '../../util/clock';
 import { sameNumber } from '../../util/format';
 import type { CallArgs, DeviceChannel } from '../channel_table';
 import { CHANNELS, PlatformException } from '../channels';
+import type { CallerNotice, CallStateName } from '../incoming_calls';
 import type { ScheduledTrayNotification, TrayNotification } from '../notifications';
+import type { PhoneHealth } from '../phone_health';
+import { HEALTH_PAGES } from '../phone_health';
 import { AppProcess } from './app_process';
 import type {
   CallLogType,
@@ -12,6 +15,7 @@ import type {
   OtherApp,
   PermissionState,
   SentSms,
+  SettingsPage,
 } from './host_state';
 import { HOST_PERMISSIONS, HostState } from './host_state';
 import type { HostTimers } from './web_background';
@@ -47,6 +51,13 @@ const SCHEDULE_CHECK_MS = 1000;
 export type CallQuery = CallArgs<DeviceChannel, 'callDurations'>['calls'][number];
 
 export type NotificationTapHandler = (payload: string | null, id: number) => void;
+
+/**
+ * The tray's id of the notice of who is calling: above every new-lead id (100 + a lead id below
+ * 2,000,000,000) and positive, unlike the follow-up reminders'. The phone posts it under a tag of
+ * its own instead.
+ */
+export const CALLER_NOTIFICATION_ID = 2_100_000_000;
 
 function decode(text: string): string {
   try {
@@ -247,8 +258,78 @@ export class WebHost {
 
   /** The app's page in the phone's settings: a notice over the app, which goes to the background. */
   openAppSettings(): void {
+    this.openSettings('app');
+  }
+
+  private openSettings(page: SettingsPage): void {
     this.setInFront(false);
-    this.state.update({ settingsOpen: true });
+    this.state.update({ settings: page });
+  }
+
+  // --- incoming calls (device channel) ------------------------------------------------------------
+
+  /**
+   * The app asks to hear of calls that ring, or to stop. As on the phone, the host reports them
+   * only while the phone-state and call-log permissions are granted; answers whether it does.
+   */
+  watchIncomingCalls(on: boolean): boolean {
+    if (this.s.watchingCalls !== on) this.state.update({ watchingCalls: on });
+    return this.reportsCalls();
+  }
+
+  private reportsCalls(): boolean {
+    return this.s.watchingCalls && this.hasPermission('phoneState') && this.hasPermission('callLog');
+  }
+
+  /** The notice of who is calling, in the tray like any notification (not shown without the permission). */
+  showCaller(notice: CallerNotice): void {
+    this.postNotification({ id: CALLER_NOTIFICATION_ID, ...notice });
+  }
+
+  clearCaller(): void {
+    this.cancelNotifications([CALLER_NOTIFICATION_ID]);
+  }
+
+  /** Tells the app of a ringing call's state, when it listens; a closed app hears nothing. */
+  private async reportCall(state: CallStateName, number: string): Promise<void> {
+    if (!this.reportsCalls()) return;
+    try {
+      await this.transport.hostCall(CHANNELS.device, 'callState', { state, number });
+    } catch {
+      // No app listening.
+    }
+  }
+
+  // --- background health (device channel) ---------------------------------------------------------
+
+  /** The panel's settings for the app's background work, as the phone would read them. */
+  backgroundHealth(): PhoneHealth {
+    return {
+      notifications: this.hasPermission('notifications'),
+      batteryUnrestricted: !this.s.batteryOptimised,
+      backgroundData: this.s.backgroundData,
+      maker: this.s.maker,
+    };
+  }
+
+  /** The phone's page for one of them, over the app, which goes to the background. */
+  openHealthSettings(page: string): boolean {
+    const known = HEALTH_PAGES.find((p) => p === page);
+    if (known === undefined) throw new PlatformException('bad_args', `No settings page named ${page}.`);
+    this.openSettings(known);
+    return true;
+  }
+
+  setBatteryOptimised(on: boolean): void {
+    this.state.update({ batteryOptimised: on });
+  }
+
+  setBackgroundData(on: boolean): void {
+    this.state.update({ backgroundData: on });
+  }
+
+  setMaker(maker: string): void {
+    if (maker.trim() !== '') this.state.update({ maker });
   }
 
   private showCall(number: string, slot: number | null, direct: boolean): void {
@@ -331,21 +412,44 @@ export class WebHost {
    * it; an app in front goes to the background while the phone rings and comes back after.
    */
   receiveCall(number: string, seconds: number): void {
-    if (number.trim() === '' || this.s.call !== null) return;
+    if (this.ringCall(number)) this.endRinging(seconds);
+  }
+
+  /**
+   * A call from `number` starts ringing, until `endRinging`. The app stays where it is, as under a
+   * phone's heads-up call banner, and hears of it when it listens. Answers whether it rings (not
+   * while a call is on screen or another rings).
+   */
+  ringCall(number: string): boolean {
+    if (number.trim() === '' || this.s.call !== null || this.s.ringing !== null) return false;
+    this.state.update({ ringing: { number, startedAt: this.now() } });
+    void this.reportCall('ringing', number);
+    return true;
+  }
+
+  /**
+   * The ringing call ends: answered for `seconds`, or missed with 0. The call log gets it, with the
+   * moment it rang; an app in front goes to the background for it and comes back after.
+   */
+  endRinging(seconds: number): void {
+    const ringing = this.s.ringing;
+    if (ringing === null) return;
     const length = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
     const inFront = this.s.appInFront;
     this.setInFront(false);
-    // The phone logs a call at the moment it rang.
-    const entry = { number, startedAt: this.now(), seconds: length };
+    if (length > 0) void this.reportCall('offhook', ringing.number);
+    const entry = { number: ringing.number, startedAt: ringing.startedAt, seconds: length };
     this.state.update({
+      ringing: null,
       callLog: [...this.s.callLog, { ...entry, type: length > 0 ? 'incoming' : 'missed' }],
     });
+    void this.reportCall('idle', ringing.number);
     if (inFront) this.setInFront(true);
   }
 
   /** Leaves WhatsApp, the SMS app or the settings page for the app. */
   backToApp(): void {
-    this.state.update({ otherApp: null, settingsOpen: false });
+    this.state.update({ otherApp: null, settings: null });
     this.setInFront(true);
   }
 
@@ -371,7 +475,7 @@ export class WebHost {
   /** Android's back button: leaves another app, or goes to the app (which may refuse to leave). */
   pressBack(): void {
     if (this.s.call !== null) return;
-    if (this.s.otherApp !== null || this.s.settingsOpen) {
+    if (this.s.otherApp !== null || this.s.settings !== null) {
       this.backToApp();
       return;
     }

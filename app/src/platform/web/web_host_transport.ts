@@ -27,6 +27,17 @@ export class WebHostTransport extends TableChannelTransport {
       host.openAppSettings();
       return null;
     });
+    this.serve(device, 'watchIncomingCalls', (a) => host.watchIncomingCalls(a.on));
+    this.serve(device, 'showCaller', (a) => {
+      host.showCaller(a);
+      return null;
+    });
+    this.serve(device, 'clearCaller', () => {
+      host.clearCaller();
+      return null;
+    });
+    this.serve(device, 'backgroundHealth', () => host.backgroundHealth());
+    this.serve(device, 'openHealthSettings', (a) => host.openHealthSettings(a.page));
     this.serve(sms, 'sims', () => host.sims());
     this.serve(sms, 'send', (a) => host.sendSms(a.number, a.text, a.slot));
     this.serve(contacts, 'sync', (a) => host.syncContacts(a.leads));

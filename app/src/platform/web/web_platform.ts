@@ -60,8 +60,9 @@ export function createWebPlatform(serviceBaseUrl: string, wiring: WebPlatformWir
     serviceBaseUrl,
     startInstance: wiring.startInstance,
     appAway: () => host.process.closed || host.lifecycle.state === 'paused',
-    // The phone's network switch counts as the scheduler's network constraint too.
-    networkAvailable: () => navigator.onLine && network.online,
+    // The phone's network switch counts as the scheduler's network constraint too, and so does
+    // background data turned off for the app.
+    networkAvailable: () => navigator.onLine && network.online && host.state.snapshot.backgroundData,
     timers: {
       setInterval: (fn, ms) => window.setInterval(fn, ms),
       clearInterval: (handle) => {

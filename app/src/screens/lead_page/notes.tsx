@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Lead } from '../../api/models';
 import { DialogFrame } from '../../ui/dialog_frame';
+import { AfterDrafts, DraftBackNotice, useFormDraft, useRestoredDraft } from '../../ui/form_draft';
 import { TextAreaField } from '../../ui/form_fields';
 import { IonButton } from '../../ui/kit';
 import { LinkText } from '../../ui/link_text';
@@ -8,7 +9,7 @@ import type { Navigator, ScreenContext } from '../../ui/navigation';
 import { SectionCard } from '../../ui/section_card';
 import { joinParts, whenLabel } from '../../util/format';
 import type { JsonObject } from '../../util/json';
-import { readInt } from '../../util/json';
+import { readInt, readText } from '../../util/json';
 import { lenientDate, shownText } from './text';
 
 const NOTE_MAX_LENGTH = 5000;
@@ -79,13 +80,36 @@ export async function confirmRemoveNote(navigator: Navigator): Promise<boolean> 
   return answer === true;
 }
 
-/** The note dialog: answers the trimmed text, or null for Cancel, tapping outside or a blank text. */
-export function noteDialog(navigator: Navigator, title: string, initial: string): Promise<string | null> {
-  return navigator.showDialog<string>((ctx) => <NoteDialog ctx={ctx} title={title} initial={initial} />);
+export interface NoteDialogOptions {
+  title: string;
+  /** The note's text before this edit (empty for a new note). */
+  initial: string;
+  /** Where what is typed is kept until the note is saved (`DraftKeys`). */
+  draftKey: string;
 }
 
-function NoteDialog({ ctx, title, initial }: { ctx: ScreenContext<string>; title: string; initial: string }) {
-  const [text, setText] = useState(initial);
+/**
+ * The note dialog: answers the trimmed text, or null for Cancel, tapping outside or a blank text.
+ * What is typed stays as a draft until the caller has saved the note and drops it.
+ */
+export function noteDialog(navigator: Navigator, options: NoteDialogOptions): Promise<string | null> {
+  return navigator.showDialog<string>((ctx) => (
+    <AfterDrafts>
+      <NoteDialog ctx={ctx} navigator={navigator} {...options} />
+    </AfterDrafts>
+  ));
+}
+
+interface NoteDialogProps extends NoteDialogOptions {
+  ctx: ScreenContext<string>;
+  navigator: Navigator;
+}
+
+function NoteDialog({ ctx, navigator, title, initial, draftKey }: NoteDialogProps) {
+  const restored = useRestoredDraft(draftKey);
+  const [text, setText] = useState(() => (restored && readText(restored, 'text')) ?? initial);
+  const changed = text.trim() !== initial.trim();
+  const form = useFormDraft({ ctx, navigator, draftKey, draft: changed ? { text } : null });
   const field = useRef<HTMLIonTextareaElement>(null);
   useEffect(() => {
     // The dialog's enter animation must have started before the field can take the focus.
@@ -94,7 +118,13 @@ function NoteDialog({ ctx, title, initial }: { ctx: ScreenContext<string>; title
   }, []);
   const save = () => {
     const trimmed = text.trim();
-    ctx.close(trimmed === '' ? null : trimmed);
+    if (trimmed === '') {
+      form.done();
+      ctx.close(null);
+      return;
+    }
+    form.keepUntilSaved();
+    ctx.close(trimmed);
   };
   return (
     <DialogFrame
@@ -102,7 +132,7 @@ function NoteDialog({ ctx, title, initial }: { ctx: ScreenContext<string>; title
       testId="note-dialog"
       actions={
         <>
-          <IonButton fill="clear" data-testid="note-cancel" onClick={() => ctx.close(null)}>
+          <IonButton fill="clear" data-testid="note-cancel" onClick={() => void form.leave(null)}>
             Cancel
           </IonButton>
           <IonButton fill="clear" strong data-testid="note-save" onClick={save}>
@@ -111,6 +141,7 @@ function NoteDialog({ ctx, title, initial }: { ctx: ScreenContext<string>; title
         </>
       }
     >
+      <DraftBackNotice restored={restored} />
       <TextAreaField
         ref={field}
         testId="note-field"

@@ -14,7 +14,7 @@ const TEST_ALERT_SHOWN_MS = 4000;
  * (the user may have changed it in the phone's settings meanwhile). Answers the state and a way to
  * read it again; an answer that comes after the row has gone is dropped.
  */
-function usePermission(lifecycle: AppLifecycle, read: () => Promise<boolean>) {
+export function usePermission(lifecycle: AppLifecycle, read: () => Promise<boolean>) {
   const [granted, setGranted] = useState<boolean | null>(null);
   const live = useRef(true);
   const reread = useCallback(async () => {

@@ -12,4 +12,5 @@ public final class NotificationChannel {
     public void enableLights(boolean lights) { throw new RuntimeException("stub"); }
     public void setBypassDnd(boolean bypassDnd) { throw new RuntimeException("stub"); }
     public void setLockscreenVisibility(int lockscreenVisibility) { throw new RuntimeException("stub"); }
+    public int getImportance() { throw new RuntimeException("stub"); }
 }

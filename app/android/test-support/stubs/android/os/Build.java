@@ -1,6 +1,9 @@
 package android.os;
 
 public class Build {
+    // Not a constant on a phone either: read from the system at start.
+    public static final String MANUFACTURER = System.getProperty("android.manufacturer", "");
+
     public static class VERSION {
         // Not a constant on a phone: set at start from the system, so a stub must not fold it either.
         public static final int SDK_INT = Integer.getInteger("android.sdk", 0);

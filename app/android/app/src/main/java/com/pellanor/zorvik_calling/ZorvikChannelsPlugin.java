@@ -17,10 +17,13 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 import com.getcapacitor.util.PermissionHelper;
+import com.pellanor.zorvik_calling.host.BackgroundHealth;
 import com.pellanor.zorvik_calling.host.CallLogSearch;
+import com.pellanor.zorvik_calling.host.CallerNotice;
 import com.pellanor.zorvik_calling.host.ChannelException;
 import com.pellanor.zorvik_calling.host.ChannelRouter;
 import com.pellanor.zorvik_calling.host.Contacts;
+import com.pellanor.zorvik_calling.host.IncomingCallStates;
 import com.pellanor.zorvik_calling.host.LeadAlertsTask;
 import com.pellanor.zorvik_calling.host.NewLeadNotice;
 import com.pellanor.zorvik_calling.host.PermissionNames;
@@ -37,8 +40,8 @@ import java.util.concurrent.Executors;
 /**
  * The app's native channels in one plugin (device, SMS, contacts, and the background check's
  * scheduler): `invoke` {channel, method, args} answers {value}, and the host's own calls (the SMS
- * channel's "sent" and "delivery" reports, the background channel's "notificationTapped") go to
- * the app as "hostCall" events.
+ * channel's "sent" and "delivery" reports, the device channel's "callState", the background
+ * channel's "notificationTapped") go to the app as "hostCall" events.
  * Calls may overlap: call-log reads, SMS sends and SIM lists run on their own threads, contact
  * writes one after the other, so a long sync never holds up a call-length read.
  */
@@ -70,6 +73,9 @@ public class ZorvikChannelsPlugin extends Plugin {
     /** This plugin's web view, told of the SMS channel's reports while it lives. */
     private final SmsHandOver.Listener smsApp =
         report -> hostCall(ChannelRouter.SMS, report.method, report.args(), false);
+    /** This plugin's web view, told of calls that ring while it lives and the app listens. */
+    private final IncomingCallHost.Listener callsApp =
+        args -> hostCall(ChannelRouter.DEVICE, IncomingCallStates.CALL_STATE, args, false);
 
     @Override
     public void load() {
@@ -78,6 +84,8 @@ public class ZorvikChannelsPlugin extends Plugin {
         sms.attach(smsApp);
         ContactsHost contacts = new ContactsHost(getContext());
         BackgroundHost background = new BackgroundHost(getContext());
+        HealthHost health = new HealthHost(getContext());
+        IncomingCallHost calls = IncomingCallHost.get();
 
         router
             .on(ChannelRouter.DEVICE, "placeCall", (call, a, reply) -> {
@@ -114,6 +122,19 @@ public class ZorvikChannelsPlugin extends Plugin {
                 reply.value(device.openLink(getActivity(), url));
             })
             .on(ChannelRouter.DEVICE, "openAppSettings", (call, a, reply) -> reply.value(device.openAppSettings(getActivity())))
+            .on(ChannelRouter.DEVICE, IncomingCallStates.WATCH, (call, a, reply) ->
+                reply.value(calls.watch(getContext(), callsApp, a.flag("on"))))
+            .on(ChannelRouter.DEVICE, IncomingCallStates.SHOW_CALLER, (call, a, reply) -> {
+                CallerNotices.post(getContext(), CallerNotice.from(a));
+                reply.value(null);
+            })
+            .on(ChannelRouter.DEVICE, IncomingCallStates.CLEAR_CALLER, (call, a, reply) -> {
+                CallerNotices.clear(getContext());
+                reply.value(null);
+            })
+            .on(ChannelRouter.DEVICE, BackgroundHealth.READ, (call, a, reply) -> reply.value(health.read()))
+            .on(ChannelRouter.DEVICE, BackgroundHealth.OPEN, (call, a, reply) ->
+                reply.value(health.open(getActivity(), BackgroundHealth.page(a))))
             .on(ChannelRouter.SMS, "sims", (call, a, reply) -> work.execute(() -> ChannelRouter.answer(reply, sms::sims)))
             .on(ChannelRouter.SMS, "send", (call, a, reply) -> {
                 String number = a.text("number");
@@ -287,6 +308,7 @@ public class ZorvikChannelsPlugin extends Plugin {
     protected void handleOnDestroy() {
         // The activity and its web view go; texts still on their way are told to the next one.
         if (sms != null) sms.detach(smsApp);
+        IncomingCallHost.get().detach(callsApp);
         work.shutdown();
         contactWrites.shutdown();
     }
