@@ -110,6 +110,19 @@ function compileHintPlugin(): Plugin {
 }
 
 /**
+ * Puts `tags` right after the page's entry script: ahead of the start shell's plain script, which
+ * holds the parser until it has run (and, after the style sheet, until that has loaded too), so the
+ * browser fetches and compiles what they name from the start rather than once the parser gets past
+ * it. A page without an entry script gets them at the end of its head.
+ */
+function afterEntryScript(html: string, tags: string[]): string {
+  const entry = /<script type="module"[^>]*><\/script>/.exec(html);
+  if (entry === null) return html.replace('</head>', `${tags.join('\n')}\n</head>`);
+  const at = entry.index + entry[0].length;
+  return `${html.slice(0, at)}${tags.map((tag) => `\n    ${tag}`).join('')}${html.slice(at)}`;
+}
+
+/**
  * Chunks fetched with the entry rather than when the code first asks for them: the rest of the
  * app's start, which the entry imports once the first requests have gone out. (The secure storage
  * plugin's implementations, which the token is read through, are in the entry itself:
@@ -130,14 +143,10 @@ function preloadChunksPlugin(modules: readonly RegExp[]): Plugin {
           (c) =>
             c.type === 'chunk' && !c.isEntry && c.moduleIds.some((id) => modules.some((m) => m.test(id))),
         );
-        return {
+        return afterEntryScript(
           html,
-          tags: chunks.map((c) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` },
-            injectTo: 'head' as const,
-          })),
-        };
+          chunks.map((c) => `<link rel="modulepreload" crossorigin href="${base}${c.fileName}">`),
+        );
       },
     },
   };
@@ -191,17 +200,18 @@ function webPlatformPreloadPlugin(): Plugin {
         // In the host's layout from the first paint (the host sets the same class when it starts):
         // the start shell is drawn where the app's frame will be.
         html = html.replace('<body>', '<body class="web-host">');
-        const script = { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` };
+        html = afterEntryScript(html, [
+          `<link rel="modulepreload" crossorigin href="${base}${chunk.fileName}">`,
+        ]);
         // Its style sheet too (the phone frame's layout, wanted from the first paint): in the page
-        // from the start, the import does not add it again and wait for it.
+        // from the start, the import does not add it again and wait for it. At the end of the head,
+        // so the start shell's script does not wait for it.
         const sheets = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
-          rel: 'stylesheet',
-          href: `${base}${file}`,
+          tag: 'link',
+          attrs: { rel: 'stylesheet', href: `${base}${file}` },
+          injectTo: 'head' as const,
         }));
-        return {
-          html,
-          tags: [script, ...sheets].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const })),
-        };
+        return { html, tags: sheets };
       },
     },
   };
