@@ -11,9 +11,6 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 /** The rest of the app's start, which the entry loads once the first requests have gone out. */
 const APP_START = /src[\\/]main[\\/]start\.tsx$/;
-/** The secure storage plugin's implementations (the phone's and its JavaScript one) and their base. */
-const SECURE_STORAGE_IMPLEMENTATION =
-  /@aparajita[\\/]capacitor-secure-storage[\\/]dist[\\/]esm[\\/](native|web|base)\.js$/;
 
 /** The origin of VITE_SERVICE_URL; a value that is not an http(s) address stops the build. */
 function serviceOrigin(setting: string | undefined): string | null {
@@ -113,10 +110,23 @@ function compileHintPlugin(): Plugin {
 }
 
 /**
+ * Puts `tags` right after the page's entry script: ahead of the start shell's plain script, which
+ * holds the parser until it has run (and, after the style sheet, until that has loaded too), so the
+ * browser fetches and compiles what they name from the start rather than once the parser gets past
+ * it. A page without an entry script gets them at the end of its head.
+ */
+function afterEntryScript(html: string, tags: string[]): string {
+  const entry = /<script type="module"[^>]*><\/script>/.exec(html);
+  if (entry === null) return html.replace('</head>', `${tags.join('\n')}\n</head>`);
+  const at = entry.index + entry[0].length;
+  return `${html.slice(0, at)}${tags.map((tag) => `\n    ${tag}`).join('')}${html.slice(at)}`;
+}
+
+/**
  * Chunks fetched with the entry rather than when the code first asks for them: the rest of the
- * app's start, which the entry imports once the first requests have gone out; and on the phone the
- * secure storage plugin's implementation, which the plugin loads on first use (a chunk that imports
- * another), while the first thing start-up does is read the token through it.
+ * app's start, which the entry imports once the first requests have gone out. (The secure storage
+ * plugin's implementations, which the token is read through, are in the entry itself:
+ * platform/native_platform.ts.)
  */
 function preloadChunksPlugin(modules: readonly RegExp[]): Plugin {
   let base = '/';
@@ -133,14 +143,10 @@ function preloadChunksPlugin(modules: readonly RegExp[]): Plugin {
           (c) =>
             c.type === 'chunk' && !c.isEntry && c.moduleIds.some((id) => modules.some((m) => m.test(id))),
         );
-        return {
+        return afterEntryScript(
           html,
-          tags: chunks.map((c) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` },
-            injectTo: 'head' as const,
-          })),
-        };
+          chunks.map((c) => `<link rel="modulepreload" crossorigin href="${base}${c.fileName}">`),
+        );
       },
     },
   };
@@ -194,17 +200,18 @@ function webPlatformPreloadPlugin(): Plugin {
         // In the host's layout from the first paint (the host sets the same class when it starts):
         // the start shell is drawn where the app's frame will be.
         html = html.replace('<body>', '<body class="web-host">');
-        const script = { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` };
+        html = afterEntryScript(html, [
+          `<link rel="modulepreload" crossorigin href="${base}${chunk.fileName}">`,
+        ]);
         // Its style sheet too (the phone frame's layout, wanted from the first paint): in the page
-        // from the start, the import does not add it again and wait for it.
+        // from the start, the import does not add it again and wait for it. At the end of the head,
+        // so the start shell's script does not wait for it.
         const sheets = [...(chunk.viteMetadata?.importedCss ?? [])].map((file) => ({
-          rel: 'stylesheet',
-          href: `${base}${file}`,
+          tag: 'link',
+          attrs: { rel: 'stylesheet', href: `${base}${file}` },
+          injectTo: 'head' as const,
         }));
-        return {
-          html,
-          tags: [script, ...sheets].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const })),
-        };
+        return { html, tags: sheets };
       },
     },
   };
@@ -227,9 +234,7 @@ export default defineConfig(({ command, mode }) => {
       compileHintPlugin(),
       startShellPlugin(),
       ...(env.VITE_TARGET === 'android' ? [phonePagePlugin()] : [webPlatformPreloadPlugin()]),
-      preloadChunksPlugin(
-        env.VITE_TARGET === 'android' ? [APP_START, SECURE_STORAGE_IMPLEMENTATION] : [APP_START],
-      ),
+      preloadChunksPlugin([APP_START]),
       cspPlugin(
         contentSecurityPolicy({ serviceOrigin: serviceOrigin(env.VITE_SERVICE_URL), development, nonce }),
       ),

@@ -1,3 +1,8 @@
+// The Keystore plugin's implementations (the phone's and its JavaScript one), in the entry: the
+// plugin loads them on first use, and the first thing start-up does is read the token through it,
+// which must not wait for chunks fetched and compiled after the entry.
+import '@aparajita/capacitor-secure-storage/dist/esm/native.js';
+import '@aparajita/capacitor-secure-storage/dist/esm/web.js';
 import { App } from '@capacitor/app';
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Network } from '@capacitor/network';

@@ -10,7 +10,7 @@ import {
   swapVertical,
   timeOutline,
 } from 'ionicons/icons';
-import type { MouseEvent, ReactNode } from 'react';
+import type { MouseEvent, ReactNode, RefObject } from 'react';
 import {
   lazy,
   memo,
@@ -214,9 +214,15 @@ export function LeadListScreen() {
   const scope = useAppScope();
   const { session, leads, leadCopy, activity, autoDial, backgroundHealth } = scope;
   const navigator = useNavigator();
-  const [controller] = useState(() => new LeadListController(leads, leadCopy));
+  // The first load starts with the screen, so its first draw shows the list loading, never an empty
+  // list or "0 leads"; the first page, often here already (it was asked for beside the user), is
+  // taken at once and drawn in that first draw, not in a second one.
+  const [controller] = useState(() => {
+    const list = new LeadListController(leads, leadCopy);
+    list.refresh().catch(() => undefined);
+    return list;
+  });
   const [searchText, setSearchText] = useState('');
-  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const [sortMenu, setSortMenu] = useState<Event | null>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
@@ -228,12 +234,8 @@ export function LeadListScreen() {
   useSidewaysWheel(chipRowRef);
   useReloadWhenConnected(controller.failed, () => controller.reloadFailed());
 
-  // Started before the screen's first paint (the services are listened to by then), so the first
-  // frame shows the list loading, never an empty list or "0 leads", and the first page (often here
-  // already: it was asked for beside the user) is taken at once.
   useLayoutEffect(() => {
     mounted.current = true;
-    controller.refresh().catch(() => undefined);
     const off = activity.leadChanges.listen((lead) => controller.replace(lead));
     return () => {
       mounted.current = false;
@@ -241,13 +243,6 @@ export function LeadListScreen() {
       controller.dispose();
     };
   }, [controller, activity]);
-
-  // The list follows the scroll from the first paint, before Ionic's code has loaded too.
-  useEffect(() => {
-    const content = contentRef.current;
-    if (content === null) return;
-    return watchScroller(content, setScrollElement);
-  }, []);
 
   // The field is the browser's own; the screen sets its text only when it empties it.
   useEffect(() => {
@@ -457,7 +452,7 @@ export function LeadListScreen() {
         )}
         <ListArea
           controller={controller}
-          scrollElement={scrollElement}
+          content={contentRef}
           listTop={showCount ? COUNT_LINE_PX : 0}
           onOpen={openLead}
           onClear={clearAll}
@@ -481,7 +476,8 @@ export function LeadListScreen() {
 
 interface ListAreaProps {
   controller: LeadListController;
-  scrollElement: HTMLElement | null;
+  /** The scrolling area the list is drawn in. */
+  content: RefObject<HTMLIonContentElement | null>;
   /** Where the list starts inside the scrolling area. */
   listTop: number;
   onOpen: (lead: Lead) => void;
@@ -489,7 +485,7 @@ interface ListAreaProps {
   onNearEnd: () => void;
 }
 
-function ListArea({ controller, scrollElement, listTop, onOpen, onClear, onNearEnd }: ListAreaProps) {
+function ListArea({ controller, content, listTop, onOpen, onClear, onNearEnd }: ListAreaProps) {
   const items = controller.items;
   if (controller.loading && items.length === 0) {
     return (
@@ -527,7 +523,7 @@ function ListArea({ controller, scrollElement, listTop, onOpen, onClear, onNearE
     <div style={{ paddingBottom: 96 }}>
       <VirtualLeadList
         items={items}
-        scrollElement={scrollElement}
+        content={content}
         listTop={listTop}
         onOpen={onOpen}
         onNearEnd={onNearEnd}
@@ -563,13 +559,13 @@ const ListItem = memo(function ListItem({ lead, index, top, height, onOpen }: Li
  */
 function VirtualLeadList({
   items,
-  scrollElement,
+  content,
   listTop,
   onOpen,
   onNearEnd,
 }: {
   items: readonly Lead[];
-  scrollElement: HTMLElement | null;
+  content: RefObject<HTMLIonContentElement | null>;
   /** Where the list starts inside the scrolling area: below the count line when it is shown. */
   listTop: number;
   onOpen: (lead: Lead) => void;
@@ -630,8 +626,10 @@ function VirtualLeadList({
   // biome-ignore lint/correctness/useExhaustiveDependencies: stepped again after each page
   useEffect(() => kick.current(), [items]);
 
-  useEffect(() => {
-    if (scrollElement === null) return;
+  // The list follows the scroll from the first paint, before Ionic's code has loaded too: the plain
+  // area's own scrolling, then its scroller once ion-content has been upgraded. Followed here rather
+  // than through the screen's state, so nothing is drawn again when the scroller is found.
+  const follow = useCallback((scrollElement: HTMLElement) => {
     const changed = () => {
       const { offsets, listTop, shown, nearEnd } = state.current;
       const now = listWindow(offsets, listTop, latest.current);
@@ -658,7 +656,20 @@ function VirtualLeadList({
       resize.disconnect();
       scrollElement.removeEventListener('scroll', onScroll);
     };
-  }, [scrollElement]);
+  }, []);
+  useEffect(() => {
+    const area = content.current;
+    if (area === null) return;
+    let stop = () => {};
+    const unwatch = watchScroller(area, (scrollElement) => {
+      stop();
+      stop = follow(scrollElement);
+    });
+    return () => {
+      unwatch();
+      stop();
+    };
+  }, [content, follow]);
 
   // Near the end of the list (or a first page too short to scroll), the next page is asked for;
   // after each page, again while the view is still near the new end. Asked in the next idle

@@ -1,6 +1,8 @@
 /**
  * Resolves after the next two frames (the screen drawn by the last change has been painted), or
- * after half a second in a page that draws no frames (in the background).
+ * after half a second in a page that draws no frames (in the background). It resolves in a task of
+ * its own after the second frame, not in that frame's callbacks: what waits for it (the services
+ * started after the first screen) would otherwise hold that frame up.
  */
 export function nextPaint(): Promise<void> {
   return new Promise((resolve) => {
@@ -8,7 +10,7 @@ export function nextPaint(): Promise<void> {
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         clearTimeout(timer);
-        resolve();
+        setTimeout(resolve, 0);
       }),
     );
   });

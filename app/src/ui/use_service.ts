@@ -13,17 +13,25 @@ export function useService<T extends Notifier, R>(service: T, read: (s: T) => R)
  */
 export function useRedraw(...services: Notifier[]): void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
-  // Listening from the commit on, before the browser paints: a change made by a layout effect (a
-  // screen starting its first load) is drawn before the first frame. Later changes redraw in a
-  // task of their own, after whatever notified (an overlay's dismissal, say) has finished.
+  const drawnAt = changesOf(services);
+  // Listening from the commit on, before the browser paints: a change made since the first draw (by
+  // a layout effect below it, say) is drawn again before the first frame; a first draw that missed
+  // nothing is not drawn twice. Later changes redraw in a task of their own, after whatever
+  // notified (an overlay's dismissal, say) has finished.
   useLayoutEffect(() => {
     const offs = services.map((s) => s.subscribe(bump));
-    bump();
+    if (changesOf(services) !== drawnAt) bump();
     return () => {
       for (const off of offs) off();
     };
     // biome-ignore lint/correctness/useExhaustiveDependencies: the services live as long as the app
   }, services);
+}
+
+function changesOf(services: Notifier[]): number {
+  let sum = 0;
+  for (const service of services) sum += service.changes;
+  return sum;
 }
 
 /** Redraws the calling component every `ms` while `ms` is set: for a view whose answer moves with the clock. */
