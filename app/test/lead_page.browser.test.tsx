@@ -634,11 +634,19 @@ describe('the status sheet', () => {
     await waitFor(() => byTestId('lost-reason') !== null, 'Lost chosen');
   });
 
-  it('refuses Lost without a reason, then sends the reason', async () => {
+  it("limits Lost's reason and the note where typed, refuses Lost without a reason, then sends the reason", async () => {
     const { t } = await sheet(LEAD, []);
     t.service.on('POST /leads/5/status', { status: 200, body: { data: { ...LEAD, status: 'lost' } } });
     await tap(await findTestId('status-lost'));
     expect(byTestId('status-followup-pick')).toBeNull();
+    // Typing stops at the service's limits, with a counter.
+    for (const [id, max] of [
+      ['lost-reason', 500],
+      ['status-note', 2000],
+    ] as const) {
+      expect(Reflect.get(await findTestId(id), 'maxlength'), id).toBe(max);
+      expect(Reflect.get(await findTestId(id), 'counter'), id).toBe(true);
+    }
     await typeInto(await findTestId('lost-reason'), '   ');
     await tap(await findTestId('status-save'));
     expect(Reflect.get(await findTestId('lost-reason'), 'errorText')).toBe('Say why it was lost');

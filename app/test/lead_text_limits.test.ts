@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createService, type Service } from '../../server/src/app';
 import { ApiException } from '../src/api/api_client';
-import { LEAD_TEXT_LIMITS } from '../src/api/models';
+import { LEAD_TEXT_LIMITS, STATUS_TEXT_LIMITS } from '../src/api/models';
 import { NodeTransport } from '../src/api/node_transport';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { LeadsRepository } from '../src/state/leads_repository';
@@ -71,5 +71,33 @@ describe('the lead forms limit each text to what the service takes', () => {
     expect(refused).toBeInstanceOf(ApiException);
     if (refused instanceof ApiException)
       expect(refused.errors.get(key)?.[0]).toMatch(`at most ${max} characters`);
+  });
+});
+
+describe('the status sheet limits its note and lost reason to what the service takes', () => {
+  // Each case sets one text one past its limit: the service names the field it refuses.
+  it.each([
+    ['notes', 'K'.repeat(STATUS_TEXT_LIMITS.notes), 'K'.repeat(STATUS_TEXT_LIMITS.notes + 1), 'notes'],
+    [
+      'lost reason',
+      'K'.repeat(STATUS_TEXT_LIMITS.lostReason),
+      'K'.repeat(STATUS_TEXT_LIMITS.lostReason + 1),
+      'lost_reason',
+    ],
+  ])('%s: at the limit taken, one more refused', async (_name, atLimit, past, field) => {
+    const [first] = (await leads.list({ page: 1, status: 'new' })).data;
+    if (first === undefined) throw new Error('The demo user has no new leads.');
+    const send = (text: string, revision: number) =>
+      field === 'notes'
+        ? leads.changeStatus(first.id, revision, null, null, 'contacted', { note: text })
+        : leads.changeStatus(first.id, revision, text, null, 'lost');
+    const refused = await send(past, first.revision).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(refused).toBeInstanceOf(ApiException);
+    if (refused instanceof ApiException) expect(refused.errors.get(field)?.[0]).toMatch('at most');
+    const taken = await send(atLimit, first.revision);
+    expect(taken.revision).toBeGreaterThan(first.revision);
   });
 });

@@ -57,6 +57,9 @@ export function isClosedStatus(status: string | null): boolean {
   return status === 'converted' || status === 'lost';
 }
 
+/** The most characters the service takes in a status change's note and lost reason. */
+export const STATUS_TEXT_LIMITS = { notes: 2000, lostReason: 500 } as const;
+
 /**
  * The most characters the service takes in each text field of a lead (it refuses a longer one with
  * "… may be at most N characters."): the lead forms stop the typing there instead.

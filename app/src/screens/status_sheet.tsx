@@ -1,6 +1,7 @@
 import './status_sheet.css';
 import { useState } from 'react';
 import type { Lead } from '../api/models';
+import { STATUS_TEXT_LIMITS } from '../api/models';
 import { useAppScope } from '../ui/app_scope';
 import { ChoiceChip } from '../ui/choice_chip';
 import { FollowupChips } from '../ui/followup_chips';
@@ -99,6 +100,8 @@ function StatusDetails({ sheet, hours }: { sheet: StatusSheetModel; hours: Calli
         <TextField
           testId="lost-reason"
           label="Why was it lost?"
+          maxlength={STATUS_TEXT_LIMITS.lostReason}
+          counter
           value={sheet.reason}
           error={sheet.reasonError}
           onChange={(text) => sheet.setReason(text)}
@@ -109,6 +112,8 @@ function StatusDetails({ sheet, hours }: { sheet: StatusSheetModel; hours: Calli
         label="Note (optional)"
         rows={2}
         maxRows={4}
+        maxlength={STATUS_TEXT_LIMITS.notes}
+        counter
         autocapitalize="sentences"
         value={sheet.note}
         onChange={(text) => sheet.setNote(text)}
