@@ -144,15 +144,10 @@ public final class SmsHandOver {
     }
 
     private void read(String text) {
-        if (text == null) return;
-        String[] lines = text.split("\n");
-        try {
-            counter = Long.parseLong(lines[0]);
-        } catch (NumberFormatException e) {
-            return;
-        }
-        for (int i = 1; i < lines.length; i++) {
-            String[] f = lines[i].split("\t", -1);
+        Lines.Counted stored = Lines.readCounted(text);
+        if (stored == null) return;
+        counter = stored.counter;
+        for (String[] f : stored.rows) {
             if (f.length != 7 || !(f[1].equals(SENT) || f[1].equals(DELIVERY))) continue;
             try {
                 kept.add(new Report(Lines.unescape(f[0]), f[1], Lines.unescape(f[2]), Lines.unescape(f[3]),

@@ -178,15 +178,10 @@ public final class SmsReports {
     }
 
     private void read(String text) {
-        if (text == null) return;
-        String[] lines = text.split("\n");
-        try {
-            counter = Long.parseLong(lines[0]);
-        } catch (NumberFormatException e) {
-            return;
-        }
-        for (int i = 1; i < lines.length; i++) {
-            String[] f = lines[i].split("\t", -1);
+        Lines.Counted stored = Lines.readCounted(text);
+        if (stored == null) return;
+        counter = stored.counter;
+        for (String[] f : stored.rows) {
             if (f.length != 8) continue;
             try {
                 Message m = new Message(Long.parseLong(f[1]), Integer.parseInt(f[2]), Lines.unescape(f[7]));
