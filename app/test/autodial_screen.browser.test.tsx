@@ -113,6 +113,23 @@ describe('start view', () => {
     expect(isDisabled(await findTestId('autodial-start'))).toBe(true);
   });
 
+  it('settings that arrive after the screen is drawn still have the first mode and queue chosen', async () => {
+    let answered = false;
+    const built = await showScreen(
+      new FakeService().on('GET /autodial/settings', () =>
+        answered
+          ? settingsReply({ modes: ['countdown', 'preview'], queues: ['due'] })
+          : { status: 503, body: {} },
+      ),
+    );
+    answered = true;
+    await built.scope.autoDial.refresh();
+    const start = await findTestId('autodial-start');
+    await waitFor(() => !isDisabled(start), 'Start enabled');
+    const chosen = [...document.querySelectorAll('ion-radio-group')].map((g) => Reflect.get(g, 'value'));
+    expect(chosen).toEqual(['countdown', 'due']);
+  });
+
   it('says why auto-dial is not available', async () => {
     await showScreen(
       new FakeService().on('GET /autodial/settings', {

@@ -21,9 +21,12 @@ export function StartView({ engine }: { engine: AutoDialEngine }) {
   const settings = engine.settings;
   const modes = settings?.modes ?? [];
   const queues = settings?.queues ?? [];
-  // The first entry of each list is chosen when the view is first drawn.
-  const [mode, setMode] = useState<string | null>(modes[0] ?? null);
-  const [queue, setQueue] = useState<string | null>(queues[0] ?? null);
+  // Until the user picks, the first entry of each list is chosen, also when the settings arrive
+  // after the view was first drawn.
+  const [pickedMode, setMode] = useState<string | null>(null);
+  const [pickedQueue, setQueue] = useState<string | null>(null);
+  const mode = pickedMode ?? modes[0] ?? null;
+  const queue = pickedQueue ?? queues[0] ?? null;
 
   if (settings === null || !settings.available) {
     return (
