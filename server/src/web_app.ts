@@ -60,35 +60,57 @@ interface Packed {
 /**
  * The app's text files compressed once, at the best level, and kept: they change only with a new
  * build, so each is packed once per version rather than at every request at the quick level the
- * API's answers get. A file is known by its path, size and time of change.
+ * API's answers get. A file is known by its path, size and time of change. Packing a large chunk at
+ * the best level takes a while, so until it is done the file goes out packed at the quick level.
+ * Kept for the process: every service it runs serves the same files (tests start many).
  */
 class PackedFiles {
-  private readonly files = new Map<string, { version: string; packed: Promise<Packed> }>();
+  private readonly files = new Map<
+    string,
+    { version: string; packed: Packed | null; packing: Promise<void> }
+  >();
 
-  get(path: string, version: string): Promise<Packed> {
+  /** The packed bodies when they are ready; otherwise starts packing them and answers null. */
+  ready(path: string, version: string): Packed | null {
     const kept = this.files.get(path);
     if (kept?.version === version) return kept.packed;
-    const packed = readFile(path).then(async (bytes) => {
-      const [br, gzipped] = await Promise.all([
-        packBrotli(bytes, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          },
-        }),
-        packGzip(bytes, { level: constants.Z_BEST_COMPRESSION }),
-      ]);
-      return { br, gzip: gzipped };
-    });
-    // A file that could not be read or packed is tried again at the next request.
-    packed.catch(() => {
-      if (this.files.get(path)?.packed === packed) this.files.delete(path);
-    });
-    this.files.set(path, { version, packed });
-    return packed;
+    this.pack(path, version);
+    return null;
+  }
+
+  /** Packs the file unless it is packed or being packed; resolves once it is (or failed). */
+  pack(path: string, version: string): Promise<void> {
+    const kept = this.files.get(path);
+    if (kept?.version === version) return kept.packing;
+    const entry: { version: string; packed: Packed | null; packing: Promise<void> } = {
+      version,
+      packed: null,
+      packing: Promise.resolve(),
+    };
+    entry.packing = readFile(path)
+      .then(async (bytes) => {
+        const [br, gzipped] = await Promise.all([
+          packBrotli(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+          packGzip(bytes, { level: constants.Z_BEST_COMPRESSION }),
+        ]);
+        entry.packed = { br, gzip: gzipped };
+      })
+      .catch(() => {
+        // A file that could not be read or packed is tried again at the next request.
+        if (this.files.get(path) === entry) this.files.delete(path);
+      });
+    this.files.set(path, entry);
+    return entry.packing;
   }
 }
+
+const packedFiles = new PackedFiles();
 
 /** Whether the client's Accept-Encoding takes `encoding` (and does not refuse it with q=0). */
 export function accepts(header: string | undefined, encoding: string): boolean {
@@ -107,9 +129,9 @@ export type PageSender = (req: FastifyRequest, reply: FastifyReply) => Promise<F
 
 export async function serveWebApp(app: FastifyInstance, appDir: string): Promise<PageSender> {
   const root = resolve(appDir);
-  const packed = new PackedFiles();
+  const packed = packedFiles;
   await app.register(fastifyStatic, { root, serve: false, cacheControl: false });
-  app.get('/*', { compress: false }, async (req, reply) => {
+  app.get('/*', async (req, reply) => {
     const path = filePathOf(req.url);
     const file = path === null ? null : resolve(root, `.${path}`);
     // Outside the app, or a hidden name: there is nothing there.
@@ -140,7 +162,7 @@ async function packAll(root: string, packed: PackedFiles): Promise<void> {
     const file = resolve(entry.parentPath, entry.name);
     const info = await stat(file).catch(() => null);
     if (info === null || info.size < PACK_THRESHOLD) continue;
-    await packed.get(file, versionOf(info.size, info.mtimeMs)).catch(() => undefined);
+    await packed.pack(file, versionOf(info.size, info.mtimeMs));
   }
 }
 
@@ -163,7 +185,9 @@ async function sendAppFile(
   const tag = `"${version}-${encoding}"`;
   reply.header('etag', tag).header('content-type', type);
   if (req.headers['if-none-match'] === tag) return reply.code(304).send();
-  const bodies = await packed.get(at.file, version);
+  const bodies = packed.ready(at.file, version);
+  // Not packed yet: as it is, which the compression of every answer packs at its quick level.
+  if (bodies === null) return reply.removeHeader('etag').sendFile(relative);
   return reply.header('content-encoding', encoding).send(bodies[encoding]);
 }
 

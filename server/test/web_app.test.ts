@@ -109,7 +109,12 @@ describe('the app files, packed once at the best level', () => {
     brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } });
 
   it('sends a chunk as small as brotli packs it at its best, with a tag that answers 304 next time', async () => {
-    const res = await get('/assets/index-Ab12Cd34.js', { 'accept-encoding': 'gzip, deflate, br, zstd' });
+    const accept = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+    // Until it is packed at the best level, the file goes out packed at the quick one.
+    await expect
+      .poll(async () => (await get('/assets/index-Ab12Cd34.js', accept)).rawPayload.length)
+      .toBeLessThanOrEqual(best(CHUNK).length + 8);
+    const res = await get('/assets/index-Ab12Cd34.js', accept);
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['content-type']).toMatch(/^text\/javascript/);
     expect(res.rawPayload.length).toBeLessThanOrEqual(best(CHUNK).length + 8);
@@ -135,6 +140,9 @@ describe('the app files, packed once at the best level', () => {
   it('a file rewritten under the same name is sent as it is now, not as it was packed', async () => {
     const name = join(appDir, 'app.webmanifest');
     writeFileSync(name, JSON.stringify({ name: 'first', icons: 'x'.repeat(2000) }));
+    const packedTag = async () =>
+      String((await get('/app.webmanifest', { 'accept-encoding': 'br' })).headers.etag);
+    await expect.poll(packedTag).toMatch(/-br"$/);
     const first = await get('/app.webmanifest', { 'accept-encoding': 'br' });
     expect(JSON.parse(brotliDecompressSync(first.rawPayload).toString()).name).toBe('first');
     writeFileSync(name, JSON.stringify({ name: 'second one', icons: 'y'.repeat(2100) }));
