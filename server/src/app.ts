@@ -155,8 +155,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     { prefix: '/api/v1' },
   );
 
-  if (appDir) await serveWebApp(app, appDir);
-  app.setNotFoundHandler(notFound(appDir));
+  const sendPage = appDir ? await serveWebApp(app, appDir) : null;
+  app.setNotFoundHandler(notFound(sendPage));
 
   return {
     app,

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ASHA, type World, world } from './helpers';
 
@@ -9,6 +9,7 @@ const INDEX = `<!doctype html><html><head><title>app</title></head><body>${'<p>t
 const CHUNK = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];`;
 
 let w: World;
+let appDir: string;
 let token: string;
 
 beforeAll(async () => {
@@ -17,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'favicon.svg'), '<svg/>');
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'index-Ab12Cd34.js'), CHUNK);
+  writeFileSync(join(dir, '.secret.json'), JSON.stringify({ key: 'k'.repeat(2000) }));
+  appDir = dir;
   w = await world({ appDir: dir });
   const login = await w.anon.post('/auth/login', {
     email: ASHA,
@@ -98,5 +101,62 @@ describe('compression', () => {
     });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
+  });
+});
+
+describe('the app files, packed once at the best level', () => {
+  const best = (text: string) =>
+    brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } });
+
+  it('sends a chunk as small as brotli packs it at its best, with a tag that answers 304 next time', async () => {
+    const accept = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+    // Until it is packed at the best level, the file goes out packed at the quick one.
+    await expect
+      .poll(async () => (await get('/assets/index-Ab12Cd34.js', accept)).rawPayload.length)
+      .toBeLessThanOrEqual(best(CHUNK).length + 8);
+    const res = await get('/assets/index-Ab12Cd34.js', accept);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(res.rawPayload.length).toBeLessThanOrEqual(best(CHUNK).length + 8);
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(CHUNK);
+    const tag = String(res.headers.etag);
+    const again = await get('/assets/index-Ab12Cd34.js', { 'accept-encoding': 'br', 'if-none-match': tag });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+  });
+
+  it.each([
+    ['brotli refused', 'br;q=0, gzip', 'gzip'],
+    ['neither taken', 'identity', undefined],
+    ['no header', '', undefined],
+  ])('%s: %s gets %s', async (_what, accept, encoding) => {
+    const res = await get('/assets/index-Ab12Cd34.js', accept === '' ? {} : { 'accept-encoding': accept });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body = encoding === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body;
+    expect(body).toBe(CHUNK);
+  });
+
+  it('a file rewritten under the same name is sent as it is now, not as it was packed', async () => {
+    const name = join(appDir, 'app.webmanifest');
+    writeFileSync(name, JSON.stringify({ name: 'first', icons: 'x'.repeat(2000) }));
+    const packedTag = async () =>
+      String((await get('/app.webmanifest', { 'accept-encoding': 'br' })).headers.etag);
+    await expect.poll(packedTag).toMatch(/-br"$/);
+    const first = await get('/app.webmanifest', { 'accept-encoding': 'br' });
+    expect(JSON.parse(brotliDecompressSync(first.rawPayload).toString()).name).toBe('first');
+    writeFileSync(name, JSON.stringify({ name: 'second one', icons: 'y'.repeat(2100) }));
+    const second = await get('/app.webmanifest', { 'accept-encoding': 'br' });
+    expect(JSON.parse(brotliDecompressSync(second.rawPayload).toString()).name).toBe('second one');
+  });
+
+  it.each([
+    ['a way out of the app', '/assets/..%2f..%2f..%2fetc%2fpasswd'],
+    ['a hidden file', '/.secret.json'],
+    ['a NUL in the name', '/assets/index-Ab12Cd34.js%00.txt'],
+  ])('%s (%s) is not there', async (_what, url) => {
+    const res = await get(url, { 'accept-encoding': 'br' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'There is nothing at this address.' });
   });
 });
